@@ -1,0 +1,24 @@
+import { Platform } from 'react-native';
+
+// Build settings. Each EXPO_PUBLIC_ variable is inlined by the bundler, so it
+// must be read by its literal name here and nowhere else.
+const catalogueHost = process.env.EXPO_PUBLIC_CATALOGUE_HOST || 'catalogo.zelandor.com.br';
+
+/** Host of the click-to-chat links: https://HOST/DIGITS?text=... */
+export const chatHost = process.env.EXPO_PUBLIC_CHAT_HOST || 'wa.me';
+/** Host of the map search links on iOS: https://HOST/?q=... */
+export const appleMapsHost = process.env.EXPO_PUBLIC_APPLE_MAPS_HOST || 'maps.apple.com';
+/** Host of the map search links elsewhere: https://HOST/maps/search?api=1&query=... */
+export const googleMapsHost = process.env.EXPO_PUBLIC_GOOGLE_MAPS_HOST || 'www.google.com';
+
+// The web build is served by the catalogue server itself, so it reads the
+// origin it came from; a native build reads the configured host over https.
+function catalogueOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return `https://${catalogueHost}`;
+}
+
+export const apiBaseUrl = `${catalogueOrigin()}/api`;
+export const imageBaseUrl = `${catalogueOrigin()}/zelandor_distribuidora/web/public`;
