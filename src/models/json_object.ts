@@ -9,6 +9,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The JSON type of a decoded value, for error messages. */
 export function jsonTypeName(value: unknown): string {
+  if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   return typeof value;

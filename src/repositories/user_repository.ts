@@ -1,0 +1,69 @@
+import { LojaModel } from '../models/loja_model';
+import { isJsonObject, jsonTypeName, type JsonObject } from '../models/json_object';
+import type { PaginationFilter } from '../models/pagination_filter';
+import { ProductModel } from '../models/product_model';
+import type { HttpClient, QueryValue } from '../platform/http_client';
+
+/** The member `key` of `object`, which must be a JSON object. */
+function objectMember(object: JsonObject, key: string, what: string): JsonObject {
+  const value = object[key];
+  if (!isJsonObject(value)) {
+    throw new TypeError(`${what}: "${key}" must be a JSON object, got ${jsonTypeName(value)}`);
+  }
+  return value;
+}
+
+/** The body as a JSON object; a text body (not JSON) or any other JSON value is a TypeError. */
+function bodyObject(body: unknown, what: string): JsonObject {
+  if (!isJsonObject(body)) {
+    throw new TypeError(`${what}: the body must be a JSON object, got ${jsonTypeName(body)}`);
+  }
+  return body;
+}
+
+function readProductPage(body: unknown): ProductModel[] {
+  const what = 'products answer';
+  const page = objectMember(bodyObject(body, what), 'data', what);
+  const items = page['data'];
+  if (!Array.isArray(items)) {
+    throw new TypeError(`${what}: "data"."data" must be a JSON array, got ${jsonTypeName(items)}`);
+  }
+  return items.map((item: unknown, index) => {
+    if (!isJsonObject(item)) {
+      throw new TypeError(
+        `${what}: product ${index} must be a JSON object, got ${jsonTypeName(item)}`,
+      );
+    }
+    return ProductModel.fromMap(item);
+  });
+}
+
+function readStore(body: unknown): LojaModel {
+  const what = 'store answer';
+  return LojaModel.fromMap(objectMember(bodyObject(body, what), 'data', what));
+}
+
+/** The only code that talks to the catalogue server. */
+export class UserRepository {
+  private readonly _httpClient: HttpClient;
+
+  constructor(httpClient: HttpClient) {
+    this._httpClient = httpClient;
+  }
+
+  /** One page of products for `request`; its values are read now, before the request is sent. */
+  async findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
+    const query = new Map<string, QueryValue>([
+      ['filtro', request.filter],
+      ['page', request.page],
+      ['limit', request.limit],
+    ]);
+    const response = await this._httpClient.get('/produtos', query);
+    return readProductPage(response.body);
+  }
+
+  async findStore(): Promise<LojaModel> {
+    const response = await this._httpClient.get('/loja');
+    return readStore(response.body);
+  }
+}
