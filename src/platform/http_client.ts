@@ -1,0 +1,90 @@
+import { FormatError, StatusError, TransportError } from './http_errors';
+import { formEncode } from './percent_encoding';
+
+export type QueryValue = string | number;
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: false });
+
+const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const QUOTED = '"(?:[^"\\\\]|\\\\.)*"';
+// The first value of a content-type header: type "/" subtype, then "; name=value" parameters,
+// up to the end or the comma that joins further values.
+const FIRST_MEDIA_TYPE = new RegExp(
+  `^[ \\t]*(${TOKEN})/(${TOKEN})(?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|${QUOTED}))*[ \\t]*(?:,|$)`,
+);
+
+/** Whether a content-type header names application/json; throws FormatError when malformed. */
+function isJsonContentType(header: string, url: string): boolean {
+  const match = FIRST_MEDIA_TYPE.exec(header);
+  if (match === null) throw new FormatError(`GET ${url} sent a malformed content type "${header}"`);
+  return match[1]?.toLowerCase() === 'application' && match[2]?.toLowerCase() === 'json';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** GET requests under one base address, with the answer decoded as text or JSON. */
+export class HttpClient {
+  readonly baseUrl: string;
+  private readonly _fetch: typeof fetch;
+
+  constructor(options: { baseUrl: string; fetch?: typeof fetch }) {
+    this.baseUrl = options.baseUrl;
+    // Looked up at call time, and never called as a method: browsers reject a fetch whose
+    // `this` is not the window.
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The base address joined to `path`, doubled slashes reduced, then the form-encoded query. */
+  buildUrl(path: string, query?: ReadonlyMap<string, QueryValue>): string {
+    const joined = this.baseUrl + path;
+    const schemeEnd = joined.indexOf('://');
+    const rest = schemeEnd < 0 ? 0 : schemeEnd + 3;
+    const address = joined.slice(0, rest) + joined.slice(rest).replace(/\/{2,}/g, '/');
+    const parts: string[] = [];
+    for (const [key, value] of query ?? []) {
+      parts.push(`${formEncode(key)}=${formEncode(String(value))}`);
+    }
+    if (parts.length === 0) return address;
+    return address + (address.includes('?') ? '&' : '?') + parts.join('&');
+  }
+
+  /**
+   * Sends a GET and decodes the whole answer. Fails with TransportError when no answer could be
+   * read, FormatError when it cannot be decoded, and StatusError for a status outside 200–299.
+   */
+  async get(path: string, query?: ReadonlyMap<string, QueryValue>): Promise<HttpResponse> {
+    const url = this.buildUrl(path, query);
+    const send = this._fetch;
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await send(url);
+      bytes = await response.arrayBuffer();
+    } catch (error) {
+      throw new TransportError(`GET ${url} failed: ${errorText(error)}`, error);
+    }
+    const body = decodeBody(decoder.decode(bytes), response.headers.get('content-type'), url);
+    if (response.status < 200 || response.status > 299) {
+      throw new StatusError(response.status, body, `GET ${url} answered ${response.status}`);
+    }
+    return { status: response.status, body };
+  }
+}
+
+function decodeBody(text: string, contentType: string | null, url: string): unknown {
+  // The type is checked even for an empty body, so a malformed one never goes unnoticed.
+  const json = contentType !== null && isJsonContentType(contentType, url);
+  if (!json || text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new FormatError(`GET ${url} sent invalid JSON: ${errorText(error)}`, error);
+  }
+}
