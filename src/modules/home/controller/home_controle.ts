@@ -1,0 +1,202 @@
+import { LojaModel } from '../../../models/loja_model';
+import { PaginationFilter } from '../../../models/pagination_filter';
+import type { ProductModel } from '../../../models/product_model';
+import { ever } from '../../../platform/change_worker';
+import { Controller } from '../../../platform/controller';
+import { Observable } from '../../../platform/observable';
+import { ObservableList } from '../../../platform/observable_list';
+import type { UserRepository } from '../../../repositories/user_repository';
+
+/** A page load in flight. Once superseded, its response no longer belongs to the list shown. */
+interface PageLoad {
+  readonly page: number;
+  superseded: boolean;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The catalogue state of the home screen. Operations only rewrite the page request; a change
+ * worker turns every rewrite into exactly one page load.
+ */
+export class HomeController extends Controller {
+  private readonly _repository: UserRepository;
+  private readonly _products = new ObservableList<ProductModel>();
+  private readonly _storeInfo = new Observable<LojaModel>(LojaModel.empty());
+  // One record for the controller's whole life, rewritten in place.
+  private readonly _paginationFilter = new Observable<PaginationFilter>(
+    new PaginationFilter(0, 0, ''),
+  );
+  private readonly _lastPage = new Observable<boolean>(false);
+  private readonly _searching = new Observable<boolean>(true);
+  private _textFilter = '';
+  private readonly _loadError = new Observable<Error | null>(null);
+  // The page whose load failed, kept for `retry` until another page load is issued.
+  private _failedPage: number | null = null;
+  private readonly _pendingLoads = new Set<PageLoad>();
+  private _storeLoaded = false;
+  private _storeLoad: Promise<LojaModel> | null = null;
+
+  constructor(repository: UserRepository) {
+    super();
+    this._repository = repository;
+  }
+
+  /** A copy of the products loaded for the current page request. */
+  get products(): ProductModel[] {
+    return this._products.toArray();
+  }
+
+  get storeInfo(): LojaModel {
+    return this._storeInfo.value;
+  }
+
+  /** An empty page came back for the current page request. */
+  get lastPage(): boolean {
+    return this._lastPage.value;
+  }
+
+  /** A fresh list is loading and nothing of it has arrived yet. */
+  get searching(): boolean {
+    return this._searching.value;
+  }
+
+  /** Why the last page load failed; null once another page load is issued. */
+  get loadError(): Error | null {
+    return this._loadError.value;
+  }
+
+  /** The page last asked for (not the last received). */
+  private get _page(): number {
+    return this._paginationFilter.value.page;
+  }
+
+  get limit(): number {
+    return this._paginationFilter.value.limit;
+  }
+
+  /** The applied search text. */
+  get filter(): string {
+    return this._paginationFilter.value.filter;
+  }
+
+  /** Keeps the typed search text until `searchFilter` applies it. */
+  setTextFilter(text: string): void {
+    this._textFilter = text;
+  }
+
+  searchFilter(): void {
+    this._restart(this.limit, this._textFilter);
+  }
+
+  clearSearchFilter(): void {
+    this.setTextFilter('');
+    this._restart(this.limit, '');
+  }
+
+  /** Restarts the whole catalogue with `newLimit` a page; the typed text stays for a later search. */
+  changeTotalPerPage(newLimit: number): void {
+    this._restart(newLimit, '');
+  }
+
+  nextPage(): void {
+    const page = this._page + 1;
+    console.log(String(page));
+    this._changePaginationFilter(page, this.limit, this.filter);
+  }
+
+  /** Asks again for the page whose load failed, if one did. */
+  retry(): void {
+    if (this._failedPage === null) return;
+    this._changePaginationFilter(this._failedPage, this.limit, this.filter);
+  }
+
+  /** The store record: the held one once loaded, else the load in flight, else a new load. */
+  ensureStore(): Promise<LojaModel> {
+    if (this._storeLoaded) return Promise.resolve(this._storeInfo.value);
+    this._storeLoad ??= this._loadStore().finally(() => {
+      this._storeLoad = null;
+    });
+    return this._storeLoad;
+  }
+
+  override onInit(): void {
+    void this._findStore();
+    ever(this._paginationFilter, () => this._findUsers());
+    this._changePaginationFilter(1, 15, '');
+    super.onInit();
+  }
+
+  private _restart(limit: number, filter: string): void {
+    // Answers still due belong to the list about to be cleared.
+    for (const load of this._pendingLoads) load.superseded = true;
+    this._searching.value = true;
+    this._products.clear();
+    this._lastPage.value = false;
+    this._changePaginationFilter(1, limit, filter);
+  }
+
+  /** Rewrites the page request in place; the notification always starts one page load. */
+  private _changePaginationFilter(page: number, limit: number, filter: string): void {
+    this._paginationFilter.update((request) => {
+      request.page = page;
+      request.limit = limit;
+      request.filter = filter;
+    });
+  }
+
+  /** Loads the page now requested and appends it. Never rejects: a failure goes to `loadError`. */
+  private async _findUsers(): Promise<void> {
+    const request = this._paginationFilter.value;
+    const load: PageLoad = { page: request.page, superseded: false };
+    this._pendingLoads.add(load);
+    try {
+      const answer = this._repository.findAllProduct(request);
+      this._failedPage = null;
+      this._loadError.value = null;
+      const products = await answer;
+      if (load.superseded) return;
+      if (products.length === 0) this._lastPage.value = true;
+      this._products.addAll(products);
+      this._searching.value = false;
+    } catch (error) {
+      this._failPageLoad(load, error);
+    } finally {
+      this._pendingLoads.delete(load);
+    }
+  }
+
+  private _failPageLoad(load: PageLoad, error: unknown): void {
+    if (load.superseded) {
+      console.error(`Loading page ${load.page} failed after a newer request: ${errorText(error)}`);
+      return;
+    }
+    // Later pages would leave a gap in the list; they are asked for again after this one.
+    for (const other of this._pendingLoads) {
+      if (other.page > load.page) other.superseded = true;
+    }
+    // Written without notifying, so no load starts and the next page asked is the failed one.
+    this._paginationFilter.value.page = load.page - 1;
+    this._failedPage = load.page;
+    this._loadError.value = error instanceof Error ? error : new Error(String(error));
+    console.error(`Loading page ${load.page} failed: ${errorText(error)}`);
+  }
+
+  private async _loadStore(): Promise<LojaModel> {
+    const store = await this._repository.findStore();
+    this._storeInfo.value = store;
+    this._storeLoaded = true;
+    return store;
+  }
+
+  /** Loads the store record once; a failure is written to the console and `ensureStore` retries. */
+  private async _findStore(): Promise<void> {
+    try {
+      await this.ensureStore();
+    } catch (error) {
+      console.error(`Loading the store failed: ${errorText(error)}`);
+    }
+  }
+}
