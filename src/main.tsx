@@ -1,9 +1,50 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useMemo } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MyApp() {
-  return <Text>Zelandor Distribuidora</Text>;
+import { ApplicationBinding } from './application/bindings/application_binding';
+import { AppIcon } from './components/app_icon';
+import { HomeBindings } from './modules/home/home_bindings';
+import { HomeController } from './modules/home/controller/home_controle';
+import { HomePage } from './modules/home/view/home_page';
+import { Navigator, type RouteDefinition } from './platform/navigator';
+import { registry } from './platform/registry';
+import { buildTheme } from './theme';
+
+export const APP_TITLE = 'Zelandor Distribuidora';
+
+const paperSettings = { icon: AppIcon };
+
+let applicationBound = false;
+
+// The application-wide registration runs once, before the first route builds.
+function bindApplication(): void {
+  if (applicationBound) return;
+  applicationBound = true;
+  new ApplicationBinding().dependencies();
+}
+
+export function MyApp() {
+  const theme = useMemo(() => buildTheme(), []);
+  const routes = useMemo<RouteDefinition[]>(
+    () => [
+      {
+        name: '/',
+        binding: new HomeBindings(),
+        page: () => <HomePage controller={registry.find(HomeController)} />,
+      },
+    ],
+    [],
+  );
+  bindApplication();
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <Navigator routes={routes} onRouteBuild={(name) => registry.setCurrentRoute(name)} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }
 
 export function main(): void {

@@ -1,0 +1,32 @@
+type Listener = () => void;
+
+/**
+ * Photo addresses that failed to load in this run. Keyed by address, not by
+ * card: list cells are reused for other products, so a per-cell flag would
+ * show the fallback on a product that does have a photo.
+ */
+class FailedPhotos {
+  private readonly _failed = new Set<string>();
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+
+  has(uri: string): boolean {
+    return this._failed.has(uri);
+  }
+
+  add(uri: string): void {
+    if (this._failed.has(uri)) return;
+    this._failed.add(uri);
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = (): number => this._version;
+}
+
+export const failedPhotos = new FailedPhotos();

@@ -1,0 +1,46 @@
+/**
+ * Asks for more items once per approach to the end of a scrolling list.
+ * Armed when created; a trigger fires the action once and disarms it; the list
+ * re-arms it when new content has arrived.
+ */
+export class EndOfListLatch {
+  private _armed = true;
+
+  constructor(
+    private readonly _onEnd: () => void,
+    private readonly _threshold = 100,
+  ) {}
+
+  get armed(): boolean {
+    return this._armed;
+  }
+
+  /** The position moved: triggers within the threshold before the end, not at or past it. */
+  scrollUpdate(position: number, maxExtent: number): void {
+    if (maxExtent > position && maxExtent - position <= this._threshold) this._trigger();
+  }
+
+  /** A move past an edge was refused: only past the end (a positive amount) triggers. */
+  overscroll(amount: number): void {
+    if (amount > 0) this._trigger();
+  }
+
+  /**
+   * The content does not fill the area, so no scroll can ever reach its end;
+   * where overscroll is not reported this is the only way to ask for more.
+   */
+  contentShorterThanArea(): void {
+    this._trigger();
+  }
+
+  /** The list was rebuilt with new content; while more may come, arm again. */
+  rebuilt(lastPage: boolean): void {
+    if (!lastPage) this._armed = true;
+  }
+
+  private _trigger(): void {
+    if (!this._armed) return;
+    this._armed = false;
+    this._onEnd();
+  }
+}

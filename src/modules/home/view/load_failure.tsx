@@ -1,0 +1,29 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+interface LoadFailureProps {
+  readonly onRetry: () => void;
+  /** A row at the end of the grid instead of the whole area. */
+  readonly compact?: boolean;
+}
+
+/** Tells the user that products could not be loaded and offers to try again. */
+export function LoadFailure({ onRetry, compact }: LoadFailureProps) {
+  return (
+    <View style={compact ? styles.row : styles.area} accessibilityRole="alert">
+      <Text variant="bodyMedium" style={styles.message}>
+        Não foi possível carregar os produtos
+      </Text>
+      <Button mode="contained" onPress={onRetry}>
+        Tentar novamente
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { alignItems: 'center', padding: 16, gap: 8 },
+  row: { alignItems: 'center', paddingVertical: 16, gap: 8 },
+  message: { margin: 8, textAlign: 'center' },
+});

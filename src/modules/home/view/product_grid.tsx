@@ -1,0 +1,140 @@
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { ItemComponent } from '../../../components/item_component';
+import type { ProductModel } from '../../../models/product_model';
+import type { HomeController } from '../controller/home_controle';
+import { EndOfListLatch } from './end_of_list_latch';
+import { LoadFailure } from './load_failure';
+
+const COLUMNS = 2;
+const END_THRESHOLD = 100;
+// The first row or two are on screen at once; their photos are wanted first.
+const EAGER_ITEMS = 6;
+
+interface ProductGridProps {
+  readonly controller: HomeController;
+  readonly products: readonly ProductModel[];
+  readonly lastPage: boolean;
+  readonly loadError: Error | null;
+}
+
+/**
+ * The two-column grid of square cells, built on demand, with the end-of-list
+ * trigger that asks the controller for the next page.
+ */
+export function ProductGrid({ controller, products, lastPage, loadError }: ProductGridProps) {
+  const { width } = useWindowDimensions();
+  const cell = width / COLUMNS;
+  const latch = useMemo(
+    () => new EndOfListLatch(() => controller.nextPage(), END_THRESHOLD),
+    [controller],
+  );
+
+  // Re-arm when new products (or a failure that can be retried) reached the
+  // grid; a rebuild with nothing new must not allow a second request.
+  const seen = useRef({ count: products.length, error: loadError });
+  useEffect(() => {
+    const changed = seen.current.count !== products.length || seen.current.error !== loadError;
+    seen.current = { count: products.length, error: loadError };
+    if (changed) latch.rebuilt(lastPage);
+  }, [latch, products.length, loadError, lastPage]);
+
+  // A page that does not fill the area can never be scrolled to its end; ask
+  // for more once for each new amount of content, as a scroll to the end would.
+  const viewport = useRef(0);
+  const content = useRef(0);
+  const askedWhenShortAt = useRef(-1);
+  const checkShort = useCallback(() => {
+    if (lastPage || viewport.current === 0 || content.current === 0) return;
+    if (content.current > viewport.current) return;
+    if (askedWhenShortAt.current >= products.length) return;
+    askedWhenShortAt.current = products.length;
+    latch.contentShorterThanArea();
+  }, [latch, lastPage, products.length]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      latch.scrollUpdate(contentOffset.y, contentSize.height - layoutMeasurement.height);
+    },
+    [latch],
+  );
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      viewport.current = event.nativeEvent.layout.height;
+      checkShort();
+    },
+    [checkShort],
+  );
+
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      content.current = height;
+      checkShort();
+    },
+    [checkShort],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ProductModel>) => (
+      <View style={{ width: cell, height: cell }}>
+        <ItemComponent product={item} controller={controller} eager={index < EAGER_ITEMS} />
+      </View>
+    ),
+    [cell, controller],
+  );
+
+  // Rows have a fixed height, so the list never measures them.
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<ProductModel> | null | undefined, index: number) => ({
+      length: cell,
+      offset: cell * index,
+      index,
+    }),
+    [cell],
+  );
+
+  return (
+    <FlatList
+      style={styles.grid}
+      data={products}
+      numColumns={COLUMNS}
+      key={`columns-${COLUMNS}`}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      accessibilityRole="list"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      removeClippedSubviews
+      ListFooterComponent={
+        loadError ? <LoadFailure compact onRetry={() => controller.retry()} /> : null
+      }
+      testID="product-grid"
+    />
+  );
+}
+
+function keyOf(product: ProductModel, index: number): string {
+  return `${index}:${product.id}`;
+}
+
+const styles = StyleSheet.create({
+  grid: { flex: 1 },
+});

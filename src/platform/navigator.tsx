@@ -1,0 +1,167 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+
+/** A registration run every time its route builds its page. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteDefinition {
+  readonly name: string;
+  readonly binding?: Binding;
+  readonly page: () => React.ReactElement;
+}
+
+interface PushedPage {
+  readonly key: number;
+  readonly element: React.ReactElement;
+}
+
+type Listener = () => void;
+
+/**
+ * The page stack above the root route. Pages are full-screen and opaque; the
+ * pages below stay mounted, so their state and scroll positions survive.
+ * On the web each push adds a history entry, so the browser's back button
+ * closes the top page; an in-app back goes through the history too, keeping
+ * both in step.
+ */
+export class PageStack {
+  private _pages: readonly PushedPage[] = [];
+  private _nextKey = 1;
+  private readonly _listeners = new Set<Listener>();
+
+  get pages(): readonly PushedPage[] {
+    return this._pages;
+  }
+
+  push(element: React.ReactElement): void {
+    this._pages = [...this._pages, { key: this._nextKey++, element }];
+    if (usesBrowserHistory()) window.history.pushState({ depth: this._pages.length }, '');
+    this._notify();
+  }
+
+  /** Closes the top page; false when only the root route is left. */
+  back(): boolean {
+    if (this._pages.length === 0) return false;
+    if (usesBrowserHistory()) window.history.back();
+    else this._popTo(this._pages.length - 1);
+    return true;
+  }
+
+  /** Follows the browser history to the given depth of pushed pages. */
+  syncToDepth(depth: number): void {
+    if (depth < this._pages.length) this._popTo(depth);
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  reset(): void {
+    this._pages = [];
+    this._notify();
+  }
+
+  private _popTo(depth: number): void {
+    this._pages = this._pages.slice(0, Math.max(0, depth));
+    this._notify();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function usesBrowserHistory(): boolean {
+  return Platform.OS === 'web' && typeof window !== 'undefined' && !!window.history;
+}
+
+export const pageStack = new PageStack();
+
+/** Pushes a full page over the current one. */
+export function push(element: React.ReactElement): void {
+  pageStack.push(element);
+}
+
+/** The back action: closes the top page. */
+export function goBack(): boolean {
+  return pageStack.back();
+}
+
+function RoutePage({ route, onBuild }: { route: RouteDefinition; onBuild: () => void }) {
+  onBuild();
+  route.binding?.dependencies();
+  return route.page();
+}
+
+interface NavigatorProps {
+  readonly routes: readonly RouteDefinition[];
+  /** Runs when the root route builds its page, before its binding. */
+  readonly onRouteBuild?: (name: string) => void;
+  readonly initialRoute?: string;
+  readonly renderUnknownRoute?: (name: string) => React.ReactElement;
+}
+
+/** Shows the root route with the pushed pages stacked above it. */
+export function Navigator({
+  routes,
+  onRouteBuild,
+  initialRoute = '/',
+  renderUnknownRoute,
+}: NavigatorProps) {
+  const pages = useSyncExternalStore(pageStack.subscribe, () => pageStack.pages);
+
+  useEffect(() => {
+    if (usesBrowserHistory()) {
+      const onPopState = (event: PopStateEvent) => {
+        const depth = (event.state as { depth?: number } | null)?.depth ?? 0;
+        pageStack.syncToDepth(depth);
+      };
+      window.addEventListener('popstate', onPopState);
+      return () => window.removeEventListener('popstate', onPopState);
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => goBack());
+    return () => subscription.remove();
+  }, []);
+
+  const root = routes.find((r) => r.name === initialRoute);
+  const covered = pages.length > 0;
+  return (
+    <View style={styles.fill}>
+      <Layer hidden={covered}>
+        {root ? (
+          <RoutePage route={root} onBuild={() => onRouteBuild?.(root.name)} />
+        ) : (
+          renderUnknownRoute?.(initialRoute)
+        )}
+      </Layer>
+      {pages.map((page, index) => (
+        <Layer key={page.key} hidden={index < pages.length - 1}>
+          {page.element}
+        </Layer>
+      ))}
+    </View>
+  );
+}
+
+// A covered layer stays mounted and laid out (so scroll offsets are kept) but
+// is hidden from touch and from assistive technology.
+function Layer({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
+  return (
+    <View
+      style={styles.layer}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
+});
