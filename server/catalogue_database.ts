@@ -1,0 +1,183 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+
+import { ftsExpression, sortKey } from './search_text';
+import {
+  PRODUCT_TEXT_KEYS,
+  STORE_TEXT_KEYS,
+  type ProductTextKey,
+  type ProductWire,
+  type StoreWire,
+} from './wire_form';
+
+const SCHEMA_VERSION = 1;
+
+const textColumns = (keys: readonly string[]) =>
+  keys.map((key) => `${key} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
+
+// The search index holds the four searched columns of `produtos` (external content), kept in
+// step by triggers. `prefix='2 3'` indexes short prefixes, which most typed words are.
+const SCHEMA = `
+CREATE TABLE produtos (
+  id INTEGER PRIMARY KEY,
+  ${textColumns(PRODUCT_TEXT_KEYS)},
+  sort_key TEXT NOT NULL
+);
+CREATE UNIQUE INDEX produtos_referencia ON produtos (referencia);
+CREATE INDEX produtos_order ON produtos (sort_key, id);
+CREATE VIRTUAL TABLE produtos_fts USING fts5(
+  descricao, referencia, marca, categoria,
+  content='produtos', content_rowid='id',
+  tokenize='unicode61 remove_diacritics 2', prefix='2 3'
+);
+CREATE TRIGGER produtos_ai AFTER INSERT ON produtos BEGIN
+  INSERT INTO produtos_fts (rowid, descricao, referencia, marca, categoria)
+  VALUES (new.id, new.descricao, new.referencia, new.marca, new.categoria);
+END;
+CREATE TRIGGER produtos_ad AFTER DELETE ON produtos BEGIN
+  INSERT INTO produtos_fts (produtos_fts, rowid, descricao, referencia, marca, categoria)
+  VALUES ('delete', old.id, old.descricao, old.referencia, old.marca, old.categoria);
+END;
+CREATE TRIGGER produtos_au AFTER UPDATE ON produtos BEGIN
+  INSERT INTO produtos_fts (produtos_fts, rowid, descricao, referencia, marca, categoria)
+  VALUES ('delete', old.id, old.descricao, old.referencia, old.marca, old.categoria);
+  INSERT INTO produtos_fts (rowid, descricao, referencia, marca, categoria)
+  VALUES (new.id, new.descricao, new.referencia, new.marca, new.categoria);
+END;
+CREATE TABLE loja (
+  id INTEGER PRIMARY KEY,
+  ${textColumns(STORE_TEXT_KEYS)}
+);
+PRAGMA user_version = ${SCHEMA_VERSION};
+`;
+
+const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
+const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
+const ORDER = 'ORDER BY sort_key, id';
+const MATCHING = 'id IN (SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ?)';
+
+/** Which page of which words; no words lists the whole catalogue. */
+export interface PageRequest {
+  readonly words: readonly string[];
+  readonly page: number;
+  readonly limit: number;
+}
+
+/** The catalogue in one SQLite file: products with their search index, and the store. */
+export class CatalogueDatabase {
+  private readonly _db: Database.Database;
+  private readonly _statements = new Map<string, Database.Statement>();
+
+  private constructor(db: Database.Database) {
+    this._db = db;
+  }
+
+  /** A new, empty catalogue at `path`, replacing any file there. */
+  static create(path: string): CatalogueDatabase {
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(path + suffix, { force: true });
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.exec(SCHEMA);
+    return new CatalogueDatabase(db);
+  }
+
+  /** The catalogue at `path`, which must exist and have been made by `create`. */
+  static open(path: string): CatalogueDatabase {
+    if (!fs.existsSync(path)) throw new Error(`catalogue database not found: ${path}`);
+    const db = new Database(path, { fileMustExist: true });
+    const version = db.pragma('user_version', { simple: true });
+    if (version !== SCHEMA_VERSION) {
+      db.close();
+      throw new Error(`${path} is not a catalogue database (schema version ${String(version)})`);
+    }
+    db.pragma('synchronous = NORMAL');
+    return new CatalogueDatabase(db);
+  }
+
+  private _statement(sql: string): Database.Statement {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this._db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** One page of the products that hold every word as a word prefix, in catalogue order. */
+  productsPage(request: PageRequest): ProductWire[] {
+    const offset = (request.page - 1) * request.limit;
+    if (request.words.length === 0) {
+      return this._statement(
+        `SELECT ${PRODUCT_COLUMNS} FROM produtos ${ORDER} LIMIT ? OFFSET ?`,
+      ).all(request.limit, offset) as ProductWire[];
+    }
+    return this._statement(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE ${MATCHING} ${ORDER} LIMIT ? OFFSET ?`,
+    ).all(ftsExpression(request.words), request.limit, offset) as ProductWire[];
+  }
+
+  /** How many products hold every word; all of them for no words. */
+  countProducts(words: readonly string[]): number {
+    const row =
+      words.length === 0
+        ? this._statement('SELECT count(*) AS n FROM produtos').get()
+        : this._statement(`SELECT count(*) AS n FROM produtos WHERE ${MATCHING}`).get(
+            ftsExpression(words),
+          );
+    return (row as { n: number }).n;
+  }
+
+  /** The store record that is not deleted, if any. */
+  store(): StoreWire | undefined {
+    return this._statement(
+      `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
+    ).get() as StoreWire | undefined;
+  }
+
+  setStore(store: StoreWire): void {
+    const keys = ['id', ...STORE_TEXT_KEYS];
+    this._statement(
+      `INSERT OR REPLACE INTO loja (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`,
+    ).run(store);
+  }
+
+  /** The id of the product with this reference, if there is one. */
+  idOfReferencia(referencia: string): number | undefined {
+    const row = this._statement('SELECT id FROM produtos WHERE referencia = ?').get(referencia);
+    return (row as { id: number } | undefined)?.id;
+  }
+
+  /** The reference of the product with this id, if there is one. */
+  referenciaOfId(id: number): string | undefined {
+    const row = this._statement('SELECT referencia FROM produtos WHERE id = ?').get(id);
+    return (row as { referencia: string } | undefined)?.referencia;
+  }
+
+  /** Inserts the product, or replaces every field of the product that has its id. */
+  saveProduct(product: ProductWire): void {
+    const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
+    const values = { ...product, sort_key: sortKey(product.descricao) };
+    this._statement(
+      `INSERT INTO produtos (id, ${keys.join(', ')}, sort_key)
+       VALUES (@id, ${keys.map((k) => '@' + k).join(', ')}, @sort_key)
+       ON CONFLICT (id) DO UPDATE SET
+       ${[...keys, 'sort_key'].map((k) => `${k} = excluded.${k}`).join(', ')}`,
+    ).run(values);
+  }
+
+  /** The largest product id, 0 when there are none. */
+  maxProductId(): number {
+    return (
+      this._statement('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }
+    ).n;
+  }
+
+  /** Runs `work` in one transaction: all of its writes are kept, or none when it throws. */
+  transaction<T>(work: () => T): T {
+    return this._db.transaction(work)();
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}

@@ -1,0 +1,129 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { CatalogueDatabase } from './catalogue_database';
+import { errorBody, HttpError } from './http_error';
+import { registerPhotoRoute } from './photo_route';
+import { parseProdutosQuery } from './produtos_query';
+import { parseQueryString } from './query_string';
+import { registerRequestLog } from './request_log';
+import { securityHeaders } from './security_headers';
+import { registerTestHooks } from './test_hooks';
+import { isPageNavigation, readIndexHtml, registerWebApp } from './web_app';
+
+export interface RateLimitOptions {
+  /** Requests allowed per client address in each window. */
+  readonly max: number;
+  readonly timeWindowMs?: number;
+  /** Client addresses that are never limited. */
+  readonly allowList?: readonly string[];
+}
+
+export interface ServerOptions {
+  /** A catalogue made by `seedDatabase` or the import command. */
+  readonly dbPath: string;
+  readonly photosDir: string;
+  /** The web build (`npx expo export --platform web`), served at "/"; none when absent. */
+  readonly webDir?: string;
+  /** true (the default) logs one line a request to stdout; a function receives the lines. */
+  readonly logger?: boolean | ((line: string) => void);
+  /** Per client address; false turns it off. */
+  readonly rateLimit?: RateLimitOptions | false;
+  /** Test-only fault injection and request log under /__test__ (never on by default). */
+  readonly faults?: boolean;
+}
+
+export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 1200, timeWindowMs: 60_000 };
+export const MAX_URL_LENGTH = 4096;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The catalogue server, not yet listening: `await app.listen({ port: 0 })` picks a free port.
+ * Closing it closes the database.
+ */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = CatalogueDatabase.open(options.dbPath);
+  const indexHtml = options.webDir === undefined ? null : readIndexHtml(options.webDir);
+  const headers = securityHeaders(indexHtml);
+
+  const app = Fastify({
+    logger: false,
+    // Node's defaults leave a slow client free to hold a connection for ever.
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    bodyLimit: 16 * 1024,
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.server.headersTimeout = 10_000;
+  app.addHook('onClose', async () => db.close());
+
+  const logger = options.logger ?? true;
+  if (logger !== false) registerRequestLog(app, logger === true ? console.log : logger);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    if ((request.raw.url ?? '').length > MAX_URL_LENGTH) {
+      reply.code(414).type(JSON_TYPE).send(errorBody(414, 'the address is too long'));
+      return reply;
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status =
+      error instanceof HttpError
+        ? error.status
+        : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+    if (status >= 500) console.error(`${request.method} ${request.url} failed: ${error.message}`);
+    const message = status >= 500 ? 'internal server error' : error.message;
+    return reply.code(status).type(JSON_TYPE).send(errorBody(status, message));
+  });
+
+  if (options.faults === true) registerTestHooks(app);
+
+  // Both plugins add their hooks to routes as routes are declared, so they come first.
+  const rateLimit = options.rateLimit ?? DEFAULT_RATE_LIMIT;
+  if (rateLimit !== false) {
+    await app.register(fastifyRateLimit, {
+      max: rateLimit.max,
+      timeWindow: rateLimit.timeWindowMs ?? 60_000,
+      allowList: [...(rateLimit.allowList ?? [])],
+    });
+  }
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+
+  app.get('/api/produtos', async (request, reply) => {
+    const query = parseProdutosQuery(request.raw.url ?? '');
+    reply.header('cache-control', 'no-cache');
+    return { data: { data: db.productsPage(query) } };
+  });
+
+  app.get('/api/loja', async (request, reply) => {
+    parseQueryString(request.raw.url ?? '', []);
+    const store = db.store();
+    if (store === undefined) throw new HttpError(404, 'the catalogue has no store record');
+    reply.header('cache-control', 'no-cache');
+    return { data: store };
+  });
+
+  registerPhotoRoute(app, options.photosDir);
+  if (options.webDir !== undefined) await registerWebApp(app, options.webDir);
+
+  const notFoundOptions = rateLimit === false ? {} : { preHandler: app.rateLimit() };
+  app.setNotFoundHandler(notFoundOptions, (request, reply) => {
+    if (indexHtml !== null && isPageNavigation(request)) {
+      return reply.code(200).sendFile('index.html');
+    }
+    const address = `${request.method} ${request.url.split('?')[0]}`;
+    return reply
+      .code(404)
+      .type(JSON_TYPE)
+      .send(errorBody(404, `no such address: ${address}`));
+  });
+
+  return app;
+}

@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { HttpError } from './http_error';
+
+/** Photo addresses are this path followed by a product's `foto`. */
+export const PHOTO_PREFIX = '/zelandor_distribuidora/web/public';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+};
+
+// A photo may be replaced by an import under the same name, so it is not immutable: a day of
+// caching, then a cheap revalidation by ETag.
+const CACHE_CONTROL = 'public, max-age=86400';
+
+const notFound = () => new HttpError(404, 'photo not found');
+
+/**
+ * The path segments of a photo request, decoded, or null when the raw address could reach
+ * outside the folder: "." or ".." segments, hidden names, encoded slashes or backslashes, NUL.
+ */
+export function photoSegments(rawPath: string): string[] | null {
+  if (/%(2f|5c|00)/i.test(rawPath) || rawPath.includes('\\')) return null;
+  const segments: string[] = [];
+  for (const raw of rawPath.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === '' || segment.startsWith('.') || /[\u0000/\\]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyReply) {
+  const rawPath = (request.raw.url ?? '').split('?')[0]!.slice(PHOTO_PREFIX.length + 1);
+  const segments = photoSegments(rawPath);
+  const type = CONTENT_TYPES[path.extname(segments?.at(-1) ?? '').toLowerCase()];
+  if (segments === null || type === undefined) throw notFound();
+  // The real path, symlinks resolved, must still lie inside the folder.
+  let file: string;
+  let stat: fs.Stats;
+  try {
+    file = await fs.promises.realpath(path.join(root, ...segments));
+    stat = await fs.promises.stat(file);
+  } catch {
+    throw notFound();
+  }
+  if (!file.startsWith(root + path.sep) || !stat.isFile()) throw notFound();
+
+  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply
+    .header('content-type', type)
+    .header('cache-control', CACHE_CONTROL)
+    .header('etag', etag)
+    .header('last-modified', stat.mtime.toUTCString());
+  const expected = request.headers['if-none-match'];
+  if (
+    expected !== undefined &&
+    expected.split(/\s*,\s*/).some((tag) => tag === etag || tag === `W/${etag}`)
+  ) {
+    return reply.code(304).send();
+  }
+  reply.header('content-length', stat.size);
+  return reply.send(fs.createReadStream(file));
+}
+
+/** Serves product photos from `photosDir` and from nowhere else. */
+export function registerPhotoRoute(app: FastifyInstance, photosDir: string): void {
+  let root: string;
+  try {
+    root = fs.realpathSync(photosDir);
+  } catch {
+    throw new Error(`photos folder not found: ${photosDir}`);
+  }
+  app.get(`${PHOTO_PREFIX}/*`, (request, reply) => sendPhoto(root, request, reply));
+}

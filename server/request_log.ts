@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Control characters could forge log lines; they are shown escaped. */
+function printable(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f]/g,
+    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}
+
+/** One line for every answered request: method, address, status and time taken. */
+export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = reply.elapsedTime.toFixed(1);
+    write(`${request.method} ${printable(request.raw.url ?? '')} ${reply.statusCode} ${ms}ms`);
+  });
+}

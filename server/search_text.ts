@@ -1,0 +1,30 @@
+// How typed text becomes a full-text query and how descriptions sort. Everything the user types
+// is taken as plain words: FTS5 operators, quotes and column filters never reach the engine.
+
+const MARKS = /\p{M}+/gu;
+const NOT_WORD = /[^\p{L}\p{N}]+/u;
+
+/** Lower case without accents: "Açúcar" gives "acucar". */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(MARKS, '').normalize('NFC').toLowerCase();
+}
+
+/** The words of a search text, folded; punctuation and symbols only separate words. */
+export function searchWords(text: string): string[] {
+  return foldText(text)
+    .split(NOT_WORD)
+    .filter((word) => word.length > 0);
+}
+
+/**
+ * An FTS5 MATCH expression requiring every word as a prefix: `"cafe"* "torrado"*`. Words hold
+ * only letters and digits, so quoting them makes keywords such as NEAR or OR plain text.
+ */
+export function ftsExpression(words: readonly string[]): string {
+  return words.map((word) => `"${word}"*`).join(' ');
+}
+
+/** The key products are listed by (then by id), so that "Açúcar" sorts among the "ac" words. */
+export function sortKey(descricao: string): string {
+  return foldText(descricao).trim();
+}

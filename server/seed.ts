@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { CatalogueDatabase } from './catalogue_database';
+import {
+  DEMO_STORE,
+  demoProducts,
+  fixtureFrom,
+  type DemoProduct,
+  type FixtureCatalogue,
+  type PhotoDesign,
+} from './demo_catalogue';
+import { encodeJpegs } from './jpeg_encoder_pool';
+import { paintPhoto, PHOTO_QUALITY } from './photo_painter';
+
+export interface SeedOptions {
+  /** How many products. */
+  readonly products: number;
+  /** The same seed and count always give the same catalogue, photos included. */
+  readonly seed: number;
+}
+
+export const DEMO_PRODUCT_COUNT = 1200;
+export const DEMO_SEED = 1998;
+
+/**
+ * Writes a new demo catalogue to `dbPath` (replacing the file) and its photos under
+ * `photosDir` (none when null), and returns the catalogue as the server will list it.
+ */
+export async function seedDatabase(
+  dbPath: string,
+  photosDir: string | null,
+  options: SeedOptions,
+): Promise<FixtureCatalogue> {
+  const products = demoProducts(options.products, options.seed);
+  const db = CatalogueDatabase.create(dbPath);
+  try {
+    db.transaction(() => {
+      for (const product of products) db.saveProduct(product.wire);
+      db.setStore(DEMO_STORE);
+    });
+  } finally {
+    db.close();
+  }
+  if (photosDir !== null) await writePhotos(photosDir, products);
+  return fixtureFrom(products);
+}
+
+/** Products that share a design share one encoded picture. */
+async function writePhotos(photosDir: string, products: readonly DemoProduct[]): Promise<void> {
+  const designs = new Map<string, PhotoDesign>();
+  for (const { photo } of products) if (photo !== null) designs.set(photo.key, photo);
+  const jpegs = await encodeJpegs([...designs.values()], paintPhoto, PHOTO_QUALITY);
+  const byKey = new Map([...designs.keys()].map((key, i) => [key, jpegs[i]!]));
+  for (const { wire, photo } of products) {
+    if (wire.foto === '') continue;
+    const file = path.join(photosDir, wire.foto);
+    if (photo === null) {
+      // A file left from an earlier seed would hide the missing photo.
+      fs.rmSync(file, { force: true });
+      continue;
+    }
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, byKey.get(photo.key)!);
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      db: { type: 'string', default: 'data/catalogue.sqlite' },
+      photos: { type: 'string', default: 'data/photos' },
+      'no-photos': { type: 'boolean', default: false },
+      products: { type: 'string', default: String(DEMO_PRODUCT_COUNT) },
+      seed: { type: 'string', default: String(DEMO_SEED) },
+    },
+  });
+  const products = Number(values.products);
+  const seed = Number(values.seed);
+  if (!Number.isSafeInteger(products) || products < 0 || !Number.isSafeInteger(seed)) {
+    console.error('seed: --products and --seed must be whole numbers');
+    process.exit(2);
+  }
+  const started = Date.now();
+  fs.mkdirSync(path.dirname(values.db), { recursive: true });
+  const photosDir = values['no-photos'] ? null : values.photos;
+  await seedDatabase(values.db, photosDir, { products, seed });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const where = photosDir === null ? 'no photos' : `photos in ${photosDir}`;
+  console.log(`Seeded ${products} products into ${values.db}, ${where} (${seconds} s).`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(`seed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,66 @@
+import path from 'node:path';
+
+import { DEFAULT_RATE_LIMIT } from './catalogue_server';
+
+/** How `npm start` runs the server, from environment variables and the command line. */
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  /** Listening on every interface, so that phones on the same network can open it. */
+  readonly isPublic: boolean;
+  readonly dbPath: string;
+  readonly photosDir: string;
+  readonly webDir: string;
+  /** Requests per minute per client address; 0 turns the limit off. */
+  readonly rateLimitPerMinute: number;
+  readonly logRequests: boolean;
+  readonly testFaults: boolean;
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[0-9]+$/.test(text) || Number(text) > max) {
+    throw new SettingsError(`${key} must be a whole number from 0 to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  throw new SettingsError(`${key} must be 1 or 0, not "${text}"`);
+}
+
+/** Reads the settings; relative paths are taken from `cwd`. */
+export function readSettings(
+  env: NodeJS.ProcessEnv,
+  argv: readonly string[],
+  cwd: string,
+): ServerSettings {
+  const unknown = argv.find((arg) => arg !== '--public');
+  if (unknown !== undefined)
+    throw new SettingsError(`unknown argument "${unknown}" (only --public)`);
+  const host = argv.includes('--public') ? '0.0.0.0' : env.HOST || '127.0.0.1';
+  const resolve = (key: string, fallback: string) => path.resolve(cwd, env[key] || fallback);
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 65535),
+    host,
+    isPublic: host !== '127.0.0.1' && host !== 'localhost' && host !== '::1',
+    dbPath: resolve('CATALOGUE_DB', 'data/catalogue.sqlite'),
+    photosDir: resolve('PHOTOS_DIR', 'data/photos'),
+    webDir: resolve('WEB_DIR', 'dist'),
+    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT.max, 1e9),
+    logRequests: flag(env, 'LOG_REQUESTS', true),
+    testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
+  };
+}
