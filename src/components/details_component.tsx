@@ -1,14 +1,108 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Card, Divider, Text, useTheme } from 'react-native-paper';
 
+import WhatsApp from '../../assets/icons/whatsapp.svg';
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
+import { buildChatLink, defaultLinkDeps, type LinkDeps } from './contact_links';
+import { useLinkOpener } from './link_opener';
+import { ProductPhoto } from './product_photo';
+import { FAB_SIZE, SvgFab } from './svg_fab';
+import { TitleBar } from './title_bar';
+
+export const CHAT_GREEN = '#25D366';
+const PHOTO_RATIO = 1.4;
+const PHOTO_MARGIN = 10;
+const INFO_WIDTH = 300;
+
+/** The prepared chat message naming the product's reference. */
+export function productChatMessage(referencia: string): string {
+  return 'Olá! Gostaria de saber mais sobre o produto  ' + referencia + ' ';
+}
 
 interface DetailsComponentProps {
   readonly product: ProductModel;
   readonly controller: HomeController;
+  /** Where links are handed; the system's own unless a test replaces it. */
+  readonly linkDeps?: LinkDeps;
 }
 
-export function DetailsComponent({ product }: DetailsComponentProps) {
-  return <Text>{product.descricao}</Text>;
+/** One product in full: photo, texts, and a button to chat with the seller about it. */
+export function DetailsComponent({
+  product,
+  controller,
+  linkDeps = defaultLinkDeps,
+}: DetailsComponentProps) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const links = useLinkOpener(linkDeps);
+  // A box with the photos' own proportions: the page does not jump when the photo
+  // arrives, and a photo or fallback smaller than the box keeps its own size.
+  const photoWidth = Math.max(0, width - 2 * PHOTO_MARGIN);
+  const photoSize = { width: photoWidth, height: photoWidth / PHOTO_RATIO };
+
+  const onChat = () =>
+    links.open('chat', async () => {
+      // A store that did not load at start-up is loaded again here.
+      const store = await controller.ensureStore();
+      return buildChatLink(store.whatsapp, productChatMessage(product.referencia));
+    });
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Detalhes do produto" />
+      <ScrollView contentContainerStyle={styles.column}>
+        <Card style={styles.photoCard} contentStyle={styles.photoClip} elevation={5}>
+          <ProductPhoto foto={product.foto} contentFit="scale-down" style={photoSize} />
+        </Card>
+        <Divider style={styles.divider} />
+        <Text style={[theme.fonts.labelSmall, styles.headline]}>{product.descricao}</Text>
+        <Divider style={styles.divider} />
+        <View style={styles.block}>
+          <Text variant="titleSmall">Referência:</Text>
+          <Text variant="bodyMedium" style={styles.value}>
+            {product.referencia}
+          </Text>
+          <View style={styles.blockGap} />
+        </View>
+        <View style={styles.block}>
+          <Text variant="titleSmall">Descrição:</Text>
+          <Text variant="bodyMedium" style={styles.value}>
+            {product.descricao}
+          </Text>
+        </View>
+        <View style={[styles.info, { maxWidth: Math.max(0, width - 24) }]}>
+          <Text variant="bodyMedium">{product.informacoes}</Text>
+        </View>
+        <View style={styles.fabClearance} />
+      </ScrollView>
+      <View style={styles.fab}>
+        <SvgFab
+          picture={WhatsApp}
+          pictureSize={FAB_SIZE}
+          color={CHAT_GREEN}
+          elevation={3}
+          accessibilityLabel="Conversar via Whatsapp"
+          onPress={onChat}
+        />
+      </View>
+      {links.snackbar}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { alignItems: 'center' },
+  photoCard: { margin: PHOTO_MARGIN, borderRadius: 10 },
+  photoClip: { overflow: 'hidden', borderRadius: 10, alignItems: 'center' },
+  divider: { alignSelf: 'stretch' },
+  headline: { fontSize: 20, lineHeight: 28, margin: 16 },
+  block: { marginHorizontal: 12, alignItems: 'center' },
+  value: { margin: 8 },
+  blockGap: { height: 15 },
+  info: { width: INFO_WIDTH, marginHorizontal: 12, marginVertical: 10 },
+  fabClearance: { height: FAB_SIZE },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,12 +1,195 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useEffect, useReducer } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { List, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import WhatsApp from '../../assets/icons/whatsapp.svg';
+import Location from '../../assets/images/location.svg';
+import Logo from '../../assets/images/logo_zlm.svg';
+import PhoneCall from '../../assets/images/phone-call-ro.svg';
 import type { HomeController } from '../modules/home/controller/home_controle';
+import {
+  buildChatLink,
+  buildMapSearchLink,
+  buildPhoneLink,
+  defaultLinkDeps,
+  type LinkDeps,
+} from './contact_links';
+import { useLinkOpener } from './link_opener';
+import { FAB_SIZE, SvgFab } from './svg_fab';
+import { TitleBar } from './title_bar';
+
+export const STORE_CHAT_MESSAGE =
+  'Olá! Gostaria de saber mais informações sobre a loja e seus produtos';
+const LOGO_SIZE = 120;
+const LOGO_INSET = 8;
+const BUTTON_PICTURE_SIZE = 26;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The sizes of the header for a window `windowHeight` tall. */
+export function headerLayout(windowHeight: number) {
+  const height = 0.2 * windowHeight;
+  // Below a window height of 135 the band would need a negative height; it is
+  // left out (height 0) and the logo shrinks with the header, down to nothing.
+  return {
+    height,
+    bandHeight: Math.max(0, height - 27),
+    logoSize: Math.max(0, Math.min(LOGO_SIZE, height - 2 * LOGO_INSET)),
+  };
+}
+
+/**
+ * Builds the page again when the store record, perhaps not loaded when the page
+ * opened, arrives. The page reads the record only while it is built.
+ */
+function useRebuildWhenStoreArrives(controller: HomeController): void {
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  useEffect(() => {
+    const shown = controller.storeInfo;
+    let open = true;
+    controller.ensureStore().then(
+      (store) => {
+        if (open && store !== shown) rebuild();
+      },
+      (error: unknown) => {
+        console.error(`Loading the store for its page failed: ${errorText(error)}`);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, [controller]);
+}
 
 interface SplashComponentProps {
   readonly controller: HomeController;
+  /** Where links are handed; the system's own unless a test replaces it. */
+  readonly linkDeps?: LinkDeps;
 }
 
-export function SplashComponent({ controller }: SplashComponentProps) {
-  return <Text>{controller.storeInfo.historia}</Text>;
+/** The store: header with the logo, the services, the history, and ways to reach the seller. */
+export function SplashComponent({ controller, linkDeps = defaultLinkDeps }: SplashComponentProps) {
+  useRebuildWhenStoreArrives(controller);
+  const links = useLinkOpener(linkDeps);
+  const theme = useTheme();
+  const primary = theme.colors.primary;
+
+  // Each tap acts on the record held at that moment, which may be newer than the one shown.
+  const onPhone = () =>
+    links.open('phone', async () => buildPhoneLink((await controller.ensureStore()).telefone));
+  const onMap = () =>
+    links.start('map', async () =>
+      buildMapSearchLink((await controller.ensureStore()).endereco, links.os),
+    );
+  const onChat = () =>
+    links.open('chat', async () =>
+      buildChatLink((await controller.ensureStore()).whatsapp, STORE_CHAT_MESSAGE),
+    );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="Zelandor Distribuidora" centered />
+      <StoreBody controller={controller} primary={primary} />
+      <View style={styles.buttons} pointerEvents="box-none">
+        <Tooltip title="Converse com um vendedor">
+          <SvgFab
+            picture={PhoneCall}
+            pictureSize={BUTTON_PICTURE_SIZE}
+            color={primary}
+            accessibilityLabel="Converse com um vendedor"
+            onPress={onPhone}
+          />
+        </Tooltip>
+        <Tooltip title="Como chegar ?">
+          <SvgFab
+            picture={Location}
+            pictureSize={BUTTON_PICTURE_SIZE}
+            color={primary}
+            accessibilityLabel="Como chegar ?"
+            onPress={onMap}
+          />
+        </Tooltip>
+        <Tooltip title="Conversar via Whatsapp">
+          <SvgFab
+            picture={WhatsApp}
+            pictureSize={FAB_SIZE}
+            color="transparent"
+            accessibilityLabel="Conversar via Whatsapp"
+            onPress={onChat}
+          />
+        </Tooltip>
+      </View>
+      {links.snackbar}
+    </View>
+  );
 }
+
+/** The body column, built from the store record held now and the window height. */
+function StoreBody({ controller, primary }: { controller: HomeController; primary: string }) {
+  const { height: windowHeight } = useWindowDimensions();
+  const store = controller.storeInfo;
+  console.log(store.servicos);
+  // Every piece between commas, untrimmed and empty ones kept; '' gives one empty row.
+  const services = store.servicos.split(',');
+  const header = headerLayout(windowHeight);
+
+  return (
+    <View style={styles.body}>
+      <View style={[styles.header, { height: header.height }]} testID="store-header">
+        <View
+          style={[styles.band, { height: header.bandHeight, backgroundColor: primary }]}
+          testID="store-band"
+        />
+        <View
+          style={[styles.logo, { width: header.logoSize, height: header.logoSize }]}
+          testID="store-logo"
+        >
+          <Logo width="100%" height="100%" />
+        </View>
+      </View>
+      <ScrollView style={styles.services}>
+        {services.map((service, index) => (
+          <List.Item
+            key={index}
+            testID="service-row"
+            title={service}
+            left={(props) => <List.Icon {...props} icon="sell" color={primary} />}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.history}>
+        <Text variant="bodyMedium" style={styles.historyText}>
+          {store.historia}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  header: { marginBottom: 5 },
+  band: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    end: 0,
+    borderBottomLeftRadius: 36,
+    borderBottomRightRadius: 36,
+  },
+  logo: { position: 'absolute', top: LOGO_INSET, start: LOGO_INSET },
+  services: { flex: 2 },
+  history: { flex: 1, overflow: 'hidden' },
+  historyText: { margin: 8, textAlign: 'center' },
+  buttons: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+  },
+});

@@ -1,0 +1,64 @@
+import React from 'react';
+import { StyleSheet, type GestureResponderEvent, type MouseEvent } from 'react-native';
+import { Surface, TouchableRipple } from 'react-native-paper';
+import type { SvgProps } from 'react-native-svg';
+
+export const FAB_SIZE = 56;
+
+interface PressProps {
+  readonly onHoverIn?: (event: MouseEvent) => void;
+  readonly onHoverOut?: (event: MouseEvent) => void;
+  readonly onLongPress?: (event: GestureResponderEvent) => void;
+  readonly onPressOut?: (event: GestureResponderEvent) => void;
+  readonly delayLongPress?: number;
+}
+
+interface SvgFabProps extends PressProps {
+  readonly picture: React.FC<SvgProps>;
+  readonly pictureSize: number;
+  /** The disc's colour; 'transparent' shows the picture alone. */
+  readonly color: string;
+  readonly elevation?: 0 | 3 | 5;
+  readonly accessibilityLabel: string;
+  readonly onPress: () => void;
+}
+
+/**
+ * A circular floating button showing an SVG picture. The press props beyond onPress
+ * are forwarded so that a Paper Tooltip wrapped around it can open on hover or long press.
+ */
+export function SvgFab({
+  picture: Picture,
+  pictureSize,
+  color,
+  elevation = 3,
+  accessibilityLabel,
+  onPress,
+  ...pressProps
+}: SvgFabProps) {
+  return (
+    <Surface elevation={elevation} style={[styles.disc, { backgroundColor: color }]}>
+      <TouchableRipple
+        {...pressProps}
+        borderless
+        style={styles.target}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        onPress={onPress}
+      >
+        <Picture width={pictureSize} height={pictureSize} />
+      </TouchableRipple>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: { width: FAB_SIZE, height: FAB_SIZE, borderRadius: FAB_SIZE / 2 },
+  target: {
+    width: FAB_SIZE,
+    height: FAB_SIZE,
+    borderRadius: FAB_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
