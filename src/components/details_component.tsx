@@ -53,7 +53,11 @@ export function DetailsComponent({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Detalhes do produto" />
       <ScrollView contentContainerStyle={styles.column}>
-        <Card style={styles.photoCard} contentStyle={styles.photoClip} elevation={5}>
+        <Card
+          style={[styles.photoCard, { backgroundColor: theme.colors.surface }]}
+          contentStyle={styles.photoClip}
+          elevation={5}
+        >
           <ProductPhoto foto={product.foto} contentFit="scale-down" style={photoSize} />
         </Card>
         <Divider style={styles.divider} />

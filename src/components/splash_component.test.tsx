@@ -195,6 +195,8 @@ describe('SplashComponent buttons', () => {
     expect(line).toMatch(new RegExp(`^Opening the ${name} link failed: `));
     expect(line).toMatch(why);
     expect(rowTitles()).toEqual(['Entrega', ' Montagem']);
+    // Showing the message does not build the body again.
+    expect(consoleLog).toHaveBeenCalledTimes(1);
   });
 
   it('tells the user when the store cannot be loaded for a tap', async () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer } from 'react';
+import React, { memo, useEffect, useReducer } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text, Tooltip, useTheme } from 'react-native-paper';
 
@@ -71,7 +71,6 @@ interface SplashComponentProps {
 
 /** The store: header with the logo, the services, the history, and ways to reach the seller. */
 export function SplashComponent({ controller, linkDeps = defaultLinkDeps }: SplashComponentProps) {
-  useRebuildWhenStoreArrives(controller);
   const links = useLinkOpener(linkDeps);
   const theme = useTheme();
   const primary = theme.colors.primary;
@@ -126,8 +125,18 @@ export function SplashComponent({ controller, linkDeps = defaultLinkDeps }: Spla
   );
 }
 
-/** The body column, built from the store record held now and the window height. */
-function StoreBody({ controller, primary }: { controller: HomeController; primary: string }) {
+/**
+ * The body column, built from the store record held now and the window height.
+ * Kept apart from the page so that a message or tooltip on the page does not build it again.
+ */
+const StoreBody = memo(function StoreBody({
+  controller,
+  primary,
+}: {
+  controller: HomeController;
+  primary: string;
+}) {
+  useRebuildWhenStoreArrives(controller);
   const { height: windowHeight } = useWindowDimensions();
   const store = controller.storeInfo;
   console.log(store.servicos);
@@ -166,7 +175,7 @@ function StoreBody({ controller, primary }: { controller: HomeController; primar
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
