@@ -30,6 +30,17 @@ describe('EndOfListLatch', () => {
     expect(onEnd).toHaveBeenCalledTimes(fires ? 1 : 0);
   });
 
+  it.each([
+    [1000, 1000, true],
+    [1010, 1000, true],
+    [999, 1000, false],
+    [0, 0, false],
+  ])('reaching the end at %p of %p fires: %p', (position, maxExtent, fires) => {
+    const onEnd = jest.fn();
+    new EndOfListLatch(onEnd).reachedEnd(position, maxExtent);
+    expect(onEnd).toHaveBeenCalledTimes(fires ? 1 : 0);
+  });
+
   it('fires once per arming, however often the end is reached', () => {
     const onEnd = jest.fn();
     const latch = new EndOfListLatch(onEnd, 100);

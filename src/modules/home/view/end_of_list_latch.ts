@@ -26,6 +26,15 @@ export class EndOfListLatch {
   }
 
   /**
+   * The position reached the end. Where the platform reports no overscroll
+   * (the web, views that bounce), this stands in for the overscroll report
+   * that a further move past the end would give.
+   */
+  reachedEnd(position: number, maxExtent: number): void {
+    if (maxExtent > 0 && position >= maxExtent) this._trigger();
+  }
+
+  /**
    * The content does not fill the area, so no scroll can ever reach its end;
    * where overscroll is not reported this is the only way to ask for more.
    */

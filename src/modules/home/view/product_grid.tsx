@@ -65,7 +65,9 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      latch.scrollUpdate(contentOffset.y, contentSize.height - layoutMeasurement.height);
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      latch.scrollUpdate(contentOffset.y, maxExtent);
+      latch.reachedEnd(contentOffset.y, maxExtent);
     },
     [latch],
   );

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createServer } from '../server/catalogue_server';
+import type { FixtureCatalogue } from '../server/demo_catalogue';
+import { seedDatabase } from '../server/seed';
+import type { Fault, LoggedRequest } from '../server/test_hooks';
+import type { ProductWire, StoreWire } from '../server/wire_form';
+
+const WEB_DIR = join(__dirname, '..', 'dist');
+
+export interface CatalogueHarness {
+  /** Where the app and its API are served. */
+  readonly origin: string;
+  /** The fixture catalogue in the order the server lists it. */
+  readonly products: readonly ProductWire[];
+  readonly store: StoreWire;
+  readonly missingPhotos: readonly string[];
+  /** Requests the server received whose path starts with `prefix`, oldest first. */
+  requests(prefix?: string): Promise<LoggedRequest[]>;
+  clearRequests(): Promise<void>;
+  addFault(fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A reference catalogue server on a free loopback port, seeded with a known fixture. */
+export async function startCatalogue({
+  products,
+  seed = 7,
+}: {
+  products: number;
+  seed?: number;
+}): Promise<CatalogueHarness> {
+  const dir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
+  const dbPath = join(dir, 'catalogue.sqlite');
+  const photosDir = join(dir, 'photos');
+  const fixture: FixtureCatalogue = await seedDatabase(dbPath, photosDir, { products, seed });
+  const app = await createServer({
+    dbPath,
+    photosDir,
+    webDir: WEB_DIR,
+    logger: false,
+    rateLimit: false,
+    faults: true,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+
+  const call = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(origin + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok)
+      throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response.json() as Promise<unknown>;
+  };
+
+  return {
+    origin,
+    products: fixture.products,
+    store: fixture.store,
+    missingPhotos: fixture.missingPhotos,
+    async requests(prefix = '/') {
+      const all = (await call('GET', '/__test__/requests')) as LoggedRequest[];
+      return all.filter((r) => r.url.startsWith(prefix));
+    },
+    async clearRequests() {
+      await call('DELETE', '/__test__/requests');
+    },
+    async addFault(fault) {
+      await call('POST', '/__test__/faults', fault);
+    },
+    async clearFaults() {
+      await call('DELETE', '/__test__/faults');
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { Page } from 'playwright-core';
+
+import type { CatalogueHarness } from './catalogue_harness';
+
+const CARD = '[data-testid="product-card"]';
+const GRID = '[data-testid="product-grid"]';
+
+/** Opens the app and waits for the first page of cards. */
+export async function openApp(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await waitForCards(page, 1, { atLeast: true });
+}
+
+/** Waits until the grid has mounted `count` cards (or at least that many). */
+export async function waitForCards(
+  page: Page,
+  count: number,
+  { atLeast = false }: { atLeast?: boolean } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    ({ selector, count, atLeast }) => {
+      const n = document.querySelectorAll(selector).length;
+      return atLeast ? n >= count : n === count;
+    },
+    { selector: CARD, count, atLeast },
+  );
+}
+
+/** The descriptions on the mounted cards, in grid order. */
+export async function cardDescriptions(page: Page): Promise<string[]> {
+  return page.$$eval(CARD, (cards) => cards.map((card) => card.textContent ?? ''));
+}
+
+/** Scrolls the grid with the mouse wheel, as a user would. */
+export async function scrollGridBy(page: Page, deltaY: number): Promise<void> {
+  const box = await page.locator(GRID).boundingBox();
+  if (!box) throw new Error('no product grid on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, deltaY);
+  await page.waitForTimeout(100);
+}
+
+/** Scrolls until the grid is at its end. */
+export async function scrollGridToEnd(page: Page): Promise<void> {
+  const remaining = await page.locator(GRID).evaluate((grid) => grid.scrollHeight);
+  await scrollGridBy(page, remaining);
+}
+
+/** The grid's scroll offset. */
+export async function gridScrollTop(page: Page): Promise<number> {
+  return page.locator(GRID).evaluate((grid) => grid.scrollTop);
+}
+
+/** The page numbers of the product requests the server has received, in order. */
+export async function pageRequests(catalogue: CatalogueHarness): Promise<number[]> {
+  const seen = await catalogue.requests('/api/produtos');
+  return seen.map((r) => Number(new URL(r.url, 'http://x').searchParams.get('page')));
+}
