@@ -147,10 +147,10 @@ export class CatalogueDatabase {
     return (row as { id: number } | undefined)?.id;
   }
 
-  /** The reference of the product with this id, if there is one. */
-  referenciaOfId(id: number): string | undefined {
-    const row = this._statement('SELECT referencia FROM produtos WHERE id = ?').get(id);
-    return (row as { referencia: string } | undefined)?.referencia;
+  /** The product with this id, if there is one. */
+  product(id: number): ProductWire | undefined {
+    return this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`).get(id) as
+      ProductWire | undefined;
   }
 
   /** Inserts the product, or replaces every field of the product that has its id. */

@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,6 +41,9 @@ export function isPageNavigation(request: FastifyRequest): boolean {
 /** Serves the web build at "/", with .br and .gz siblings when they exist. */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const root = fs.realpathSync(webDir);
+  // Loaded here rather than at the top: @fastify/static requires an ES-module-only package
+  // that Jest's CommonJS loader cannot read, and the API alone does not need it.
+  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

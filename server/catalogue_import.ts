@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { CatalogueDatabase } from './catalogue_database';
+import { readCsv } from './csv_reader';
+import { readProductRow, type ProductInput } from './product_row';
+import { PRODUCT_TEXT_KEYS } from './wire_form';
+
+/** A row of the file and what went wrong with it: `where` is "line 4" or "item 3". */
+export interface RowNote {
+  readonly where: string;
+  readonly reason: string;
+}
+
+export interface ImportReport {
+  readonly taken: number;
+  readonly refused: RowNote[];
+  /** Rows taken all the same, such as a product whose photo file was not found. */
+  readonly warnings: RowNote[];
+}
+
+/** The file as a whole cannot be read; nothing was imported. */
+export class ImportFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportFileError';
+  }
+}
+
+export interface ImportOptions {
+  /** The server's photos folder. */
+  readonly photosDir: string;
+  /** A folder to copy each product's photo from, at the same path as its `foto`. */
+  readonly photosFrom?: string;
+  /** The time given to products whose file leaves created_at or updated_at empty. */
+  readonly now?: Date;
+}
+
+interface SourceRow {
+  readonly where: string;
+  readonly values: ReadonlyMap<string, unknown>;
+}
+
+const WIRE_KEYS: readonly string[] = ['id', ...PRODUCT_TEXT_KEYS];
+
+function csvRows(text: string, warnings: RowNote[], refused: RowNote[]): SourceRow[] {
+  const { records, unterminatedAt } = readCsv(text);
+  const [header, ...rows] = records;
+  if (header === undefined) throw new ImportFileError('the file is empty');
+  const columns = header.fields.map((name) => name.trim().toLowerCase());
+  for (const required of ['referencia', 'descricao']) {
+    if (!columns.includes(required)) throw new ImportFileError(`no "${required}" column`);
+  }
+  const repeated = columns.find((name, i) => columns.indexOf(name) !== i);
+  if (repeated !== undefined) throw new ImportFileError(`the column "${repeated}" is repeated`);
+  for (const name of columns.filter((name) => !WIRE_KEYS.includes(name))) {
+    warnings.push({ where: 'line 1', reason: `column "${name}" is not a product field; ignored` });
+  }
+  const taken: SourceRow[] = [];
+  for (const { line, fields } of rows) {
+    if (fields.length !== columns.length) {
+      const reason = `has ${fields.length} fields where the header has ${columns.length}`;
+      refused.push({ where: `line ${line}`, reason });
+      continue;
+    }
+    taken.push({ where: `line ${line}`, values: new Map(columns.map((c, i) => [c, fields[i]])) });
+  }
+  if (unterminatedAt !== undefined) {
+    const reason = 'a quoted field is never closed; the rest of the file was not read';
+    refused.push({ where: `line ${unterminatedAt}`, reason });
+  }
+  return taken;
+}
+
+/** A JSON array of products, or the `{"data": {"data": [...]}}` answer of the server. */
+function jsonRows(text: string, refused: RowNote[]): SourceRow[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new ImportFileError(`not valid JSON: ${(error as Error).message}`);
+  }
+  const envelope = (parsed as { data?: { data?: unknown } } | null)?.data?.data;
+  const items = Array.isArray(parsed) ? parsed : envelope;
+  if (!Array.isArray(items)) {
+    throw new ImportFileError('the JSON must be an array of products or {"data": {"data": [...]}}');
+  }
+  const rows: SourceRow[] = [];
+  items.forEach((item: unknown, i) => {
+    const where = `item ${i + 1}`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      refused.push({ where, reason: 'must be a JSON object' });
+    } else {
+      rows.push({ where, values: new Map(Object.entries(item)) });
+    }
+  });
+  return rows;
+}
+
+function timestamp(date: Date): string {
+  return date.toISOString().slice(0, 19) + '.000000Z';
+}
+
+/** The file in `from` at `foto`, symlinks resolved, if it is a regular file inside `from`. */
+function sourcePhoto(from: string, foto: string): string | null {
+  try {
+    const root = fs.realpathSync(from);
+    const file = fs.realpathSync(path.join(root, foto));
+    return file.startsWith(root + path.sep) && fs.statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Imports the products of a CSV or JSON file. Bad rows are refused with their reason and the
+ * rest still go in; the good rows are written in one transaction, so the catalogue never
+ * holds half an import. A product is identified by `referencia`: a known reference updates
+ * that product, keeping its id. Photos are copied after the transaction.
+ */
+export function importCatalogue(
+  db: CatalogueDatabase,
+  file: string,
+  options: ImportOptions,
+): ImportReport {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new ImportFileError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  const refused: RowNote[] = [];
+  const warnings: RowNote[] = [];
+  const extension = path.extname(file).toLowerCase();
+  if (extension !== '.csv' && extension !== '.json') {
+    throw new ImportFileError('the file must end in .csv or .json');
+  }
+  const rows = extension === '.csv' ? csvRows(text, warnings, refused) : jsonRows(text, refused);
+
+  const valid: { where: string; product: ProductInput }[] = [];
+  const firstSeen = new Map<string, string>();
+  for (const { where, values } of rows) {
+    const result = readProductRow(values);
+    if ('reason' in result) {
+      refused.push({ where, reason: result.reason });
+      continue;
+    }
+    const keys = [`referencia ${result.product.fields.referencia}`];
+    if (result.product.id !== null) keys.push(`id ${result.product.id}`);
+    const clash = keys.find((key) => firstSeen.has(key));
+    if (clash !== undefined) {
+      refused.push({ where, reason: `${clash} already appears at ${firstSeen.get(clash)}` });
+      continue;
+    }
+    keys.forEach((key) => firstSeen.set(key, where));
+    valid.push({ where, product: result.product });
+  }
+
+  const now = timestamp(options.now ?? new Date());
+  const saved: { where: string; foto: string }[] = [];
+  let taken = 0;
+  db.transaction(() => {
+    let nextId = db.maxProductId() + 1;
+    for (const { where, product } of valid) {
+      const { fields } = product;
+      const knownId = db.idOfReferencia(fields.referencia);
+      if (product.id !== null) {
+        const owner = db.product(product.id);
+        if (owner !== undefined && owner.referencia !== fields.referencia) {
+          refused.push({ where, reason: `id ${product.id} belongs to ${owner.referencia}` });
+          continue;
+        }
+        if (knownId !== undefined && knownId !== product.id) {
+          refused.push({ where, reason: `${fields.referencia} already has id ${knownId}` });
+          continue;
+        }
+      }
+      const id = product.id ?? knownId ?? nextId++;
+      nextId = Math.max(nextId, id + 1);
+      const createdAt = fields.created_at || (db.product(id)?.created_at ?? '') || now;
+      db.saveProduct({
+        ...fields,
+        id,
+        created_at: createdAt,
+        updated_at: fields.updated_at || now,
+      });
+      taken++;
+      if (fields.foto !== '') saved.push({ where, foto: fields.foto });
+    }
+  });
+
+  for (const { where, foto } of saved) {
+    const target = path.join(options.photosDir, foto);
+    if (options.photosFrom !== undefined) {
+      const source = sourcePhoto(options.photosFrom, foto);
+      if (source === null) {
+        warnings.push({ where, reason: `photo ${foto} not found in ${options.photosFrom}` });
+        continue;
+      }
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.copyFileSync(source, target);
+    } else if (!fs.existsSync(target)) {
+      warnings.push({ where, reason: `photo ${foto} is not in ${options.photosDir}` });
+    }
+  }
+  const order = (note: RowNote) => Number(/\d+/.exec(note.where)?.[0]);
+  refused.sort((a, b) => order(a) - order(b));
+  return { taken, refused, warnings };
+}

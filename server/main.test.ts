@@ -1,0 +1,191 @@
+// The server as `npm start` runs it, in its own process: settings from the environment, the
+// web build, request log lines and shutdown on SIGTERM.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { seedTestCatalogue, type TestCatalogue } from './test_support';
+
+const REPO = path.resolve(__dirname, '..');
+const INLINE_SCRIPT = 'globalThis.__boot = 1;';
+const INDEX_HTML = `<!DOCTYPE html><html><head><style>body{margin:0}</style></head>
+<body><div id="root"></div><script>${INLINE_SCRIPT}</script>
+<script src="/_expo/static/js/web/index-0123abcd.js" defer></script></body></html>`;
+const BUNDLE = `console.log(${JSON.stringify('catálogo '.repeat(400))});`;
+const FONT = Buffer.alloc(3000, 7);
+
+interface Running {
+  readonly child: ChildProcess;
+  readonly output: string[];
+  readonly exited: Promise<number | null>;
+  origin?: string;
+}
+
+let seeded: TestCatalogue;
+let webDir: string;
+
+beforeAll(async () => {
+  seeded = await seedTestCatalogue(20);
+  webDir = path.join(seeded.dir, 'dist');
+  const js = path.join(webDir, '_expo/static/js/web');
+  fs.mkdirSync(js, { recursive: true });
+  fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), INDEX_HTML);
+  fs.writeFileSync(path.join(js, 'index-0123abcd.js'), BUNDLE);
+  fs.writeFileSync(path.join(js, 'index-0123abcd.js.br'), zlib.brotliCompressSync(BUNDLE));
+  fs.writeFileSync(path.join(webDir, 'assets', 'icons-99ff.ttf'), FONT);
+});
+
+afterAll(() => fs.rmSync(seeded.dir, { recursive: true, force: true }));
+
+/** Starts the server; resolves once it prints its address, or when it exits first. */
+function start(env: Record<string, string>, args: string[] = []): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: REPO,
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      CATALOGUE_DB: seeded.dbPath,
+      PHOTOS_DIR: seeded.photosDir,
+      WEB_DIR: webDir,
+      ...env,
+    },
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const running: Running = { child, output, exited };
+  return new Promise((resolve) => {
+    const collect = (chunk: Buffer) => {
+      output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      const address = output.map((l) => /em (http:\/\/127\.0\.0\.1:\d+)\//.exec(l)).find(Boolean);
+      if (address && running.origin === undefined) {
+        running.origin = address[1];
+        resolve(running);
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    void exited.then(() => resolve(running));
+  });
+}
+
+async function stop(running: Running): Promise<number | null> {
+  running.child.kill('SIGTERM');
+  return running.exited;
+}
+
+describe('the server process', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await start({});
+  }, 20_000);
+  afterAll(async () => {
+    if (server.child.exitCode === null) await stop(server);
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.origin}${url}`, { headers });
+
+  it('serves the web build at "/" with a policy that allows exactly its inline script', async () => {
+    const response = await get('/', { accept: 'text/html' });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toBe(INDEX_HTML);
+    const hash = crypto.createHash('sha256').update(INLINE_SCRIPT).digest('base64');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy.split('; ')).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        `script-src 'self' 'sha256-${hash}'`,
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "connect-src 'self'",
+        "font-src 'self' data:",
+        "frame-ancestors 'none'",
+        "base-uri 'self'",
+        "object-src 'none'",
+      ]),
+    );
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('serves hashed files as immutable, the precompressed sibling when there is one', async () => {
+    const bundle = await get('/_expo/static/js/web/index-0123abcd.js', { 'accept-encoding': 'br' });
+    expect(bundle.status).toBe(200);
+    expect(bundle.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(bundle.headers.get('content-encoding')).toBe('br');
+    expect(bundle.headers.get('content-type')).toMatch(
+      /^application\/javascript|^text\/javascript/,
+    );
+    const sibling = fs.statSync(path.join(webDir, '_expo/static/js/web/index-0123abcd.js.br'));
+    expect(bundle.headers.get('content-length')).toBe(String(sibling.size));
+    expect(await bundle.text()).toBe(BUNDLE);
+  });
+
+  it('compresses other files on the fly', async () => {
+    const bundle = await get('/_expo/static/js/web/index-0123abcd.js', {
+      'accept-encoding': 'gzip',
+    });
+    expect(bundle.headers.get('content-encoding')).toBe('gzip');
+    expect(await bundle.text()).toBe(BUNDLE);
+    const font = await get('/assets/icons-99ff.ttf', { 'accept-encoding': 'gzip, br' });
+    expect(font.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(Buffer.from(await font.arrayBuffer())).toEqual(FONT);
+  });
+
+  it('falls back to index.html for pages of the app, never for API or hashed paths', async () => {
+    const page = await get('/loja/detalhes?x=1', { accept: 'text/html,application/xhtml+xml' });
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toBe(INDEX_HTML);
+    for (const url of ['/api/nothing', '/_expo/static/js/web/gone.js', '/assets/gone.png', '/x']) {
+      const accept = url === '/x' ? 'image/png' : 'text/html';
+      const response = await get(url, { accept });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    }
+  });
+
+  it('serves the API beside the web build and logs one line per request', async () => {
+    const response = await get('/api/produtos?filtro=&page=1&limit=15');
+    expect(response.status).toBe(200);
+    const body = await response.json();
+    expect(body.data.data).toEqual(seeded.catalogue.products.slice(0, 15));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.output).toContainEqual(
+      expect.stringMatching(/^GET \/api\/produtos\?filtro=&page=1&limit=15 200 \d+\.\dms$/),
+    );
+  });
+
+  it('closes and exits 0 on SIGTERM', async () => {
+    expect(await stop(server)).toBe(0);
+    expect(server.output).toContain('SIGTERM: closing the server.');
+  });
+});
+
+describe('settings at start', () => {
+  it('logs nothing per request with LOG_REQUESTS=0, and has no test hooks by default', async () => {
+    const server = await start({ LOG_REQUESTS: '0' });
+    const response = await fetch(`${server.origin}/__test__/requests`);
+    expect(response.status).toBe(404);
+    expect(await stop(server)).toBe(0);
+    expect(server.output.filter((line) => line.startsWith('GET '))).toEqual([]);
+  }, 20_000);
+
+  it('refuses to start the test hooks on a public address', async () => {
+    const server = await start({ CATALOGUE_TEST_FAULTS: '1' }, ['--public']);
+    expect(await server.exited).toBe(1);
+    expect(server.origin).toBeUndefined();
+    expect(server.output.join('\n')).toContain('refusing to listen publicly');
+  }, 20_000);
+
+  it('exits 1 with a clear line when the database is missing', async () => {
+    const server = await start({ CATALOGUE_DB: path.join(seeded.dir, 'none.sqlite') });
+    expect(await server.exited).toBe(1);
+    expect(server.output.join('\n')).toContain('catalogue database not found');
+  }, 20_000);
+});

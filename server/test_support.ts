@@ -1,0 +1,57 @@
+// Shared set-up for the server tests: a seeded catalogue in a temporary folder.
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createServer, type ServerOptions } from './catalogue_server';
+import type { FixtureCatalogue } from './demo_catalogue';
+import { seedDatabase } from './seed';
+
+export interface TestCatalogue {
+  readonly dir: string;
+  readonly dbPath: string;
+  readonly photosDir: string;
+  readonly catalogue: FixtureCatalogue;
+}
+
+export function temporaryFolder(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+}
+
+/** A fresh catalogue of `products` products (with photos) in a new temporary folder. */
+export async function seedTestCatalogue(products = 60, seed = 7): Promise<TestCatalogue> {
+  const dir = temporaryFolder('catalogue-test');
+  const dbPath = path.join(dir, 'catalogue.sqlite');
+  const photosDir = path.join(dir, 'photos');
+  const catalogue = await seedDatabase(dbPath, photosDir, { products, seed });
+  return { dir, dbPath, photosDir, catalogue };
+}
+
+/** A quiet server on that catalogue; other options as given. */
+export function testServer(
+  seeded: TestCatalogue,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  return createServer({
+    dbPath: seeded.dbPath,
+    photosDir: seeded.photosDir,
+    logger: false,
+    rateLimit: false,
+    ...options,
+  });
+}
+
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  /** "http://127.0.0.1:PORT" */
+  readonly origin: string;
+}
+
+/** The server listening on a free loopback port. */
+export async function listen(app: FastifyInstance): Promise<RunningServer> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no server address');
+  return { app, origin: `http://127.0.0.1:${address.port}` };
+}
