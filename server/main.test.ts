@@ -46,6 +46,7 @@ function start(env: Record<string, string>, args: string[] = []): Promise<Runnin
     cwd: REPO,
     env: {
       PATH: process.env.PATH ?? '',
+      NODE_ENV: 'test',
       PORT: '0',
       CATALOGUE_DB: seeded.dbPath,
       PHOTOS_DIR: seeded.photosDir,

@@ -17,6 +17,8 @@ export interface ServerSettings {
   readonly testFaults: boolean;
 }
 
+type Environment = Readonly<Record<string, string | undefined>>;
+
 export class SettingsError extends Error {
   constructor(message: string) {
     super(message);
@@ -24,7 +26,7 @@ export class SettingsError extends Error {
   }
 }
 
-function wholeNumber(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
+function wholeNumber(env: Environment, key: string, fallback: number, max: number): number {
   const text = env[key];
   if (text === undefined || text === '') return fallback;
   if (!/^[0-9]+$/.test(text) || Number(text) > max) {
@@ -33,7 +35,7 @@ function wholeNumber(env: NodeJS.ProcessEnv, key: string, fallback: number, max:
   return Number(text);
 }
 
-function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+function flag(env: Environment, key: string, fallback: boolean): boolean {
   const text = env[key];
   if (text === undefined || text === '') return fallback;
   if (text === '1' || text === 'true') return true;
@@ -43,7 +45,7 @@ function flag(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
 
 /** Reads the settings; relative paths are taken from `cwd`. */
 export function readSettings(
-  env: NodeJS.ProcessEnv,
+  env: Environment,
   argv: readonly string[],
   cwd: string,
 ): ServerSettings {
