@@ -47,6 +47,11 @@ export class EndOfListLatch {
     if (!lastPage) this._armed = true;
   }
 
+  /** A request for more is already under way by another road. */
+  disarm(): void {
+    this._armed = false;
+  }
+
   private _trigger(): void {
     if (!this._armed) return;
     this._armed = false;

@@ -388,9 +388,9 @@ describe('load failures', () => {
     },
   );
 
-  // The grid arms its trigger again as soon as the retried load goes out, so reaching the
-  // end while it is in flight asks for the page after it, which may then arrive first.
-  it.failing.each(retries)(
+  // Reaching the end while a retried page is in flight must not ask for the page after it,
+  // which could then arrive first and put the list out of order.
+  it.each(retries)(
     'asks for no further page while the page retried through %s is loading',
     async (_name, retry) => {
       const { repository } = await showFailedPage2();

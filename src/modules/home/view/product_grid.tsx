@@ -40,11 +40,14 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
     [controller],
   );
 
-  // Re-arm when new products (or a failure that can be retried) reached the
-  // grid; a rebuild with nothing new must not allow a second request.
+  // Re-arm when new products, or a new failure that can be retried, reached
+  // the grid; a rebuild with nothing new (such as the failure being cleared
+  // when its retry goes out) must not allow a second request.
   const seen = useRef({ count: products.length, error: loadError });
   useEffect(() => {
-    const changed = seen.current.count !== products.length || seen.current.error !== loadError;
+    const changed =
+      seen.current.count !== products.length ||
+      (loadError !== null && seen.current.error !== loadError);
     seen.current = { count: products.length, error: loadError };
     if (changed) latch.rebuilt(lastPage);
   }, [latch, products.length, loadError, lastPage]);
@@ -126,7 +129,15 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
       windowSize={5}
       removeClippedSubviews
       ListFooterComponent={
-        loadError ? <LoadFailure compact onRetry={() => controller.retry()} /> : null
+        loadError ? (
+          <LoadFailure
+            compact
+            onRetry={() => {
+              latch.disarm();
+              controller.retry();
+            }}
+          />
+        ) : null
       }
       testID="product-grid"
     />
