@@ -20,6 +20,8 @@ export interface CatalogueHarness {
   /** Requests the server received whose path starts with `prefix`, oldest first. */
   requests(prefix?: string): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
+  /** The products of one API page, read directly from the server. */
+  api(pathAndQuery: string): Promise<ProductWire[]>;
   addFault(fault: Fault): Promise<void>;
   clearFaults(): Promise<void>;
   close(): Promise<void>;
@@ -72,6 +74,11 @@ export async function startCatalogue({
     },
     async clearRequests() {
       await call('DELETE', '/__test__/requests');
+    },
+    async api(pathAndQuery) {
+      const body = (await call('GET', pathAndQuery)) as { data: { data: ProductWire[] } };
+      await call('DELETE', '/__test__/requests');
+      return body.data.data;
     },
     async addFault(fault) {
       await call('POST', '/__test__/faults', fault);

@@ -7,11 +7,13 @@ import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
 import {
   cardDescriptions,
+  gridScrollTop,
   openApp,
   pageRequests,
   scrollGridBy,
   scrollGridToEnd,
   waitForCards,
+  waitForQuiet,
 } from './home_screen';
 
 describe('home screen', () => {
@@ -95,6 +97,288 @@ describe('home screen', () => {
   });
 });
 
+describe('home screen: search and page size', () => {
+  let catalogue: CatalogueHarness;
+  let browser: Browser;
+  let page: Page;
+
+  before(async () => {
+    catalogue = await startCatalogue({ products: 100 });
+    browser = await launchBrowser();
+    page = await (await newPhoneContext(browser)).newPage();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await catalogue?.close();
+  });
+
+  it('searches only on the button, clears, and changes the page size', async () => {
+    await openApp(page, catalogue.origin);
+    const word = firstWord(catalogue.products[0]!.descricao);
+    const expected = await catalogue.api(
+      `/api/produtos?filtro=${encodeURIComponent(word)}&page=1&limit=15`,
+    );
+    await waitForQuiet(catalogue);
+    await catalogue.clearRequests();
+
+    const field = page.getByTestId('search-field');
+    await field.fill(word);
+    await field.press('Enter');
+    await page.waitForTimeout(300);
+    assert.deepEqual(await catalogue.requests('/api/'), [], 'typing and Enter send nothing');
+
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await waitForCardsMatching(
+      page,
+      expected.map((p) => p.descricao),
+    );
+    assert.deepEqual(await productQueries(catalogue), [{ filtro: word, page: '1', limit: '15' }]);
+
+    // A page-size choice reloads the whole catalogue; the field keeps its text.
+    await waitForQuiet(catalogue);
+    await catalogue.clearRequests();
+    await page.getByRole('button', { name: 'Produtos por página' }).click();
+    assert.equal(await checkedSize(page), '15 por pagiona');
+    await page.getByRole('menuitem', { name: '50 por pagiona' }).click();
+    await waitForCardsMatching(
+      page,
+      catalogue.products.slice(0, 4).map((p) => p.descricao),
+      {
+        prefix: true,
+      },
+    );
+    assert.deepEqual(await productQueries(catalogue), [{ filtro: '', page: '1', limit: '50' }]);
+    assert.equal(await field.inputValue(), word);
+    await page.getByRole('button', { name: 'Produtos por página' }).click();
+    assert.equal(await checkedSize(page), '50 por pagiona');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+
+    // The search button applies the kept text with the new size.
+    await waitForQuiet(catalogue);
+    await catalogue.clearRequests();
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await waitForCardsMatching(page, expected.map((p) => p.descricao).slice(0, 4), {
+      prefix: true,
+    });
+    assert.deepEqual(await productQueries(catalogue), [{ filtro: word, page: '1', limit: '50' }]);
+
+    // A search with no match shows the empty state; its button clears the field and reloads.
+    await field.fill('zzqxnadaencontrado');
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await page.getByText('Nenhum produto encontrado').waitFor();
+    await waitForQuiet(catalogue);
+    await catalogue.clearRequests();
+    await page.getByRole('button', { name: 'Limpar pesquisar' }).click();
+    await waitForCards(page, 1, { atLeast: true });
+    assert.equal(await field.inputValue(), '');
+    assert.deepEqual(await productQueries(catalogue), [{ filtro: '', page: '1', limit: '50' }]);
+  });
+});
+
+describe('home screen: cards, failures and coming back', () => {
+  let catalogue: CatalogueHarness;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    catalogue = await startCatalogue({ products: 60 });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await catalogue?.close();
+  });
+
+  beforeEach(async () => {
+    await context?.close();
+    context = await newPhoneContext(browser);
+    page = await context.newPage();
+    await catalogue.clearRequests();
+    await catalogue.clearFaults();
+  });
+
+  it('shows the fallback for a photo that fails and cuts a long description with an ellipsis', async () => {
+    const failing = catalogue.products[1]!;
+    await page.route(`**/zelandor_distribuidora/web/public${failing.foto}`, (route) =>
+      route.fulfill({ status: 404, body: 'not here' }),
+    );
+    await openApp(page, catalogue.origin);
+    const cards = page.getByTestId('product-card');
+    await page.waitForFunction(() =>
+      document
+        .querySelectorAll('[data-testid="product-card"]')[1]
+        ?.querySelector('img[src*="not_found"]'),
+    );
+    const firstPhoto = await cards.nth(0).locator('img').getAttribute('src');
+    assert.ok(
+      firstPhoto?.endsWith(catalogue.products[0]!.foto),
+      `first card shows its photo: ${firstPhoto}`,
+    );
+
+    const longest = await cards.evaluateAll((elements) =>
+      elements.map((card) => {
+        const text = card.querySelector('div[dir="auto"]') as HTMLElement;
+        return {
+          cut: text.scrollWidth > text.clientWidth,
+          ellipsis: getComputedStyle(text).textOverflow,
+          nowrap: getComputedStyle(text).whiteSpace === 'nowrap',
+          height: text.getBoundingClientRect().height,
+        };
+      }),
+    );
+    assert.ok(
+      longest.some((card) => card.cut),
+      'some description is longer than its card',
+    );
+    for (const card of longest) {
+      assert.equal(card.ellipsis, 'ellipsis');
+      assert.equal(card.nowrap, true);
+      assert.ok(card.height < 13 * 2, `one line high: ${card.height}`);
+    }
+  });
+
+  it('keeps asking while a short first page does not fill the screen', async () => {
+    await page.route('**/api/produtos?filtro=&page=1&limit=15', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { data: unknown[] } };
+      await route.fulfill({ response, json: { data: { data: body.data.data.slice(0, 2) } } });
+    });
+    await page.goto(catalogue.origin);
+    await waitForCards(page, 10, { atLeast: true });
+    assert.deepEqual((await pageRequests(catalogue)).slice(0, 2), [1, 2]);
+  });
+
+  it('offers a retry when the first page fails, and recovers', async () => {
+    await catalogue.addFault({
+      path: '/api/produtos',
+      status: 500,
+      body: '{"error":"boom"}',
+      times: 1,
+    });
+    await page.goto(catalogue.origin);
+    await page.getByText('Não foi possível carregar os produtos').waitFor();
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await waitForCards(page, 15);
+    assert.deepEqual(
+      await cardDescriptions(page),
+      catalogue.products.slice(0, 15).map((p) => p.descricao),
+    );
+    assert.deepEqual(await pageRequests(catalogue), [1, 1]);
+  });
+
+  it('loses no page when a next page fails and is retried', async () => {
+    const received = collectProductPages(page);
+    await openApp(page, catalogue.origin);
+    await catalogue.addFault({
+      path: '/api/produtos',
+      status: 502,
+      body: '<html>bad gateway</html>',
+      contentType: 'text/html',
+      times: 1,
+    });
+    await scrollGridToEnd(page);
+    await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
+    await waitForCards(page, 15);
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await waitForCards(page, 16, { atLeast: true });
+
+    // Scroll through the rest: the end of the catalogue comes, then the paging stops.
+    for (let i = 0; i < 50 && (await pageRequests(catalogue)).length < 6; i++) {
+      await scrollGridToEnd(page);
+    }
+    for (let i = 0; i < 3; i++) await scrollGridToEnd(page);
+    assert.deepEqual(await pageRequests(catalogue), [1, 2, 2, 3, 4, 5]);
+    assert.deepEqual(
+      received.ids(),
+      catalogue.products.map((p) => String(p.id)),
+    );
+    const last = await cardDescriptions(page);
+    assert.equal(last.at(-1), catalogue.products.at(-1)!.descricao);
+  });
+
+  it('comes back from a product to the same text and scroll position', async () => {
+    await openApp(page, catalogue.origin);
+    await page.getByTestId('search-field').fill('texto guardado');
+    await scrollGridBy(page, 500);
+    const offset = await gridScrollTop(page);
+    assert.ok(offset > 0);
+    // A card wholly on screen: tapping a half-hidden one scrolls it into view first.
+    await page.getByTestId('product-card').nth(6).click();
+    await page.getByText('Detalhes do produto').waitFor();
+    await page.goBack();
+    await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('search-field').inputValue(), 'texto guardado');
+    assert.equal(await gridScrollTop(page), offset);
+    assert.deepEqual(await pageRequests(catalogue), [1]);
+  });
+
+  it('looks like a finished app', async () => {
+    const console = watchConsole(page);
+    await openApp(page, catalogue.origin);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="product-card"] img'))
+        .slice(0, 4)
+        .every((img) => (img as HTMLImageElement).complete),
+    );
+    await page.screenshot({ path: 'test-results/home.png' });
+    assert.deepEqual(console.errors, []);
+  });
+});
+
+function firstWord(text: string): string {
+  return text.split(/\s+/)[0]!;
+}
+
+async function checkedSize(page: Page): Promise<string | null> {
+  await page.getByRole('menuitem').first().waitFor();
+  const items = await page.getByRole('menuitem').evaluateAll((elements) =>
+    elements.map((item) => ({
+      text: item.textContent,
+      checked: !!item.querySelector('path[d^="M21,7L9,19"]'),
+    })),
+  );
+  const checked = items.filter((item) => item.checked);
+  assert.equal(checked.length, 1, `one item checked: ${JSON.stringify(items)}`);
+  return checked[0]!.text;
+}
+
+async function productQueries(catalogue: CatalogueHarness) {
+  const seen = await catalogue.requests('/api/produtos');
+  return seen.map((r) => Object.fromEntries(new URL(r.url, 'http://x').searchParams));
+}
+
+async function waitForCardsMatching(
+  page: Page,
+  descriptions: readonly string[],
+  { prefix = false }: { prefix?: boolean } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    ({ descriptions, prefix }) => {
+      const shown = Array.from(document.querySelectorAll('[data-testid="product-card"]')).map(
+        (c) => c.textContent,
+      );
+      const head = prefix ? shown.slice(0, descriptions.length) : shown;
+      return JSON.stringify(head) === JSON.stringify(descriptions);
+    },
+    { descriptions, prefix },
+  );
+}
+
+/** Every product page the app received successfully, in arrival order. */
+function collectProductPages(page: Page) {
+  const pages: string[][] = [];
+  page.on('response', async (response) => {
+    if (!response.url().includes('/api/produtos') || response.status() !== 200) return;
+    const body = (await response.json()) as { data: { data: { id: number | string }[] } };
+    pages.push(body.data.data.map((p) => String(p.id)));
+  });
+  return { ids: () => pages.flat() };
+}
+
 async function waitForPageRequests(catalogue: CatalogueHarness, count: number): Promise<void> {
   for (let i = 0; i < 100; i++) {
     if ((await pageRequests(catalogue)).length >= count) return;
@@ -102,5 +386,3 @@ async function waitForPageRequests(catalogue: CatalogueHarness, count: number): 
   }
   throw new Error(`expected ${count} page requests, saw ${(await pageRequests(catalogue)).length}`);
 }
-
-void watchConsole;

@@ -56,3 +56,14 @@ export async function pageRequests(catalogue: CatalogueHarness): Promise<number[
   const seen = await catalogue.requests('/api/produtos');
   return seen.map((r) => Number(new URL(r.url, 'http://x').searchParams.get('page')));
 }
+
+/** Waits until the server has received no new request for `quietMs`. */
+export async function waitForQuiet(catalogue: CatalogueHarness, quietMs = 400): Promise<void> {
+  let count = (await catalogue.requests()).length;
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+    const now = (await catalogue.requests()).length;
+    if (now === count) return;
+    count = now;
+  }
+}

@@ -27,6 +27,7 @@ export function ProductPhoto({ foto, contentFit, style, priority }: ProductPhoto
   if (failedPhotos.has(uri)) {
     return (
       <Image
+        key="fallback"
         source={notFound}
         contentFit="scale-down"
         style={style}
@@ -36,6 +37,7 @@ export function ProductPhoto({ foto, contentFit, style, priority }: ProductPhoto
   }
   return (
     <Image
+      key="photo"
       source={{ uri }}
       contentFit={contentFit}
       style={style}
