@@ -2,7 +2,6 @@ import type { PhotoDesign } from './demo_catalogue';
 import type { RawImage } from './jpeg_encoder_pool';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphPixel } from './pixel_font';
 import { foldText } from './search_text';
-import { SeededRandom } from './seeded_random';
 
 export const PHOTO_WIDTH = 420;
 export const PHOTO_HEIGHT = 300;
@@ -67,15 +66,16 @@ class Canvas {
 }
 
 /**
- * The pixels of a 420×300 photo for a product card: the category's colour in a soft gradient with a little
- * grain, a pale shape with the product's initials, and its size or pack in a band below. Encode
- * it with PHOTO_QUALITY.
+ * The pixels of a 420×300 photo for a product card: the category's colour in a soft gradient
+ * with a little grain, a pale shape with the product's initials, and its size or pack in a band
+ * below. Encode it with PHOTO_QUALITY.
  */
 export function paintPhoto(design: PhotoDesign): RawImage {
   const canvas = new Canvas();
-  const random = new SeededRandom(
-    [...design.key].reduce((h, c) => Math.imul(h ^ c.charCodeAt(0), 16777619), 2166136261),
-  );
+  // Grain from an inline xorshift: a method call per pixel is slow where the code is not
+  // optimised (under Jest it took most of the painting time).
+  let noise =
+    [...design.key].reduce((h, c) => Math.imul(h ^ c.charCodeAt(0), 16777619), 2166136261) | 1;
   const top = blend(design.colour, WHITE, 0.35);
   const bottom = blend(design.colour, BLACK, 0.15);
   const band = blend(design.colour, BLACK, 0.45);
@@ -88,7 +88,10 @@ export function paintPhoto(design: PhotoDesign): RawImage {
     for (let x = 0; x < PHOTO_WIDTH; x++) {
       const base =
         y >= BAND_TOP ? band : inShape(design.shape, x, y, cx, cy, 96) ? shapeColour : row;
-      const grain = (random.next() - 0.5) * 16;
+      noise ^= noise << 13;
+      noise ^= noise >> 17;
+      noise ^= noise << 5;
+      const grain = ((noise & 255) - 128) / 16;
       const i = (y * PHOTO_WIDTH + x) * 4;
       pixels[i] = base[0] + grain;
       pixels[i + 1] = base[1] + grain;

@@ -1,0 +1,33 @@
+import { foldText, ftsExpression, searchWords, sortKey } from './search_text';
+
+describe('searchWords', () => {
+  it.each([
+    ['Café Torrado', ['cafe', 'torrado']],
+    ['  FEIJÃO   carioca ', ['feijao', 'carioca']],
+    ['cafe\u0301', ['cafe']],
+    ['Parafuso 3/8 x 2"', ['parafuso', '3', '8', 'x', '2']],
+    ['ALI-00123', ['ali', '00123']],
+    ['"cafe" NEAR(torrado, 2)', ['cafe', 'near', 'torrado', '2']],
+    ['-feijao OR arroz*', ['feijao', 'or', 'arroz']],
+    ['descricao:sabão ^azeite', ['descricao', 'sabao', 'azeite']],
+    ['***', []],
+    ['', []],
+    ['\u0301\u0301', []],
+  ])('%j gives %j', (text, words) => {
+    expect(searchWords(text)).toEqual(words);
+  });
+});
+
+describe('ftsExpression', () => {
+  it('quotes every word and makes it a prefix', () => {
+    expect(ftsExpression(['near', 'cafe'])).toBe('"near"* "cafe"*');
+  });
+});
+
+describe('sortKey', () => {
+  it('folds accents and case so that accented words sort among their letters', () => {
+    const names = ['Azeite', 'Açúcar Cristal', 'açafrão', 'Abacate'];
+    expect(names.map(sortKey).sort()).toEqual(['abacate', 'acafrao', 'acucar cristal', 'azeite']);
+    expect(foldText('ÁGUA Sanitária')).toBe('agua sanitaria');
+  });
+});

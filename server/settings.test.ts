@@ -1,0 +1,62 @@
+import path from 'node:path';
+
+import { readSettings, SettingsError } from './settings';
+
+const CWD = path.resolve('/srv/catalogo');
+
+describe('readSettings', () => {
+  it('listens on loopback port 8080 by default, with files under data/ and dist/', () => {
+    expect(readSettings({}, [], CWD)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      isPublic: false,
+      dbPath: path.join(CWD, 'data/catalogue.sqlite'),
+      photosDir: path.join(CWD, 'data/photos'),
+      webDir: path.join(CWD, 'dist'),
+      rateLimitPerMinute: 1200,
+      logRequests: true,
+      testFaults: false,
+    });
+  });
+
+  it.each([
+    [{}, ['--public']],
+    [{ HOST: '0.0.0.0' }, []],
+  ])('listens on every interface with %j %j', (env, argv) => {
+    const settings = readSettings(env, argv, CWD);
+    expect(settings.host).toBe('0.0.0.0');
+    expect(settings.isPublic).toBe(true);
+  });
+
+  it('reads the other settings', () => {
+    const settings = readSettings(
+      {
+        PORT: '0',
+        CATALOGUE_DB: '/tmp/c.sqlite',
+        RATE_LIMIT_PER_MINUTE: '0',
+        LOG_REQUESTS: '0',
+        CATALOGUE_TEST_FAULTS: '1',
+      },
+      [],
+      CWD,
+    );
+    expect(settings).toMatchObject({
+      port: 0,
+      dbPath: path.resolve('/tmp/c.sqlite'),
+      rateLimitPerMinute: 0,
+      logRequests: false,
+      testFaults: true,
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, []],
+    [{ PORT: '70000' }, []],
+    [{ PORT: '-1' }, []],
+    [{ LOG_REQUESTS: 'yes' }, []],
+    [{ RATE_LIMIT_PER_MINUTE: '1.5' }, []],
+    [{}, ['--pubic']],
+  ])('refuses %j %j', (env, argv) => {
+    expect(() => readSettings(env, argv, CWD)).toThrow(SettingsError);
+  });
+});
