@@ -1,0 +1,233 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CatalogueDatabase } from './catalogue_database';
+import { ImportFileError, importCatalogue } from './catalogue_import';
+import { searchWords } from './search_text';
+import { seedTestCatalogue, type TestCatalogue } from './test_support';
+
+const NOW = new Date('2025-01-02T03:04:05Z');
+const NOW_TEXT = '2025-01-02T03:04:05.000000Z';
+
+let seeded: TestCatalogue;
+let db: CatalogueDatabase;
+let incoming: string;
+
+beforeEach(async () => {
+  seeded = await seedTestCatalogue(20);
+  db = CatalogueDatabase.open(seeded.dbPath);
+  incoming = path.join(seeded.dir, 'incoming');
+  fs.mkdirSync(path.join(incoming, 'importados'), { recursive: true });
+  fs.writeFileSync(path.join(incoming, 'importados', 'NEW-001.jpg'), 'jpeg bytes');
+  fs.writeFileSync(path.join(seeded.dir, 'outside.jpg'), 'not to be copied');
+  fs.symlinkSync(
+    path.join(seeded.dir, 'outside.jpg'),
+    path.join(incoming, 'importados', 'LINK.jpg'),
+  );
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(seeded.dir, { recursive: true, force: true });
+});
+
+function write(name: string, content: string): string {
+  const file = path.join(seeded.dir, name);
+  fs.writeFileSync(file, content);
+  return file;
+}
+
+const find = (filtro: string) =>
+  db.productsPage({ words: searchWords(filtro), page: 1, limit: 100 });
+
+describe('importing a CSV file', () => {
+  const existing = () => seeded.catalogue.products.find((p) => p.referencia === 'ALI-00001')!;
+
+  function importSample() {
+    const csv = [
+      'referencia,descricao,unidade,vlr_venda,marca,categoria,foto,informacoes,id,cor',
+      'NEW-001,"Café Especial Grão, Torra Clara 250g",UN,"24,9",Serra Alta,Alimentos,/importados/NEW-001.jpg,"Linha 1\nLinha 2",,azul',
+      'NEW-002,,UN,1.00,,,,,,',
+      'NEW-003,Chave Inglesa,UN,abc,,,,,,',
+      'NEW-004,Alicate,UN,10,,,../../segredo.jpg,,,',
+      `ALI-00001,Farinha Láctea Renovada 400g,UN,7.5,,Alimentos,,,,`,
+      'NEW-001,Repetido,UN,,,,,,,',
+      'NEW-005,Curto,UN',
+      "NEW-006,Lixa d'Água Grão 120,FL,2.30,,Ferragens,/importados/NOPE.jpg,,,",
+      `NEW-007,Dono errado,UN,,,,,,${existing().id + 1},`,
+      'NEW-008,Atalho para fora,UN,,,,/importados/LINK.jpg,,,',
+      '',
+    ].join('\n');
+    return importCatalogue(db, write('produtos.csv', csv), {
+      photosDir: seeded.photosDir,
+      photosFrom: incoming,
+      now: NOW,
+    });
+  }
+
+  it('takes the good rows and reports each refused row with its line and reason', () => {
+    const report = importSample();
+    expect(report.taken).toBe(4);
+    // The quoted field with a line break makes the first product span lines 2 and 3.
+    expect(report.refused.map((r) => r.where)).toEqual([
+      'line 4',
+      'line 5',
+      'line 6',
+      'line 8',
+      'line 9',
+      'line 11',
+    ]);
+    expect(report.refused.map((r) => r.reason)).toEqual([
+      expect.stringContaining('"descricao" is empty'),
+      expect.stringContaining('"vlr_venda" must be a price'),
+      expect.stringContaining('"foto" must be a path'),
+      expect.stringContaining('referencia NEW-001 already appears at line 2'),
+      expect.stringContaining('has 3 fields'),
+      expect.stringContaining('belongs to'),
+    ]);
+    expect(report.warnings).toEqual([
+      { where: 'line 1', reason: expect.stringContaining('column "cor"') },
+      { where: 'line 10', reason: expect.stringContaining('photo /importados/NOPE.jpg not found') },
+      { where: 'line 12', reason: expect.stringContaining('photo /importados/LINK.jpg not found') },
+    ]);
+  });
+
+  it('writes new products with normalised prices and the import time, and their photos', () => {
+    importSample();
+    const [product] = find('cafe especial torra');
+    expect(product).toEqual({
+      id: 21,
+      referencia: 'NEW-001',
+      descricao: 'Café Especial Grão, Torra Clara 250g',
+      unidade: 'UN',
+      classe: '',
+      vlr_venda: '24.90',
+      marca: 'Serra Alta',
+      categoria: 'Alimentos',
+      grupo: '',
+      subgrupo: '',
+      foto: '/importados/NEW-001.jpg',
+      informacoes: 'Linha 1\nLinha 2',
+      texto1: '',
+      texto2: '',
+      texto3: '',
+      texto4: '',
+      texto5: '',
+      created_at: NOW_TEXT,
+      updated_at: NOW_TEXT,
+    });
+    expect(fs.readFileSync(path.join(seeded.photosDir, 'importados/NEW-001.jpg'), 'utf8')).toBe(
+      'jpeg bytes',
+    );
+    expect(fs.existsSync(path.join(seeded.photosDir, 'importados/LINK.jpg'))).toBe(false);
+    expect(find('lixa agua')).toHaveLength(1);
+  });
+
+  it('updates a known reference in place and in the search index', () => {
+    const before = existing();
+    expect(find(before.descricao).map((p) => p.id)).toContain(before.id);
+    importSample();
+    const after = db.product(before.id)!;
+    expect(after).toMatchObject({
+      descricao: 'Farinha Láctea Renovada 400g',
+      vlr_venda: '7.50',
+      created_at: before.created_at,
+      updated_at: NOW_TEXT,
+    });
+    expect(find('farinha lactea renovada').map((p) => p.id)).toEqual([before.id]);
+    expect(find(before.descricao).map((p) => p.id)).not.toContain(before.id);
+    expect(db.countProducts([])).toBe(20 + 3);
+  });
+
+  it('reads the ";" files of Portuguese spreadsheets', () => {
+    const file = write(
+      'ponto_e_virgula.csv',
+      'referencia;descricao;vlr_venda\nPV-1;Pá de Lixo;12,5\n',
+    );
+    const report = importCatalogue(db, file, { photosDir: seeded.photosDir, now: NOW });
+    expect(report).toEqual({ taken: 1, refused: [], warnings: [] });
+    expect(find('pa lixo')[0]).toMatchObject({ referencia: 'PV-1', vlr_venda: '12.50' });
+  });
+});
+
+describe('importing a JSON file', () => {
+  it('takes the server answer back: an export imported into an empty catalogue is the same', () => {
+    const answer = { data: { data: db.productsPage({ words: [], page: 1, limit: 100 }) } };
+    const emptyPath = path.join(seeded.dir, 'copy.sqlite');
+    const copy = CatalogueDatabase.create(emptyPath);
+    const report = importCatalogue(copy, write('export.json', JSON.stringify(answer)), {
+      photosDir: seeded.photosDir,
+    });
+    expect(report).toEqual({ taken: 20, refused: [], warnings: [] });
+    expect(copy.productsPage({ words: [], page: 1, limit: 100 })).toEqual(answer.data.data);
+    copy.close();
+  });
+
+  it('refuses items that are not objects or hold values of the wrong type', () => {
+    const items = [
+      { referencia: 'J-1', descricao: 'Balde 10L', id: 500 },
+      'J-2',
+      { referencia: 'J-3', descricao: 'Rodo', vlr_venda: 9.9 },
+      { referencia: 'J-4', descricao: 'Vassoura', id: 1.5 },
+      { referencia: 'J-5', descricao: 'Pá', foto: null },
+    ];
+    const report = importCatalogue(db, write('itens.json', JSON.stringify(items)), {
+      photosDir: seeded.photosDir,
+    });
+    expect(report.taken).toBe(2);
+    expect(report.refused).toEqual([
+      { where: 'item 2', reason: 'must be a JSON object' },
+      { where: 'item 3', reason: '"vlr_venda" must be text' },
+      { where: 'item 4', reason: expect.stringContaining('"id" must be a whole number') },
+    ]);
+    expect(db.product(500)?.referencia).toBe('J-1');
+  });
+});
+
+describe('files that cannot be imported', () => {
+  it.each([
+    ['produtos.txt', 'referencia,descricao\nA,B'],
+    ['sem_descricao.csv', 'referencia,marca\nA,B'],
+    ['vazio.csv', ''],
+    ['quebrado.json', '[{"referencia": '],
+    ['objeto.json', '{"produtos": []}'],
+  ])('%s changes nothing', (name, content) => {
+    expect(() =>
+      importCatalogue(db, write(name, content), { photosDir: seeded.photosDir }),
+    ).toThrow(ImportFileError);
+    expect(db.countProducts([])).toBe(20);
+  });
+});
+
+describe('npm run catalogue -- import', () => {
+  it('prints the counts and the refused rows, and exits 2 when some were refused', () => {
+    db.close();
+    const file = write(
+      'cli.csv',
+      'referencia,descricao,foto\nCLI-1,Trena 5m,/importados/NEW-001.jpg\nCLI-2,,\n',
+    );
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'server/catalogue_cli.ts',
+        'import',
+        file,
+        '--photos',
+        incoming,
+        '--db',
+        seeded.dbPath,
+        '--photos-dir',
+        seeded.photosDir,
+      ],
+      { cwd: path.resolve(__dirname, '..'), encoding: 'utf8' },
+    );
+    db = CatalogueDatabase.open(seeded.dbPath);
+    expect(run.stdout).toContain('1 rows taken, 1 refused.');
+    expect(run.stdout).toContain('refused line 3: "descricao" is empty');
+    expect(run.status).toBe(2);
+    expect(find('trena 5m').map((p) => p.referencia)).toEqual(['CLI-1']);
+  });
+});
