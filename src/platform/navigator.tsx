@@ -147,11 +147,12 @@ export function Navigator({
 }
 
 // A covered layer stays mounted and laid out (so scroll offsets are kept) but
-// is hidden from touch and from assistive technology.
+// is hidden from touch and from assistive technology; on the web it is not
+// painted either.
 function Layer({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
   return (
     <View
-      style={styles.layer}
+      style={[styles.layer, hidden && Platform.OS === 'web' && styles.unpainted]}
       pointerEvents={hidden ? 'none' : 'auto'}
       aria-hidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
@@ -162,6 +163,8 @@ function Layer({ hidden, children }: { hidden: boolean; children: React.ReactNod
 }
 
 const styles = StyleSheet.create({
+  // Unlike display: none, this keeps the layout and the scroll offsets.
+  unpainted: { visibility: 'hidden' } as object,
   fill: { flex: 1 },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
 });
