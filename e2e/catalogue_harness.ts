@@ -8,7 +8,7 @@ import { seedDatabase } from '../server/seed';
 import type { Fault, LoggedRequest } from '../server/test_hooks';
 import type { ProductWire, StoreWire } from '../server/wire_form';
 
-const WEB_DIR = join(__dirname, '..', 'dist');
+const WEB_DIR = process.env.WEB_BUILD_DIR || join(__dirname, '..', 'dist');
 
 export interface CatalogueHarness {
   /** Where the app and its API are served. */

@@ -14,7 +14,9 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
 ];
-const STAMP = join(root, 'dist', 'index.html');
+// WEB_BUILD_DIR lets several builds live side by side (for example in benchmarks).
+export const webBuildDir = process.env.WEB_BUILD_DIR || join(root, 'dist');
+const STAMP = join(webBuildDir, 'index.html');
 
 function newestTime(path) {
   if (!existsSync(path)) return 0;
@@ -35,8 +37,9 @@ export function webBuildIsStale() {
 }
 
 export function buildWeb() {
-  console.log('Building the web app into dist/ ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log(`Building the web app into ${webBuildDir} ...`);
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir];
+  const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
     env: {
