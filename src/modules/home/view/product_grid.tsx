@@ -8,6 +8,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 
 import { ItemComponent } from '../../../components/item_component';
@@ -93,7 +94,7 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ProductModel>) => (
-      <View style={{ width: cell, height: cell }}>
+      <View style={{ width: cell, height: cell }} {...listPosition(index)}>
         <ItemComponent product={item} controller={controller} eager={index < EAGER_ITEMS} />
       </View>
     ),
@@ -142,6 +143,12 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
       testID="product-grid"
     />
   );
+}
+
+// On the web each cell carries its position as data-index, so a test can read the whole
+// list out of the virtualised grid; native platforms ignore it.
+function listPosition(index: number): ViewProps {
+  return { dataSet: { index: String(index) } } as ViewProps;
 }
 
 function keyOf(product: ProductModel, index: number): string {
