@@ -8,11 +8,13 @@ import { HttpClient } from '../src/platform/http_client';
 import { UserRepository } from '../src/repositories/user_repository';
 import { PHOTO_PREFIX } from './photo_route';
 import {
+  closeServer,
   listen,
   seedTestCatalogue,
   testServer,
   type RunningServer,
   type TestCatalogue,
+  SEED_TIMEOUT_MS,
 } from './test_support';
 import type { ProductWire } from './wire_form';
 
@@ -24,10 +26,10 @@ beforeAll(async () => {
   seeded = await seedTestCatalogue(60);
   server = await listen(await testServer(seeded));
   repository = new UserRepository(new HttpClient({ baseUrl: `${server.origin}/api` }));
-});
+}, SEED_TIMEOUT_MS);
 
 afterAll(async () => {
-  await server.app.close();
+  await closeServer(server.app);
   fs.rmSync(seeded.dir, { recursive: true, force: true });
 });
 
@@ -107,5 +109,6 @@ describe('the app repository against the server', () => {
     const response = await fetch(`${server.origin}${PHOTO_PREFIX}${product!.foto}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
-import { ftsExpression, sortKey } from './search_text';
+import { ftsExpression } from './search_text';
 import {
   PRODUCT_TEXT_KEYS,
   STORE_TEXT_KEYS,
@@ -20,11 +20,9 @@ const textColumns = (keys: readonly string[]) =>
 const SCHEMA = `
 CREATE TABLE produtos (
   id INTEGER PRIMARY KEY,
-  ${textColumns(PRODUCT_TEXT_KEYS)},
-  sort_key TEXT NOT NULL
+  ${textColumns(PRODUCT_TEXT_KEYS)}
 );
 CREATE UNIQUE INDEX produtos_referencia ON produtos (referencia);
-CREATE INDEX produtos_order ON produtos (sort_key, id);
 CREATE VIRTUAL TABLE produtos_fts USING fts5(
   descricao, referencia, marca, categoria,
   content='produtos', content_rowid='id',
@@ -53,7 +51,12 @@ PRAGMA user_version = ${SCHEMA_VERSION};
 
 const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
 const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
-const ORDER = 'ORDER BY sort_key, id';
+// Products are listed by id. The search index yields matches in rowid order too, so a page of
+// a search stops after its own rows instead of sorting every match.
+const LIST_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos ORDER BY id LIMIT ? OFFSET ?`;
+const SEARCH_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id IN (
+  SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ? ORDER BY rowid LIMIT ? OFFSET ?
+) ORDER BY id`;
 const MATCHING = 'id IN (SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ?)';
 
 /** Which page of which words; no words lists the whole catalogue. */
@@ -103,17 +106,17 @@ export class CatalogueDatabase {
     return statement;
   }
 
-  /** One page of the products that hold every word as a word prefix, in catalogue order. */
+  /** One page of the products that hold every word as a word prefix, by id. */
   productsPage(request: PageRequest): ProductWire[] {
     const offset = (request.page - 1) * request.limit;
     if (request.words.length === 0) {
-      return this._statement(
-        `SELECT ${PRODUCT_COLUMNS} FROM produtos ${ORDER} LIMIT ? OFFSET ?`,
-      ).all(request.limit, offset) as ProductWire[];
+      return this._statement(LIST_PAGE).all(request.limit, offset) as ProductWire[];
     }
-    return this._statement(
-      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE ${MATCHING} ${ORDER} LIMIT ? OFFSET ?`,
-    ).all(ftsExpression(request.words), request.limit, offset) as ProductWire[];
+    return this._statement(SEARCH_PAGE).all(
+      ftsExpression(request.words),
+      request.limit,
+      offset,
+    ) as ProductWire[];
   }
 
   /** How many products hold every word; all of them for no words. */
@@ -156,13 +159,16 @@ export class CatalogueDatabase {
   /** Inserts the product, or replaces every field of the product that has its id. */
   saveProduct(product: ProductWire): void {
     const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
-    const values = { ...product, sort_key: sortKey(product.descricao) };
     this._statement(
-      `INSERT INTO produtos (id, ${keys.join(', ')}, sort_key)
-       VALUES (@id, ${keys.map((k) => '@' + k).join(', ')}, @sort_key)
-       ON CONFLICT (id) DO UPDATE SET
-       ${[...keys, 'sort_key'].map((k) => `${k} = excluded.${k}`).join(', ')}`,
-    ).run(values);
+      `INSERT INTO produtos (id, ${keys.join(', ')})
+       VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
+       ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
+    ).run(product);
+  }
+
+  /** Merges the search index into one segment, which makes searches faster after many writes. */
+  optimizeSearchIndex(): void {
+    this._db.exec("INSERT INTO produtos_fts (produtos_fts) VALUES ('optimize')");
   }
 
   /** The largest product id, 0 when there are none. */

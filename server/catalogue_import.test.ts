@@ -5,17 +5,37 @@ import path from 'node:path';
 import { CatalogueDatabase } from './catalogue_database';
 import { ImportFileError, importCatalogue } from './catalogue_import';
 import { searchWords } from './search_text';
-import { seedTestCatalogue, type TestCatalogue } from './test_support';
+import {
+  SEED_TIMEOUT_MS,
+  seedTestCatalogue,
+  temporaryFolder,
+  type TestCatalogue,
+} from './test_support';
 
 const NOW = new Date('2025-01-02T03:04:05Z');
 const NOW_TEXT = '2025-01-02T03:04:05.000000Z';
 
+let template: TestCatalogue;
 let seeded: TestCatalogue;
 let db: CatalogueDatabase;
 let incoming: string;
 
-beforeEach(async () => {
-  seeded = await seedTestCatalogue(20);
+beforeAll(async () => {
+  template = await seedTestCatalogue(20);
+}, SEED_TIMEOUT_MS);
+
+afterAll(() => fs.rmSync(template.dir, { recursive: true, force: true }));
+
+beforeEach(() => {
+  // Each test imports into its own copy of the seeded catalogue.
+  const dir = temporaryFolder('import-test');
+  fs.cpSync(template.dir, dir, { recursive: true });
+  seeded = {
+    ...template,
+    dir,
+    dbPath: path.join(dir, path.basename(template.dbPath)),
+    photosDir: path.join(dir, path.basename(template.photosDir)),
+  };
   db = CatalogueDatabase.open(seeded.dbPath);
   incoming = path.join(seeded.dir, 'incoming');
   fs.mkdirSync(path.join(incoming, 'importados'), { recursive: true });

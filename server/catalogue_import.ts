@@ -188,6 +188,7 @@ export function importCatalogue(
       if (fields.foto !== '') saved.push({ where, foto: fields.foto });
     }
   });
+  if (taken > 0) db.optimizeSearchIndex();
 
   for (const { where, foto } of saved) {
     const target = path.join(options.photosDir, foto);

@@ -4,7 +4,14 @@ import path from 'node:path';
 
 import { CatalogueDatabase } from './catalogue_database';
 import { DEMO_STORE } from './demo_catalogue';
-import { listen, seedTestCatalogue, testServer, type TestCatalogue } from './test_support';
+import {
+  closeServer,
+  listen,
+  seedTestCatalogue,
+  testServer,
+  type TestCatalogue,
+  SEED_TIMEOUT_MS,
+} from './test_support';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire } from './wire_form';
 
 let seeded: TestCatalogue;
@@ -14,10 +21,10 @@ let origin: string;
 beforeAll(async () => {
   seeded = await seedTestCatalogue(60);
   ({ app, origin } = await listen(await testServer(seeded)));
-});
+}, SEED_TIMEOUT_MS);
 
 afterAll(async () => {
-  await app.close();
+  await closeServer(app);
   fs.rmSync(seeded.dir, { recursive: true, force: true });
 });
 
@@ -215,7 +222,7 @@ describe('GET /api/loja', () => {
     CatalogueDatabase.create(dbPath).close();
     const empty = await listen(await testServer({ ...seeded, dbPath }));
     const response = await request(empty.origin, '/api/loja');
-    await empty.app.close();
+    await closeServer(empty.app);
     expect(response.status).toBe(404);
     expect((await response.json()).statusCode).toBe(404);
   });
@@ -253,7 +260,7 @@ describe('other addresses and limits', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) statuses.push((await request(limited.origin, '/api/loja')).status);
     const over = await request(limited.origin, '/api/nothing');
-    await limited.app.close();
+    await closeServer(limited.app);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect(over.status).toBe(429);
     expect((await over.json()).statusCode).toBe(429);
@@ -265,7 +272,7 @@ describe('other addresses and limits', () => {
       await request(allowed.origin, '/api/loja'),
       await request(allowed.origin, '/api/loja'),
     ];
-    await allowed.app.close();
+    await closeServer(allowed.app);
     expect(again.map((r) => r.status)).toEqual([200, 200]);
   });
 
@@ -274,7 +281,7 @@ describe('other addresses and limits', () => {
     const logged = await listen(await testServer(seeded, { logger: (line) => lines.push(line) }));
     await (await request(logged.origin, '/api/produtos?page=2')).text();
     await (await request(logged.origin, '/api/produtos?page=x')).text();
-    await logged.app.close();
+    await closeServer(logged.app);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^GET \/api\/produtos\?page=2 200 \d+\.\dms$/);
     expect(lines[1]).toMatch(/^GET \/api\/produtos\?page=x 400 \d+\.\dms$/);

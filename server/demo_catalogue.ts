@@ -1,5 +1,5 @@
 import { CATEGORIAS, EMBALAGENS, type BaseProduct, type Categoria } from './demo_catalogue_data';
-import { foldText, sortKey } from './search_text';
+import { foldText } from './search_text';
 import { SeededRandom } from './seeded_random';
 import type { ProductWire, StoreWire } from './wire_form';
 
@@ -18,7 +18,7 @@ export interface DemoProduct {
   readonly photo: PhotoDesign | null;
 }
 
-/** A catalogue for tests: the products in the order the server lists them. */
+/** A catalogue for tests: the products in the order the server lists them (by id). */
 export interface FixtureCatalogue {
   readonly products: ProductWire[];
   readonly store: StoreWire;
@@ -206,17 +206,10 @@ export function demoProducts(count: number, seed: number): DemoProduct[] {
   return products;
 }
 
-/** The products in the order the server lists them: by folded description, then id. */
-export function catalogueOrder(products: readonly ProductWire[]): ProductWire[] {
-  // SQLite compares the UTF-8 bytes of the sort key; JavaScript strings compare UTF-16 units.
-  const keys = new Map(products.map((p) => [p, Buffer.from(sortKey(p.descricao))]));
-  return [...products].sort((a, b) => Buffer.compare(keys.get(a)!, keys.get(b)!) || a.id - b.id);
-}
-
-/** The test view of generated products: server order, store, and the photos left missing. */
+/** The test view of generated products: the store, and the photos left missing. */
 export function fixtureFrom(products: readonly DemoProduct[]): FixtureCatalogue {
   return {
-    products: catalogueOrder(products.map((p) => p.wire)),
+    products: products.map((p) => p.wire),
     store: { ...DEMO_STORE },
     missingPhotos: products
       .filter((p) => p.photo === null && p.wire.foto !== '')

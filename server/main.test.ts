@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { seedTestCatalogue, type TestCatalogue } from './test_support';
+import { seedTestCatalogue, type TestCatalogue, SEED_TIMEOUT_MS } from './test_support';
 
 const REPO = path.resolve(__dirname, '..');
 const INLINE_SCRIPT = 'globalThis.__boot = 1;';
@@ -36,7 +36,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(js, 'index-0123abcd.js'), BUNDLE);
   fs.writeFileSync(path.join(js, 'index-0123abcd.js.br'), zlib.brotliCompressSync(BUNDLE));
   fs.writeFileSync(path.join(webDir, 'assets', 'icons-99ff.ttf'), FONT);
-});
+}, SEED_TIMEOUT_MS);
 
 afterAll(() => fs.rmSync(seeded.dir, { recursive: true, force: true }));
 

@@ -4,7 +4,14 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { PHOTO_PREFIX } from './photo_route';
-import { listen, seedTestCatalogue, testServer, type TestCatalogue } from './test_support';
+import {
+  closeServer,
+  listen,
+  seedTestCatalogue,
+  testServer,
+  type TestCatalogue,
+  SEED_TIMEOUT_MS,
+} from './test_support';
 
 let seeded: TestCatalogue;
 let app: FastifyInstance;
@@ -54,10 +61,10 @@ beforeAll(async () => {
   const running = await listen(await testServer(seeded));
   app = running.app;
   port = Number(new URL(running.origin).port);
-});
+}, SEED_TIMEOUT_MS);
 
 afterAll(async () => {
-  await app.close();
+  await closeServer(app);
   fs.rmSync(seeded.dir, { recursive: true, force: true });
 });
 

@@ -1,4 +1,4 @@
-import { foldText, ftsExpression, searchWords, sortKey } from './search_text';
+import { foldText, ftsExpression, searchWords } from './search_text';
 
 describe('searchWords', () => {
   it.each([
@@ -24,10 +24,8 @@ describe('ftsExpression', () => {
   });
 });
 
-describe('sortKey', () => {
-  it('folds accents and case so that accented words sort among their letters', () => {
-    const names = ['Azeite', 'Açúcar Cristal', 'açafrão', 'Abacate'];
-    expect(names.map(sortKey).sort()).toEqual(['abacate', 'acafrao', 'acucar cristal', 'azeite']);
-    expect(foldText('ÁGUA Sanitária')).toBe('agua sanitaria');
+describe('foldText', () => {
+  it('drops accents and case', () => {
+    expect(foldText('ÁGUA Sanitária Açúcar')).toBe('agua sanitaria acucar');
   });
 });

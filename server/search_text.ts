@@ -23,8 +23,3 @@ export function searchWords(text: string): string[] {
 export function ftsExpression(words: readonly string[]): string {
   return words.map((word) => `"${word}"*`).join(' ');
 }
-
-/** The key products are listed by (then by id), so that "Açúcar" sorts among the "ac" words. */
-export function sortKey(descricao: string): string {
-  return foldText(descricao).trim();
-}

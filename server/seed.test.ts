@@ -6,7 +6,7 @@ import { CatalogueDatabase } from './catalogue_database';
 import { createFixtureCatalogue, demoProducts } from './demo_catalogue';
 import { CATEGORIAS } from './demo_catalogue_data';
 import { seedDatabase } from './seed';
-import { temporaryFolder } from './test_support';
+import { SEED_TIMEOUT_MS, temporaryFolder } from './test_support';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
 let dir: string;
@@ -57,44 +57,55 @@ describe('the demo catalogue', () => {
 });
 
 describe('seedDatabase', () => {
-  it('writes the fixture catalogue, in the order the database lists it', async () => {
-    const dbPath = path.join(dir, 'a.sqlite');
-    const photos = path.join(dir, 'photos-a');
-    const seeded = await seedDatabase(dbPath, photos, { products: 60, seed: 5 });
-    expect(seeded).toEqual(createFixtureCatalogue({ count: 60, seed: 5 }));
-    const db = CatalogueDatabase.open(dbPath);
-    expect(db.productsPage({ words: [], page: 1, limit: 100 })).toEqual(seeded.products);
-    expect(db.store()).toEqual(seeded.store);
-    db.close();
-  });
+  it(
+    'writes the fixture catalogue, in the order the database lists it',
+    async () => {
+      const dbPath = path.join(dir, 'a.sqlite');
+      const photos = path.join(dir, 'photos-a');
+      const seeded = await seedDatabase(dbPath, photos, { products: 60, seed: 5 });
+      expect(seeded).toEqual(createFixtureCatalogue({ count: 60, seed: 5 }));
+      const db = CatalogueDatabase.open(dbPath);
+      expect(db.productsPage({ words: [], page: 1, limit: 100 })).toEqual(seeded.products);
+      expect(db.store()).toEqual(seeded.store);
+      db.close();
+    },
+    SEED_TIMEOUT_MS,
+  );
 
-  it('paints 420×300 photos of 10 to 30 KB, the same bytes each time, and leaves the missing ones out', async () => {
-    const first = path.join(dir, 'photos-b');
-    const second = path.join(dir, 'photos-c');
-    const seeded = await seedDatabase(path.join(dir, 'b.sqlite'), first, { products: 60, seed: 6 });
-    await seedDatabase(path.join(dir, 'c.sqlite'), second, { products: 60, seed: 6 });
-    expect(seeded.missingPhotos.length).toBeGreaterThan(0);
-    for (const { foto } of seeded.products) {
-      if (foto === '') continue;
-      const file = path.join(first, foto);
-      if (seeded.missingPhotos.includes(foto)) {
-        expect(fs.existsSync(file)).toBe(false);
-        continue;
+  it(
+    'paints 420×300 photos of 10 to 30 KB, the same bytes each time, and leaves the missing ones out',
+    async () => {
+      const first = path.join(dir, 'photos-b');
+      const second = path.join(dir, 'photos-c');
+      const seeded = await seedDatabase(path.join(dir, 'b.sqlite'), first, {
+        products: 60,
+        seed: 6,
+      });
+      await seedDatabase(path.join(dir, 'c.sqlite'), second, { products: 60, seed: 6 });
+      expect(seeded.missingPhotos.length).toBeGreaterThan(0);
+      for (const { foto } of seeded.products) {
+        if (foto === '') continue;
+        const file = path.join(first, foto);
+        if (seeded.missingPhotos.includes(foto)) {
+          expect(fs.existsSync(file)).toBe(false);
+          continue;
+        }
+        const bytes = fs.readFileSync(file);
+        expect(bytes.length).toBeGreaterThanOrEqual(10_000);
+        expect(bytes.length).toBeLessThanOrEqual(30_000);
+        expect(bytes.equals(fs.readFileSync(path.join(second, foto)))).toBe(true);
       }
-      const bytes = fs.readFileSync(file);
-      expect(bytes.length).toBeGreaterThanOrEqual(10_000);
-      expect(bytes.length).toBeLessThanOrEqual(30_000);
-      expect(bytes.equals(fs.readFileSync(path.join(second, foto)))).toBe(true);
-    }
-    // Decoding is slow in pure JavaScript; a few photos show the size.
-    const present = seeded.products.filter(
-      (p) => p.foto !== '' && !seeded.missingPhotos.includes(p.foto),
-    );
-    for (const { foto } of present.slice(0, 3)) {
-      const image = jpeg.decode(fs.readFileSync(path.join(first, foto)));
-      expect([image.width, image.height]).toEqual([420, 300]);
-    }
-  });
+      // Decoding is slow in pure JavaScript; a few photos show the size.
+      const present = seeded.products.filter(
+        (p) => p.foto !== '' && !seeded.missingPhotos.includes(p.foto),
+      );
+      for (const { foto } of present.slice(0, 3)) {
+        const image = jpeg.decode(fs.readFileSync(path.join(first, foto)));
+        expect([image.width, image.height]).toEqual([420, 300]);
+      }
+    },
+    SEED_TIMEOUT_MS,
+  );
 
   it('seeds without photos when given no folder', async () => {
     const seeded = await seedDatabase(path.join(dir, 'd.sqlite'), null, { products: 30, seed: 1 });

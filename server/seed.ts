@@ -40,6 +40,7 @@ export async function seedDatabase(
       for (const product of products) db.saveProduct(product.wire);
       db.setStore(DEMO_STORE);
     });
+    db.optimizeSearchIndex();
   } finally {
     db.close();
   }

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 
 import {
+  closeServer,
   listen,
   seedTestCatalogue,
   testServer,
   type RunningServer,
   type TestCatalogue,
+  SEED_TIMEOUT_MS,
 } from './test_support';
 
 let seeded: TestCatalogue;
@@ -14,10 +16,10 @@ let server: RunningServer;
 beforeAll(async () => {
   seeded = await seedTestCatalogue(20);
   server = await listen(await testServer(seeded, { faults: true }));
-});
+}, SEED_TIMEOUT_MS);
 
 afterAll(async () => {
-  await server.app.close();
+  await closeServer(server.app);
   fs.rmSync(seeded.dir, { recursive: true, force: true });
 });
 

@@ -15,6 +15,9 @@ export interface TestCatalogue {
   readonly catalogue: FixtureCatalogue;
 }
 
+/** For hooks that seed a catalogue with photos: slower when the suites run side by side. */
+export const SEED_TIMEOUT_MS = 30_000;
+
 export function temporaryFolder(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
 }
@@ -54,4 +57,11 @@ export async function listen(app: FastifyInstance): Promise<RunningServer> {
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no server address');
   return { app, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/** Closes the server without waiting for clients that keep a connection open. */
+export async function closeServer(app: FastifyInstance): Promise<void> {
+  const closing = app.close();
+  app.server.closeAllConnections();
+  await closing;
 }
