@@ -17,6 +17,7 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    workers?: number;
   }
 
   function autocannon(options: Options): Promise<Result>;

@@ -1,6 +1,6 @@
 // Benchmark: the products endpoint on 100,000 products, with the full-text index and, for
 // comparison in the same run, the same queries as LIKE '%word%' scans on a bench-only route.
-// Loopback only; about a minute in all.
+// Loopback only; about a minute and a half in all.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -20,11 +20,16 @@ const LATENCY_MS = 2_000;
 const LATENCY_MAX_REQUESTS = 3_000;
 const LOAD_SECONDS = 5;
 const CONNECTIONS = 50;
+// The load comes from worker threads, so that it does not share the server's thread.
+const LOAD_WORKERS = 2;
 const LIKE_ROUTE = '/__bench__/like/produtos';
 
+// A common word finds its first page near the start of the table, where a scan is cheap too; a
+// rare one (a reference number) makes the scan read the whole table.
 const QUERIES = [
   { title: 'empty filter', filtro: '' },
-  { title: 'one word', filtro: 'parafuso' },
+  { title: 'one common word', filtro: 'parafuso' },
+  { title: 'one rare word', filtro: '00123' },
   { title: 'two words', filtro: 'cafe torrado' },
 ];
 
@@ -89,7 +94,12 @@ interface Measure {
 async function measure(url: string, matches: number): Promise<Measure> {
   await latencies(url);
   const times = await latencies(url);
-  const load = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS });
+  const load = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: LOAD_SECONDS,
+    workers: LOAD_WORKERS,
+  });
   if (load.errors > 0 || load.non2xx > 0) {
     throw new Error(`${url}: ${load.errors} errors, ${load.non2xx} non-2xx answers under load`);
   }
