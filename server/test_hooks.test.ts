@@ -98,6 +98,12 @@ describe('test hooks', () => {
     expect((await response.json()).statusCode).toBe(400);
   });
 
+  it('refuses a body over the size limit with a JSON 413', async () => {
+    const response = await addFault({ path: '/api/loja', body: 'x'.repeat(20_000) });
+    expect(response.status).toBe(413);
+    expect((await response.json()).statusCode).toBe(413);
+  });
+
   it('lists the requests received, apart from its own, until cleared', async () => {
     const before = Date.now();
     await get('/api/loja');
