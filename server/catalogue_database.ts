@@ -10,7 +10,8 @@ import {
   type StoreWire,
 } from './wire_form';
 
-const SCHEMA_VERSION = 1;
+// Raised whenever the schema changes; older files are refused rather than misread.
+const SCHEMA_VERSION = 2;
 
 const textColumns = (keys: readonly string[]) =>
   keys.map((key) => `${key} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
@@ -91,7 +92,10 @@ export class CatalogueDatabase {
     const version = db.pragma('user_version', { simple: true });
     if (version !== SCHEMA_VERSION) {
       db.close();
-      throw new Error(`${path} is not a catalogue database (schema version ${String(version)})`);
+      throw new Error(
+        `${path} is not a catalogue database of this version (schema ${String(version)}, ` +
+          `expected ${SCHEMA_VERSION}); delete it and run npm start to seed a new one`,
+      );
     }
     db.pragma('synchronous = NORMAL');
     return new CatalogueDatabase(db);
