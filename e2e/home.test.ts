@@ -132,8 +132,10 @@ describe('home screen: search and page size', () => {
     await waitForCardsMatching(
       page,
       expected.map((p) => p.descricao),
+      { prefix: true },
     );
-    assert.deepEqual(await productQueries(catalogue), [{ filtro: word, page: '1', limit: '15' }]);
+    await waitForQuiet(catalogue);
+    assertPagesFromOne(await productQueries(catalogue), word, '15');
 
     // A page-size choice reloads the whole catalogue; the field keeps its text.
     await waitForQuiet(catalogue);
@@ -162,7 +164,8 @@ describe('home screen: search and page size', () => {
     await waitForCardsMatching(page, expected.map((p) => p.descricao).slice(0, 4), {
       prefix: true,
     });
-    assert.deepEqual(await productQueries(catalogue), [{ filtro: word, page: '1', limit: '50' }]);
+    await waitForQuiet(catalogue);
+    assertPagesFromOne(await productQueries(catalogue), word, '50');
 
     // A search with no match shows the empty state; its button clears the field and reloads.
     await field.fill('zzqxnadaencontrado');
@@ -331,6 +334,18 @@ describe('home screen: cards, failures and coming back', () => {
 
 function firstWord(text: string): string {
   return text.split(/\s+/)[0]!;
+}
+
+/**
+ * The queries a search made: page 1 and, when its result is too short to fill the screen, the
+ * pages after it, all with the same text and size.
+ */
+function assertPagesFromOne(queries: Record<string, string>[], filtro: string, limit: string) {
+  assert.ok(queries.length >= 1, 'the search sent a request');
+  assert.deepEqual(
+    queries,
+    queries.map((_query, i) => ({ filtro, page: String(i + 1), limit })),
+  );
 }
 
 async function checkedSize(page: Page): Promise<string | null> {
