@@ -1,34 +1,13 @@
 // npm start: sets up what is missing (packages, web build, demo catalogue) and runs the server.
 // Arguments go to the server: `npm start -- --public` listens on every interface.
 import { spawn, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { dirname, extname, join, resolve } from 'node:path';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
+
+import { precompress } from './precompress.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.css',
-  '.json',
-  '.svg',
-  '.ttf',
-  '.otf',
-  '.ico',
-  '.txt',
-  '.wasm',
-]);
-const MIN_COMPRESSED_SIZE = 1024;
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -38,33 +17,6 @@ function run(command, args, env = {}) {
   });
   if (result.status !== 0)
     throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
-}
-
-function isOlder(file, than) {
-  return !existsSync(file) || statSync(file).mtimeMs < statSync(than).mtimeMs;
-}
-
-/** Writes .br and .gz beside every compressible file, so the server sends them as they are. */
-function precompress(dir) {
-  let written = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const file = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      written += precompress(file);
-      continue;
-    }
-    if (!COMPRESSIBLE.has(extname(entry.name)) || statSync(file).size < MIN_COMPRESSED_SIZE)
-      continue;
-    if (!isOlder(`${file}.br`, file) && !isOlder(`${file}.gz`, file)) continue;
-    const content = readFileSync(file);
-    const quality = {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
-    };
-    writeFileSync(`${file}.br`, zlib.brotliCompressSync(content, quality));
-    writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
-    written++;
-  }
-  return written;
 }
 
 function ensurePackages() {
