@@ -156,5 +156,9 @@ function keyOf(product: ProductModel, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  grid: { flex: 1 },
+  // No scroll anchoring on the web: when a retry takes the failure row away and a new failure
+  // brings it back, the browser would move the position back to the end, and that scroll
+  // would ask for the page again, over and over while the failure lasts. Cells have fixed
+  // sizes, so there is nothing for anchoring to keep in place.
+  grid: { flex: 1, overflowAnchor: 'none' } as object,
 });
