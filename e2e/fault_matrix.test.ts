@@ -780,15 +780,17 @@ describe('fault matrix', () => {
         let saw = describeScreen(atFault);
         if (when === 'next page') {
           // The failure row is added under the last cards, below the visible part of the grid,
-          // and the scroll that brings it into view asks for the page again, once. Its answer
-          // comes after the grid has been drawn without the row, as any answer slower than a
-          // frame does.
+          // and the scroll that brings it into view asks for the page again, once. The row stays,
+          // busy, while that retry runs; its answer comes after the grid has been drawn so, as
+          // any answer slower than a frame does.
           assert.equal(atFault.loadFailureInView, false, 'the failure row starts out of view');
           await page.route(
             (u) => u.pathname + u.search === failedUrl,
             async (route) => {
-              await page.waitForFunction(
-                () => !document.querySelector('[data-testid="product-grid"] [role="alert"]'),
+              await page.waitForFunction(() =>
+                document.querySelector(
+                  '[data-testid="product-grid"] [role="alert"] [aria-disabled="true"]',
+                ),
               );
               await route.continue();
             },
@@ -801,17 +803,17 @@ describe('fault matrix', () => {
           await assertQuiet(session);
           const afterRetry = await screen(page);
           assert.equal(afterRetry.cards, LIMIT);
+          assert.equal(afterRetry.loadFailureInView, true, 'the row stays in view while retried');
           saw =
             `${atFault.cards} cards; the failure row is added below them, out of view; ` +
-            `scrolling to it asks again (once) and, failing again, leaves the row ` +
-            `${afterRetry.loadFailureInView ? 'in view' : 'out of view again'}`;
+            `scrolling to it asks again (once, the row busy meanwhile) and, failing again, ` +
+            `leaves the row in view with its button`;
         } else {
           assert.equal(atFault.loadFailureInView, true);
         }
 
         await row.recover?.();
-        if (when === 'next page') await scrollGridToEnd(page);
-        else await page.getByRole('button', { name: 'Tentar novamente' }).click();
+        await page.getByRole('button', { name: 'Tentar novamente' }).click();
         const list = await readWholeList(page);
         assert.deepEqual(list, descriptions(expected));
 

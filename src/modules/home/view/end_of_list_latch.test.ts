@@ -55,6 +55,19 @@ describe('EndOfListLatch', () => {
     expect(onEnd).toHaveBeenCalledTimes(2);
   });
 
+  it('after a failure, asks again only once the position has moved', () => {
+    const onEnd = jest.fn();
+    const latch = new EndOfListLatch(onEnd, 100);
+    latch.reachedEnd(1000, 1000);
+    latch.rearmAfterMove(1000);
+    latch.reachedEnd(1000, 1000);
+    latch.scrollUpdate(1000, 1100);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+
+    latch.reachedEnd(1100, 1100);
+    expect(onEnd).toHaveBeenCalledTimes(2);
+  });
+
   it('stays fired when rebuilt on the last page', () => {
     const onEnd = jest.fn();
     const latch = new EndOfListLatch(onEnd, 100);

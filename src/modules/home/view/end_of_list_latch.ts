@@ -5,6 +5,9 @@
  */
 export class EndOfListLatch {
   private _armed = true;
+  // When set, reports at exactly this position do not trigger: they belong to the scroll that
+  // already asked.
+  private _holdAt: number | null = null;
 
   constructor(
     private readonly _onEnd: () => void,
@@ -17,7 +20,7 @@ export class EndOfListLatch {
 
   /** The position moved: triggers within the threshold before the end, not at or past it. */
   scrollUpdate(position: number, maxExtent: number): void {
-    if (maxExtent > position && maxExtent - position <= this._threshold) this._trigger();
+    if (maxExtent > position && maxExtent - position <= this._threshold) this._trigger(position);
   }
 
   /** A move past an edge was refused: only past the end (a positive amount) triggers. */
@@ -31,7 +34,7 @@ export class EndOfListLatch {
    * that a further move past the end would give.
    */
   reachedEnd(position: number, maxExtent: number): void {
-    if (maxExtent > 0 && position >= maxExtent) this._trigger();
+    if (maxExtent > 0 && position >= maxExtent) this._trigger(position);
   }
 
   /**
@@ -44,7 +47,18 @@ export class EndOfListLatch {
 
   /** The list was rebuilt with new content; while more may come, arm again. */
   rebuilt(lastPage: boolean): void {
-    if (!lastPage) this._armed = true;
+    if (lastPage) return;
+    this._armed = true;
+    this._holdAt = null;
+  }
+
+  /**
+   * Arms again once the position has moved away from `position`. A request that failed is asked
+   * again by the user's next scroll, not by a late report of the scroll that asked for it.
+   */
+  rearmAfterMove(position: number): void {
+    this._armed = true;
+    this._holdAt = position;
   }
 
   /** A request for more is already under way by another road. */
@@ -52,8 +66,10 @@ export class EndOfListLatch {
     this._armed = false;
   }
 
-  private _trigger(): void {
+  private _trigger(position?: number): void {
     if (!this._armed) return;
+    if (this._holdAt !== null && position === this._holdAt) return;
+    this._holdAt = null;
     this._armed = false;
     this._onEnd();
   }

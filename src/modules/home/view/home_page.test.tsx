@@ -361,7 +361,8 @@ describe('load failures', () => {
 
   const retries: [string, () => Promise<void>][] = [
     ['the retry row', () => press(screen.getByText('Tentar novamente'))],
-    ['a scroll to the end', () => nearTheEnd()],
+    // The failure row made the content longer, so the scroll ends at a new position.
+    ['a scroll to the end', () => nearTheEnd(2100)],
   ];
 
   it('keeps the grid after a failed next page and shows the retry row', async () => {

@@ -6,16 +6,18 @@ interface LoadFailureProps {
   readonly onRetry: () => void;
   /** A row at the end of the grid instead of the whole area. */
   readonly compact?: boolean;
+  /** The retry is under way: the row stays in place with a busy button. */
+  readonly busy?: boolean;
 }
 
 /** Tells the user that products could not be loaded and offers to try again. */
-export function LoadFailure({ onRetry, compact }: LoadFailureProps) {
+export function LoadFailure({ onRetry, compact, busy = false }: LoadFailureProps) {
   return (
     <View style={compact ? styles.row : styles.area} accessibilityRole="alert">
       <Text variant="bodyMedium" style={styles.message}>
         Não foi possível carregar os produtos
       </Text>
-      <Button mode="contained" onPress={onRetry}>
+      <Button mode="contained" onPress={onRetry} loading={busy} disabled={busy}>
         Tentar novamente
       </Button>
     </View>

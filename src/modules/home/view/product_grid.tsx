@@ -45,12 +45,13 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
   // the grid; a rebuild with nothing new (such as the failure being cleared
   // when its retry goes out) must not allow a second request.
   const seen = useRef({ count: products.length, error: loadError });
+  const position = useRef(0);
   useEffect(() => {
-    const changed =
-      seen.current.count !== products.length ||
-      (loadError !== null && seen.current.error !== loadError);
+    const moreProducts = seen.current.count !== products.length;
+    const newFailure = loadError !== null && seen.current.error !== loadError;
     seen.current = { count: products.length, error: loadError };
-    if (changed) latch.rebuilt(lastPage);
+    if (moreProducts) latch.rebuilt(lastPage);
+    else if (newFailure && !lastPage) latch.rearmAfterMove(position.current);
   }, [latch, products.length, loadError, lastPage]);
 
   // A page that does not fill the area can never be scrolled to its end; ask
@@ -69,6 +70,7 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      position.current = contentOffset.y;
       const maxExtent = contentSize.height - layoutMeasurement.height;
       latch.scrollUpdate(contentOffset.y, maxExtent);
       latch.reachedEnd(contentOffset.y, maxExtent);
@@ -111,6 +113,13 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
     [cell],
   );
 
+  // The failure row stays, busy, while its retry is under way: taking it away would shrink the
+  // grid under the user, and a new failure would come back out of sight.
+  const failedAtCount = useRef<number | null>(null);
+  if (loadError !== null) failedAtCount.current = products.length;
+  else if (failedAtCount.current !== products.length) failedAtCount.current = null;
+  const retrying = loadError === null && failedAtCount.current !== null;
+
   return (
     <FlatList
       style={styles.grid}
@@ -130,9 +139,10 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
       windowSize={5}
       removeClippedSubviews
       ListFooterComponent={
-        loadError ? (
+        loadError !== null || retrying ? (
           <LoadFailure
             compact
+            busy={retrying}
             onRetry={() => {
               latch.disarm();
               controller.retry();
