@@ -355,6 +355,26 @@ describe('failed page loads', () => {
     expect(repository.lastPageCall().page).toBe(4);
   });
 
+  it('is retrying while the failed page is asked again, until it answers or fails', async () => {
+    const { repository, controller } = await failedOnPage3();
+    expect(controller.retrying).toBe(false);
+    controller.retry();
+    expect([controller.retrying, controller.loadError]).toEqual([true, null]);
+    await failLast(repository, new TransportError('GET page 3 failed: offline', null));
+    expect(controller.retrying).toBe(false);
+    expect(controller.loadError).toBeInstanceOf(TransportError);
+
+    controller.nextPage();
+    expect(controller.retrying).toBe(true);
+    await answerLast(repository, [product(3)]);
+    expect(controller.retrying).toBe(false);
+    controller.nextPage();
+    expect(controller.retrying).toBe(false);
+
+    controller.searchFilter();
+    expect(controller.retrying).toBe(false);
+  });
+
   it('keeps the spinner when the first page fails, and retry recovers', async () => {
     const { repository, controller } = startController();
     await failLast(repository, new TypeError('products answer: "data" must be a JSON object'));

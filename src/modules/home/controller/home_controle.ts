@@ -33,6 +33,8 @@ export class HomeController extends Controller {
   private readonly _searching = new Observable<boolean>(true);
   private _textFilter = '';
   private readonly _loadError = new Observable<Error | null>(null);
+  // A load of the page that failed is under way.
+  private readonly _retrying = new Observable<boolean>(false);
   // The page whose load failed, kept for `retry` until another page load is issued.
   private _failedPage: number | null = null;
   private readonly _pendingLoads = new Set<PageLoad>();
@@ -66,6 +68,11 @@ export class HomeController extends Controller {
   /** Why the last page load failed; null once another page load is issued. */
   get loadError(): Error | null {
     return this._loadError.value;
+  }
+
+  /** The page whose load failed is being asked for again. */
+  get retrying(): boolean {
+    return this._retrying.value;
   }
 
   /** The page last asked for (not the last received). */
@@ -132,6 +139,7 @@ export class HomeController extends Controller {
   private _restart(limit: number, filter: string): void {
     // Answers still due belong to the list about to be cleared.
     for (const load of this._pendingLoads) load.superseded = true;
+    this._retrying.value = false;
     this._searching.value = true;
     this._products.clear();
     this._lastPage.value = false;
@@ -152,12 +160,15 @@ export class HomeController extends Controller {
     const request = this._paginationFilter.value;
     const load: PageLoad = { page: request.page, superseded: false };
     this._pendingLoads.add(load);
+    const retry = this._failedPage === request.page;
     try {
       const answer = this._repository.findAllProduct(request);
       this._failedPage = null;
       this._loadError.value = null;
+      if (retry) this._retrying.value = true;
       const products = await answer;
       if (load.superseded) return;
+      if (retry) this._retrying.value = false;
       if (products.length === 0) this._lastPage.value = true;
       this._products.addAll(products);
       this._searching.value = false;
@@ -180,6 +191,7 @@ export class HomeController extends Controller {
     // Written without notifying, so no load starts and the next page asked is the failed one.
     this._paginationFilter.value.page = load.page - 1;
     this._failedPage = load.page;
+    this._retrying.value = false;
     this._loadError.value = error instanceof Error ? error : new Error(String(error));
     console.error(`Loading page ${load.page} failed: ${errorText(error)}`);
   }

@@ -98,6 +98,7 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
       products={products}
       lastPage={lastPage}
       loadError={loadError}
+      retrying={controller.retrying}
     />
   );
 }

@@ -27,13 +27,20 @@ interface ProductGridProps {
   readonly products: readonly ProductModel[];
   readonly lastPage: boolean;
   readonly loadError: Error | null;
+  readonly retrying: boolean;
 }
 
 /**
  * The two-column grid of square cells, built on demand, with the end-of-list
  * trigger that asks the controller for the next page.
  */
-export function ProductGrid({ controller, products, lastPage, loadError }: ProductGridProps) {
+export function ProductGrid({
+  controller,
+  products,
+  lastPage,
+  loadError,
+  retrying,
+}: ProductGridProps) {
   const { width } = useWindowDimensions();
   const cell = width / COLUMNS;
   const latch = useMemo(
@@ -113,13 +120,6 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
     [cell],
   );
 
-  // The failure row stays, busy, while its retry is under way: taking it away would shrink the
-  // grid under the user, and a new failure would come back out of sight.
-  const failedAtCount = useRef<number | null>(null);
-  if (loadError !== null) failedAtCount.current = products.length;
-  else if (failedAtCount.current !== products.length) failedAtCount.current = null;
-  const retrying = loadError === null && failedAtCount.current !== null;
-
   return (
     <FlatList
       style={styles.grid}
@@ -138,6 +138,8 @@ export function ProductGrid({ controller, products, lastPage, loadError }: Produ
       maxToRenderPerBatch={8}
       windowSize={5}
       removeClippedSubviews
+      // The failure row stays, busy, while its retry is under way: taking it away would shrink
+      // the grid under the user, and a new failure would come back out of sight.
       ListFooterComponent={
         loadError !== null || retrying ? (
           <LoadFailure
