@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { FAB_SIZE } from './svg_fab';
 import { openLink, type LinkDeps } from './contact_links';
+import { errorText } from '../platform/error_text';
 
 /** The system answered that it did not open the link (a blocked popup, a locked browser view). */
 export class LinkNotOpenedError extends Error {
@@ -12,10 +13,6 @@ export class LinkNotOpenedError extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'LinkNotOpenedError';
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export interface LinkOpener {

@@ -17,16 +17,13 @@ import {
 import { useLinkOpener } from './link_opener';
 import { FAB_SIZE, SvgFab } from './svg_fab';
 import { TitleBar } from './title_bar';
+import { errorText } from '../platform/error_text';
 
 export const STORE_CHAT_MESSAGE =
   'Olá! Gostaria de saber mais informações sobre a loja e seus produtos';
 const LOGO_SIZE = 120;
 const LOGO_INSET = 8;
 const BUTTON_PICTURE_SIZE = 26;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The sizes of the header for a window `windowHeight` tall. */
 export function headerLayout(windowHeight: number) {

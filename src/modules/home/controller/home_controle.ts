@@ -6,15 +6,12 @@ import { Controller } from '../../../platform/controller';
 import { Observable } from '../../../platform/observable';
 import { ObservableList } from '../../../platform/observable_list';
 import type { UserRepository } from '../../../repositories/user_repository';
+import { errorText } from '../../../platform/error_text';
 
 /** A page load in flight. Once superseded, its response no longer belongs to the list shown. */
 interface PageLoad {
   readonly page: number;
   superseded: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
