@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
 import { gridScrollTop, openApp, pageRequests, scrollGridBy } from './home_screen';
+import { catchLinks } from './links';
 
 // The link texts, written here independently of the app's own builders.
 const formEncode = (text: string) =>
@@ -15,27 +16,9 @@ const formEncode = (text: string) =>
 const chatLink = (phone: string, message: string) =>
   `https://wa.me/${phone.replace(/\D/g, '').replace(/^0+/, '')}?text=${encodeURIComponent(message)}`;
 
-/** Catches the links the app opens: popups to outside hosts and tel: navigations. */
+/** The links the app opens, with a wait for the next one. */
 async function watchLinks(context: BrowserContext) {
-  const opened: string[] = [];
-  for (const host of ['https://wa.me/**', 'https://www.google.com/**']) {
-    await context.route(host, async (route) => {
-      opened.push(route.request().url());
-      await route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' });
-    });
-  }
-  await context.exposeFunction('__linkOpened', (url: string) => opened.push(url));
-  await context.addInitScript(() => {
-    const record = (window as unknown as { __linkOpened: (url: string) => void }).__linkOpened;
-    const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
-    navigation?.addEventListener('navigate', (event) => {
-      const destination = (event as unknown as { destination: { url: string } }).destination;
-      if (destination.url.startsWith('tel:')) {
-        record(destination.url);
-        event.preventDefault();
-      }
-    });
-  });
+  const opened = await catchLinks(context);
   return {
     opened,
     async next(count: number): Promise<string> {

@@ -11,6 +11,7 @@ import type { Fault } from '../server/test_hooks';
 import type { ProductWire } from '../server/wire_form';
 import { launchBrowser, newPhoneContext } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import { catchLinks } from './links';
 
 const PRODUCTS = 50;
 const LIMIT = 15;
@@ -113,27 +114,8 @@ interface Session {
 
 async function openSession(browser: Browser): Promise<Session> {
   const context = await newPhoneContext(browser);
-  const links: string[] = [];
   await context.addInitScript(installProbe);
-  for (const host of ['https://wa.me/**', 'https://www.google.com/**']) {
-    await context.route(host, async (route) => {
-      links.push(route.request().url());
-      await route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' });
-    });
-  }
-  await context.exposeFunction('__linkOpened', (url: string) => links.push(url));
-  // A tel: link is a navigation of the page itself; it is recorded and stopped there.
-  await context.addInitScript(() => {
-    const record = (window as unknown as { __linkOpened: (url: string) => void }).__linkOpened;
-    const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
-    navigation?.addEventListener('navigate', (event) => {
-      const destination = (event as unknown as { destination: { url: string } }).destination;
-      if (destination.url.startsWith('tel:')) {
-        record(destination.url);
-        event.preventDefault();
-      }
-    });
-  });
+  const links = await catchLinks(context);
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
   const session: Session = {

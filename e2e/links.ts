@@ -1,0 +1,31 @@
+import type { BrowserContext } from 'playwright-core';
+
+const OUTSIDE_HOSTS = ['https://wa.me/**', 'https://www.google.com/**'];
+
+/**
+ * Catches the links the app hands to the system, in the order they were opened: popups to the
+ * outside hosts are answered here and never leave the machine; a tel: link is a navigation of
+ * the page itself, recorded and stopped there.
+ */
+export async function catchLinks(context: BrowserContext): Promise<string[]> {
+  const links: string[] = [];
+  for (const host of OUTSIDE_HOSTS) {
+    await context.route(host, async (route) => {
+      links.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/plain', body: 'outside' });
+    });
+  }
+  await context.exposeFunction('__linkOpened', (url: string) => links.push(url));
+  await context.addInitScript(() => {
+    const record = (window as unknown as { __linkOpened: (url: string) => void }).__linkOpened;
+    const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      const destination = (event as unknown as { destination: { url: string } }).destination;
+      if (destination.url.startsWith('tel:')) {
+        record(destination.url);
+        event.preventDefault();
+      }
+    });
+  });
+  return links;
+}
