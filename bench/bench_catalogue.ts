@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createServer } from '../server/catalogue_server';
+import { contentSecurityPolicy } from '../server/security_headers';
+import { seedDatabase } from '../server/seed';
+import { closeServer, listen, temporaryFolder } from '../server/test_support';
+import type { ProductWire } from '../server/wire_form';
+
+/** The plain page that shows the same first cards with no framework: the limit to compare with. */
+export const BASELINE_PATH = '/__bench__/baseline';
+const BASELINE_FILE = path.join(__dirname, 'baseline', 'index.html');
+
+export interface BenchCatalogue {
+  /** "http://127.0.0.1:PORT": the app at "/", the baseline at BASELINE_PATH. */
+  readonly origin: string;
+  /** The first product the server lists. */
+  readonly first: ProductWire;
+  close(): Promise<void>;
+}
+
+/**
+ * A seeded reference server on a free loopback port, serving `webDir`, with the baseline page on
+ * a route that only the benchmark adds.
+ */
+export async function startBenchCatalogue(options: {
+  readonly products: number;
+  readonly photos: boolean;
+  readonly webDir: string;
+  readonly seed?: number;
+}): Promise<BenchCatalogue> {
+  const dir = temporaryFolder('catalogue-bench');
+  const dbPath = path.join(dir, 'catalogue.sqlite');
+  const photosDir = path.join(dir, 'photos');
+  fs.mkdirSync(photosDir);
+  const fixture = await seedDatabase(dbPath, options.photos ? photosDir : null, {
+    products: options.products,
+    seed: options.seed ?? 7,
+  });
+  const app = await createServer({
+    dbPath,
+    photosDir,
+    webDir: options.webDir,
+    logger: false,
+    rateLimit: false,
+  });
+  const baseline = fs.readFileSync(BASELINE_FILE, 'utf8');
+  app.get(BASELINE_PATH, async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      // The page's own inline script, allowed by its hash as the app's are.
+      .header('content-security-policy', contentSecurityPolicy(baseline))
+      .send(baseline),
+  );
+  const { origin } = await listen(app);
+  const first = fixture.products[0];
+  if (first === undefined) throw new Error('the bench catalogue has no products');
+  return {
+    origin,
+    first,
+    async close() {
+      await closeServer(app);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

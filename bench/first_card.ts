@@ -1,0 +1,131 @@
+import type { Browser } from 'playwright-core';
+
+import { openPhonePage, waitForQuietNetwork, type PhonePage, type Throttling } from './phone_page';
+
+const PHOTO_PATH = '/zelandor_distribuidora/web/public/';
+const TIMEOUT_MS = 90_000;
+
+/** What one page load showed, in milliseconds from the start of the navigation. */
+export interface FirstScreen {
+  /** A product card on screen shows its photo. */
+  readonly firstCardMs: number;
+  /** Every card on screen shows its photo, or its photo failed. */
+  readonly screenFullMs: number;
+  /** The browser's largest contentful paint. */
+  readonly lcpMs: number;
+  /** Bytes on the wire by CDP resource type ('API' for the API) until the screen was full. */
+  readonly bytes: Readonly<Record<string, number>>;
+  /** Script addresses fetched for the first screen. */
+  readonly scripts: readonly string[];
+  /** Bytes on the wire of each image fetched for the first screen. */
+  readonly images: readonly number[];
+  /** API requests sent by the start, up to a quiet network. */
+  readonly apiRequests: number;
+}
+
+interface Marks {
+  firstCard: number;
+  screenFull: number;
+  lcp: number;
+}
+
+/**
+ * Runs in the page before its own scripts: after each image load, at the next frame, notes
+ * whether a card on screen shows a photo and whether all cards on screen show theirs.
+ */
+export function recordMarks(photoPath: string): void {
+  const marks: Marks = { firstCard: -1, screenFull: -1, lcp: -1 };
+  (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const onScreen = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  };
+  const check = (event: Event) => {
+    if (!(event.target instanceof HTMLImageElement)) return;
+    requestAnimationFrame(() => {
+      const now = performance.now();
+      const cards = Array.from(document.querySelectorAll('[data-testid="product-card"]')).filter(
+        onScreen,
+      );
+      const images = cards.map((card) => card.querySelector('img'));
+      const photoShown = images.some(
+        (image) => image?.complete && image.naturalWidth > 0 && image.src.includes(photoPath),
+      );
+      if (marks.firstCard < 0 && photoShown) marks.firstCard = now;
+      // A photo that failed counts as settled: the app shows its fallback, the baseline nothing.
+      const settled = images.every((image) => image?.complete);
+      if (marks.screenFull < 0 && cards.length > 0 && settled) marks.screenFull = now;
+    });
+  };
+  document.addEventListener('load', check, true);
+  document.addEventListener('error', check, true);
+}
+
+/** Loads `url` in `phone` and waits until every card on screen shows its photo. */
+async function loadFirstScreen(phone: PhonePage, url: string): Promise<FirstScreen> {
+  phone.transfers.length = 0;
+  phone.requests.length = 0;
+  await phone.page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+  await phone.page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __benchMarks?: Marks }).__benchMarks;
+      return marks !== undefined && marks.firstCard >= 0 && marks.screenFull >= 0;
+    },
+    undefined,
+    { timeout: TIMEOUT_MS, polling: 100 },
+  );
+  const transfers = [...phone.transfers];
+  await waitForQuietNetwork(phone, 1_000);
+  const marks = await phone.page.evaluate(
+    () => (window as unknown as { __benchMarks: Marks }).__benchMarks,
+  );
+  const bytes: Record<string, number> = {};
+  for (const transfer of transfers) {
+    if (transfer.fromCache) continue;
+    // Preloaded API answers are not Fetch requests to CDP: they are told apart by address.
+    const kind = new URL(transfer.url).pathname.startsWith('/api/') ? 'API' : transfer.type;
+    bytes[kind] = (bytes[kind] ?? 0) + transfer.encodedBytes;
+  }
+  return {
+    firstCardMs: marks.firstCard,
+    screenFullMs: marks.screenFull,
+    lcpMs: marks.lcp,
+    bytes,
+    scripts: transfers.filter((t) => t.type === 'Script').map((t) => t.url),
+    images: transfers.filter((t) => t.type === 'Image' && !t.fromCache).map((t) => t.encodedBytes),
+    apiRequests: phone.requests.filter((address) => new URL(address).pathname.startsWith('/api/'))
+      .length,
+  };
+}
+
+export interface FirstScreenRuns {
+  readonly cold: FirstScreen[];
+  /** The same page loaded again in the same context: its cache is warm. */
+  readonly warm: FirstScreen[];
+}
+
+/** `runs` cold and warm loads of each page, taken in turn so that both see the same noise. */
+export async function measureFirstScreens(
+  browser: Browser,
+  urls: readonly string[],
+  throttling: Throttling,
+  runs: number,
+): Promise<FirstScreenRuns[]> {
+  const results = urls.map(() => ({ cold: [] as FirstScreen[], warm: [] as FirstScreen[] }));
+  for (let run = 0; run < runs; run++) {
+    for (const [index, url] of urls.entries()) {
+      const phone = await openPhonePage(browser, throttling);
+      try {
+        await phone.page.addInitScript(recordMarks, PHOTO_PATH);
+        results[index]!.cold.push(await loadFirstScreen(phone, url));
+        results[index]!.warm.push(await loadFirstScreen(phone, url));
+      } finally {
+        await phone.close();
+      }
+    }
+  }
+  return results;
+}

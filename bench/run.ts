@@ -1,0 +1,393 @@
+// The app's speed on a phone, side by side with its limit: `npm run bench` runs every section,
+// `npm run bench -- grid search` only those named (first-card, grid, search, lighthouse).
+// Loopback only; a web build older than its sources is rebuilt first (WEB_BUILD_DIR).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/browser';
+import { precompress } from '../scripts/precompress.mjs';
+import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
+import { BASELINE_PATH, startBenchCatalogue } from './bench_catalogue';
+import { measureFirstScreens, type FirstScreen } from './first_card';
+import { measureGrid } from './grid';
+import { runLighthouse, type LighthouseRun } from './lighthouse';
+import { MOBILE, UNTHROTTLED } from './phone_page';
+import { measureSearch } from './search';
+import { count, formatTable, kb, median, ms, times, type Row } from './table';
+
+const SECTIONS = ['first-card', 'grid', 'search', 'lighthouse'] as const;
+type Section = (typeof SECTIONS)[number];
+
+const FIRST_CARD_RUNS = 5;
+const FIRST_CARD_PRODUCTS = 60;
+const GRID_PRODUCTS = 5_000;
+const FLING_AT = 2_000;
+const FLINGS = 5;
+const FLING_SECONDS = 10;
+const SEARCH_PRODUCTS = 100_000;
+const SEARCH_WORD = 'parafuso';
+const SEARCH_RUNS = 7;
+const LIGHTHOUSE_RUNS = 3;
+
+const MOBILE_PROFILE = 'Chrome Fast 3G, 4× CPU slowdown, 390×844 @2x';
+
+function log(line: string): void {
+  console.log(line);
+}
+
+function chosenSections(args: readonly string[]): Section[] {
+  const unknown = args.filter((arg) => !(SECTIONS as readonly string[]).includes(arg));
+  if (unknown.length > 0) {
+    throw new Error(`unknown section ${unknown.join(', ')}; the sections: ${SECTIONS.join(', ')}`);
+  }
+  return args.length === 0 ? [...SECTIONS] : (args as Section[]);
+}
+
+const medianOf = (runs: readonly FirstScreen[], pick: (run: FirstScreen) => number) =>
+  median(runs.map(pick));
+
+/** Sizes of the build's JS files that the page fetched: raw, and as the .gz and .br copies. */
+function scriptSizes(scripts: readonly string[]): { raw: number; gzip: number; brotli: number } {
+  const sizes = { raw: 0, gzip: 0, brotli: 0 };
+  for (const address of new Set(scripts)) {
+    const file = path.join(webBuildDir, new URL(address).pathname);
+    if (!fs.existsSync(file)) continue;
+    sizes.raw += fs.statSync(file).size;
+    sizes.gzip += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : NaN;
+    sizes.brotli += fs.existsSync(`${file}.br`) ? fs.statSync(`${file}.br`).size : NaN;
+  }
+  return sizes;
+}
+
+/** Every JS file of the build, raw and gzip. */
+function buildScriptSizes(): { files: number; raw: number; gzip: number } {
+  const dir = path.join(webBuildDir, '_expo', 'static', 'js', 'web');
+  const sizes = { files: 0, raw: 0, gzip: 0 };
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const file = path.join(dir, name);
+    sizes.files++;
+    sizes.raw += fs.statSync(file).size;
+    sizes.gzip += fs.existsSync(`${file}.gz`) ? fs.statSync(`${file}.gz`).size : NaN;
+  }
+  return sizes;
+}
+
+async function firstCardSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
+  const catalogue = await startBenchCatalogue({
+    products: FIRST_CARD_PRODUCTS,
+    photos: true,
+    webDir: webBuildDir,
+  });
+  try {
+    log(`First screen: ${FIRST_CARD_RUNS} cold and warm loads of the app and the baseline ...`);
+    const [app, baseline] = await measureFirstScreens(
+      browser,
+      [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`],
+      MOBILE,
+      FIRST_CARD_RUNS,
+    );
+    for (const [name, runs] of [
+      ['app', app!],
+      ['baseline', baseline!],
+    ] as const) {
+      log(
+        `  ${name} cold first card: ${runs.cold.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+      );
+      log(
+        `  ${name} warm first card: ${runs.warm.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+      );
+    }
+    const side = (pick: (run: FirstScreen) => number, which: 'cold' | 'warm' = 'cold') => {
+      const a = medianOf(app![which], pick);
+      const b = medianOf(baseline![which], pick);
+      return { app: ms(a), limit: ms(b), ratio: times(a / b) };
+    };
+    const bytes = (runs: readonly FirstScreen[], ...types: string[]) =>
+      median(runs.map((run) => types.reduce((sum, type) => sum + (run.bytes[type] ?? 0), 0)));
+    const wire = (label: string, goal: string, ...types: string[]): Row => ({
+      figure: label,
+      app: kb(bytes(app!.cold, ...types)),
+      limit: kb(bytes(baseline!.cold, ...types)),
+      goal,
+    });
+    const appScripts = scriptSizes(app!.cold[0]!.scripts);
+    const allScripts = buildScriptSizes();
+    log(`  app first-screen scripts: ${app!.cold[0]!.scripts.join(', ')}`);
+    return [
+      {
+        title: `Time to first card (${MOBILE_PROFILE}; median of ${FIRST_CARD_RUNS}; limit: the baseline page)`,
+        rows: [
+          {
+            figure: 'first card with its photo, cold',
+            ...side((r) => r.firstCardMs),
+            goal: '≤ 1.5×',
+          },
+          { figure: 'every card on screen with its photo, cold', ...side((r) => r.screenFullMs) },
+          { figure: 'largest contentful paint, cold', ...side((r) => r.lcpMs) },
+          {
+            figure: 'first card with its photo, repeat visit',
+            ...side((r) => r.firstCardMs, 'warm'),
+          },
+        ],
+      },
+      {
+        title: 'Bytes on the wire for the first screen (encoded, as served; cold)',
+        rows: [
+          wire('JavaScript', '', 'Script'),
+          {
+            figure: 'JavaScript fetched: raw / gzip / br files',
+            app: `${kb(appScripts.raw)} / ${kb(appScripts.gzip)} / ${kb(appScripts.brotli)}`,
+            goal: '≤ 200 KB gzip',
+          },
+          {
+            figure: `JavaScript of the whole build (${allScripts.files} files): raw / gzip`,
+            app: `${kb(allScripts.raw)} / ${kb(allScripts.gzip)}`,
+          },
+          wire('fonts', '≤ 10 KB', 'Font'),
+          wire('images', '', 'Image'),
+          {
+            figure: 'images fetched / median bytes each',
+            app: imagesText(app!.cold),
+            limit: imagesText(baseline!.cold),
+          },
+          wire('API answers', '', 'API'),
+          wire('document', '', 'Document'),
+          {
+            figure: 'everything',
+            app: kb(median(app!.cold.map(totalBytes))),
+            limit: kb(median(baseline!.cold.map(totalBytes))),
+          },
+          {
+            figure: 'everything, repeat visit',
+            app: kb(median(app!.warm.map(totalBytes))),
+            limit: kb(median(baseline!.warm.map(totalBytes))),
+          },
+        ],
+      },
+      {
+        title: 'Requests',
+        rows: [
+          {
+            figure: 'API requests per start (each run)',
+            app: runsText(app!.cold.map((run) => run.apiRequests)),
+            limit: runsText(baseline!.cold.map((run) => run.apiRequests)),
+            goal: '2',
+          },
+        ],
+      },
+    ];
+  } finally {
+    await catalogue.close();
+  }
+}
+
+function totalBytes(run: FirstScreen): number {
+  return Object.values(run.bytes).reduce((sum, n) => sum + n, 0);
+}
+
+function imagesText(runs: readonly FirstScreen[]): string {
+  const sizes = runs.flatMap((run) => run.images);
+  return `${median(runs.map((run) => run.images.length))} / ${kb(median(sizes))}`;
+}
+
+/** The distinct values of a list of counts: "1" when all were 1, "1–2" otherwise. */
+function runsText(values: readonly number[]): string {
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return low === high ? String(low) : `${low}–${high}`;
+}
+
+async function gridSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
+  log(`Grid: seeding ${GRID_PRODUCTS} products with photos ...`);
+  const catalogue = await startBenchCatalogue({
+    products: GRID_PRODUCTS,
+    photos: true,
+    webDir: webBuildDir,
+  });
+  try {
+    log(`Grid: loading ${GRID_PRODUCTS} products through the UI, flings at ${FLING_AT} ...`);
+    const grid = await measureGrid(
+      browser,
+      catalogue.origin,
+      { products: GRID_PRODUCTS, flingAt: FLING_AT, flings: FLINGS, flingSeconds: FLING_SECONDS },
+      log,
+    );
+    const fps = grid.flings.map((f) => f.frames / f.seconds);
+    // Bytes of heap per product over each stretch of loading.
+    const growth = grid.heap
+      .slice(1)
+      .map((h, i) => (h.bytes - grid.heap[i]!.bytes) / (h.products - grid.heap[i]!.products));
+    return [
+      {
+        title: `Scrolling: ${FLINGS} flings of ${FLING_SECONDS} s through ${grid.flingAt} loaded products (4× CPU slowdown; median)`,
+        rows: [
+          {
+            figure: 'frames per second',
+            app: fps.length ? median(fps).toFixed(1) : '–',
+            goal: '60',
+          },
+          {
+            figure: 'long tasks (> 50 ms) per fling',
+            app: count(median(grid.flings.map((f) => f.longTasks))),
+            goal: '0',
+          },
+          { figure: 'longest task', app: ms(median(grid.flings.map((f) => f.longestTaskMs))) },
+          { figure: 'longest frame', app: ms(median(grid.flings.map((f) => f.longestFrameMs))) },
+          {
+            figure: 'cards mounted at once, most',
+            app: count(Math.max(...grid.flings.map((f) => f.mountedMax))),
+            goal: 'bounded',
+          },
+        ],
+      },
+      {
+        title: `Grid: ${grid.products} products loaded through the UI, ${grid.pageSize} a page`,
+        rows: [
+          {
+            figure: `API requests per approach to the end (${grid.requestsPerApproach.length} approaches)`,
+            app: runsText(grid.requestsPerApproach),
+            goal: '1',
+          },
+          {
+            figure: 'cards mounted at once: most / at the end',
+            app: `${grid.mountedMax} / ${grid.mountedAtEnd}`,
+            goal: 'bounded',
+          },
+          {
+            figure: `JS heap at ${grid.heap.map((h) => h.products).join(' / ')} products`,
+            app: grid.heap.map((h) => `${(h.bytes / 2 ** 20).toFixed(1)}`).join(' / ') + ' MB',
+          },
+          {
+            figure: 'heap growth per product over each stretch',
+            app: growth.map((bytes) => Math.round(bytes)).join(' / ') + ' B',
+            goal: 'linear',
+          },
+          {
+            figure: 'JSON text per product (for scale)',
+            app: `${Math.round(grid.jsonBytesPerProduct)} B`,
+          },
+        ],
+      },
+    ];
+  } finally {
+    await catalogue.close();
+  }
+}
+
+async function searchSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
+  log(`Search: seeding ${SEARCH_PRODUCTS} products without photos ...`);
+  const catalogue = await startBenchCatalogue({
+    products: SEARCH_PRODUCTS,
+    photos: false,
+    webDir: webBuildDir,
+  });
+  try {
+    const rows: Row[] = [];
+    for (const [label, throttling, goal] of [
+      [MOBILE_PROFILE, MOBILE, '< 2×'],
+      ['loopback, no throttling', UNTHROTTLED, ''],
+    ] as const) {
+      log(`Search: ${SEARCH_RUNS} searches for "${SEARCH_WORD}", ${label} ...`);
+      const runs = await measureSearch(
+        browser,
+        catalogue.origin,
+        SEARCH_WORD,
+        throttling,
+        SEARCH_RUNS,
+      );
+      log(
+        `  app ${runs.appMs.map(Math.round).join(', ')}; API ${runs.apiMs.map(Math.round).join(', ')}`,
+      );
+      const app = median(runs.appMs);
+      const api = median(runs.apiMs);
+      rows.push({ figure: label, app: ms(app), limit: ms(api), ratio: times(app / api), goal });
+    }
+    return [
+      {
+        title: `Search round trip: button press to the new first card, "${SEARCH_WORD}" among ${SEARCH_PRODUCTS} products (median of ${SEARCH_RUNS}; limit: the bare API call)`,
+        rows,
+      },
+    ];
+  } finally {
+    await catalogue.close();
+  }
+}
+
+async function lighthouseSection(): Promise<{ title: string; rows: Row[] }[]> {
+  const catalogue = await startBenchCatalogue({
+    products: FIRST_CARD_PRODUCTS,
+    photos: true,
+    webDir: webBuildDir,
+  });
+  try {
+    const results: LighthouseRun[][] = [];
+    for (const url of [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`]) {
+      log(`Lighthouse: ${LIGHTHOUSE_RUNS} runs of ${url} ...`);
+      const runs = await runLighthouse(url, LIGHTHOUSE_RUNS);
+      for (const run of runs) log(`  ${JSON.stringify(run)}`);
+      results.push(runs);
+    }
+    const [app, baseline] = results as [LighthouseRun[], LighthouseRun[]];
+    const row = (
+      figure: string,
+      pick: (run: LighthouseRun) => number,
+      format: (value: number) => string,
+      goal = '',
+    ): Row => ({
+      figure,
+      app: format(median(app.map(pick))),
+      limit: format(median(baseline.map(pick))),
+      goal,
+    });
+    return [
+      {
+        title: `Lighthouse 12 mobile, simulated throttling (median of ${LIGHTHOUSE_RUNS}; limit: the baseline page)`,
+        rows: [
+          row('performance score', (r) => r.score, count, '≥ 90'),
+          row('first contentful paint', (r) => r.fcpMs, ms),
+          row('largest contentful paint', (r) => r.lcpMs, ms, '≤ 2500 ms'),
+          row('total blocking time', (r) => r.tbtMs, ms),
+          row(
+            'cumulative layout shift',
+            (r) => r.cls,
+            (v) => v.toFixed(3),
+            '≤ 0.1',
+          ),
+        ],
+      },
+    ];
+  } finally {
+    await catalogue.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const sections = chosenSections(process.argv.slice(2));
+  const started = Date.now();
+  ensureWebBuild();
+  precompress(webBuildDir);
+  log(`Web build: ${webBuildDir}`);
+  const tables: { title: string; rows: Row[] }[] = [];
+  const browser = await launchBrowser();
+  try {
+    if (sections.includes('first-card')) tables.push(...(await firstCardSection(browser)));
+    if (sections.includes('grid')) tables.push(...(await gridSection(browser)));
+    if (sections.includes('search')) tables.push(...(await searchSection(browser)));
+  } finally {
+    await browser.close();
+  }
+  if (sections.includes('lighthouse')) tables.push(...(await lighthouseSection()));
+  log('');
+  log(formatTable(tables));
+  log(`\n${sections.join(', ')}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exit(1);
+});

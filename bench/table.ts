@@ -1,0 +1,58 @@
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '–');
+export const kb = (bytes: number) =>
+  Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : '–';
+export const times = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : '–');
+export const count = (value: number) => (Number.isFinite(value) ? String(value) : '–');
+
+export interface Row {
+  readonly figure: string;
+  readonly app: string;
+  /** The same figure for the baseline page or the bare API call; '' when there is none. */
+  readonly limit?: string;
+  readonly ratio?: string;
+  readonly goal?: string;
+}
+
+/** One table with a title line for each section, columns padded to their widest cell. */
+export function formatTable(sections: readonly { title: string; rows: readonly Row[] }[]): string {
+  const header: Row = {
+    figure: 'figure',
+    app: 'app',
+    limit: 'limit',
+    ratio: 'ratio',
+    goal: 'goal',
+  };
+  const indent = (row: Row): Row => ({ ...row, figure: `  ${row.figure}` });
+  const all = [header, ...sections.flatMap((section) => section.rows.map(indent))];
+  const cells = (row: Row) => [
+    row.figure,
+    row.app,
+    row.limit ?? '',
+    row.ratio ?? '',
+    row.goal ?? '',
+  ];
+  const widths = [0, 1, 2, 3, 4].map((column) =>
+    Math.max(...all.map((row) => cells(row)[column]!.length)),
+  );
+  const line = (row: Row) =>
+    cells(row)
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[column]!),
+      )
+      .join('  ')
+      .trimEnd();
+  const rule = '-'.repeat(widths.reduce((sum, width) => sum + width + 2, -2));
+  const out = [line(header), rule];
+  for (const section of sections) {
+    out.push(section.title);
+    for (const row of section.rows) out.push(line(indent(row)));
+  }
+  return out.join('\n');
+}
