@@ -2,15 +2,10 @@ import { Image, type ImageStyle } from 'expo-image';
 import React, { useSyncExternalStore } from 'react';
 import type { StyleProp } from 'react-native';
 
-import { imageBaseUrl } from '../config';
 import { failedPhotos } from './failed_photos';
+import { photoUrl } from './photo_url';
 
 const notFound = require('../../assets/images/not_found.png');
-
-/** The photo address: the image base followed directly by the stored path. */
-export function photoUrl(foto: string): string {
-  return imageBaseUrl + foto;
-}
 
 interface ProductPhotoProps {
   readonly foto: string;

@@ -1,0 +1,48 @@
+import React, { useSyncExternalStore } from 'react';
+import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
+
+import { failedPhotos } from './failed_photos';
+import { photoUrl } from './photo_url';
+
+const notFound = require('../../assets/images/not_found.png');
+
+const PHOTO_STYLE: React.CSSProperties = { display: 'block', width: '100%', height: '100%' };
+
+interface ProductPhotoProps {
+  readonly foto: string;
+  /** How the photo fills its box; the fallback is only ever scaled down. */
+  readonly contentFit: 'cover' | 'scale-down';
+  readonly style: StyleProp<ImageStyle>;
+  /** 'high' for the photos of the first screen: fetched first, never deferred. */
+  readonly priority?: 'low' | 'normal' | 'high';
+}
+
+/**
+ * A product photo that shows the fallback picture when it cannot be loaded. On the web it is a
+ * plain img element: the first photos are the page's largest paint, and they must not wait for
+ * an image library or a lazy-loading check.
+ */
+export function ProductPhoto({ foto, contentFit, style, priority = 'normal' }: ProductPhotoProps) {
+  const uri = photoUrl(foto);
+  useSyncExternalStore(failedPhotos.subscribe, failedPhotos.getVersion);
+  if (failedPhotos.has(uri)) {
+    // 'center' scales the picture down to fit and never up.
+    return <Image source={notFound} resizeMode="center" style={style} />;
+  }
+  return (
+    <View style={style}>
+      <img
+        key={uri}
+        src={uri}
+        alt=""
+        loading={priority === 'high' ? 'eager' : 'lazy'}
+        fetchPriority={priority === 'normal' ? 'auto' : priority}
+        decoding="async"
+        draggable={false}
+        style={{ ...PHOTO_STYLE, objectFit: contentFit }}
+        // The fallback picture is the visible report of the failure.
+        onError={() => failedPhotos.add(uri)}
+      />
+    </View>
+  );
+}
