@@ -1,6 +1,6 @@
 // Builds the web app into dist/ when the build is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +8,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'package-lock.json',
@@ -52,6 +53,29 @@ export function buildWeb() {
     },
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  addCompileHints(webBuildDir);
+}
+
+// V8 compiles a function when it is first called, on the main thread: at start-up on a slow
+// phone that was a third of the time from the script's arrival to the first photo request.
+// This magic comment (Chromium 136 and later; other engines ignore it) has the scripts that
+// index.html loads compiled whole while they stream in, off the main thread.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function addCompileHints(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script src="\/([^"]+\.js)"/g)) {
+    const file = join(dir, src);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    // The source map, when there is one, gets an empty first line to match.
+    const map = `${file}.map`;
+    if (!existsSync(map)) continue;
+    const sourceMap = JSON.parse(readFileSync(map, 'utf8'));
+    sourceMap.mappings = `;${sourceMap.mappings}`;
+    writeFileSync(map, JSON.stringify(sourceMap));
+  }
 }
 
 export function ensureWebBuild() {

@@ -1,7 +1,12 @@
 import { registerRootComponent } from 'expo';
 import React, { useMemo } from 'react';
+import { Dimensions, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { ApplicationBinding } from './application/bindings/application_binding';
 import { AppIcon } from './components/app_icon';
@@ -17,6 +22,15 @@ export const APP_TITLE = 'Zelandor Distribuidora';
 const paperSettings = { icon: AppIcon };
 
 let applicationBound = false;
+
+// Without metrics the provider renders nothing until it has measured the page after the first
+// paint; the web has no native metrics to start from, so it starts from the window, without
+// insets, and corrects itself once it has measured.
+function startingMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 // The application-wide registration runs once, before the first route builds.
 function bindApplication(): void {
@@ -39,7 +53,7 @@ export function MyApp() {
   );
   bindApplication();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startingMetrics()}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <Navigator routes={routes} onRouteBuild={(name) => registry.setCurrentRoute(name)} />
       </PaperProvider>
