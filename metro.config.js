@@ -1,4 +1,5 @@
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
 
 const config = getDefaultConfig(__dirname);
 
@@ -6,5 +7,12 @@ const config = getDefaultConfig(__dirname);
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
+
+// On the web the pictures are drawn with the browser's own svg elements (see web_svg.tsx).
+const webSvg = path.join(__dirname, 'src', 'platform', 'web_svg.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  platform === 'web' && moduleName === 'react-native-svg'
+    ? { type: 'sourceFile', filePath: webSvg }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -1,4 +1,6 @@
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's MD3 light theme under a name that Paper's Babel plugin maps to its
+// own module; MD3LightTheme would pull in the library's index and every component with it.
+import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const PRIMARY = '#FF9800';
 const BODY_TEXT = '#212121';
@@ -8,10 +10,10 @@ const BODY_TEXT = '#212121';
 export function buildTheme(): MD3Theme {
   const fonts = configureFonts({ config: {} });
   return {
-    ...MD3LightTheme,
+    ...DefaultTheme,
     fonts,
     colors: {
-      ...MD3LightTheme.colors,
+      ...DefaultTheme.colors,
       primary: PRIMARY,
       onPrimary: '#000000',
       primaryContainer: '#FFE0B2',

@@ -5,7 +5,7 @@ import { Card } from 'react-native-paper';
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import { push } from '../platform/navigator';
-import { DetailsComponent } from './details_component';
+import { DetailsComponent } from './pushed_pages';
 import { ProductPhoto } from './product_photo';
 
 interface ItemComponentProps {

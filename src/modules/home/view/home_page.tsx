@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 
 import Logo from '../../../../assets/images/logo_zlm.svg';
-import { SplashComponent } from '../../../components/splash_component';
+import { SplashComponent } from '../../../components/pushed_pages';
 import { push } from '../../../platform/navigator';
 import { objectKey } from '../../../platform/object_key';
 import { Reactive } from '../../../platform/reactive';

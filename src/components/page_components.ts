@@ -1,0 +1,4 @@
+// The pages pushed over the home screen, in one module so that the web build loads them as one
+// chunk (see pushed_pages.web.tsx).
+export { DetailsComponent } from './details_component';
+export { SplashComponent } from './splash_component';

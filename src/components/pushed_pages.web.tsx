@@ -1,0 +1,88 @@
+import React, { useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { errorText } from '../platform/error_text';
+import type * as Pages from './page_components';
+import { TitleBar } from './title_bar';
+
+// The pages pushed over the home screen come in a chunk of their own: the start-up script
+// carries neither them nor the link, tooltip and message code that only they use.
+type PagesModule = typeof Pages;
+
+const RETRY_MS = 3_000;
+
+let loaded: PagesModule | null = null;
+let loading: Promise<PagesModule> | null = null;
+
+function loadPages(): Promise<PagesModule> {
+  loading ??= import('./page_components').then(
+    (pages) => (loaded = pages),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+// Fetched once the page has loaded and the browser is idle, so that a first tap finds it here.
+// A failed prefetch changes nothing: opening a page loads the chunk again, and says so if that
+// fails too.
+if (typeof window !== 'undefined') {
+  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+  window.addEventListener('load', () => whenIdle(() => loadPages().catch(() => undefined)), {
+    once: true,
+  });
+}
+
+/** The pages once loaded; null until then, trying again every few seconds while it fails. */
+function usePages(): PagesModule | null {
+  const [pages, setPages] = useState(loaded);
+  useEffect(() => {
+    if (pages !== null) return;
+    let open = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () =>
+      loadPages().then(
+        (module) => {
+          if (open) setPages(module);
+        },
+        (error: unknown) => {
+          if (!open) return;
+          console.error(`Loading the page failed, trying again: ${errorText(error)}`);
+          retry = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    void attempt();
+    return () => {
+      open = false;
+      clearTimeout(retry);
+    };
+  }, [pages]);
+  return pages;
+}
+
+/** While its code loads, a page shows its title bar, and its back control works. */
+function Loading({ title, centered }: { title: string; centered?: boolean }) {
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} centered={centered} />
+    </View>
+  );
+}
+
+export function DetailsComponent(props: ComponentProps<PagesModule['DetailsComponent']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title="Detalhes do produto" />;
+  return <pages.DetailsComponent {...props} />;
+}
+
+export function SplashComponent(props: ComponentProps<PagesModule['SplashComponent']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title="Zelandor Distribuidora" centered />;
+  return <pages.SplashComponent {...props} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
