@@ -3,6 +3,8 @@
 import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const PRIMARY = '#FF9800';
+/** The colour of a surface raised one level, for cards drawn without Paper's own. */
+export const RAISED_SURFACE = DefaultTheme.colors.elevation.level1;
 const BODY_TEXT = '#212121';
 
 // One theme for light and dark mode: the orange Material theme, with the body

@@ -1,10 +1,10 @@
 import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import { push } from '../platform/navigator';
+import { RAISED_SURFACE } from '../theme';
 import { DetailsComponent } from './pushed_pages';
 import { ProductPhoto } from './product_photo';
 
@@ -15,38 +15,55 @@ interface ItemComponentProps {
   readonly eager?: boolean;
 }
 
-/** One product card of the grid: the photo over a one-line description. */
+/**
+ * One product card of the grid: the photo over a one-line description. Drawn like Paper's
+ * raised card (one level up, a level more while pressed) from plain views: Paper's card
+ * animates its elevation and merges its theme in every card, which made most of the long
+ * tasks of a fast scroll on a slow phone.
+ */
 export const ItemComponent = memo(function ItemComponent({
   product,
   controller,
   eager,
 }: ItemComponentProps) {
   return (
-    <Card
-      style={styles.card}
-      contentStyle={styles.content}
-      elevation={1}
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      accessibilityRole="button"
       accessibilityLabel={product.descricao}
       testID="product-card"
       onPress={() => push(<DetailsComponent product={product} controller={controller} />)}
     >
-      <View style={styles.photoBox}>
-        <ProductPhoto
-          foto={product.foto}
-          contentFit="cover"
-          style={styles.photo}
-          priority={eager ? 'high' : 'normal'}
-        />
+      <View style={styles.content}>
+        <View style={styles.photoBox}>
+          <ProductPhoto
+            foto={product.foto}
+            contentFit="cover"
+            style={styles.photo}
+            priority={eager ? 'high' : 'normal'}
+          />
+        </View>
+        <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+          {product.descricao}
+        </Text>
       </View>
-      <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
-        {product.descricao}
-      </Text>
-    </Card>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, margin: 8, borderRadius: 8 },
+  card: {
+    flex: 1,
+    margin: 8,
+    borderRadius: 8,
+    backgroundColor: RAISED_SURFACE,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: 1 },
+    shadowRadius: 3,
+    elevation: 3,
+  },
+  pressed: { shadowOffset: { width: 0, height: 2 }, shadowRadius: 6, elevation: 6 },
   content: { flex: 1, overflow: 'hidden', borderRadius: 8 },
   photoBox: { width: '100%', aspectRatio: 1.4, overflow: 'hidden' },
   photo: { width: '100%', height: '100%' },

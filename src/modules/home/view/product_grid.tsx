@@ -135,8 +135,10 @@ export function ProductGrid({
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={5}
+      // Small batches and a window of one screen either side: on a slow phone a fast scroll
+      // then renders a few cells a frame instead of long tasks of sixteen.
+      maxToRenderPerBatch={2}
+      windowSize={3}
       removeClippedSubviews
       // The failure row stays, busy, while its retry is under way: taking it away would shrink
       // the grid under the user, and a new failure would come back out of sight.
