@@ -33,7 +33,7 @@ interface Marks {
  * Runs in the page before its own scripts: after each image load, at the next frame, notes
  * whether a card on screen shows a photo and whether all cards on screen show theirs.
  */
-export function recordMarks(photoPath: string): void {
+function recordMarks(photoPath: string): void {
   const marks: Marks = { firstCard: -1, screenFull: -1, lcp: -1 };
   (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
   new PerformanceObserver((list) => {
