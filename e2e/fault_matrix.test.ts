@@ -623,17 +623,18 @@ describe('fault matrix', () => {
     when: ['first load', 'next page', 'search'],
     async arm(when) {
       if (when !== 'first load') return session.context.setOffline(true);
-      // The app itself must load first: its first two requests (store and page 1) wait, then
-      // go out with the network gone.
-      let seen = 0;
+      // The app itself must load first: its first two requests (store and page 1, sent by the
+      // page's preloads while the script downloads) wait until the start-up script has
+      // arrived, then go out with the network gone.
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
+      const onScript = (request: Request) => {
+        if (!/\/_expo\/static\/js\/web\/index-[^/]+\.js$/.test(request.url())) return;
+        session.page.off('requestfinished', onScript);
+        void session.context.setOffline(true).then(release);
+      };
+      session.page.on('requestfinished', onScript);
       await session.page.route('**/api/**', async (route) => {
-        seen += 1;
-        if (seen === 2) {
-          await session.context.setOffline(true);
-          release();
-        }
         await gate;
         await route.continue();
       });
