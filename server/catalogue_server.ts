@@ -4,11 +4,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { CatalogueDatabase } from './catalogue_database';
 import { errorBody, HttpError } from './http_error';
-import { registerPhotoRoute } from './photo_route';
+import { photosRoot, registerPhotoRoute } from './photo_route';
 import { parseProdutosQuery } from './produtos_query';
 import { parseQueryString } from './query_string';
 import { registerRequestLog } from './request_log';
 import { securityHeaders } from './security_headers';
+import { startPageHandler } from './start_page';
 import { registerTestHooks } from './test_hooks';
 import { isPageNavigation, readIndexHtml, registerWebApp } from './web_app';
 
@@ -110,14 +111,18 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return { data: store };
   });
 
-  registerPhotoRoute(app, options.photosDir);
-  if (options.webDir !== undefined) await registerWebApp(app, options.webDir);
+  const photos = photosRoot(options.photosDir);
+  registerPhotoRoute(app, photos);
+  const startPage = indexHtml === null ? null : startPageHandler(db, photos, indexHtml);
+  if (options.webDir !== undefined && startPage !== null) {
+    app.get('/', startPage);
+    app.get('/index.html', startPage);
+    await registerWebApp(app, options.webDir);
+  }
 
   const notFoundOptions = rateLimit === false ? {} : { preHandler: app.rateLimit() };
   app.setNotFoundHandler(notFoundOptions, (request, reply) => {
-    if (indexHtml !== null && isPageNavigation(request)) {
-      return reply.code(200).sendFile('index.html');
-    }
+    if (startPage !== null && isPageNavigation(request)) return startPage(request, reply);
     const address = `${request.method} ${request.url.split('?')[0]}`;
     return reply
       .code(404)

@@ -6,6 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { CatalogueDatabase } from './catalogue_database';
+import { PHOTO_PREFIX } from './photo_route';
+import { ANNOUNCED_PHOTOS } from './start_page';
 import { seedTestCatalogue, type TestCatalogue, SEED_TIMEOUT_MS } from './test_support';
 
 const REPO = path.resolve(__dirname, '..');
@@ -15,6 +18,13 @@ const INDEX_HTML = `<!DOCTYPE html><html><head><style>body{margin:0}</style></he
 <script src="/_expo/static/js/web/index-0123abcd.js" defer></script></body></html>`;
 const BUNDLE = `console.log(${JSON.stringify('catálogo '.repeat(400))});`;
 const FONT = Buffer.alloc(3000, 7);
+
+/** The page as built, without the photo preloads the server adds to its head. */
+function withoutPhotoPreloads(html: string): string {
+  const preload = /<link rel="preload" as="image" href="[^"]+" fetchpriority="high" \/>/g;
+  expect(html.match(preload)).toHaveLength(ANNOUNCED_PHOTOS);
+  return html.replace(preload, '');
+}
 
 interface Running {
   readonly child: ChildProcess;
@@ -94,7 +104,7 @@ describe('the server process', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('no-cache');
-    expect(await response.text()).toBe(INDEX_HTML);
+    expect(withoutPhotoPreloads(await response.text())).toBe(INDEX_HTML);
     const hash = crypto.createHash('sha256').update(INLINE_SCRIPT).digest('base64');
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy.split('; ')).toEqual(
@@ -142,12 +152,39 @@ describe('the server process', () => {
     const page = await get('/loja/detalhes?x=1', { accept: 'text/html,application/xhtml+xml' });
     expect(page.status).toBe(200);
     expect(page.headers.get('cache-control')).toBe('no-cache');
-    expect(await page.text()).toBe(INDEX_HTML);
+    expect(withoutPhotoPreloads(await page.text())).toBe(INDEX_HTML);
     for (const url of ['/api/nothing', '/_expo/static/js/web/gone.js', '/assets/gone.png', '/x']) {
       const accept = url === '/x' ? 'image/png' : 'text/html';
       const response = await get(url, { accept });
       expect(response.status).toBe(404);
       expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    }
+  });
+
+  it('preloads the first photos of the list from the page, and revalidates it by ETag', async () => {
+    const preloads = (html: string) =>
+      Array.from(html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g), (m) => m[1]);
+    const first = await get('/');
+    const photos = seeded.catalogue.products
+      .slice(0, ANNOUNCED_PHOTOS)
+      .map((p) => `${PHOTO_PREFIX}${p.foto}`);
+    expect(preloads(await first.text())).toEqual(photos);
+    const etag = first.headers.get('etag')!;
+    expect((await get('/', { 'if-none-match': etag })).status).toBe(304);
+
+    // An import that takes the first product's photo away changes the page and its ETag; the
+    // photos announced stay those of the first cards.
+    const db = CatalogueDatabase.open(seeded.dbPath);
+    db.saveProduct({ ...seeded.catalogue.products[0]!, foto: '' });
+    db.close();
+    try {
+      const changed = await get('/', { 'if-none-match': etag });
+      expect(changed.status).toBe(200);
+      expect(preloads(await changed.text())).toEqual(photos.slice(1));
+    } finally {
+      const restore = CatalogueDatabase.open(seeded.dbPath);
+      restore.saveProduct(seeded.catalogue.products[0]!);
+      restore.close();
     }
   });
 

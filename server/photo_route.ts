@@ -41,11 +41,20 @@ export function photoSegments(rawPath: string): string[] | null {
   return segments;
 }
 
-async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyReply) {
-  const rawPath = (request.raw.url ?? '').split('?')[0]!.slice(PHOTO_PREFIX.length + 1);
+export interface PhotoFile {
+  readonly file: string;
+  readonly stat: fs.Stats;
+  readonly type: string;
+}
+
+/**
+ * The file a photo address names (the part after PHOTO_PREFIX and its slash, as sent), or null
+ * when there is none: an unsafe path, an unknown type, or no regular file inside `root`.
+ */
+export async function findPhoto(root: string, rawPath: string): Promise<PhotoFile | null> {
   const segments = photoSegments(rawPath);
   const type = CONTENT_TYPES[path.extname(segments?.at(-1) ?? '').toLowerCase()];
-  if (segments === null || type === undefined) throw notFound();
+  if (segments === null || type === undefined) return null;
   // The real path, symlinks resolved, must still lie inside the folder.
   let file: string;
   let stat: fs.Stats;
@@ -53,9 +62,26 @@ async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyRe
     file = await fs.promises.realpath(path.join(root, ...segments));
     stat = await fs.promises.stat(file);
   } catch {
-    throw notFound();
+    return null;
   }
-  if (!file.startsWith(root + path.sep) || !stat.isFile()) throw notFound();
+  if (!file.startsWith(root + path.sep) || !stat.isFile()) return null;
+  return { file, stat, type };
+}
+
+/** The folder photos are served from, symlinks resolved. */
+export function photosRoot(photosDir: string): string {
+  try {
+    return fs.realpathSync(photosDir);
+  } catch {
+    throw new Error(`photos folder not found: ${photosDir}`);
+  }
+}
+
+async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyReply) {
+  const rawPath = (request.raw.url ?? '').split('?')[0]!.slice(PHOTO_PREFIX.length + 1);
+  const photo = await findPhoto(root, rawPath);
+  if (photo === null) throw notFound();
+  const { file, stat, type } = photo;
 
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply
@@ -74,13 +100,7 @@ async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyRe
   return reply.send(fs.createReadStream(file));
 }
 
-/** Serves product photos from `photosDir` and from nowhere else. */
-export function registerPhotoRoute(app: FastifyInstance, photosDir: string): void {
-  let root: string;
-  try {
-    root = fs.realpathSync(photosDir);
-  } catch {
-    throw new Error(`photos folder not found: ${photosDir}`);
-  }
+/** Serves product photos from `root` (see photosRoot) and from nowhere else. */
+export function registerPhotoRoute(app: FastifyInstance, root: string): void {
   app.get(`${PHOTO_PREFIX}/*`, (request, reply) => sendPhoto(root, request, reply));
 }

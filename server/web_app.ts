@@ -47,7 +47,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
-    index: ['index.html'],
+    // The app's page itself is the start page route's (start_page.ts).
+    index: false,
     dotfiles: 'ignore',
     preCompressed: true,
     cacheControl: false,

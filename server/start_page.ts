@@ -1,0 +1,89 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
+
+import type { CatalogueDatabase } from './catalogue_database';
+import { findPhoto, PHOTO_PREFIX } from './photo_route';
+import { DEFAULT_LIMIT } from './produtos_query';
+
+/**
+ * How many photos of the first page the start page announces: the grid's first row, which a
+ * phone always shows. On a slow network each one more takes bandwidth from the app's own
+ * script: four made the first card a tenth slower than two.
+ */
+export const ANNOUNCED_PHOTOS = 2;
+
+// Any address resolves against this; only the path is kept.
+const SOME_ORIGIN = 'http://catalogue.invalid';
+
+function escapeAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/**
+ * The photo addresses of the first products the app shows, in order, for those whose file the
+ * photo route would serve: a preload that fails would only cost a request and an error line.
+ */
+export async function firstScreenPhotos(
+  db: CatalogueDatabase,
+  photosRoot: string,
+  count: number,
+): Promise<string[]> {
+  const products = db.productsPage({ words: [], page: 1, limit: DEFAULT_LIMIT }).slice(0, count);
+  const photos: string[] = [];
+  for (const { foto } of products) {
+    if (foto === '') continue;
+    // The app's address for a photo is the prefix followed directly by `foto`; the path the
+    // browser sends for it is what the photo route receives.
+    const address = PHOTO_PREFIX + foto;
+    const sent = new URL(address, SOME_ORIGIN).pathname;
+    if (!sent.startsWith(`${PHOTO_PREFIX}/`)) continue;
+    if ((await findPhoto(photosRoot, sent.slice(PHOTO_PREFIX.length + 1))) === null) continue;
+    photos.push(address);
+  }
+  return photos;
+}
+
+/**
+ * The app's index.html with the first photos preloaded from its head: they are the page's
+ * largest paint, and without this they would be asked for only once the script has run.
+ */
+export function startPageHtml(indexHtml: string, photos: readonly string[]): string {
+  const end = indexHtml.search(/<\/head\s*>/i);
+  if (end < 0 || photos.length === 0) return indexHtml;
+  const links = photos
+    .map(
+      (photo) =>
+        `<link rel="preload" as="image" href="${escapeAttribute(photo)}" fetchpriority="high" />`,
+    )
+    .join('');
+  return indexHtml.slice(0, end) + links + indexHtml.slice(end);
+}
+
+/**
+ * Answers a request for the app's page: built on each request, since an import may change
+ * the first products at any time (one indexed query and a few file checks).
+ */
+export function startPageHandler(
+  db: CatalogueDatabase,
+  photosRoot: string,
+  indexHtml: string,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
+  return async (request, reply) => {
+    const html = startPageHtml(
+      indexHtml,
+      await firstScreenPhotos(db, photosRoot, ANNOUNCED_PHOTOS),
+    );
+    // Weak: the body may go out compressed.
+    const etag = `W/"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
+    reply.header('cache-control', 'no-cache').header('etag', etag);
+    const expected = request.headers['if-none-match'];
+    if (expected !== undefined && expected.split(/\s*,\s*/).includes(etag)) {
+      return reply.code(304).send();
+    }
+    return reply.code(200).type('text/html; charset=utf-8').send(html);
+  };
+}
