@@ -168,9 +168,12 @@ export async function measureGrid(
     const jsonBefore = pages.jsonBytes();
     const loaded = () => pages.counts.reduce((sum, n) => sum + n, 0);
     await page.getByRole('menuitem', { name: `${PAGE_SIZE} por pagiona` }).click();
-    await page.waitForFunction((card) => document.querySelectorAll(card).length > 15, CARD, {
-      timeout: TIMEOUT_MS,
-    });
+    // The grid draws only the cards near its visible area: its height tells the 50 are in.
+    await page.waitForFunction(
+      ({ grid, rows }) => document.querySelector(grid)!.scrollHeight >= (rows * innerWidth) / 2,
+      { grid: GRID, rows: PAGE_SIZE / 2 },
+      { timeout: TIMEOUT_MS },
+    );
     while (pages.counts.length === 0) await sleep(10);
     const heap = [{ products: loaded(), bytes: await phone.heapUsed() }];
 

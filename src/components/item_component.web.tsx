@@ -1,0 +1,79 @@
+import React, { memo, type KeyboardEvent } from 'react';
+
+import type { ProductModel } from '../models/product_model';
+import type { HomeController } from '../modules/home/controller/home_controle';
+import { push } from '../platform/navigator';
+import { addStyleSheet } from '../platform/web_style_sheet';
+import { RAISED_SURFACE } from '../theme';
+import { DetailsComponent } from './pushed_pages';
+import { ProductPhoto } from './product_photo';
+
+interface ItemComponentProps {
+  readonly product: ProductModel;
+  readonly controller: HomeController;
+  /** The first cards on screen load their photos first. */
+  readonly eager?: boolean;
+  /** The photo box stays empty for now: the grid is scrolling too fast to show photos. */
+  readonly photoPaused?: boolean;
+}
+
+// react-native-web's own text font.
+const SYSTEM_FONT =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+addStyleSheet(
+  'product-card-styles',
+  `.product-card{display:flex;flex-direction:column;flex:1;margin:8px;border-radius:8px;` +
+    `overflow:hidden;background:${RAISED_SURFACE};box-shadow:0 1px 3px rgba(0,0,0,.3);` +
+    `cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}` +
+    `.product-card:active{box-shadow:0 2px 6px rgba(0,0,0,.3)}` +
+    `.product-card-photo{flex-shrink:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +
+    `.product-card-text{margin:8px 8px 10px;font:13px ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
+    `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+);
+
+const PHOTO_STYLE = { width: '100%', height: '100%' } as const;
+
+/**
+ * One product card of the grid: the photo over a one-line description. On the web it is drawn
+ * from plain elements styled by one style sheet: a fast scroll moves products through the
+ * grid's cards many times a second, and each change then costs React a few element updates.
+ */
+export const ItemComponent = memo(function ItemComponent({
+  product,
+  controller,
+  eager,
+  photoPaused = false,
+}: ItemComponentProps) {
+  const open = () => push(<DetailsComponent product={product} controller={controller} />);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    open();
+  };
+  return (
+    <div
+      className="product-card"
+      role="button"
+      tabIndex={0}
+      aria-label={product.descricao}
+      data-testid="product-card"
+      onClick={open}
+      onKeyDown={onKeyDown}
+    >
+      <div className="product-card-photo">
+        {photoPaused ? null : (
+          <ProductPhoto
+            foto={product.foto}
+            contentFit="cover"
+            style={PHOTO_STYLE}
+            priority={eager ? 'high' : 'normal'}
+          />
+        )}
+      </div>
+      <div className="product-card-text" dir="auto">
+        {product.descricao}
+      </div>
+    </div>
+  );
+});

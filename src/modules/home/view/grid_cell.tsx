@@ -1,0 +1,32 @@
+import React from 'react';
+import { View, type ViewProps } from 'react-native';
+
+import { ItemComponent } from '../../../components/item_component';
+import type { ProductModel } from '../../../models/product_model';
+import type { HomeController } from '../controller/home_controle';
+
+export const COLUMNS = 2;
+// The first row or two are on screen at once; their photos are wanted first.
+export const EAGER_ITEMS = 6;
+
+interface GridCellProps {
+  readonly product: ProductModel;
+  readonly index: number;
+  readonly size: number;
+  readonly controller: HomeController;
+}
+
+/** One square cell of the grid, holding the product's card. */
+export function GridCell({ product, index, size, controller }: GridCellProps) {
+  return (
+    <View style={{ width: size, height: size }} {...listPosition(index)}>
+      <ItemComponent product={product} controller={controller} eager={index < EAGER_ITEMS} />
+    </View>
+  );
+}
+
+// On the web each cell carries its position as data-index, so a test can read the whole
+// list out of the virtualised grid; native platforms ignore it.
+function listPosition(index: number): ViewProps {
+  return { dataSet: { index: String(index) } } as ViewProps;
+}

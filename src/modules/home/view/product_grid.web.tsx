@@ -1,0 +1,132 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { ItemComponent } from '../../../components/item_component.web';
+import { useEndOfListTrigger } from './end_of_list_trigger';
+import { COLUMNS, EAGER_ITEMS } from './grid_cell';
+import { LoadFailure } from './load_failure';
+import type { ProductGridProps } from './product_grid_props';
+
+// Cells are plain elements placed in the content by a transform, which needs no layout.
+const CELL = { position: 'absolute', left: 0, top: 0, display: 'flex' } as const;
+
+/** Rows drawn beyond each edge of the visible area. */
+const OVERSCAN_ROWS = 2;
+/** Faster than this (a screen in about a third of a second) the cards wait with their photos. */
+const FAST_PX_PER_MS = 2.5;
+/** How long the scroll must have been slower before the photos come. */
+const SLOWED_MS = 150;
+
+/**
+ * The two-column grid on the web: a scroll view that draws only the rows in and next to its
+ * visible area, each cell placed by its index. A cell's key is its slot in a pool the size of
+ * the drawn rows, so a scroll moves the products through the same cards: a fast fling on a
+ * slow phone changes a few texts and photos a frame instead of building and removing cards.
+ */
+export function ProductGrid({
+  controller,
+  products,
+  lastPage,
+  loadError,
+  retrying,
+}: ProductGridProps) {
+  const { width, height: windowHeight } = useWindowDimensions();
+  const cell = width / COLUMNS;
+  const trigger = useEndOfListTrigger(controller, products.length, lastPage, loadError);
+  // Until the grid has been laid out, the window's height stands in for its own.
+  const [viewportHeight, setViewportHeight] = useState<number | null>(null);
+  const [topRow, setTopRow] = useState(0);
+
+  // During a fling the cards pass by many times a second: fetching and decoding each one's
+  // photo then took most of a slow phone's time. They show their photos once it slows down.
+  const [fast, setFast] = useState(false);
+  const lastScroll = useRef({ y: 0, at: 0 });
+  const slowed = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(slowed.current), []);
+
+  const { onScroll: triggerScroll, onLayout: triggerLayout } = trigger;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      triggerScroll(event);
+      const y = event.nativeEvent.contentOffset.y;
+      const at = performance.now();
+      const speed = Math.abs(y - lastScroll.current.y) / Math.max(1, at - lastScroll.current.at);
+      lastScroll.current = { y, at };
+      if (speed > FAST_PX_PER_MS) {
+        setFast(true);
+        clearTimeout(slowed.current);
+        slowed.current = setTimeout(() => setFast(false), SLOWED_MS);
+      }
+      setTopRow(Math.max(0, Math.floor(y / cell)));
+    },
+    [triggerScroll, cell],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      triggerLayout(event);
+      setViewportHeight(event.nativeEvent.layout.height);
+    },
+    [triggerLayout],
+  );
+
+  const rowsDrawn = Math.ceil((viewportHeight ?? windowHeight) / cell) + 1 + 2 * OVERSCAN_ROWS;
+  const pool = rowsDrawn * COLUMNS;
+  // The whole pool is drawn where the list allows it: near the end the rows above the visible
+  // area fill it.
+  const rows = Math.ceil(products.length / COLUMNS);
+  const first = Math.max(0, Math.min(topRow - OVERSCAN_ROWS, rows - rowsDrawn)) * COLUMNS;
+  const cells: React.ReactElement[] = [];
+  for (let index = first; index < Math.min(products.length, first + pool); index++) {
+    const left = (index % COLUMNS) * cell;
+    const top = Math.floor(index / COLUMNS) * cell;
+    cells.push(
+      <div
+        key={index % pool}
+        data-index={index}
+        style={{ ...CELL, width: cell, height: cell, transform: `translate(${left}px, ${top}px)` }}
+      >
+        <ItemComponent
+          product={products[index]!}
+          controller={controller}
+          eager={index < EAGER_ITEMS}
+          photoPaused={fast}
+        />
+      </div>,
+    );
+  }
+
+  return (
+    <ScrollView
+      style={styles.grid}
+      accessibilityRole="list"
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onContentSizeChange={trigger.onContentSizeChange}
+      testID="product-grid"
+    >
+      <View style={{ height: rows * cell }}>{cells}</View>
+      {/* The failure row stays, busy, while its retry is under way: taking it away would shrink
+          the grid under the user, and a new failure would come back out of sight. */}
+      {loadError !== null || retrying ? (
+        <LoadFailure compact busy={retrying} onRetry={trigger.retry} />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // No scroll anchoring: when a retry takes the failure row away and a new failure brings it
+  // back, the browser would move the position back to the end, and that scroll would ask for
+  // the page again, over and over while the failure lasts. Cells have fixed places, so there
+  // is nothing for anchoring to keep in place.
+  grid: { flex: 1, overflowAnchor: 'none' } as object,
+});
