@@ -58,7 +58,12 @@ export function DetailsComponent({
           contentStyle={styles.photoClip}
           elevation={5}
         >
-          <ProductPhoto foto={product.foto} contentFit="scale-down" style={photoSize} />
+          <ProductPhoto
+            foto={product.foto}
+            contentFit="scale-down"
+            style={photoSize}
+            priority="high"
+          />
         </Card>
         <Divider style={styles.divider} />
         <Text style={[theme.fonts.labelSmall, styles.headline]}>{product.descricao}</Text>

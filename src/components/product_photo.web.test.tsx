@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 
+import { firstPhotos } from './first_photos';
 import { ProductPhoto } from './product_photo.web';
 
 const IMAGE_BASE = 'https://catalogo.zelandor.com.br/zelandor_distribuidora/web/public';
@@ -15,6 +16,34 @@ const isImg = (node: Node) => node.type === 'img';
 function photos(): Record<string, unknown>[] {
   return screen.UNSAFE_root.findAll(isImg).map((node: Node) => node.props);
 }
+
+// The gate of the first photos opens once for the whole run, so these cases come first.
+describe('ProductPhoto on the web, before a first photo has been shown', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('holds the other photos back until a first photo has loaded and been painted', () => {
+    render(
+      <>
+        <ProductPhoto foto="/p/first.jpg" contentFit="cover" style={BOX} priority="high" />
+        <ProductPhoto foto="/p/other.jpg" contentFit="cover" style={BOX} />
+        <ProductPhoto foto="/p/low.jpg" contentFit="cover" style={BOX} priority="low" />
+      </>,
+    );
+    expect(photos().map((photo) => photo.src)).toEqual([`${IMAGE_BASE}/p/first.jpg`]);
+    // The other photos' boxes keep their place meanwhile.
+    expect(
+      screen.UNSAFE_root.findAll((node: Node) => node.type === 'View' && node.props.style === BOX),
+    ).toHaveLength(3);
+    // A normal photo's load does not count; a first photo's does, a frame later.
+    act(() => fireEvent(screen.UNSAFE_root.findAll(isImg)[0]!, 'load'));
+    expect(photos()).toHaveLength(1);
+    act(() => jest.runAllTimers());
+    expect(photos().map((photo) => photo.src)).toEqual(
+      ['first', 'other', 'low'].map((name) => `${IMAGE_BASE}/p/${name}.jpg`),
+    );
+  });
+});
 
 describe('ProductPhoto on the web', () => {
   it.each([
@@ -37,6 +66,21 @@ describe('ProductPhoto on the web', () => {
       ]);
     },
   );
+
+  it('counts a first photo that failed as shown, a normal one not', () => {
+    const settled = jest.spyOn(firstPhotos, 'settled');
+    render(
+      <>
+        <ProductPhoto foto="/p/a.jpg" contentFit="cover" style={BOX} />
+        <ProductPhoto foto="/p/b.jpg" contentFit="cover" style={BOX} priority="high" />
+      </>,
+    );
+    const [normal, first] = screen.UNSAFE_root.findAll(isImg);
+    act(() => fireEvent(normal!, 'error'));
+    expect(settled).not.toHaveBeenCalled();
+    act(() => fireEvent(first!, 'error'));
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
 
   it('shows the fallback, scaled down only, for an address that failed, wherever it is shown', () => {
     render(

@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { failedPhotos } from './failed_photos';
+import { firstPhotos } from './first_photos';
 import { photoUrl } from './photo_url';
 
 const notFound = require('../../assets/images/not_found.png');
@@ -13,7 +14,10 @@ interface ProductPhotoProps {
   /** How the photo fills its box; the fallback is only ever scaled down. */
   readonly contentFit: 'cover' | 'scale-down';
   readonly style: StyleProp<ImageStyle>;
-  /** 'high' for the photos of the first screen: fetched first, never deferred. */
+  /**
+   * 'high' for the photos of the first row and of the details page: fetched at once. The
+   * others wait until a first photo has been shown.
+   */
   readonly priority?: 'low' | 'normal' | 'high';
 }
 
@@ -25,23 +29,30 @@ interface ProductPhotoProps {
 export function ProductPhoto({ foto, contentFit, style, priority = 'normal' }: ProductPhotoProps) {
   const uri = photoUrl(foto);
   useSyncExternalStore(failedPhotos.subscribe, failedPhotos.getVersion);
+  const mayLoad = useSyncExternalStore(firstPhotos.subscribe, firstPhotos.isShown);
   if (failedPhotos.has(uri)) {
     // 'center' scales the picture down to fit and never up.
     return <Image source={notFound} resizeMode="center" style={style} />;
   }
+  const first = priority === 'high';
+  if (!first && !mayLoad) return <View style={style} />;
   return (
     <View style={style}>
       <img
         key={uri}
         src={uri}
         alt=""
-        loading={priority === 'high' ? 'eager' : 'lazy'}
+        loading={first ? 'eager' : 'lazy'}
         fetchPriority={priority === 'normal' ? 'auto' : priority}
         decoding="async"
         draggable={false}
         style={{ ...PHOTO_STYLE, objectFit: contentFit }}
+        onLoad={first ? () => firstPhotos.settled() : undefined}
         // The fallback picture is the visible report of the failure.
-        onError={() => failedPhotos.add(uri)}
+        onError={() => {
+          if (first) firstPhotos.settled();
+          failedPhotos.add(uri);
+        }}
       />
     </View>
   );

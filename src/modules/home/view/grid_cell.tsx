@@ -6,8 +6,9 @@ import type { ProductModel } from '../../../models/product_model';
 import type { HomeController } from '../controller/home_controle';
 
 export const COLUMNS = 2;
-// The first row or two are on screen at once; their photos are wanted first.
-export const EAGER_ITEMS = 6;
+// The first row is always on screen; its photos are wanted first (and the web server's start
+// page preloads them).
+export const EAGER_ITEMS = COLUMNS;
 
 interface GridCellProps {
   readonly product: ProductModel;

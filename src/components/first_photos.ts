@@ -1,0 +1,34 @@
+type Listener = () => void;
+
+/**
+ * On the web the first row's photos go first: the other photos wait until one of them has been
+ * shown (or has failed), so that on a slow network they do not share its bandwidth. Opens once
+ * for the whole run.
+ */
+class FirstPhotos {
+  private _shown = false;
+  private _opening = false;
+  private readonly _listeners = new Set<Listener>();
+
+  /** Whether the other photos may load. */
+  isShown = (): boolean => this._shown;
+
+  /** A first photo has loaded or failed: the others may go once the next frame has painted it. */
+  settled(): void {
+    if (this._shown || this._opening) return;
+    this._opening = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this._shown = true;
+        for (const listener of [...this._listeners]) listener();
+      }, 0),
+    );
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+}
+
+export const firstPhotos = new FirstPhotos();
