@@ -17,7 +17,7 @@ function print(kind: string, notes: readonly RowNote[]): void {
 }
 
 /** Exit status: 0 all rows taken, 2 some rows refused (the rest imported), 1 nothing done. */
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -42,7 +42,7 @@ function main(argv: string[]): number {
     db = CatalogueDatabase.create(dbPath);
   }
   try {
-    const report = importCatalogue(db, file, {
+    const report = await importCatalogue(db, file, {
       photosDir: path.resolve(values['photos-dir']),
       photosFrom: values.photos === undefined ? undefined : path.resolve(values.photos),
     });
@@ -59,11 +59,14 @@ function main(argv: string[]): number {
   }
 }
 
-try {
-  process.exitCode = main(process.argv.slice(2));
-} catch (error) {
-  console.error(
-    `catalogue: nothing imported: ${error instanceof Error ? error.message : String(error)}`,
-  );
-  process.exitCode = 1;
-}
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(
+      `catalogue: nothing imported: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    process.exitCode = 1;
+  },
+);

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { CatalogueDatabase } from './catalogue_database';
 import { ImportFileError, importCatalogue } from './catalogue_import';
@@ -20,8 +21,18 @@ let seeded: TestCatalogue;
 let db: CatalogueDatabase;
 let incoming: string;
 
+/** A small photo, copied as it is. */
+let smallJpeg: Buffer;
+
+/** A picture of one colour in the given format, as a camera or a catalogue system writes it. */
+function picture(width: number, height: number, format: 'jpeg' | 'png', orientation?: number) {
+  const image = sharp({ create: { width, height, channels: 3, background: '#ff9800' } });
+  return (orientation ? image.withMetadata({ orientation }) : image).toFormat(format).toBuffer();
+}
+
 beforeAll(async () => {
   template = await seedTestCatalogue(20);
+  smallJpeg = await picture(120, 90, 'jpeg');
 }, SEED_TIMEOUT_MS);
 
 afterAll(() => fs.rmSync(template.dir, { recursive: true, force: true }));
@@ -39,7 +50,7 @@ beforeEach(() => {
   db = CatalogueDatabase.open(seeded.dbPath);
   incoming = path.join(seeded.dir, 'incoming');
   fs.mkdirSync(path.join(incoming, 'importados'), { recursive: true });
-  fs.writeFileSync(path.join(incoming, 'importados', 'NEW-001.jpg'), 'jpeg bytes');
+  fs.writeFileSync(path.join(incoming, 'importados', 'NEW-001.jpg'), smallJpeg);
   fs.writeFileSync(path.join(seeded.dir, 'outside.jpg'), 'not to be copied');
   fs.symlinkSync(
     path.join(seeded.dir, 'outside.jpg'),
@@ -86,8 +97,8 @@ describe('importing a CSV file', () => {
     });
   }
 
-  it('takes the good rows and reports each refused row with its line and reason', () => {
-    const report = importSample();
+  it('takes the good rows and reports each refused row with its line and reason', async () => {
+    const report = await importSample();
     expect(report.taken).toBe(4);
     // The quoted field with a line break makes the first product span lines 2 and 3.
     expect(report.refused.map((r) => r.where)).toEqual([
@@ -113,8 +124,8 @@ describe('importing a CSV file', () => {
     ]);
   });
 
-  it('writes new products with normalised prices and the import time, and their photos', () => {
-    importSample();
+  it('writes new products with normalised prices and the import time, and their photos', async () => {
+    await importSample();
     const [product] = find('cafe especial torra');
     expect(product).toEqual({
       id: 21,
@@ -137,17 +148,17 @@ describe('importing a CSV file', () => {
       created_at: NOW_TEXT,
       updated_at: NOW_TEXT,
     });
-    expect(fs.readFileSync(path.join(seeded.photosDir, 'importados/NEW-001.jpg'), 'utf8')).toBe(
-      'jpeg bytes',
+    expect(fs.readFileSync(path.join(seeded.photosDir, 'importados/NEW-001.jpg'))).toEqual(
+      smallJpeg,
     );
     expect(fs.existsSync(path.join(seeded.photosDir, 'importados/LINK.jpg'))).toBe(false);
     expect(find('lixa agua')).toHaveLength(1);
   });
 
-  it('updates a known reference in place and in the search index', () => {
+  it('updates a known reference in place and in the search index', async () => {
     const before = existing();
     expect(find(before.descricao).map((p) => p.id)).toContain(before.id);
-    importSample();
+    await importSample();
     const after = db.product(before.id)!;
     expect(after).toMatchObject({
       descricao: 'Farinha Láctea Renovada 400g',
@@ -160,23 +171,65 @@ describe('importing a CSV file', () => {
     expect(db.countProducts([])).toBe(20 + 3);
   });
 
-  it('reads the ";" files of Portuguese spreadsheets', () => {
+  it('reads the ";" files of Portuguese spreadsheets', async () => {
     const file = write(
       'ponto_e_virgula.csv',
       'referencia;descricao;vlr_venda\nPV-1;Pá de Lixo;12,5\n',
     );
-    const report = importCatalogue(db, file, { photosDir: seeded.photosDir, now: NOW });
+    const report = await importCatalogue(db, file, { photosDir: seeded.photosDir, now: NOW });
     expect(report).toEqual({ taken: 1, refused: [], warnings: [] });
     expect(find('pa lixo')[0]).toMatchObject({ referencia: 'PV-1', vlr_venda: '12.50' });
   });
 });
 
+describe('importing photos', () => {
+  it('scales down photos larger than a phone shows, upright, and copies the rest as they are', async () => {
+    const files: [string, Buffer][] = [
+      ['grande.jpg', await picture(3000, 2000, 'jpeg')],
+      ['faixa.png', await picture(2000, 500, 'png')],
+      // Stored sideways, with the camera's note to turn it a quarter to the right.
+      ['deitada.jpg', await picture(1500, 1000, 'jpeg', 6)],
+      ['pequena.jpg', smallJpeg],
+      ['texto.jpg', Buffer.from('not a picture')],
+    ];
+    for (const [name, bytes] of files) fs.writeFileSync(path.join(incoming, name), bytes);
+    const csv = [
+      'referencia,descricao,foto',
+      ...files.map(([name], i) => `F-${i},Foto ${i},/${name}`),
+    ].join('\n');
+    const report = await importCatalogue(db, write('fotos.csv', csv), {
+      photosDir: seeded.photosDir,
+      photosFrom: incoming,
+    });
+    expect(report.taken).toBe(files.length);
+    expect(report.warnings).toEqual([
+      { where: 'line 6', reason: 'photo /texto.jpg could not be read as an image; copied as is' },
+    ]);
+    const served = async (name: string) => {
+      const file = path.join(seeded.photosDir, name);
+      const { width, height, format, orientation } = await sharp(file).metadata();
+      return { width, height, format, orientation, bytes: fs.statSync(file).size };
+    };
+    expect(await served('grande.jpg')).toMatchObject({ width: 640, height: 427, format: 'jpeg' });
+    expect(await served('faixa.png')).toMatchObject({ width: 640, height: 160, format: 'png' });
+    expect(await served('deitada.jpg')).toMatchObject({
+      width: 427,
+      height: 640,
+      orientation: undefined,
+    });
+    expect((await served('grande.jpg')).bytes).toBeLessThan(files[0]![1].length);
+    expect(fs.readFileSync(path.join(seeded.photosDir, 'pequena.jpg'))).toEqual(smallJpeg);
+    expect(fs.readFileSync(path.join(seeded.photosDir, 'texto.jpg'), 'utf8')).toBe('not a picture');
+    expect(fs.readdirSync(seeded.photosDir).filter((name) => name.includes('partial'))).toEqual([]);
+  });
+});
+
 describe('importing a JSON file', () => {
-  it('takes the server answer back: an export imported into an empty catalogue is the same', () => {
+  it('takes the server answer back: an export imported into an empty catalogue is the same', async () => {
     const answer = { data: { data: db.productsPage({ words: [], page: 1, limit: 100 }) } };
     const emptyPath = path.join(seeded.dir, 'copy.sqlite');
     const copy = CatalogueDatabase.create(emptyPath);
-    const report = importCatalogue(copy, write('export.json', JSON.stringify(answer)), {
+    const report = await importCatalogue(copy, write('export.json', JSON.stringify(answer)), {
       photosDir: seeded.photosDir,
     });
     expect(report).toEqual({ taken: 20, refused: [], warnings: [] });
@@ -184,7 +237,7 @@ describe('importing a JSON file', () => {
     copy.close();
   });
 
-  it('refuses items that are not objects or hold values of the wrong type', () => {
+  it('refuses items that are not objects or hold values of the wrong type', async () => {
     const items = [
       { referencia: 'J-1', descricao: 'Balde 10L', id: 500 },
       'J-2',
@@ -192,7 +245,7 @@ describe('importing a JSON file', () => {
       { referencia: 'J-4', descricao: 'Vassoura', id: 1.5 },
       { referencia: 'J-5', descricao: 'Pá', foto: null },
     ];
-    const report = importCatalogue(db, write('itens.json', JSON.stringify(items)), {
+    const report = await importCatalogue(db, write('itens.json', JSON.stringify(items)), {
       photosDir: seeded.photosDir,
     });
     expect(report.taken).toBe(2);
@@ -212,10 +265,10 @@ describe('files that cannot be imported', () => {
     ['vazio.csv', ''],
     ['quebrado.json', '[{"referencia": '],
     ['objeto.json', '{"produtos": []}'],
-  ])('%s changes nothing', (name, content) => {
-    expect(() =>
+  ])('%s changes nothing', async (name, content) => {
+    await expect(
       importCatalogue(db, write(name, content), { photosDir: seeded.photosDir }),
-    ).toThrow(ImportFileError);
+    ).rejects.toThrow(ImportFileError);
     expect(db.countProducts([])).toBe(20);
   });
 });

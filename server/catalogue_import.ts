@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { CatalogueDatabase } from './catalogue_database';
 import { readCsv } from './csv_reader';
+import { fitPhoto } from './photo_fitting';
 import { readProductRow, type ProductInput } from './product_row';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
@@ -116,13 +117,14 @@ function sourcePhoto(from: string, foto: string): string | null {
  * Imports the products of a CSV or JSON file. Bad rows are refused with their reason and the
  * rest still go in; the good rows are written in one transaction, so the catalogue never
  * holds half an import. A product is identified by `referencia`: a known reference updates
- * that product, keeping its id. Photos are copied after the transaction.
+ * that product, keeping its id. Photos are copied after the transaction, scaled down when they
+ * are larger than a phone shows them (photo_fitting.ts).
  */
-export function importCatalogue(
+export async function importCatalogue(
   db: CatalogueDatabase,
   file: string,
   options: ImportOptions,
-): ImportReport {
+): Promise<ImportReport> {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -199,7 +201,12 @@ export function importCatalogue(
         continue;
       }
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      fs.copyFileSync(source, target);
+      if ((await fitPhoto(source, target)) === 'copied, unreadable') {
+        warnings.push({
+          where,
+          reason: `photo ${foto} could not be read as an image; copied as is`,
+        });
+      }
     } else if (!fs.existsSync(target)) {
       warnings.push({ where, reason: `photo ${foto} is not in ${options.photosDir}` });
     }

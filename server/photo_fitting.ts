@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import sharp, { type Metadata } from 'sharp';
+
+/**
+ * The longest side a served photo needs: a half-screen card on a phone of 3× density is about
+ * 585 pixels wide, the details photo on a 2× phone about 600.
+ */
+export const PHOTO_MAX_SIDE = 640;
+
+/** What was written at the target: the photo as it came, or scaled down to fit. */
+export type Fitting = 'copied' | 'scaled down' | 'copied, unreadable';
+
+// Formats that are re-encoded in their own format; others (GIF, say) are copied as they are.
+const SCALED_FORMATS = new Set(['jpeg', 'png', 'webp']);
+
+/**
+ * Writes `source` to `target`, scaled down to PHOTO_MAX_SIDE when larger: cameras and
+ * catalogue systems export photos many times the size a phone shows, and each card would
+ * download the whole file. The orientation a camera recorded is applied first.
+ */
+export async function fitPhoto(source: string, target: string): Promise<Fitting> {
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(source).metadata();
+  } catch {
+    fs.copyFileSync(source, target);
+    return 'copied, unreadable';
+  }
+  // Sides as shown, after the recorded orientation.
+  const longest = Math.max(metadata.autoOrient.width, metadata.autoOrient.height);
+  if (longest <= PHOTO_MAX_SIDE || !SCALED_FORMATS.has(metadata.format)) {
+    fs.copyFileSync(source, target);
+    return 'copied';
+  }
+  const image = sharp(source)
+    .autoOrient()
+    .resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside' });
+  const encoded =
+    metadata.format === 'jpeg'
+      ? image.jpeg({ quality: 80, mozjpeg: true })
+      : metadata.format === 'png'
+        ? image.png()
+        : image.webp({ quality: 80 });
+  // Written beside the target and renamed, so that the server never serves half a file.
+  const partial = `${target}.${process.pid}.partial`;
+  try {
+    await encoded.toFile(partial);
+    fs.renameSync(partial, target);
+  } finally {
+    fs.rmSync(partial, { force: true });
+  }
+  return 'scaled down';
+}
