@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { etagMatches } from './etag';
 import { HttpError } from './http_error';
 
 /** Photo addresses are this path followed by a product's `foto`. */
@@ -89,13 +90,7 @@ async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyRe
     .header('cache-control', CACHE_CONTROL)
     .header('etag', etag)
     .header('last-modified', stat.mtime.toUTCString());
-  const expected = request.headers['if-none-match'];
-  if (
-    expected !== undefined &&
-    expected.split(/\s*,\s*/).some((tag) => tag === etag || tag === `W/${etag}`)
-  ) {
-    return reply.code(304).send();
-  }
+  if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
   reply.header('content-length', stat.size);
   return reply.send(fs.createReadStream(file));
 }

@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 
 import type { CatalogueDatabase } from './catalogue_database';
+import { etagMatches } from './etag';
 import { findPhoto, PHOTO_PREFIX } from './photo_route';
-import { DEFAULT_LIMIT } from './produtos_query';
 
 /**
  * How many photos of the first page the start page announces: the grid's first row, which a
@@ -32,7 +32,8 @@ export async function firstScreenPhotos(
   photosRoot: string,
   count: number,
 ): Promise<string[]> {
-  const products = db.productsPage({ words: [], page: 1, limit: DEFAULT_LIMIT }).slice(0, count);
+  // The list starts with the same products whatever the page size.
+  const products = db.productsPage({ words: [], page: 1, limit: count });
   const photos: string[] = [];
   for (const { foto } of products) {
     if (foto === '') continue;
@@ -80,10 +81,7 @@ export function startPageHandler(
     // Weak: the body may go out compressed.
     const etag = `W/"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
     reply.header('cache-control', 'no-cache').header('etag', etag);
-    const expected = request.headers['if-none-match'];
-    if (expected !== undefined && expected.split(/\s*,\s*/).includes(etag)) {
-      return reply.code(304).send();
-    }
+    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.code(200).type('text/html; charset=utf-8').send(html);
   };
 }

@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Listeners } from '../platform/listeners';
 
 /**
  * Photo addresses that failed to load in this run. Keyed by address, not by
@@ -7,8 +7,7 @@ type Listener = () => void;
  */
 class FailedPhotos {
   private readonly _failed = new Set<string>();
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  private readonly _listeners = new Listeners<void>();
 
   has(uri: string): boolean {
     return this._failed.has(uri);
@@ -17,16 +16,12 @@ class FailedPhotos {
   add(uri: string): void {
     if (this._failed.has(uri)) return;
     this._failed.add(uri);
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
-  getVersion = (): number => this._version;
+  getVersion = (): number => this._listeners.version;
 }
 
 export const failedPhotos = new FailedPhotos();

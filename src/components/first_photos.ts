@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Listeners } from '../platform/listeners';
 
 /**
  * On the web the first row's photos go first: the other photos wait until one of them has been
@@ -8,7 +8,7 @@ type Listener = () => void;
 class FirstPhotos {
   private _shown = false;
   private _opening = false;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new Listeners<void>();
 
   /** Whether the other photos may load. */
   isShown = (): boolean => this._shown;
@@ -20,15 +20,12 @@ class FirstPhotos {
     requestAnimationFrame(() =>
       setTimeout(() => {
         this._shown = true;
-        for (const listener of [...this._listeners]) listener();
+        this._listeners.notify();
       }, 0),
     );
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 }
 
 export const firstPhotos = new FirstPhotos();

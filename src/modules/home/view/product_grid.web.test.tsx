@@ -44,7 +44,7 @@ const cardTexts = () => screen.getAllByTestId('card').map((card) => card.props.c
 const photosShown = () => cardTexts().filter((text) => !text.endsWith(' …')).length;
 
 function showGrid(count: number, { loadError = null as Error | null, retrying = false } = {}) {
-  const { controller, repository } = startController();
+  const { controller } = startController();
   const nextPage = jest.spyOn(controller, 'nextPage');
   const retry = jest.spyOn(controller, 'retry').mockImplementation(() => {});
   render(
@@ -56,7 +56,7 @@ function showGrid(count: number, { loadError = null as Error | null, retrying = 
       retrying={retrying}
     />,
   );
-  return { controller, repository, nextPage, retry };
+  return { nextPage, retry };
 }
 
 function scrollTo(y: number, contentHeight = 10_000) {
