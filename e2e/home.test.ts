@@ -281,20 +281,29 @@ describe('home screen: cards, failures and coming back', () => {
       status: 502,
       body: '<html>bad gateway</html>',
       contentType: 'text/html',
-      times: 1,
+      times: 2,
+      // Answered once the scroll has come to rest, so that the failure row comes below its end.
+      delayMs: 500,
     });
     await scrollGridToEnd(page);
     await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
     await waitForCards(page, 15);
-    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    // The failure row came below the end the scroll had reached: scrolling to it retries once,
+    // and that retry fails too, which leaves the row in view for the button.
+    const retryButton = page.getByRole('button', { name: 'Tentar novamente' });
+    await scrollGridToEnd(page);
+    await retryButton.and(page.locator(':disabled')).waitFor();
+    await retryButton.and(page.locator(':enabled')).waitFor();
+    assert.deepEqual(await pageRequests(catalogue), [1, 2, 2]);
+    await retryButton.click();
     await waitForCards(page, 16, { atLeast: true });
 
     // Scroll through the rest: the end of the catalogue comes, then the paging stops.
-    for (let i = 0; i < 50 && (await pageRequests(catalogue)).length < 6; i++) {
+    for (let i = 0; i < 50 && (await pageRequests(catalogue)).length < 7; i++) {
       await scrollGridToEnd(page);
     }
     for (let i = 0; i < 3; i++) await scrollGridToEnd(page);
-    assert.deepEqual(await pageRequests(catalogue), [1, 2, 2, 3, 4, 5]);
+    assert.deepEqual(await pageRequests(catalogue), [1, 2, 2, 2, 3, 4, 5]);
     assert.deepEqual(
       received.ids(),
       catalogue.products.map((p) => String(p.id)),
