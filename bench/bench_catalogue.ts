@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createServer } from '../server/catalogue_server';
-import { contentSecurityPolicy } from '../server/security_headers';
-import { seedDatabase } from '../server/seed';
-import { closeServer, listen, temporaryFolder } from '../server/test_support';
-import type { ProductWire } from '../server/wire_form';
+import { createServer } from '../server/http/catalogue_server';
+import { contentSecurityPolicy } from '../server/http/security_headers';
+import { seedDatabase } from '../server/demo/seed';
+import { closeServer, listen, temporaryFolder } from '../server/testing/test_support';
+import type { ProductWire } from '../server/catalogue/wire_form';
 
 /** The plain page that shows the same first cards with no framework: the limit to compare with. */
 export const BASELINE_PATH = '/__bench__/baseline';

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createServer } from '../server/catalogue_server';
-import type { FixtureCatalogue } from '../server/demo_catalogue';
-import { seedDatabase } from '../server/seed';
-import type { Fault, LoggedRequest } from '../server/test_hooks';
-import type { ProductWire, StoreWire } from '../server/wire_form';
+import { createServer } from '../server/http/catalogue_server';
+import type { FixtureCatalogue } from '../server/demo/demo_catalogue';
+import { seedDatabase } from '../server/demo/seed';
+import type { Fault, LoggedRequest } from '../server/testing/test_hooks';
+import type { ProductWire, StoreWire } from '../server/catalogue/wire_form';
 
 const WEB_DIR = process.env.WEB_BUILD_DIR || join(__dirname, '..', 'dist');
 

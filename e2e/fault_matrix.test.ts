@@ -7,8 +7,8 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
 
-import type { Fault } from '../server/test_hooks';
-import type { ProductWire } from '../server/wire_form';
+import type { Fault } from '../server/testing/test_hooks';
+import type { ProductWire } from '../server/catalogue/wire_form';
 import { launchBrowser, newPhoneContext } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
 import { catchLinks } from './links';

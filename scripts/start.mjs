@@ -44,7 +44,7 @@ function ensureCatalogue(dbPath, photosDir) {
   run(process.execPath, [
     '--import',
     'tsx',
-    'server/seed.ts',
+    'server/demo/seed.ts',
     '--db',
     partial,
     '--photos',
@@ -62,7 +62,7 @@ async function main() {
 
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', ...process.argv.slice(2)],
+    ['--import', 'tsx', 'server/http/main.ts', ...process.argv.slice(2)],
     {
       cwd: root,
       stdio: 'inherit',

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { CatalogueDatabase } from './catalogue_database';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { PHOTO_PREFIX } from './photo_route';
 import { ANNOUNCED_PHOTOS } from './start_page';
-import { seedTestCatalogue, type TestCatalogue, SEED_TIMEOUT_MS } from './test_support';
+import { seedTestCatalogue, type TestCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
 
-const REPO = path.resolve(__dirname, '..');
+const REPO = path.resolve(__dirname, '../..');
 const INLINE_SCRIPT = 'globalThis.__boot = 1;';
 const INDEX_HTML = `<!DOCTYPE html><html><head><style>body{margin:0}</style></head>
 <body><div id="root"></div><script>${INLINE_SCRIPT}</script>
@@ -52,7 +52,7 @@ afterAll(() => fs.rmSync(seeded.dir, { recursive: true, force: true }));
 
 /** Starts the server; resolves once it prints its address, or when it exits first. */
 function start(env: Record<string, string>, args: string[] = []): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/http/main.ts', ...args], {
     cwd: REPO,
     env: {
       PATH: process.env.PATH ?? '',
@@ -175,16 +175,16 @@ describe('the server process', () => {
     // An import that takes the first product's photo away changes the page and its ETag; the
     // photos announced stay those of the first cards.
     const db = CatalogueDatabase.open(seeded.dbPath);
-    db.saveProduct({ ...seeded.catalogue.products[0]!, foto: '' });
-    db.close();
+    await db.write((writer) => writer.saveProduct({ ...seeded.catalogue.products[0]!, foto: '' }));
+    await db.close();
     try {
       const changed = await get('/', { 'if-none-match': etag });
       expect(changed.status).toBe(200);
       expect(preloads(await changed.text())).toEqual(photos.slice(1));
     } finally {
       const restore = CatalogueDatabase.open(seeded.dbPath);
-      restore.saveProduct(seeded.catalogue.products[0]!);
-      restore.close();
+      await restore.write((writer) => writer.saveProduct(seeded.catalogue.products[0]!));
+      await restore.close();
     }
   });
 

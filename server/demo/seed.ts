@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { CatalogueDatabase } from './catalogue_database';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import {
   DEMO_STORE,
   demoProducts,
@@ -36,13 +36,13 @@ export async function seedDatabase(
   const products = demoProducts(options.products, options.seed);
   const db = CatalogueDatabase.create(dbPath);
   try {
-    db.transaction(() => {
-      for (const product of products) db.saveProduct(product.wire);
-      db.setStore(DEMO_STORE);
+    await db.write(async (writer) => {
+      for (const product of products) await writer.saveProduct(product.wire);
+      await writer.setStore(DEMO_STORE);
     });
-    db.optimizeSearchIndex();
+    await db.optimize();
   } finally {
-    db.close();
+    await db.close();
   }
   if (photosDir !== null) await writePhotos(photosDir, products);
   return fixtureFrom(products);

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CatalogueDatabase } from './catalogue_database';
-import { DEMO_STORE } from './demo_catalogue';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { DEMO_STORE } from '../demo/demo_catalogue';
 import {
   closeServer,
   listen,
@@ -11,8 +11,8 @@ import {
   testServer,
   type TestCatalogue,
   SEED_TIMEOUT_MS,
-} from './test_support';
-import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire } from './wire_form';
+} from '../testing/test_support';
+import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 
 let seeded: TestCatalogue;
 let app: FastifyInstance;
@@ -219,7 +219,7 @@ describe('GET /api/loja', () => {
 
   it('answers 404 when the catalogue has no store record', async () => {
     const dbPath = path.join(seeded.dir, 'empty.sqlite');
-    CatalogueDatabase.create(dbPath).close();
+    await CatalogueDatabase.create(dbPath).close();
     const empty = await listen(await testServer({ ...seeded, dbPath }));
     const response = await request(empty.origin, '/api/loja');
     await closeServer(empty.app);

@@ -2,18 +2,18 @@
 import * as fc from 'fast-check';
 import fs from 'node:fs';
 
-import { HttpClient, type QueryValue } from '../src/platform/http_client';
-import { StatusError } from '../src/platform/http_errors';
+import { HttpClient, type QueryValue } from '../../src/platform/http_client';
+import { StatusError } from '../../src/platform/http_errors';
 import { MAX_FILTRO_LENGTH, MAX_FILTRO_WORDS, parseProdutosQuery } from './produtos_query';
 import { parseQueryString } from './query_string';
-import { searchWords } from './search_text';
+import { searchWords } from '../catalogue/search_text';
 import {
   listen,
   seedTestCatalogue,
   testServer,
   type RunningServer,
   type TestCatalogue,
-} from './test_support';
+} from '../testing/test_support';
 
 const KEYS = ['filtro', 'page', 'limit'];
 

@@ -2,24 +2,18 @@ import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { CatalogueDatabase } from './catalogue_database';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { errorBody, HttpError } from './http_error';
 import { photosRoot, registerPhotoRoute } from './photo_route';
 import { parseProdutosQuery } from './produtos_query';
 import { parseQueryString } from './query_string';
+import { DEFAULT_RATE_LIMIT, type RateLimitOptions } from './rate_limit_options';
 import { registerRequestLog } from './request_log';
 import { securityHeaders } from './security_headers';
 import { startPageHandler } from './start_page';
-import { registerTestHooks } from './test_hooks';
+import { registerTestHooks } from '../testing/test_hooks';
 import { isPageNavigation, readIndexHtml, registerWebApp } from './web_app';
-
-export interface RateLimitOptions {
-  /** Requests allowed per client address in each window. */
-  readonly max: number;
-  readonly timeWindowMs?: number;
-  /** Client addresses that are never limited. */
-  readonly allowList?: readonly string[];
-}
 
 export interface ServerOptions {
   /** A catalogue made by `seedDatabase` or the import command. */
@@ -35,7 +29,6 @@ export interface ServerOptions {
   readonly faults?: boolean;
 }
 
-export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 1200, timeWindowMs: 60_000 };
 export const MAX_URL_LENGTH = 4096;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -45,7 +38,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * Closing it closes the database.
  */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = CatalogueDatabase.open(options.dbPath);
+  const db: CatalogueStore = CatalogueDatabase.open(options.dbPath);
   const indexHtml = options.webDir === undefined ? null : readIndexHtml(options.webDir);
   const headers = securityHeaders(indexHtml);
 
@@ -59,7 +52,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     routerOptions: { maxParamLength: 200 },
   });
   app.server.headersTimeout = 10_000;
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
 
   const logger = options.logger ?? true;
   if (logger !== false) registerRequestLog(app, logger === true ? console.log : logger);
@@ -100,12 +93,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.get('/api/produtos', async (request, reply) => {
     const query = parseProdutosQuery(request.raw.url ?? '');
     reply.header('cache-control', 'no-cache');
-    return { data: { data: db.productsPage(query) } };
+    return { data: { data: await db.productsPage(query) } };
   });
 
   app.get('/api/loja', async (request, reply) => {
     parseQueryString(request.raw.url ?? '', []);
-    const store = db.store();
+    const store = await db.store();
     if (store === undefined) throw new HttpError(404, 'the catalogue has no store record');
     reply.header('cache-control', 'no-cache');
     return { data: store };

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
+import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
 import { ftsExpression } from './search_text';
 import {
   PRODUCT_TEXT_KEYS,
@@ -60,15 +61,8 @@ const SEARCH_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id IN (
 ) ORDER BY id`;
 const MATCHING = 'id IN (SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ?)';
 
-/** Which page of which words; no words lists the whole catalogue. */
-export interface PageRequest {
-  readonly words: readonly string[];
-  readonly page: number;
-  readonly limit: number;
-}
-
 /** The catalogue in one SQLite file: products with their search index, and the store. */
-export class CatalogueDatabase {
+export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
 
@@ -110,8 +104,7 @@ export class CatalogueDatabase {
     return statement;
   }
 
-  /** One page of the products that hold every word as a word prefix, by id. */
-  productsPage(request: PageRequest): ProductWire[] {
+  async productsPage(request: PageRequest): Promise<ProductWire[]> {
     const offset = (request.page - 1) * request.limit;
     if (request.words.length === 0) {
       return this._statement(LIST_PAGE).all(request.limit, offset) as ProductWire[];
@@ -123,8 +116,7 @@ export class CatalogueDatabase {
     ) as ProductWire[];
   }
 
-  /** How many products hold every word; all of them for no words. */
-  countProducts(words: readonly string[]): number {
+  async countProducts(words: readonly string[]): Promise<number> {
     const row =
       words.length === 0
         ? this._statement('SELECT count(*) AS n FROM produtos').get()
@@ -134,60 +126,63 @@ export class CatalogueDatabase {
     return (row as { n: number }).n;
   }
 
-  /** The store record that is not deleted, if any. */
-  store(): StoreWire | undefined {
+  async product(id: number): Promise<ProductWire | undefined> {
+    return this._writer.product(id);
+  }
+
+  async store(): Promise<StoreWire | undefined> {
     return this._statement(
       `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
     ).get() as StoreWire | undefined;
   }
 
-  setStore(store: StoreWire): void {
-    const keys = ['id', ...STORE_TEXT_KEYS];
-    this._statement(
-      `INSERT OR REPLACE INTO loja (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`,
-    ).run(store);
+  // better-sqlite3 runs every statement synchronously, so no other call on this connection can
+  // come between BEGIN and COMMIT except the work's own: the writer's promises settle at once.
+  async write<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
+    this._db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(this._writer);
+      this._db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
-  /** The id of the product with this reference, if there is one. */
-  idOfReferencia(referencia: string): number | undefined {
-    const row = this._statement('SELECT id FROM produtos WHERE referencia = ?').get(referencia);
-    return (row as { id: number } | undefined)?.id;
-  }
-
-  /** The product with this id, if there is one. */
-  product(id: number): ProductWire | undefined {
-    return this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`).get(id) as
-      ProductWire | undefined;
-  }
-
-  /** Inserts the product, or replaces every field of the product that has its id. */
-  saveProduct(product: ProductWire): void {
-    const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
-    this._statement(
-      `INSERT INTO produtos (id, ${keys.join(', ')})
-       VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
-       ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
-    ).run(product);
-  }
+  private readonly _writer: CatalogueWriter = {
+    product: async (id) =>
+      this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`).get(id) as
+        ProductWire | undefined,
+    idOfReferencia: async (referencia) =>
+      (
+        this._statement('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
+          { id: number } | undefined
+      )?.id,
+    maxProductId: async () =>
+      (this._statement('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+    saveProduct: async (product) => {
+      const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
+      this._statement(
+        `INSERT INTO produtos (id, ${keys.join(', ')})
+         VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
+         ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
+      ).run(product);
+    },
+    setStore: async (store) => {
+      const keys = ['id', ...STORE_TEXT_KEYS];
+      this._statement(
+        `INSERT OR REPLACE INTO loja (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`,
+      ).run(store);
+    },
+  };
 
   /** Merges the search index into one segment, which makes searches faster after many writes. */
-  optimizeSearchIndex(): void {
+  async optimize(): Promise<void> {
     this._db.exec("INSERT INTO produtos_fts (produtos_fts) VALUES ('optimize')");
   }
 
-  /** The largest product id, 0 when there are none. */
-  maxProductId(): number {
-    return (
-      this._statement('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }
-    ).n;
-  }
-
-  /** Runs `work` in one transaction: all of its writes are kept, or none when it throws. */
-  transaction<T>(work: () => T): T {
-    return this._db.transaction(work)();
-  }
-
-  close(): void {
+  async close(): Promise<void> {
     this._db.close();
   }
 }

@@ -1,7 +1,7 @@
 import type { PhotoDesign } from './demo_catalogue';
 import type { RawImage } from './jpeg_encoder_pool';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphPixel } from './pixel_font';
-import { foldText } from './search_text';
+import { foldText } from '../catalogue/search_text';
 
 export const PHOTO_WIDTH = 420;
 export const PHOTO_HEIGHT = 300;

@@ -1,6 +1,6 @@
 import { HttpError } from './http_error';
 import { parseQueryString } from './query_string';
-import { searchWords } from './search_text';
+import { searchWords } from '../catalogue/search_text';
 
 export const DEFAULT_PAGE = 1;
 export const DEFAULT_LIMIT = 15;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { CatalogueDatabase } from './catalogue_database';
+import type { CatalogueStore } from './catalogue_store';
 import { readCsv } from './csv_reader';
 import { fitPhoto } from './photo_fitting';
 import { readProductRow, type ProductInput } from './product_row';
@@ -121,7 +121,7 @@ function sourcePhoto(from: string, foto: string): string | null {
  * are larger than a phone shows them (photo_fitting.ts).
  */
 export async function importCatalogue(
-  db: CatalogueDatabase,
+  db: CatalogueStore,
   file: string,
   options: ImportOptions,
 ): Promise<ImportReport> {
@@ -161,13 +161,13 @@ export async function importCatalogue(
   const now = timestamp(options.now ?? new Date());
   const saved: { where: string; foto: string }[] = [];
   let taken = 0;
-  db.transaction(() => {
-    let nextId = db.maxProductId() + 1;
+  await db.write(async (writer) => {
+    let nextId = (await writer.maxProductId()) + 1;
     for (const { where, product } of valid) {
       const { fields } = product;
-      const knownId = db.idOfReferencia(fields.referencia);
+      const knownId = await writer.idOfReferencia(fields.referencia);
       if (product.id !== null) {
-        const owner = db.product(product.id);
+        const owner = await writer.product(product.id);
         if (owner !== undefined && owner.referencia !== fields.referencia) {
           refused.push({ where, reason: `id ${product.id} belongs to ${owner.referencia}` });
           continue;
@@ -179,8 +179,8 @@ export async function importCatalogue(
       }
       const id = product.id ?? knownId ?? nextId++;
       nextId = Math.max(nextId, id + 1);
-      const createdAt = fields.created_at || (db.product(id)?.created_at ?? '') || now;
-      db.saveProduct({
+      const createdAt = fields.created_at || ((await writer.product(id))?.created_at ?? '') || now;
+      await writer.saveProduct({
         ...fields,
         id,
         created_at: createdAt,
@@ -190,7 +190,7 @@ export async function importCatalogue(
       if (fields.foto !== '') saved.push({ where, foto: fields.foto });
     }
   });
-  if (taken > 0) db.optimizeSearchIndex();
+  if (taken > 0) await db.optimize();
 
   for (const { where, foto } of saved) {
     const target = path.join(options.photosDir, foto);

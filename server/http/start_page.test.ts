@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CatalogueDatabase } from './catalogue_database';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { PHOTO_PREFIX } from './photo_route';
 import { firstScreenPhotos, startPageHtml } from './start_page';
-import { temporaryFolder } from './test_support';
-import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
+import { temporaryFolder } from '../testing/test_support';
+import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 
 const INDEX_HTML =
   '<!doctype html><html><head><title>App</title></head><body><div id="root"></div></body></html>';
@@ -53,8 +53,8 @@ describe('the start page', () => {
     db = CatalogueDatabase.create(dbPath);
   });
 
-  afterEach(() => {
-    db.close();
+  afterEach(async () => {
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -70,7 +70,10 @@ describe('the start page', () => {
       '/p/8.jpg',
       '/p/9.jpg',
     ];
-    fotos.forEach((foto, index) => db.saveProduct(product(index + 1, foto)));
+    await db.write(async (writer) => {
+      for (const [index, foto] of fotos.entries())
+        await writer.saveProduct(product(index + 1, foto));
+    });
     const photos = await firstScreenPhotos(db, fs.realpathSync(photosDir), fotos.length);
     expect(photos).toEqual([
       `${PHOTO_PREFIX}/p/1.jpg`,

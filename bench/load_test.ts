@@ -9,12 +9,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { HttpClient, type QueryValue } from '../src/platform/http_client';
-import { createServer } from './catalogue_server';
-import type { FixtureCatalogue } from './demo_catalogue';
-import { PHOTO_PREFIX } from './photo_route';
-import { seedDatabase } from './seed';
-import { SeededRandom } from './seeded_random';
-import { temporaryFolder } from './test_support';
+import { createServer } from '../server/http/catalogue_server';
+import type { FixtureCatalogue } from '../server/demo/demo_catalogue';
+import { PHOTO_PREFIX } from '../server/http/photo_route';
+import { seedDatabase } from '../server/demo/seed';
+import { SeededRandom } from '../server/demo/seeded_random';
+import { temporaryFolder } from '../server/testing/test_support';
 
 interface LoadRequest {
   readonly method: 'GET';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 
-import type { CatalogueDatabase } from './catalogue_database';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { etagMatches } from './etag';
 import { findPhoto, PHOTO_PREFIX } from './photo_route';
 
@@ -28,12 +28,12 @@ function escapeAttribute(text: string): string {
  * photo route would serve: a preload that fails would only cost a request and an error line.
  */
 export async function firstScreenPhotos(
-  db: CatalogueDatabase,
+  db: CatalogueStore,
   photosRoot: string,
   count: number,
 ): Promise<string[]> {
   // The list starts with the same products whatever the page size.
-  const products = db.productsPage({ words: [], page: 1, limit: count });
+  const products = await db.productsPage({ words: [], page: 1, limit: count });
   const photos: string[] = [];
   for (const { foto } of products) {
     if (foto === '') continue;
@@ -69,7 +69,7 @@ export function startPageHtml(indexHtml: string, photos: readonly string[]): str
  * the first products at any time (one indexed query and a few file checks).
  */
 export function startPageHandler(
-  db: CatalogueDatabase,
+  db: CatalogueStore,
   photosRoot: string,
   indexHtml: string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createServer, type ServerOptions } from './catalogue_server';
-import type { FixtureCatalogue } from './demo_catalogue';
-import { seedDatabase } from './seed';
+import { createServer, type ServerOptions } from '../http/catalogue_server';
+import type { FixtureCatalogue } from '../demo/demo_catalogue';
+import { seedDatabase } from '../demo/seed';
 
 export interface TestCatalogue {
   readonly dir: string;

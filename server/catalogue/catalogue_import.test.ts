@@ -11,7 +11,7 @@ import {
   seedTestCatalogue,
   temporaryFolder,
   type TestCatalogue,
-} from './test_support';
+} from '../testing/test_support';
 
 const NOW = new Date('2025-01-02T03:04:05Z');
 const NOW_TEXT = '2025-01-02T03:04:05.000000Z';
@@ -58,8 +58,8 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   fs.rmSync(seeded.dir, { recursive: true, force: true });
 });
 
@@ -126,7 +126,7 @@ describe('importing a CSV file', () => {
 
   it('writes new products with normalised prices and the import time, and their photos', async () => {
     await importSample();
-    const [product] = find('cafe especial torra');
+    const [product] = await find('cafe especial torra');
     expect(product).toEqual({
       id: 21,
       referencia: 'NEW-001',
@@ -152,23 +152,23 @@ describe('importing a CSV file', () => {
       smallJpeg,
     );
     expect(fs.existsSync(path.join(seeded.photosDir, 'importados/LINK.jpg'))).toBe(false);
-    expect(find('lixa agua')).toHaveLength(1);
+    expect(await find('lixa agua')).toHaveLength(1);
   });
 
   it('updates a known reference in place and in the search index', async () => {
     const before = existing();
-    expect(find(before.descricao).map((p) => p.id)).toContain(before.id);
+    expect((await find(before.descricao)).map((p) => p.id)).toContain(before.id);
     await importSample();
-    const after = db.product(before.id)!;
+    const after = (await db.product(before.id))!;
     expect(after).toMatchObject({
       descricao: 'Farinha Láctea Renovada 400g',
       vlr_venda: '7.50',
       created_at: before.created_at,
       updated_at: NOW_TEXT,
     });
-    expect(find('farinha lactea renovada').map((p) => p.id)).toEqual([before.id]);
-    expect(find(before.descricao).map((p) => p.id)).not.toContain(before.id);
-    expect(db.countProducts([])).toBe(20 + 3);
+    expect((await find('farinha lactea renovada')).map((p) => p.id)).toEqual([before.id]);
+    expect((await find(before.descricao)).map((p) => p.id)).not.toContain(before.id);
+    expect(await db.countProducts([])).toBe(20 + 3);
   });
 
   it('reads the ";" files of Portuguese spreadsheets', async () => {
@@ -178,7 +178,7 @@ describe('importing a CSV file', () => {
     );
     const report = await importCatalogue(db, file, { photosDir: seeded.photosDir, now: NOW });
     expect(report).toEqual({ taken: 1, refused: [], warnings: [] });
-    expect(find('pa lixo')[0]).toMatchObject({ referencia: 'PV-1', vlr_venda: '12.50' });
+    expect((await find('pa lixo'))[0]).toMatchObject({ referencia: 'PV-1', vlr_venda: '12.50' });
   });
 });
 
@@ -226,15 +226,15 @@ describe('importing photos', () => {
 
 describe('importing a JSON file', () => {
   it('takes the server answer back: an export imported into an empty catalogue is the same', async () => {
-    const answer = { data: { data: db.productsPage({ words: [], page: 1, limit: 100 }) } };
+    const answer = { data: { data: await db.productsPage({ words: [], page: 1, limit: 100 }) } };
     const emptyPath = path.join(seeded.dir, 'copy.sqlite');
     const copy = CatalogueDatabase.create(emptyPath);
     const report = await importCatalogue(copy, write('export.json', JSON.stringify(answer)), {
       photosDir: seeded.photosDir,
     });
     expect(report).toEqual({ taken: 20, refused: [], warnings: [] });
-    expect(copy.productsPage({ words: [], page: 1, limit: 100 })).toEqual(answer.data.data);
-    copy.close();
+    expect(await copy.productsPage({ words: [], page: 1, limit: 100 })).toEqual(answer.data.data);
+    await copy.close();
   });
 
   it('refuses items that are not objects or hold values of the wrong type', async () => {
@@ -254,7 +254,7 @@ describe('importing a JSON file', () => {
       { where: 'item 3', reason: '"vlr_venda" must be text' },
       { where: 'item 4', reason: expect.stringContaining('"id" must be a whole number') },
     ]);
-    expect(db.product(500)?.referencia).toBe('J-1');
+    expect((await db.product(500))?.referencia).toBe('J-1');
   });
 });
 
@@ -269,13 +269,13 @@ describe('files that cannot be imported', () => {
     await expect(
       importCatalogue(db, write(name, content), { photosDir: seeded.photosDir }),
     ).rejects.toThrow(ImportFileError);
-    expect(db.countProducts([])).toBe(20);
+    expect(await db.countProducts([])).toBe(20);
   });
 });
 
 describe('npm run catalogue -- import', () => {
-  it('prints the counts and the refused rows, and exits 2 when some were refused', () => {
-    db.close();
+  it('prints the counts and the refused rows, and exits 2 when some were refused', async () => {
+    await db.close();
     const file = write(
       'cli.csv',
       'referencia,descricao,foto\nCLI-1,Trena 5m,/importados/NEW-001.jpg\nCLI-2,,\n',
@@ -285,7 +285,7 @@ describe('npm run catalogue -- import', () => {
       [
         '--import',
         'tsx',
-        'server/catalogue_cli.ts',
+        'server/catalogue/catalogue_cli.ts',
         'import',
         file,
         '--photos',
@@ -295,12 +295,12 @@ describe('npm run catalogue -- import', () => {
         '--photos-dir',
         seeded.photosDir,
       ],
-      { cwd: path.resolve(__dirname, '..'), encoding: 'utf8' },
+      { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
     );
     db = CatalogueDatabase.open(seeded.dbPath);
     expect(run.stdout).toContain('1 rows taken, 1 refused.');
     expect(run.stdout).toContain('refused line 3: "descricao" is empty');
     expect(run.status).toBe(2);
-    expect(find('trena 5m').map((p) => p.referencia)).toEqual(['CLI-1']);
+    expect((await find('trena 5m')).map((p) => p.referencia)).toEqual(['CLI-1']);
   });
 });

@@ -1,11 +1,11 @@
 // The app's own data layer reading this server: both sides must agree on the wire form.
 import fs from 'node:fs';
 
-import { LojaModel } from '../src/models/loja_model';
-import { PaginationFilter } from '../src/models/pagination_filter';
-import { ProductModel } from '../src/models/product_model';
-import { HttpClient } from '../src/platform/http_client';
-import { UserRepository } from '../src/repositories/user_repository';
+import { LojaModel } from '../../src/models/loja_model';
+import { PaginationFilter } from '../../src/models/pagination_filter';
+import { ProductModel } from '../../src/models/product_model';
+import { HttpClient } from '../../src/platform/http_client';
+import { UserRepository } from '../../src/repositories/user_repository';
 import { PHOTO_PREFIX } from './photo_route';
 import {
   closeServer,
@@ -15,8 +15,8 @@ import {
   type RunningServer,
   type TestCatalogue,
   SEED_TIMEOUT_MS,
-} from './test_support';
-import type { ProductWire } from './wire_form';
+} from '../testing/test_support';
+import type { ProductWire } from '../catalogue/wire_form';
 
 let seeded: TestCatalogue;
 let server: RunningServer;

@@ -2,12 +2,12 @@ import jpeg from 'jpeg-js';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CatalogueDatabase } from './catalogue_database';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { createFixtureCatalogue, demoProducts } from './demo_catalogue';
 import { CATEGORIAS } from './demo_catalogue_data';
 import { seedDatabase } from './seed';
-import { SEED_TIMEOUT_MS, temporaryFolder } from './test_support';
-import { PRODUCT_TEXT_KEYS } from './wire_form';
+import { SEED_TIMEOUT_MS, temporaryFolder } from '../testing/test_support';
+import { PRODUCT_TEXT_KEYS } from '../catalogue/wire_form';
 
 let dir: string;
 
@@ -65,9 +65,9 @@ describe('seedDatabase', () => {
       const seeded = await seedDatabase(dbPath, photos, { products: 60, seed: 5 });
       expect(seeded).toEqual(createFixtureCatalogue({ count: 60, seed: 5 }));
       const db = CatalogueDatabase.open(dbPath);
-      expect(db.productsPage({ words: [], page: 1, limit: 100 })).toEqual(seeded.products);
-      expect(db.store()).toEqual(seeded.store);
-      db.close();
+      expect(await db.productsPage({ words: [], page: 1, limit: 100 })).toEqual(seeded.products);
+      expect(await db.store()).toEqual(seeded.store);
+      await db.close();
     },
     SEED_TIMEOUT_MS,
   );

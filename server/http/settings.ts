@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { DEFAULT_RATE_LIMIT } from './catalogue_server';
+import { DEFAULT_RATE_LIMIT } from './rate_limit_options';
 
 /** How `npm start` runs the server, from environment variables and the command line. */
 export interface ServerSettings {

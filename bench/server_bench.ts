@@ -7,13 +7,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { CatalogueDatabase } from './catalogue_database';
-import { createServer } from './catalogue_server';
-import { parseProdutosQuery } from './produtos_query';
-import { searchWords } from './search_text';
-import { seedDatabase } from './seed';
-import { temporaryFolder } from './test_support';
-import { PRODUCT_TEXT_KEYS } from './wire_form';
+import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
+import { createServer } from '../server/http/catalogue_server';
+import { parseProdutosQuery } from '../server/http/produtos_query';
+import { searchWords } from '../server/catalogue/search_text';
+import { seedDatabase } from '../server/demo/seed';
+import { temporaryFolder } from '../server/testing/test_support';
+import { PRODUCT_TEXT_KEYS } from '../server/catalogue/wire_form';
 
 const PRODUCTS = 100_000;
 const LATENCY_MS = 2_000;
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
       return { data: { data: rows } };
     });
     const catalogue = CatalogueDatabase.open(dbPath);
-    app.addHook('onClose', async () => catalogue.close());
+    app.addHook('onClose', () => catalogue.close());
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as { port: number };
     console.log(
@@ -164,7 +164,7 @@ async function main(): Promise<void> {
       const search = `?filtro=${encodeURIComponent(filtro)}&page=1&limit=15`;
       const fts = await measure(
         `http://127.0.0.1:${port}/api/produtos${search}`,
-        catalogue.countProducts(searchWords(filtro)),
+        await catalogue.countProducts(searchWords(filtro)),
       );
       const like = await measure(
         `http://127.0.0.1:${port}${LIKE_ROUTE}${search}`,

@@ -55,7 +55,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`${file}: nothing imported: ${error.message}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

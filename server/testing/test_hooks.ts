@@ -3,7 +3,7 @@
 // `faults: true`; a normal server has none of these routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { HttpError } from './http_error';
+import { HttpError } from '../http/http_error';
 
 export const TEST_HOOKS_PREFIX = '/__test__';
 const MAX_LOGGED_REQUESTS = 10_000;

@@ -1,0 +1,45 @@
+import type { ProductWire, StoreWire } from './wire_form';
+
+/** Which page of which words; no words lists the whole catalogue. */
+export interface PageRequest {
+  readonly words: readonly string[];
+  readonly page: number;
+  readonly limit: number;
+}
+
+/**
+ * The catalogue as the server, the import and the seed see it, whatever engine keeps it. Every
+ * call answers a promise so that an engine across the network fits the same shape as the
+ * embedded one.
+ */
+export interface CatalogueStore {
+  /** One page of the products that hold every word as a word prefix, by id. */
+  productsPage(request: PageRequest): Promise<ProductWire[]>;
+  /** How many products hold every word; all of them for no words. */
+  countProducts(words: readonly string[]): Promise<number>;
+  /** The product with this id, if there is one. */
+  product(id: number): Promise<ProductWire | undefined>;
+  /** The store record that is not deleted, if any. */
+  store(): Promise<StoreWire | undefined>;
+  /**
+   * Runs `work` in one transaction: all of its writes are kept, or none when it throws. Readers
+   * see the catalogue before or after it, never between.
+   */
+  write<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T>;
+  /** Upkeep after a large write that makes later reads faster; the write stands without it. */
+  optimize(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The writes of one transaction, and the reads they depend on. */
+export interface CatalogueWriter {
+  /** The product with this id, if there is one. */
+  product(id: number): Promise<ProductWire | undefined>;
+  /** The id of the product with this reference, if there is one. */
+  idOfReferencia(referencia: string): Promise<number | undefined>;
+  /** The largest product id, 0 when there are none. */
+  maxProductId(): Promise<number>;
+  /** Inserts the product, or replaces every field of the product that has its id. */
+  saveProduct(product: ProductWire): Promise<void>;
+  setStore(store: StoreWire): Promise<void>;
+}
