@@ -16,4 +16,43 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the HTTP client.' }],
     },
   },
+  {
+    // The layers: the app never reaches into the server, and our framework knows no app code.
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './server',
+              message: 'The app talks to the server over HTTP.',
+            },
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform'],
+              message: 'The platform layer knows no app code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server runs without the app's code; its tests may check the two against each other.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: './src', message: 'The server runs without the app.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

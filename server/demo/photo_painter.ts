@@ -1,7 +1,13 @@
 import type { PhotoDesign } from './demo_catalogue';
-import type { RawImage } from './jpeg_encoder_pool';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphPixel } from './pixel_font';
 import { foldText } from '../catalogue/search_text';
+
+/** RGBA pixels, four bytes a pixel, row by row. */
+export interface RawImage {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
 
 export const PHOTO_WIDTH = 420;
 export const PHOTO_HEIGHT = 300;

@@ -1,6 +1,6 @@
-import jpeg from 'jpeg-js';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { createFixtureCatalogue, demoProducts } from './demo_catalogue';
@@ -95,13 +95,12 @@ describe('seedDatabase', () => {
         expect(bytes.length).toBeLessThanOrEqual(30_000);
         expect(bytes.equals(fs.readFileSync(path.join(second, foto)))).toBe(true);
       }
-      // Decoding is slow in pure JavaScript; a few photos show the size.
       const present = seeded.products.filter(
         (p) => p.foto !== '' && !seeded.missingPhotos.includes(p.foto),
       );
       for (const { foto } of present.slice(0, 3)) {
-        const image = jpeg.decode(fs.readFileSync(path.join(first, foto)));
-        expect([image.width, image.height]).toEqual([420, 300]);
+        const image = await sharp(path.join(first, foto)).metadata();
+        expect([image.format, image.width, image.height]).toEqual(['jpeg', 420, 300]);
       }
     },
     SEED_TIMEOUT_MS,

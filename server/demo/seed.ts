@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import sharp from 'sharp';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import {
@@ -11,7 +12,6 @@ import {
   type FixtureCatalogue,
   type PhotoDesign,
 } from './demo_catalogue';
-import { encodeJpegs } from './jpeg_encoder_pool';
 import { paintPhoto, PHOTO_QUALITY } from './photo_painter';
 
 export interface SeedOptions {
@@ -48,11 +48,32 @@ export async function seedDatabase(
   return fixtureFrom(products);
 }
 
+// sharp encodes on libvips' own threads; a few pictures in flight keep them busy while the next
+// one is painted here, and hold only a few raw images at once.
+const ENCODES_IN_FLIGHT = 8;
+
+/** JPEG files of the designs, in order. */
+async function encodeDesigns(designs: readonly PhotoDesign[]): Promise<Buffer[]> {
+  const results: Buffer[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < designs.length) {
+      const index = next++;
+      const { data, width, height } = paintPhoto(designs[index]!);
+      results[index] = await sharp(data, { raw: { width, height, channels: 4 } })
+        .jpeg({ quality: PHOTO_QUALITY })
+        .toBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: ENCODES_IN_FLIGHT }, worker));
+  return results;
+}
+
 /** Products that share a design share one encoded picture. */
 async function writePhotos(photosDir: string, products: readonly DemoProduct[]): Promise<void> {
   const designs = new Map<string, PhotoDesign>();
   for (const { photo } of products) if (photo !== null) designs.set(photo.key, photo);
-  const jpegs = await encodeJpegs([...designs.values()], paintPhoto, PHOTO_QUALITY);
+  const jpegs = await encodeDesigns([...designs.values()]);
   const byKey = new Map([...designs.keys()].map((key, i) => [key, jpegs[i]!]));
   for (const { wire, photo } of products) {
     if (wire.foto === '') continue;
