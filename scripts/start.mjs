@@ -1,7 +1,7 @@
 // npm start: sets up what is missing (packages, web build, demo catalogue) and runs the server.
 // Arguments go to the server: `npm start -- --public` listens on every interface.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,46 +19,55 @@ function run(command, args, env = {}) {
     throw new Error(`${command} ${args.join(' ')} failed with status ${result.status}`);
 }
 
-function ensurePackages() {
+/** Runs one set-up step between a line that says what it does and one that says how long it took. */
+async function step(what, work) {
+  const started = Date.now();
+  console.log(`${what} ...`);
+  const result = await work();
+  console.log(`${what}: done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return result;
+}
+
+async function ensurePackages() {
   if (existsSync(join(root, 'node_modules', '.bin', 'tsx'))) return;
-  console.log('Installing packages (npm ci) ...');
-  run('npm', ['ci']);
+  await step('Installing packages (npm ci, about 2 minutes the first time)', () =>
+    run('npm', ['ci', '--no-audit', '--no-fund']),
+  );
 }
 
 async function ensureWebApp() {
   // Imported only now: it needs nothing from node_modules, but npm ci may have just run.
-  const { ensureWebBuild, webBuildDir } = await import('./web_build.mjs');
-  ensureWebBuild();
+  const { buildWeb, webBuildDir, webBuildIsStale } = await import('./web_build.mjs');
+  if (webBuildIsStale()) {
+    await step(`Building the web app into ${webBuildDir} (about 30 s)`, () => buildWeb());
+  }
   const compressed = precompress(webBuildDir);
   if (compressed > 0) console.log(`Compressed ${compressed} files of the web build.`);
   return webBuildDir;
 }
 
-/** The demo catalogue, written under another name first so that an interrupted seed is redone. */
 function ensureCatalogue(dbPath, photosDir) {
   if (existsSync(dbPath)) return;
-  console.log(`Seeding the demo catalogue into ${dbPath} ...`);
   mkdirSync(dirname(dbPath), { recursive: true });
-  const partial = `${dbPath}.partial`;
-  for (const suffix of ['', '-wal', '-shm']) rmSync(partial + suffix, { force: true });
-  run(process.execPath, [
-    '--import',
-    'tsx',
-    'server/demo/seed.ts',
-    '--db',
-    partial,
-    '--photos',
-    photosDir,
-  ]);
-  renameSync(partial, dbPath);
+  return step('Seeding the demo catalogue', () =>
+    run(process.execPath, [
+      '--import',
+      'tsx',
+      'server/demo/seed.ts',
+      '--db',
+      dbPath,
+      '--photos',
+      photosDir,
+    ]),
+  );
 }
 
 async function main() {
-  ensurePackages();
+  await ensurePackages();
   const webDir = await ensureWebApp();
   const dbPath = resolve(root, process.env.CATALOGUE_DB || 'data/catalogue.sqlite');
   const photosDir = resolve(root, process.env.PHOTOS_DIR || 'data/photos');
-  ensureCatalogue(dbPath, photosDir);
+  await ensureCatalogue(dbPath, photosDir);
 
   const server = spawn(
     process.execPath,

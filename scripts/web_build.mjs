@@ -38,7 +38,6 @@ export function webBuildIsStale() {
 }
 
 export function buildWeb() {
-  console.log(`Building the web app into ${webBuildDir} ...`);
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir];
   const result = spawnSync('npx', args, {
     cwd: root,
@@ -79,7 +78,9 @@ function addCompileHints(dir) {
 }
 
 export function ensureWebBuild() {
-  if (webBuildIsStale()) buildWeb();
+  if (!webBuildIsStale()) return;
+  console.log(`Building the web app into ${webBuildDir} ...`);
+  buildWeb();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -44,7 +44,7 @@ function readId(value: unknown): number | null | string {
 
 /**
  * Checks one row of an import file, given as its values by wire key, and returns the product
- * or the reason it is refused. Texts are trimmed and prices written as 12.90.
+ * or the reason it is refused. Texts are trimmed and prices written as 12.90 (a decimal comma is taken too).
  */
 export function readProductRow(values: ReadonlyMap<string, unknown>): RowResult {
   const id = readId(values.get('id'));
@@ -67,7 +67,7 @@ export function readProductRow(values: ReadonlyMap<string, unknown>): RowResult 
   if (fields.vlr_venda !== '') {
     const price = normalisePrice(fields.vlr_venda);
     if (price === null)
-      return { reason: `"vlr_venda" must be a price like 12.90, not "${fields.vlr_venda}"` };
+      return { reason: `"vlr_venda" must be a price like 12.90 or 12,90, not "${fields.vlr_venda}"` };
     fields.vlr_venda = price;
   }
   if (fields.foto !== '' && !(PHOTO_PATH.test(fields.foto) && PHOTO_EXTENSIONS.test(fields.foto))) {

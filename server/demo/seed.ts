@@ -107,7 +107,12 @@ async function main(): Promise<void> {
   const started = Date.now();
   fs.mkdirSync(path.dirname(values.db), { recursive: true });
   const photosDir = values['no-photos'] ? null : values.photos;
-  await seedDatabase(values.db, photosDir, { products, seed });
+  // Written under another name and renamed when complete, so an interrupted seed leaves no
+  // catalogue that looks whole.
+  const partial = `${values.db}.partial`;
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(partial + suffix, { force: true });
+  await seedDatabase(partial, photosDir, { products, seed });
+  fs.renameSync(partial, values.db);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const where = photosDir === null ? 'no photos' : `photos in ${photosDir}`;
   console.log(`Seeded ${products} products into ${values.db}, ${where} (${seconds} s).`);

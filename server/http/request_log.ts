@@ -8,7 +8,7 @@ function printable(text: string): string {
   );
 }
 
-/** One line for every answered request: method, address, status and time taken. */
+/** One line for every answered request: method, path and query, status and time taken. */
 export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime.toFixed(1);
