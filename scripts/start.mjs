@@ -30,7 +30,7 @@ async function step(what, work) {
 
 async function ensurePackages() {
   if (existsSync(join(root, 'node_modules', '.bin', 'tsx'))) return;
-  await step('Installing packages (npm ci, about 2 minutes the first time)', () =>
+  await step('Installing packages (npm ci, 2 to 4 minutes the first time)', () =>
     run('npm', ['ci', '--no-audit', '--no-fund']),
   );
 }
