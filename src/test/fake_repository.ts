@@ -1,34 +1,60 @@
 import type { LojaModel } from '../models/loja_model';
+import type { PaginationFilter } from '../models/pagination_filter';
 import type { ProductModel } from '../models/product_model';
 import { HomeController } from '../modules/home/controller/home_controle';
 import type { UserRepository } from '../repositories/user_repository';
+import { deferred, type Deferred } from './deferred';
 
-interface StoreCall {
-  resolve(store: LojaModel): void;
-  reject(error: unknown): void;
+/** One product page request and the answer the test gives it. */
+export interface PageCall {
+  page: number;
+  limit: number;
+  filter: string;
+  answer: Deferred<ProductModel[]>;
 }
 
-/** A repository whose store answers the test gives by hand; product pages never answer. */
+/** A repository whose answers the test gives by hand; `log` records every call in order. */
 export class FakeRepository {
-  readonly storeCalls: StoreCall[] = [];
+  readonly pageCalls: PageCall[] = [];
+  readonly storeCalls: Deferred<LojaModel>[] = [];
+  readonly log: string[] = [];
 
-  findAllProduct(): Promise<ProductModel[]> {
-    return new Promise(() => {});
+  findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
+    const call = { page: request.page, limit: request.limit, filter: request.filter };
+    const answer = deferred<ProductModel[]>();
+    this.pageCalls.push({ ...call, answer });
+    this.log.push(`page ${call.page}/${call.limit}/${call.filter}`);
+    return answer.promise;
   }
 
   findStore(): Promise<LojaModel> {
-    return new Promise((resolve, reject) => this.storeCalls.push({ resolve, reject }));
+    const answer = deferred<LojaModel>();
+    this.storeCalls.push(answer);
+    this.log.push('store');
+    return answer.promise;
+  }
+
+  /** The page calls as [page, limit, filter]. */
+  requests(): [page: number, limit: number, filter: string][] {
+    return this.pageCalls.map((c) => [c.page, c.limit, c.filter]);
+  }
+
+  /** The latest page request; fails the test when none was made. */
+  lastPageCall(): PageCall {
+    const call = this.pageCalls.at(-1);
+    if (call === undefined) throw new Error('no page was requested');
+    return call;
   }
 
   /** The latest store request; fails the test when none was made. */
-  lastStoreCall(): StoreCall {
+  lastStoreCall(): Deferred<LojaModel> {
     const call = this.storeCalls.at(-1);
     if (call === undefined) throw new Error('the store was never requested');
     return call;
   }
 }
 
-/** A started HomeController over a FakeRepository: its start-up store request is pending. */
+/** A started HomeController over a FakeRepository: its store and first page requests are pending. */
 export function startController(): { controller: HomeController; repository: FakeRepository } {
   const repository = new FakeRepository();
   const controller = new HomeController(repository as unknown as UserRepository);

@@ -1,80 +1,17 @@
 import { LojaModel } from '../../../models/loja_model';
-import type { PaginationFilter } from '../../../models/pagination_filter';
 import { ProductModel } from '../../../models/product_model';
 import { TransportError } from '../../../platform/http_errors';
 import type { Trackable } from '../../../platform/tracking';
 import { withTracking } from '../../../platform/tracking';
 import type { UserRepository } from '../../../repositories/user_repository';
+import { FakeRepository, startController } from '../../../test/fake_repository';
 import { HomeController } from './home_controle';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-interface PageCall {
-  page: number;
-  limit: number;
-  filter: string;
-  answer: Deferred<ProductModel[]>;
-}
-
-/** A repository whose answers the test gives by hand; `log` records every call in order. */
-class FakeRepository {
-  readonly pageCalls: PageCall[] = [];
-  readonly storeCalls: Deferred<LojaModel>[] = [];
-  readonly log: string[] = [];
-
-  findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
-    const call = { page: request.page, limit: request.limit, filter: request.filter };
-    const answer = deferred<ProductModel[]>();
-    this.pageCalls.push({ ...call, answer });
-    this.log.push(`page ${call.page}/${call.limit}/${call.filter}`);
-    return answer.promise;
-  }
-
-  findStore(): Promise<LojaModel> {
-    const answer = deferred<LojaModel>();
-    this.storeCalls.push(answer);
-    this.log.push('store');
-    return answer.promise;
-  }
-
-  /** The page calls as [page, limit, filter]. */
-  requests(): [number, number, string][] {
-    return this.pageCalls.map((c) => [c.page, c.limit, c.filter]);
-  }
-
-  lastPageCall(): PageCall {
-    const call = this.pageCalls.at(-1);
-    if (call === undefined) throw new Error('no page was requested');
-    return call;
-  }
-}
 
 const product = (id: number) => ProductModel.fromMap({ id, descricao: `Produto ${id}` });
 const ids = (controller: HomeController) => controller.products.map((p) => p.id);
 
 // Lets every settled answer run through the controller.
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function startController() {
-  const repository = new FakeRepository();
-  const controller = new HomeController(repository as unknown as UserRepository);
-  controller.start();
-  return { repository, controller };
-}
 
 /** Answers the most recent page request with `items` and lets the controller take it. */
 async function answerLast(repository: FakeRepository, items: ProductModel[]) {

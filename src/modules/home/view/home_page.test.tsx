@@ -5,56 +5,11 @@ import { Icon } from 'react-native-paper';
 
 import { DetailsComponent } from '../../../components/details_component';
 import { SplashComponent } from '../../../components/splash_component';
-import type { PaginationFilter } from '../../../models/pagination_filter';
 import { ProductModel } from '../../../models/product_model';
 import { goBack, Navigator, pageStack } from '../../../platform/navigator';
-import type { UserRepository } from '../../../repositories/user_repository';
+import { FakeRepository, startController } from '../../../test/fake_repository';
 import { renderWithProviders } from '../../../test/render';
-import { HomeController } from '../controller/home_controle';
 import { _controllerTextInput, HomePage } from './home_page';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-type Request = [page: number, limit: number, filter: string];
-
-/** A repository whose page answers the test gives by hand; the store never answers. */
-class FakeRepository {
-  readonly calls: { request: Request; answer: Deferred<ProductModel[]> }[] = [];
-
-  findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
-    const answer = deferred<ProductModel[]>();
-    this.calls.push({ request: [request.page, request.limit, request.filter], answer });
-    return answer.promise;
-  }
-
-  findStore(): Promise<never> {
-    return new Promise(() => {});
-  }
-
-  requests(): Request[] {
-    return this.calls.map((call) => call.request);
-  }
-
-  last(): Deferred<ProductModel[]> {
-    const call = this.calls.at(-1);
-    if (call === undefined) throw new Error('no page was requested');
-    return call.answer;
-  }
-}
 
 const product = (id: number, foto = `/fotos/${id}.jpg`) =>
   ProductModel.fromMap({ id, descricao: `Produto ${id}`, foto });
@@ -72,12 +27,12 @@ async function nextFrame(): Promise<void> {
 }
 
 async function answer(repository: FakeRepository, items: ProductModel[]): Promise<void> {
-  await act(async () => repository.last().resolve(items));
+  await act(async () => repository.lastPageCall().answer.resolve(items));
   await nextFrame();
 }
 
 async function fail(repository: FakeRepository): Promise<void> {
-  await act(async () => repository.last().reject(new Error('offline')));
+  await act(async () => repository.lastPageCall().answer.reject(new Error('offline')));
   await nextFrame();
 }
 
@@ -87,9 +42,7 @@ async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<vo
 }
 
 function showHome() {
-  const repository = new FakeRepository();
-  const controller = new HomeController(repository as unknown as UserRepository);
-  controller.start();
+  const { repository, controller } = startController();
   renderWithProviders(
     <Navigator routes={[{ name: '/', page: () => <HomePage controller={controller} /> }]} />,
   );
