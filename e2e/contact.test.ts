@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
-import { launchBrowser, newPhoneContext, watchConsole } from './browser';
-import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import { watchConsole } from './browser';
 import { gridScrollTop, openApp, pageRequests, scrollGridBy } from './home_screen';
 import { catchLinks } from './links';
+import { usePhoneSessions } from './phone_sessions';
 
 // The link texts, written here independently of the app's own builders.
 const formEncode = (text: string) =>
@@ -32,84 +32,68 @@ async function watchLinks(context: BrowserContext) {
 }
 
 describe('product details and store information', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    catalogue = await startCatalogue({ products: 60 });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
-
-  beforeEach(async () => {
-    await context?.close();
-    context = await newPhoneContext(browser);
-    page = await context.newPage();
-    await catalogue.clearRequests();
-  });
+  const suite = usePhoneSessions({ products: 60 });
 
   it('shows the tapped product and opens the chat about it', async () => {
-    const links = await watchLinks(context);
-    const console = watchConsole(page);
-    await openApp(page, catalogue.origin);
-    await page.getByTestId('search-field').fill('algo digitado');
-    await scrollGridBy(page, 200);
-    const offset = await gridScrollTop(page);
+    const links = await watchLinks(suite.context);
+    const console = watchConsole(suite.page);
+    await openApp(suite.page, suite.catalogue.origin);
+    await suite.page.getByTestId('search-field').fill('algo digitado');
+    await scrollGridBy(suite.page, 200);
+    const offset = await gridScrollTop(suite.page);
 
     const index = 5;
-    const product = catalogue.products[index]!;
-    await page.getByTestId('product-card').nth(index).click();
-    await page.getByText('Detalhes do produto').waitFor();
+    const product = suite.catalogue.products[index]!;
+    await suite.page.getByTestId('product-card').nth(index).click();
+    await suite.page.getByText('Detalhes do produto').waitFor();
     assert.equal(
-      await page.getByText(product.descricao, { exact: true }).filter({ visible: true }).count(),
+      await suite.page
+        .getByText(product.descricao, { exact: true })
+        .filter({ visible: true })
+        .count(),
       2,
     );
-    await page.getByText('Referência:').waitFor();
-    await page.getByText(product.referencia, { exact: true }).waitFor();
-    if (product.informacoes) await page.getByText(product.informacoes, { exact: true }).waitFor();
-    await page.screenshot({ path: 'test-results/details.png' });
+    await suite.page.getByText('Referência:').waitFor();
+    await suite.page.getByText(product.referencia, { exact: true }).waitFor();
+    if (product.informacoes)
+      await suite.page.getByText(product.informacoes, { exact: true }).waitFor();
+    await suite.page.screenshot({ path: 'test-results/details.png' });
 
-    await page.getByRole('button', { name: 'Conversar via Whatsapp' }).click();
+    await suite.page.getByRole('button', { name: 'Conversar via Whatsapp' }).click();
     const expected = chatLink(
-      catalogue.store.whatsapp,
+      suite.catalogue.store.whatsapp,
       `Olá! Gostaria de saber mais sobre o produto  ${product.referencia} `,
     );
     assert.equal(await links.next(1), expected);
 
-    await page.getByRole('button', { name: 'Voltar' }).click();
-    await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
-    assert.equal(await page.getByTestId('search-field').inputValue(), 'algo digitado');
-    assert.equal(await gridScrollTop(page), offset);
-    assert.deepEqual(await pageRequests(catalogue), [1]);
+    await suite.page.getByRole('button', { name: 'Voltar' }).click();
+    await suite.page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
+    assert.equal(await suite.page.getByTestId('search-field').inputValue(), 'algo digitado');
+    assert.equal(await gridScrollTop(suite.page), offset);
+    assert.deepEqual(await pageRequests(suite.catalogue), [1]);
     assert.deepEqual(console.errors, []);
   });
 
   it('shows the store and opens its phone, map and chat links', async () => {
-    const links = await watchLinks(context);
-    await openApp(page, catalogue.origin);
-    await page.getByRole('button', { name: 'Sobre a loja' }).click();
+    const links = await watchLinks(suite.context);
+    await openApp(suite.page, suite.catalogue.origin);
+    await suite.page.getByRole('button', { name: 'Sobre a loja' }).click();
 
-    const store = catalogue.store;
+    const store = suite.catalogue.store;
     for (const service of store.servicos.split(',')) {
-      await page.getByText(service, { exact: true }).waitFor();
+      await suite.page.getByText(service, { exact: true }).waitFor();
     }
-    await page.getByText(store.historia, { exact: true }).waitFor();
-    await page.screenshot({ path: 'test-results/store.png' });
+    await suite.page.getByText(store.historia, { exact: true }).waitFor();
+    await suite.page.screenshot({ path: 'test-results/store.png' });
 
-    await page.getByRole('button', { name: 'Converse com um vendedor' }).click();
+    await suite.page.getByRole('button', { name: 'Converse com um vendedor' }).click();
     assert.equal(await links.next(1), `tel://${store.telefone.replace(/ /g, '%20')}`);
-    await page.getByRole('button', { name: 'Como chegar ?' }).click();
+    await suite.page.getByRole('button', { name: 'Como chegar ?' }).click();
     assert.equal(
       await links.next(2),
       `https://www.google.com/maps/search?api=1&query=${formEncode(store.endereco)}`,
     );
-    await page.getByRole('button', { name: 'Conversar via Whatsapp' }).click();
+    await suite.page.getByRole('button', { name: 'Conversar via Whatsapp' }).click();
     assert.equal(
       await links.next(3),
       chatLink(
@@ -119,12 +103,12 @@ describe('product details and store information', () => {
     );
 
     // The browser's back button closes the page; the home screen is as it was.
-    await page.goBack();
-    await page
+    await suite.page.goBack();
+    await suite.page
       .getByRole('button', { name: 'Converse com um vendedor' })
       .waitFor({ state: 'detached' });
-    await page.getByTestId('product-card').first().waitFor();
-    assert.deepEqual(await pageRequests(catalogue), [1]);
-    assert.deepEqual((await catalogue.requests('/api/loja')).length, 1);
+    await suite.page.getByTestId('product-card').first().waitFor();
+    assert.deepEqual(await pageRequests(suite.catalogue), [1]);
+    assert.deepEqual((await suite.catalogue.requests('/api/loja')).length, 1);
   });
 });

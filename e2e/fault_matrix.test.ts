@@ -3,15 +3,16 @@
 // the server's own list, every product once and in order. Nothing may go unhandled.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
 import type { Fault } from '../server/testing/test_hooks';
 import type { ProductWire } from '../server/catalogue/wire_form';
-import { launchBrowser, newPhoneContext } from './browser';
-import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import type { CatalogueHarness } from './catalogue_harness';
+import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';
 import { catchLinks } from './links';
+import { usePhoneSessions } from './phone_sessions';
 
 const PRODUCTS = 50;
 const LIMIT = 15;
@@ -112,11 +113,19 @@ interface Session {
   popups: number;
 }
 
-async function openSession(browser: Browser): Promise<Session> {
-  const context = await newPhoneContext(browser);
+/** The links each context has caught, from before its page opened. */
+const caughtLinks = new WeakMap<BrowserContext, string[]>();
+
+/** Runs on a new context before its page opens: the probe, and the catcher of the app's links. */
+async function prepareContext(context: BrowserContext): Promise<void> {
   await context.addInitScript(installProbe);
-  const links = await catchLinks(context);
-  const page = await context.newPage();
+  caughtLinks.set(context, await catchLinks(context));
+}
+
+/** Starts recording what the app in `page` asks for, writes and opens. */
+function watchSession(context: BrowserContext, page: Page): Session {
+  const links = caughtLinks.get(context);
+  if (links === undefined) throw new Error('the context was not prepared');
   page.setDefaultTimeout(10_000);
   const session: Session = {
     context,
@@ -319,25 +328,6 @@ async function scrollToCell(page: Page, index: number): Promise<void> {
   assert.fail(`cell ${index} never came on screen`);
 }
 
-// The grid's node has react-native-web's own scrollTo, so the position is set directly.
-async function scrollGridTo(page: Page, top: number): Promise<void> {
-  await grid(page).evaluate((list, top) => (list.scrollTop = top), top);
-}
-
-async function scrollGridToEnd(page: Page): Promise<void> {
-  await grid(page).evaluate((list) => (list.scrollTop = list.scrollHeight));
-}
-
-async function search(page: Page, text: string): Promise<void> {
-  await page.getByTestId('search-field').fill(text);
-  await page.getByRole('button', { name: 'Buscar' }).click();
-}
-
-async function choosePageSize(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Produtos por página' }).click();
-  await page.getByRole('menuitem', { name: label }).click();
-}
-
 async function waitForFirstCard(page: Page, descricao: string): Promise<void> {
   await page.waitForFunction(
     (descricao) =>
@@ -505,8 +495,7 @@ interface MatrixLine {
 const report: MatrixLine[] = [];
 
 describe('fault matrix', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
+  const suite = usePhoneSessions({ products: PRODUCTS }, { prepare: prepareContext });
   let session: Session;
   /** The server's whole list, in its order. */
   let all: readonly ProductWire[];
@@ -520,10 +509,10 @@ describe('fault matrix', () => {
   const descriptions = (products: readonly ProductWire[]) => products.map((p) => p.descricao);
 
   before(async () => {
-    catalogue = await startCatalogue({ products: PRODUCTS });
-    browser = await launchBrowser();
     const everything = (filtro: string) =>
-      catalogue.api(`/api/produtos?${new URLSearchParams({ filtro, page: '1', limit: '100' })}`);
+      suite.catalogue.api(
+        `/api/produtos?${new URLSearchParams({ filtro, page: '1', limit: '100' })}`,
+      );
     all = await everything('');
     assert.equal(all.length, PRODUCTS);
     assert.equal(new Set(descriptions(all)).size, PRODUCTS, 'descriptions tell products apart');
@@ -553,8 +542,6 @@ describe('fault matrix', () => {
   });
 
   after(async () => {
-    await browser?.close();
-    await catalogue?.close();
     const lines = [
       '| Fault | When | What the user saw | Products before | Products after |',
       '|---|---|---|---|---|',
@@ -570,23 +557,17 @@ describe('fault matrix', () => {
     console.log(lines.join('\n'));
   });
 
-  beforeEach(async () => {
-    await catalogue.clearFaults();
-    await catalogue.clearRequests();
-    session = await openSession(browser);
-  });
-
-  afterEach(async () => {
-    await session.context.close();
+  beforeEach(() => {
+    session = watchSession(suite.context, suite.page);
   });
 
   const openHome = async () => {
-    await session.page.goto(catalogue.origin);
+    await session.page.goto(suite.catalogue.origin);
     await waitForFirstCard(session.page, all[0]!.descricao);
     await settle(session.page);
   };
 
-  const addFault = (fault: Fault) => catalogue.addFault(fault);
+  const addFault = (fault: Fault) => suite.catalogue.addFault(fault);
 
   // ---- A page load fails; the user retries once the fault is gone. ----
 
@@ -736,7 +717,7 @@ describe('fault matrix', () => {
         const pageLine = `Loading page ${failedPage} failed: `;
         if (when === 'first load') {
           await row.arm(when);
-          await page.goto(catalogue.origin);
+          await page.goto(suite.catalogue.origin);
         } else {
           await openHome();
           await row.arm(when);
@@ -800,7 +781,7 @@ describe('fault matrix', () => {
         const list = await readWholeList(page);
         assert.deepEqual(list, descriptions(expected));
 
-        await assertRequests(session, catalogue, [
+        await assertRequests(session, suite.catalogue, [
           '/api/loja',
           ...(when === 'first load' ? [] : [pageUrl(1)]),
           ...(when === 'next page' ? [failedUrl, failedUrl] : [failedUrl]),
@@ -849,7 +830,7 @@ describe('fault matrix', () => {
   for (const row of storeFaults) {
     it(`${row.fault}: the store`, { timeout: ROW_TIMEOUT }, async () => {
       const { page } = session;
-      const store = catalogue.store;
+      const store = suite.catalogue.store;
       await addFault({ path: '/api/loja', ...row.answer });
       await openHome();
       const before = (await screen(page)).cards;
@@ -871,7 +852,7 @@ describe('fault matrix', () => {
       assert.deepEqual(session.links, []);
 
       // Once the server answers, the next tap loads the store and opens the right link.
-      await catalogue.clearFaults();
+      await suite.catalogue.clearFaults();
       await phone.click();
       await waitForLinks(session, 1);
       assert.equal(session.links[0], `tel://${store.telefone.replace(/ /g, '%20')}`);
@@ -886,7 +867,7 @@ describe('fault matrix', () => {
       await phone.waitFor({ state: 'detached' });
       const list = await readWholeList(page);
       assert.deepEqual(list, descriptions(all));
-      await assertRequests(session, catalogue, [
+      await assertRequests(session, suite.catalogue, [
         '/api/loja',
         pageUrl(1),
         '/api/loja',
@@ -947,14 +928,14 @@ describe('fault matrix', () => {
     {
       when: 'a next page',
       held: () => pageUrl(2),
-      act: scrollGridToEnd,
+      act: (page) => scrollGridToEnd(page, { jump: true }),
       limit: LIMIT,
       ending: 'continue',
     },
     {
       when: 'a next page that then fails',
       held: () => pageUrl(2),
-      act: scrollGridToEnd,
+      act: (page) => scrollGridToEnd(page, { jump: true }),
       limit: LIMIT,
       ending: 'abort',
     },
@@ -984,7 +965,7 @@ describe('fault matrix', () => {
       assert.deepEqual(list, descriptions(narrow.products));
       await assertRequests(
         session,
-        catalogue,
+        suite.catalogue,
         [
           '/api/loja',
           pageUrl(1),
@@ -1030,7 +1011,7 @@ describe('fault matrix', () => {
 
     const list = await readWholeList(page);
     assert.deepEqual(list, descriptions(wide.products));
-    await assertRequests(session, catalogue, [
+    await assertRequests(session, suite.catalogue, [
       '/api/loja',
       pageUrl(1),
       ...Array<string>(5).fill(first),
@@ -1056,14 +1037,15 @@ describe('fault matrix', () => {
     readonly arrange?: (product: ProductWire) => Promise<void>;
   }
 
-  const hasPhoto = (p: ProductWire) => p.foto !== '' && !catalogue.missingPhotos.includes(p.foto);
+  const hasPhoto = (p: ProductWire) =>
+    p.foto !== '' && !suite.catalogue.missingPhotos.includes(p.foto);
   /** The first product from position `from` on whose photo the server has. */
   const withPhoto = (from: number) => all.slice(from).find(hasPhoto)!;
 
   const photoRows: PhotoRow[] = [
     {
       fault: 'a photo answering 404 (file missing on the server)',
-      product: () => all.find((p) => p.foto === catalogue.missingPhotos[0])!,
+      product: () => all.find((p) => p.foto === suite.catalogue.missingPhotos[0])!,
     },
     {
       fault: 'a photo whose body is not an image',
@@ -1084,7 +1066,7 @@ describe('fault matrix', () => {
       fault: 'no network (offline) for a photo, then back',
       product: () => withPhoto(12),
       async arrange(product) {
-        const address = catalogue.origin + PHOTO_PATH + product.foto;
+        const address = suite.catalogue.origin + PHOTO_PATH + product.foto;
         await session.page.route(address, async (route) => {
           // Only the photo is to meet the outage, not a request of the app's.
           await session.page.waitForFunction(
@@ -1106,7 +1088,7 @@ describe('fault matrix', () => {
       const product = row.product();
       assert.ok(product, 'the fixture has such a product');
       const index = all.indexOf(product);
-      const address = catalogue.origin + PHOTO_PATH + product.foto;
+      const address = suite.catalogue.origin + PHOTO_PATH + product.foto;
       await row.arrange?.(product);
       await openHome();
       await scrollToCell(page, index);
@@ -1136,10 +1118,10 @@ describe('fault matrix', () => {
       const last = all.findLastIndex(hasPhoto);
       await page
         .locator(
-          `[data-index="${last}"] img[src="${catalogue.origin + PHOTO_PATH + all[last]!.foto}"]`,
+          `[data-index="${last}"] img[src="${suite.catalogue.origin + PHOTO_PATH + all[last]!.foto}"]`,
         )
         .waitFor();
-      await assertRequests(session, catalogue, ['/api/loja', ...pagesUntilEmpty(all.length)]);
+      await assertRequests(session, suite.catalogue, ['/api/loja', ...pagesUntilEmpty(all.length)]);
       assertLogged(session.appErrors, []);
       await assertNothingUnhandled(session);
       report.push({
@@ -1208,7 +1190,7 @@ describe('fault matrix', () => {
       on: 'store',
       breakage: 'window.open returns null (a tel: link does not use it)',
       arrange: blockPopups,
-      outcome: { opens: () => `tel://${catalogue.store.telefone.replace(/ /g, '%20')}` },
+      outcome: { opens: () => `tel://${suite.catalogue.store.telefone.replace(/ /g, '%20')}` },
     },
     {
       button: 'Converse com um vendedor',
@@ -1241,7 +1223,7 @@ describe('fault matrix', () => {
           await page.getByText('Detalhes do produto').waitFor();
         } else {
           await page.getByRole('button', { name: 'Sobre a loja' }).click();
-          await visible(page, catalogue.store.historia).waitFor();
+          await visible(page, suite.catalogue.store.historia).waitFor();
         }
         await settle(page);
         await page.getByRole('button', { name: row.button }).click();
@@ -1267,7 +1249,10 @@ describe('fault matrix', () => {
         await page.getByRole('button', { name: row.button }).waitFor({ state: 'detached' });
         const list = await readWholeList(page);
         assert.deepEqual(list, descriptions(all));
-        await assertRequests(session, catalogue, ['/api/loja', ...pagesUntilEmpty(all.length)]);
+        await assertRequests(session, suite.catalogue, [
+          '/api/loja',
+          ...pagesUntilEmpty(all.length),
+        ]);
         await assertNothingUnhandled(session);
         report.push({
           fault: `a link the system cannot open: ${row.breakage}`,

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhoneContext, watchConsole } from './browser';
-import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import { watchConsole } from './browser';
+import type { CatalogueHarness } from './catalogue_harness';
 import {
   cardDescriptions,
   gridScrollTop,
@@ -15,47 +15,28 @@ import {
   waitForCards,
   waitForQuiet,
 } from './home_screen';
+import { usePhoneSessions } from './phone_sessions';
 
 describe('home screen', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    catalogue = await startCatalogue({ products: 100 });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
-
-  beforeEach(async () => {
-    await context?.close();
-    context = await newPhoneContext(browser);
-    page = await context.newPage();
-    await catalogue.clearRequests();
-  });
+  const suite = usePhoneSessions({ products: 100 });
 
   it('shows the spinner, then the first 15 cards, after one store and one page request', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/produtos**', async (route) => {
+    await suite.page.route('**/api/produtos**', async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(catalogue.origin);
-    await page.getByLabel('Carregando').waitFor();
+    await suite.page.goto(suite.catalogue.origin);
+    await suite.page.getByLabel('Carregando').waitFor();
     release();
-    await waitForCards(page, 15);
+    await waitForCards(suite.page, 15);
 
     assert.deepEqual(
-      await cardDescriptions(page),
-      catalogue.products.slice(0, 15).map((p) => p.descricao),
+      await cardDescriptions(suite.page),
+      suite.catalogue.products.slice(0, 15).map((p) => p.descricao),
     );
-    const seen = await catalogue.requests('/api/');
+    const seen = await suite.catalogue.requests('/api/');
     assert.deepEqual(
       seen.map((r) => r.url),
       ['/api/loja', '/api/produtos?filtro=&page=1&limit=15'],
@@ -65,31 +46,31 @@ describe('home screen', () => {
   it('asks for the next page once per approach to the end, and stops after an empty page', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/produtos?filtro=&page=2&**', async (route) => {
+    await suite.page.route('**/api/produtos?filtro=&page=2&**', async (route) => {
       await held;
       await route.continue();
     });
-    await openApp(page, catalogue.origin);
+    await openApp(suite.page, suite.catalogue.origin);
 
-    const asked = page.waitForRequest(/page=2&/);
-    await scrollGridToEnd(page);
+    const asked = suite.page.waitForRequest(/page=2&/);
+    await scrollGridToEnd(suite.page);
     await asked;
     // However much the user scrolls while page 2 is on its way, nothing more is asked.
-    for (let i = 0; i < 5; i++) await scrollGridBy(page, 3000);
+    for (let i = 0; i < 5; i++) await scrollGridBy(suite.page, 3000);
     release();
-    await waitForCards(page, 16, { atLeast: true });
-    assert.deepEqual(await pageRequests(catalogue), [1, 2]);
+    await waitForCards(suite.page, 16, { atLeast: true });
+    assert.deepEqual(await pageRequests(suite.catalogue), [1, 2]);
 
     // The catalogue has 100 products: pages 3 to 7, then an empty page 8 ends the paging.
     for (let expected = 3; expected <= 8; expected++) {
-      await scrollGridToEnd(page);
-      await waitForPageRequests(catalogue, expected);
+      await scrollGridToEnd(suite.page);
+      await waitForPageRequests(suite.catalogue, expected);
     }
-    for (let i = 0; i < 4; i++) await scrollGridToEnd(page);
-    await page.waitForTimeout(300);
-    assert.deepEqual(await pageRequests(catalogue), [1, 2, 3, 4, 5, 6, 7, 8]);
+    for (let i = 0; i < 4; i++) await scrollGridToEnd(suite.page);
+    await suite.page.waitForTimeout(300);
+    assert.deepEqual(await pageRequests(suite.catalogue), [1, 2, 3, 4, 5, 6, 7, 8]);
     assert.deepEqual(
-      await page.evaluate(
+      await suite.page.evaluate(
         () => document.querySelectorAll('[data-testid="product-card"]').length > 0,
       ),
       true,
@@ -98,127 +79,97 @@ describe('home screen', () => {
 });
 
 describe('home screen: search and page size', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
-  let page: Page;
-
-  before(async () => {
-    catalogue = await startCatalogue({ products: 100 });
-    browser = await launchBrowser();
-    page = await (await newPhoneContext(browser)).newPage();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
+  const suite = usePhoneSessions({ products: 100 }, { perTest: false });
 
   it('searches only on the button, clears, and changes the page size', async () => {
-    await openApp(page, catalogue.origin);
-    const word = firstWord(catalogue.products[0]!.descricao);
-    const expected = await catalogue.api(
+    await openApp(suite.page, suite.catalogue.origin);
+    const word = firstWord(suite.catalogue.products[0]!.descricao);
+    const expected = await suite.catalogue.api(
       `/api/produtos?filtro=${encodeURIComponent(word)}&page=1&limit=15`,
     );
-    await waitForQuiet(catalogue);
-    await catalogue.clearRequests();
+    await waitForQuiet(suite.catalogue);
+    await suite.catalogue.clearRequests();
 
-    const field = page.getByTestId('search-field');
+    const field = suite.page.getByTestId('search-field');
     await field.fill(word);
     await field.press('Enter');
-    await page.waitForTimeout(300);
-    assert.deepEqual(await catalogue.requests('/api/'), [], 'typing and Enter send nothing');
+    await suite.page.waitForTimeout(300);
+    assert.deepEqual(await suite.catalogue.requests('/api/'), [], 'typing and Enter send nothing');
 
-    await page.getByRole('button', { name: 'Buscar' }).click();
+    await suite.page.getByRole('button', { name: 'Buscar' }).click();
     await waitForCardsMatching(
-      page,
+      suite.page,
       expected.map((p) => p.descricao),
       { prefix: true },
     );
-    await waitForQuiet(catalogue);
-    assertPagesFromOne(await productQueries(catalogue), word, '15');
+    await waitForQuiet(suite.catalogue);
+    assertPagesFromOne(await productQueries(suite.catalogue), word, '15');
 
     // A page-size choice reloads the whole catalogue; the field keeps its text.
-    await waitForQuiet(catalogue);
-    await catalogue.clearRequests();
-    await page.getByRole('button', { name: 'Produtos por página' }).click();
-    assert.equal(await checkedSize(page), '15 por pagiona');
-    await page.getByRole('menuitem', { name: '50 por pagiona' }).click();
+    await waitForQuiet(suite.catalogue);
+    await suite.catalogue.clearRequests();
+    await suite.page.getByRole('button', { name: 'Produtos por página' }).click();
+    assert.equal(await checkedSize(suite.page), '15 por pagiona');
+    await suite.page.getByRole('menuitem', { name: '50 por pagiona' }).click();
     await waitForCardsMatching(
-      page,
-      catalogue.products.slice(0, 4).map((p) => p.descricao),
+      suite.page,
+      suite.catalogue.products.slice(0, 4).map((p) => p.descricao),
       {
         prefix: true,
       },
     );
-    assert.deepEqual(await productQueries(catalogue), [{ filtro: '', page: '1', limit: '50' }]);
+    assert.deepEqual(await productQueries(suite.catalogue), [
+      { filtro: '', page: '1', limit: '50' },
+    ]);
     assert.equal(await field.inputValue(), word);
-    await page.getByRole('button', { name: 'Produtos por página' }).click();
-    assert.equal(await checkedSize(page), '50 por pagiona');
-    await page.keyboard.press('Escape');
-    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await suite.page.getByRole('button', { name: 'Produtos por página' }).click();
+    assert.equal(await checkedSize(suite.page), '50 por pagiona');
+    await suite.page.keyboard.press('Escape');
+    await suite.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
 
     // The search button applies the kept text with the new size.
-    await waitForQuiet(catalogue);
-    await catalogue.clearRequests();
-    await page.getByRole('button', { name: 'Buscar' }).click();
-    await waitForCardsMatching(page, expected.map((p) => p.descricao).slice(0, 4), {
+    await waitForQuiet(suite.catalogue);
+    await suite.catalogue.clearRequests();
+    await suite.page.getByRole('button', { name: 'Buscar' }).click();
+    await waitForCardsMatching(suite.page, expected.map((p) => p.descricao).slice(0, 4), {
       prefix: true,
     });
-    await waitForQuiet(catalogue);
-    assertPagesFromOne(await productQueries(catalogue), word, '50');
+    await waitForQuiet(suite.catalogue);
+    assertPagesFromOne(await productQueries(suite.catalogue), word, '50');
 
     // A search with no match shows the empty state; its button clears the field and reloads.
     await field.fill('zzqxnadaencontrado');
-    await page.getByRole('button', { name: 'Buscar' }).click();
-    await page.getByText('Nenhum produto encontrado').waitFor();
-    await waitForQuiet(catalogue);
-    await catalogue.clearRequests();
-    await page.getByRole('button', { name: 'Limpar pesquisar' }).click();
-    await waitForCards(page, 1, { atLeast: true });
+    await suite.page.getByRole('button', { name: 'Buscar' }).click();
+    await suite.page.getByText('Nenhum produto encontrado').waitFor();
+    await waitForQuiet(suite.catalogue);
+    await suite.catalogue.clearRequests();
+    await suite.page.getByRole('button', { name: 'Limpar pesquisar' }).click();
+    await waitForCards(suite.page, 1, { atLeast: true });
     assert.equal(await field.inputValue(), '');
-    assert.deepEqual(await productQueries(catalogue), [{ filtro: '', page: '1', limit: '50' }]);
+    assert.deepEqual(await productQueries(suite.catalogue), [
+      { filtro: '', page: '1', limit: '50' },
+    ]);
   });
 });
 
 describe('home screen: cards, failures and coming back', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    catalogue = await startCatalogue({ products: 60 });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
-
-  beforeEach(async () => {
-    await context?.close();
-    context = await newPhoneContext(browser);
-    page = await context.newPage();
-    await catalogue.clearRequests();
-    await catalogue.clearFaults();
-  });
+  const suite = usePhoneSessions({ products: 60 });
 
   it('shows the fallback for a photo that fails and cuts a long description with an ellipsis', async () => {
-    const failing = catalogue.products[1]!;
-    await page.route(`**/zelandor_distribuidora/web/public${failing.foto}`, (route) =>
+    const failing = suite.catalogue.products[1]!;
+    await suite.page.route(`**/zelandor_distribuidora/web/public${failing.foto}`, (route) =>
       route.fulfill({ status: 404, body: 'not here' }),
     );
-    await openApp(page, catalogue.origin);
-    const cards = page.getByTestId('product-card');
-    await page.waitForFunction(() =>
+    await openApp(suite.page, suite.catalogue.origin);
+    const cards = suite.page.getByTestId('product-card');
+    await suite.page.waitForFunction(() =>
       document
         .querySelectorAll('[data-testid="product-card"]')[1]
         ?.querySelector('img[src*="not_found"]'),
     );
     const firstPhoto = await cards.nth(0).locator('img').getAttribute('src');
     assert.ok(
-      firstPhoto?.endsWith(catalogue.products[0]!.foto),
+      firstPhoto?.endsWith(suite.catalogue.products[0]!.foto),
       `first card shows its photo: ${firstPhoto}`,
     );
 
@@ -245,38 +196,38 @@ describe('home screen: cards, failures and coming back', () => {
   });
 
   it('keeps asking while a short first page does not fill the screen', async () => {
-    await page.route('**/api/produtos?filtro=&page=1&limit=15', async (route) => {
+    await suite.page.route('**/api/produtos?filtro=&page=1&limit=15', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { data: { data: unknown[] } };
       await route.fulfill({ response, json: { data: { data: body.data.data.slice(0, 2) } } });
     });
-    await page.goto(catalogue.origin);
-    await waitForCards(page, 10, { atLeast: true });
-    assert.deepEqual((await pageRequests(catalogue)).slice(0, 2), [1, 2]);
+    await suite.page.goto(suite.catalogue.origin);
+    await waitForCards(suite.page, 10, { atLeast: true });
+    assert.deepEqual((await pageRequests(suite.catalogue)).slice(0, 2), [1, 2]);
   });
 
   it('offers a retry when the first page fails, and recovers', async () => {
-    await catalogue.addFault({
+    await suite.catalogue.addFault({
       path: '/api/produtos',
       status: 500,
       body: '{"error":"boom"}',
       times: 1,
     });
-    await page.goto(catalogue.origin);
-    await page.getByText('Não foi possível carregar os produtos').waitFor();
-    await page.getByRole('button', { name: 'Tentar novamente' }).click();
-    await waitForCards(page, 15);
+    await suite.page.goto(suite.catalogue.origin);
+    await suite.page.getByText('Não foi possível carregar os produtos').waitFor();
+    await suite.page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await waitForCards(suite.page, 15);
     assert.deepEqual(
-      await cardDescriptions(page),
-      catalogue.products.slice(0, 15).map((p) => p.descricao),
+      await cardDescriptions(suite.page),
+      suite.catalogue.products.slice(0, 15).map((p) => p.descricao),
     );
-    assert.deepEqual(await pageRequests(catalogue), [1, 1]);
+    assert.deepEqual(await pageRequests(suite.catalogue), [1, 1]);
   });
 
   it('loses no page when a next page fails and is retried', async () => {
-    const received = collectProductPages(page);
-    await openApp(page, catalogue.origin);
-    await catalogue.addFault({
+    const received = collectProductPages(suite.page);
+    await openApp(suite.page, suite.catalogue.origin);
+    await suite.catalogue.addFault({
       path: '/api/produtos',
       status: 502,
       body: '<html>bad gateway</html>',
@@ -285,58 +236,58 @@ describe('home screen: cards, failures and coming back', () => {
       // Answered once the scroll has come to rest, so that the failure row comes below its end.
       delayMs: 500,
     });
-    await scrollGridToEnd(page);
-    await page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
-    await waitForCards(page, 15);
+    await scrollGridToEnd(suite.page);
+    await suite.page.getByRole('button', { name: 'Tentar novamente' }).waitFor();
+    await waitForCards(suite.page, 15);
     // The failure row came below the end the scroll had reached: scrolling to it retries once,
     // and that retry fails too, which leaves the row in view for the button.
-    const retryButton = page.getByRole('button', { name: 'Tentar novamente' });
-    await scrollGridToEnd(page);
-    await retryButton.and(page.locator(':disabled')).waitFor();
-    await retryButton.and(page.locator(':enabled')).waitFor();
-    assert.deepEqual(await pageRequests(catalogue), [1, 2, 2]);
+    const retryButton = suite.page.getByRole('button', { name: 'Tentar novamente' });
+    await scrollGridToEnd(suite.page);
+    await retryButton.and(suite.page.locator(':disabled')).waitFor();
+    await retryButton.and(suite.page.locator(':enabled')).waitFor();
+    assert.deepEqual(await pageRequests(suite.catalogue), [1, 2, 2]);
     await retryButton.click();
-    await waitForCards(page, 16, { atLeast: true });
+    await waitForCards(suite.page, 16, { atLeast: true });
 
     // Scroll through the rest: the end of the catalogue comes, then the paging stops.
-    for (let i = 0; i < 50 && (await pageRequests(catalogue)).length < 7; i++) {
-      await scrollGridToEnd(page);
+    for (let i = 0; i < 50 && (await pageRequests(suite.catalogue)).length < 7; i++) {
+      await scrollGridToEnd(suite.page);
     }
-    for (let i = 0; i < 3; i++) await scrollGridToEnd(page);
-    assert.deepEqual(await pageRequests(catalogue), [1, 2, 2, 2, 3, 4, 5]);
+    for (let i = 0; i < 3; i++) await scrollGridToEnd(suite.page);
+    assert.deepEqual(await pageRequests(suite.catalogue), [1, 2, 2, 2, 3, 4, 5]);
     assert.deepEqual(
       received.ids(),
-      catalogue.products.map((p) => String(p.id)),
+      suite.catalogue.products.map((p) => String(p.id)),
     );
-    const last = await cardDescriptions(page);
-    assert.equal(last.at(-1), catalogue.products.at(-1)!.descricao);
+    const last = await cardDescriptions(suite.page);
+    assert.equal(last.at(-1), suite.catalogue.products.at(-1)!.descricao);
   });
 
   it('comes back from a product to the same text and scroll position', async () => {
-    await openApp(page, catalogue.origin);
-    await page.getByTestId('search-field').fill('texto guardado');
-    await scrollGridBy(page, 500);
-    const offset = await gridScrollTop(page);
+    await openApp(suite.page, suite.catalogue.origin);
+    await suite.page.getByTestId('search-field').fill('texto guardado');
+    await scrollGridBy(suite.page, 500);
+    const offset = await gridScrollTop(suite.page);
     assert.ok(offset > 0);
     // A card wholly on screen: tapping a half-hidden one scrolls it into view first.
-    await page.getByTestId('product-card').nth(6).click();
-    await page.getByText('Detalhes do produto').waitFor();
-    await page.goBack();
-    await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
-    assert.equal(await page.getByTestId('search-field').inputValue(), 'texto guardado');
-    assert.equal(await gridScrollTop(page), offset);
-    assert.deepEqual(await pageRequests(catalogue), [1]);
+    await suite.page.getByTestId('product-card').nth(6).click();
+    await suite.page.getByText('Detalhes do produto').waitFor();
+    await suite.page.goBack();
+    await suite.page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
+    assert.equal(await suite.page.getByTestId('search-field').inputValue(), 'texto guardado');
+    assert.equal(await gridScrollTop(suite.page), offset);
+    assert.deepEqual(await pageRequests(suite.catalogue), [1]);
   });
 
   it('looks like a finished app', async () => {
-    const console = watchConsole(page);
-    await openApp(page, catalogue.origin);
-    await page.waitForFunction(() =>
+    const console = watchConsole(suite.page);
+    await openApp(suite.page, suite.catalogue.origin);
+    await suite.page.waitForFunction(() =>
       Array.from(document.querySelectorAll('[data-testid="product-card"] img'))
         .slice(0, 4)
         .every((img) => (img as HTMLImageElement).complete),
     );
-    await page.screenshot({ path: 'test-results/home.png' });
+    await suite.page.screenshot({ path: 'test-results/home.png' });
     assert.deepEqual(console.errors, []);
   });
 });

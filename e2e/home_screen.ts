@@ -40,10 +40,41 @@ export async function scrollGridBy(page: Page, deltaY: number): Promise<void> {
   await page.waitForTimeout(100);
 }
 
-/** Scrolls until the grid is at its end. */
-export async function scrollGridToEnd(page: Page): Promise<void> {
+/**
+ * Scrolls the grid to its end: with the mouse wheel, as a user would, and a pause for the
+ * scroll to land; or with `jump`, by setting the position in one step, with no wheel events
+ * and no pause, for a test that times what follows the scroll itself.
+ */
+export async function scrollGridToEnd(
+  page: Page,
+  { jump = false }: { jump?: boolean } = {},
+): Promise<void> {
+  if (jump) {
+    await page.locator(GRID).evaluate((grid) => (grid.scrollTop = grid.scrollHeight));
+    return;
+  }
   const remaining = await page.locator(GRID).evaluate((grid) => grid.scrollHeight);
   await scrollGridBy(page, remaining);
+}
+
+/**
+ * Sets the grid's scroll offset to `top` in one step: the grid's node has react-native-web's
+ * own scrollTo, so the position is set directly.
+ */
+export async function scrollGridTo(page: Page, top: number): Promise<void> {
+  await page.locator(GRID).evaluate((grid, top) => (grid.scrollTop = top), top);
+}
+
+/** Types `text` into the search field and presses the search button. */
+export async function search(page: Page, text: string): Promise<void> {
+  await page.getByTestId('search-field').fill(text);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+}
+
+/** Opens the page-size menu and picks the item labelled `label`. */
+export async function choosePageSize(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Produtos por página' }).click();
+  await page.getByRole('menuitem', { name: label }).click();
 }
 
 /** The grid's scroll offset. */
