@@ -21,16 +21,6 @@ describe('EndOfListLatch', () => {
   });
 
   it.each([
-    [1, true],
-    [0, false],
-    [-5, false],
-  ])('overscroll of %p fires: %p', (amount, fires) => {
-    const onEnd = jest.fn();
-    new EndOfListLatch(onEnd).overscroll(amount);
-    expect(onEnd).toHaveBeenCalledTimes(fires ? 1 : 0);
-  });
-
-  it.each([
     [1000, 1000, true],
     [1010, 1000, true],
     [999, 1000, false],
@@ -46,7 +36,7 @@ describe('EndOfListLatch', () => {
     const latch = new EndOfListLatch(onEnd, 100);
     latch.scrollUpdate(950, 1000);
     latch.scrollUpdate(990, 1000);
-    latch.overscroll(20);
+    latch.reachedEnd(1000, 1000);
     latch.contentShorterThanArea();
     expect(onEnd).toHaveBeenCalledTimes(1);
 
@@ -74,7 +64,7 @@ describe('EndOfListLatch', () => {
     latch.scrollUpdate(950, 1000);
     latch.rebuilt(true);
     latch.scrollUpdate(960, 1000);
+    latch.contentShorterThanArea();
     expect(onEnd).toHaveBeenCalledTimes(1);
-    expect(latch.armed).toBe(false);
   });
 });

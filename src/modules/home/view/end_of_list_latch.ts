@@ -14,32 +14,22 @@ export class EndOfListLatch {
     private readonly _threshold = 100,
   ) {}
 
-  get armed(): boolean {
-    return this._armed;
-  }
-
   /** The position moved: triggers within the threshold before the end, not at or past it. */
   scrollUpdate(position: number, maxExtent: number): void {
     if (maxExtent > position && maxExtent - position <= this._threshold) this._trigger(position);
   }
 
-  /** A move past an edge was refused: only past the end (a positive amount) triggers. */
-  overscroll(amount: number): void {
-    if (amount > 0) this._trigger();
-  }
-
   /**
-   * The position reached the end. Where the platform reports no overscroll
-   * (the web, views that bounce), this stands in for the overscroll report
-   * that a further move past the end would give.
+   * The position reached the end. The list reports no move past its end (the web, views that
+   * bounce), so reaching it stands in for that report.
    */
   reachedEnd(position: number, maxExtent: number): void {
     if (maxExtent > 0 && position >= maxExtent) this._trigger(position);
   }
 
   /**
-   * The content does not fill the area, so no scroll can ever reach its end;
-   * where overscroll is not reported this is the only way to ask for more.
+   * The content does not fill the area, so no scroll can ever reach its end; this is the only
+   * way to ask for more.
    */
   contentShorterThanArea(): void {
     this._trigger();
