@@ -1,6 +1,8 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
+import { Listeners } from './listeners';
+
 /** A registration run every time its route builds its page. */
 export interface Binding {
   dependencies(): void;
@@ -17,8 +19,6 @@ interface PushedPage {
   readonly element: React.ReactElement;
 }
 
-type Listener = () => void;
-
 /**
  * The page stack above the root route. Pages are full-screen and opaque; the
  * pages below stay mounted, so their state and scroll positions survive.
@@ -29,7 +29,7 @@ type Listener = () => void;
 export class PageStack {
   private _pages: readonly PushedPage[] = [];
   private _nextKey = 1;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new Listeners<void>();
 
   get pages(): readonly PushedPage[] {
     return this._pages;
@@ -54,10 +54,7 @@ export class PageStack {
     if (depth < this._pages.length) this._popTo(depth);
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   reset(): void {
     this._pages = [];
@@ -70,7 +67,7 @@ export class PageStack {
   }
 
   private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 }
 
@@ -97,20 +94,14 @@ function RoutePage({ route, onBuild }: { route: RouteDefinition; onBuild: () => 
 }
 
 interface NavigatorProps {
+  /** The routes; the one named '/' is the root, shown under the pushed pages. */
   readonly routes: readonly RouteDefinition[];
   /** Runs when the root route builds its page, before its binding. */
   readonly onRouteBuild?: (name: string) => void;
-  readonly initialRoute?: string;
-  readonly renderUnknownRoute?: (name: string) => React.ReactElement;
 }
 
 /** Shows the root route with the pushed pages stacked above it. */
-export function Navigator({
-  routes,
-  onRouteBuild,
-  initialRoute = '/',
-  renderUnknownRoute,
-}: NavigatorProps) {
+export function Navigator({ routes, onRouteBuild }: NavigatorProps) {
   const pages = useSyncExternalStore(pageStack.subscribe, () => pageStack.pages);
 
   useEffect(() => {
@@ -126,16 +117,12 @@ export function Navigator({
     return () => subscription.remove();
   }, []);
 
-  const root = routes.find((r) => r.name === initialRoute);
+  const root = routes.find((r) => r.name === '/');
   const covered = pages.length > 0;
   return (
     <View style={styles.fill}>
       <Layer hidden={covered}>
-        {root ? (
-          <RoutePage route={root} onBuild={() => onRouteBuild?.(root.name)} />
-        ) : (
-          renderUnknownRoute?.(initialRoute)
-        )}
+        {root && <RoutePage route={root} onBuild={() => onRouteBuild?.(root.name)} />}
       </Layer>
       {pages.map((page, index) => (
         <Layer key={page.key} hidden={index < pages.length - 1}>

@@ -1,9 +1,9 @@
-type Listener = () => void;
+import { Listeners } from './listeners';
 
 /** The text behind an editable field, kept outside the field so it outlives it. */
 export class TextEditingController {
   private _text: string;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new Listeners<void>();
 
   constructor(text = '') {
     this._text = text;
@@ -16,17 +16,14 @@ export class TextEditingController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   clear(): void {
     this.text = '';
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   getSnapshot = (): string => this._text;
 }
