@@ -1,3 +1,4 @@
+import { errorMessage } from './error_text';
 import { FormatError, StatusError, TransportError } from './http_errors';
 import { formEncode } from './percent_encoding';
 
@@ -23,10 +24,6 @@ function isJsonContentType(header: string, url: string): boolean {
   const match = FIRST_MEDIA_TYPE.exec(header);
   if (match === null) throw new FormatError(`GET ${url} sent a malformed content type "${header}"`);
   return match[1]?.toLowerCase() === 'application' && match[2]?.toLowerCase() === 'json';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** GET requests under one base address, with the answer decoded as text or JSON. */
@@ -68,7 +65,8 @@ export class HttpClient {
       response = await send(url);
       bytes = await response.arrayBuffer();
     } catch (error) {
-      throw new TransportError(`GET ${url} failed: ${errorText(error)}`, error);
+      // The cause's message alone: the console line already names this error's own class.
+      throw new TransportError(`GET ${url} failed: ${errorMessage(error)}`, error);
     }
     const body = decodeBody(decoder.decode(bytes), response.headers.get('content-type'), url);
     if (response.status < 200 || response.status > 299) {
@@ -85,6 +83,6 @@ function decodeBody(text: string, contentType: string | null, url: string): unkn
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new FormatError(`GET ${url} sent invalid JSON: ${errorText(error)}`, error);
+    throw new FormatError(`GET ${url} sent invalid JSON: ${errorMessage(error)}`, error);
   }
 }
