@@ -1,5 +1,5 @@
-import { hashString } from '../platform/hash';
 import { idText, textMember, type JsonObject } from './json_object';
+import { TextRecord } from './text_record';
 
 /** The fields in their fixed order: map form, text form, equality and hash follow it. */
 const FIELD_NAMES = [
@@ -20,10 +20,12 @@ const FIELD_NAMES = [
   'deletedAt',
 ] as const;
 
-export type LojaFields = { [Name in (typeof FIELD_NAMES)[number]]: string };
+type FieldName = (typeof FIELD_NAMES)[number];
+
+export type LojaFields = { [Name in FieldName]: string };
 
 /** The store (the distributor itself), as the server sends it; every field is text. */
-export class LojaModel implements LojaFields {
+export class LojaModel extends TextRecord<FieldName> implements LojaFields {
   id: string;
   nome: string;
   endereco: string;
@@ -40,7 +42,16 @@ export class LojaModel implements LojaFields {
   updatedAt: string;
   deletedAt: string;
 
+  protected get recordName(): string {
+    return 'LojaModel';
+  }
+
+  protected get fieldNames(): readonly FieldName[] {
+    return FIELD_NAMES;
+  }
+
   constructor(fields: LojaFields) {
+    super();
     this.id = fields.id;
     this.nome = fields.nome;
     this.endereco = fields.endereco;
@@ -83,26 +94,5 @@ export class LojaModel implements LojaFields {
   /** The record held until the store has loaded: id "null", every other field "". */
   static empty(): LojaModel {
     return LojaModel.fromMap({});
-  }
-
-  toMap(): Record<string, string> {
-    return Object.fromEntries(FIELD_NAMES.map((name) => [name, this[name]]));
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  toString(): string {
-    return `LojaModel(${FIELD_NAMES.map((name) => `${name}: ${this[name]}`).join(', ')})`;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    return other instanceof LojaModel && FIELD_NAMES.every((name) => this[name] === other[name]);
-  }
-
-  hashCode(): number {
-    return FIELD_NAMES.reduce((hash, name) => hash ^ hashString(this[name]), 0);
   }
 }

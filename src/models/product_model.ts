@@ -1,5 +1,5 @@
-import { hashString } from '../platform/hash';
 import { idText, textMember, type JsonObject } from './json_object';
+import { TextRecord } from './text_record';
 
 /** The fields in their fixed order: map form, text form, equality and hash follow it. */
 const FIELD_NAMES = [
@@ -24,10 +24,12 @@ const FIELD_NAMES = [
   'updatedAt',
 ] as const;
 
-export type ProductFields = { [Name in (typeof FIELD_NAMES)[number]]: string };
+type FieldName = (typeof FIELD_NAMES)[number];
+
+export type ProductFields = { [Name in FieldName]: string };
 
 /** One product of the catalogue, as the server sends it; every field is text. */
-export class ProductModel implements ProductFields {
+export class ProductModel extends TextRecord<FieldName> implements ProductFields {
   id: string;
   referencia: string;
   descricao: string;
@@ -48,7 +50,16 @@ export class ProductModel implements ProductFields {
   createdAt: string;
   updatedAt: string;
 
+  protected get recordName(): string {
+    return 'ProductModel';
+  }
+
+  protected get fieldNames(): readonly FieldName[] {
+    return FIELD_NAMES;
+  }
+
   constructor(fields: ProductFields) {
+    super();
     this.id = fields.id;
     this.referencia = fields.referencia;
     this.descricao = fields.descricao;
@@ -94,26 +105,5 @@ export class ProductModel implements ProductFields {
       createdAt: textMember(map, 'created_at'),
       updatedAt: textMember(map, 'updated_at'),
     });
-  }
-
-  toMap(): Record<string, string> {
-    return Object.fromEntries(FIELD_NAMES.map((name) => [name, this[name]]));
-  }
-
-  toJson(): string {
-    return JSON.stringify(this.toMap());
-  }
-
-  toString(): string {
-    return `ProductModel(${FIELD_NAMES.map((name) => `${name}: ${this[name]}`).join(', ')})`;
-  }
-
-  equals(other: unknown): boolean {
-    if (other === this) return true;
-    return other instanceof ProductModel && FIELD_NAMES.every((name) => this[name] === other[name]);
-  }
-
-  hashCode(): number {
-    return FIELD_NAMES.reduce((hash, name) => hash ^ hashString(this[name]), 0);
   }
 }
