@@ -89,36 +89,42 @@ export function SplashComponent({ controller, linkDeps = defaultLinkDeps }: Spla
       <TitleBar title="Zelandor Distribuidora" centered />
       <StoreBody controller={controller} primary={primary} />
       <View style={styles.buttons} pointerEvents="box-none">
-        <Tooltip title="Converse com um vendedor">
-          <SvgFab
-            picture={PhoneCall}
-            pictureSize={BUTTON_PICTURE_SIZE}
-            color={primary}
-            accessibilityLabel="Converse com um vendedor"
-            onPress={onPhone}
-          />
-        </Tooltip>
-        <Tooltip title="Como chegar ?">
-          <SvgFab
-            picture={Location}
-            pictureSize={BUTTON_PICTURE_SIZE}
-            color={primary}
-            accessibilityLabel="Como chegar ?"
-            onPress={onMap}
-          />
-        </Tooltip>
-        <Tooltip title="Conversar via Whatsapp">
-          <SvgFab
-            picture={WhatsApp}
-            pictureSize={FAB_SIZE}
-            color="transparent"
-            accessibilityLabel="Conversar via Whatsapp"
-            onPress={onChat}
-          />
-        </Tooltip>
+        <StoreButton
+          label="Converse com um vendedor"
+          picture={PhoneCall}
+          pictureSize={BUTTON_PICTURE_SIZE}
+          color={primary}
+          onPress={onPhone}
+        />
+        <StoreButton
+          label="Como chegar ?"
+          picture={Location}
+          pictureSize={BUTTON_PICTURE_SIZE}
+          color={primary}
+          onPress={onMap}
+        />
+        <StoreButton
+          label="Conversar via Whatsapp"
+          picture={WhatsApp}
+          pictureSize={FAB_SIZE}
+          color="transparent"
+          onPress={onChat}
+        />
       </View>
       {links.snackbar}
     </View>
+  );
+}
+
+/** One of the ways to reach the seller: a round button named by `label`, with its tooltip. */
+function StoreButton({
+  label,
+  ...fab
+}: { label: string } & Omit<React.ComponentProps<typeof SvgFab>, 'accessibilityLabel'>) {
+  return (
+    <Tooltip title={label}>
+      <SvgFab accessibilityLabel={label} {...fab} />
+    </Tooltip>
   );
 }
 
