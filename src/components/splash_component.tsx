@@ -89,41 +89,40 @@ export function SplashComponent({ controller, linkDeps = defaultLinkDeps }: Spla
       <TitleBar title="Zelandor Distribuidora" centered />
       <StoreBody controller={controller} primary={primary} />
       <View style={styles.buttons} pointerEvents="box-none">
-        <StoreButton
-          label="Converse com um vendedor"
-          picture={PhoneCall}
-          pictureSize={BUTTON_PICTURE_SIZE}
-          color={primary}
-          onPress={onPhone}
-        />
-        <StoreButton
-          label="Como chegar ?"
-          picture={Location}
-          pictureSize={BUTTON_PICTURE_SIZE}
-          color={primary}
-          onPress={onMap}
-        />
-        <StoreButton
-          label="Conversar via Whatsapp"
-          picture={WhatsApp}
-          pictureSize={FAB_SIZE}
-          color="transparent"
-          onPress={onChat}
-        />
+        <StoreButton label="Converse com um vendedor" picture={PhoneCall} onPress={onPhone} />
+        <StoreButton label="Como chegar ?" picture={Location} onPress={onMap} />
+        <StoreButton label="Conversar via Whatsapp" picture={WhatsApp} bare onPress={onChat} />
       </View>
       {links.snackbar}
     </View>
   );
 }
 
-/** One of the ways to reach the seller: a round button named by `label`, with its tooltip. */
+/**
+ * One of the ways to reach the seller: a round button named by `label`, with its tooltip. A
+ * `bare` picture is shown alone at the button's full size, with no disc behind it.
+ */
 function StoreButton({
   label,
-  ...fab
-}: { label: string } & Omit<React.ComponentProps<typeof SvgFab>, 'accessibilityLabel'>) {
+  picture,
+  bare = false,
+  onPress,
+}: {
+  label: string;
+  picture: React.ComponentProps<typeof SvgFab>['picture'];
+  bare?: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
   return (
     <Tooltip title={label}>
-      <SvgFab accessibilityLabel={label} {...fab} />
+      <SvgFab
+        picture={picture}
+        pictureSize={bare ? FAB_SIZE : BUTTON_PICTURE_SIZE}
+        color={bare ? 'transparent' : theme.colors.primary}
+        accessibilityLabel={label}
+        onPress={onPress}
+      />
     </Tooltip>
   );
 }
