@@ -6,7 +6,7 @@ import type { BrowserContext } from 'playwright-core';
 import { watchConsole } from './browser';
 import { gridScrollTop, openApp, pageRequests, scrollGridBy } from './home_screen';
 import { catchLinks } from './links';
-import { usePhoneSessions } from './phone_sessions';
+import { phoneSessions } from './phone_sessions';
 
 // The link texts, written here independently of the app's own builders.
 const formEncode = (text: string) =>
@@ -32,7 +32,7 @@ async function watchLinks(context: BrowserContext) {
 }
 
 describe('product details and store information', () => {
-  const suite = usePhoneSessions({ products: 60 });
+  const suite = phoneSessions({ products: 60 });
 
   it('shows the tapped product and opens the chat about it', async () => {
     const links = await watchLinks(suite.context);

@@ -12,7 +12,7 @@ import type { ProductWire } from '../server/catalogue/wire_form';
 import type { CatalogueHarness } from './catalogue_harness';
 import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';
 import { catchLinks } from './links';
-import { usePhoneSessions } from './phone_sessions';
+import { phoneSessions } from './phone_sessions';
 
 const PRODUCTS = 50;
 const LIMIT = 15;
@@ -495,7 +495,7 @@ interface MatrixLine {
 const report: MatrixLine[] = [];
 
 describe('fault matrix', () => {
-  const suite = usePhoneSessions({ products: PRODUCTS }, { prepare: prepareContext });
+  const suite = phoneSessions({ products: PRODUCTS }, { prepare: prepareContext });
   let session: Session;
   /** The server's whole list, in its order. */
   let all: readonly ProductWire[];

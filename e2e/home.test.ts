@@ -15,10 +15,10 @@ import {
   waitForCards,
   waitForQuiet,
 } from './home_screen';
-import { usePhoneSessions } from './phone_sessions';
+import { phoneSessions } from './phone_sessions';
 
 describe('home screen', () => {
-  const suite = usePhoneSessions({ products: 100 });
+  const suite = phoneSessions({ products: 100 });
 
   it('shows the spinner, then the first 15 cards, after one store and one page request', async () => {
     let release!: () => void;
@@ -79,7 +79,7 @@ describe('home screen', () => {
 });
 
 describe('home screen: search and page size', () => {
-  const suite = usePhoneSessions({ products: 100 }, { perTest: false });
+  const suite = phoneSessions({ products: 100 }, { perTest: false });
 
   it('searches only on the button, clears, and changes the page size', async () => {
     await openApp(suite.page, suite.catalogue.origin);
@@ -153,7 +153,7 @@ describe('home screen: search and page size', () => {
 });
 
 describe('home screen: cards, failures and coming back', () => {
-  const suite = usePhoneSessions({ products: 60 });
+  const suite = phoneSessions({ products: 60 });
 
   it('shows the fallback for a photo that fails and cuts a long description with an ellipsis', async () => {
     const failing = suite.catalogue.products[1]!;

@@ -20,7 +20,7 @@ export interface PhoneSessions {
  * `prepare` runs on each new context before its page is opened, for scripts that must run
  * before the app does.
  */
-export function usePhoneSessions(
+export function phoneSessions(
   catalogueOptions: Parameters<typeof startCatalogue>[0],
   {
     perTest = true,
