@@ -67,7 +67,9 @@ export function readProductRow(values: ReadonlyMap<string, unknown>): RowResult 
   if (fields.vlr_venda !== '') {
     const price = normalisePrice(fields.vlr_venda);
     if (price === null)
-      return { reason: `"vlr_venda" must be a price like 12.90 or 12,90, not "${fields.vlr_venda}"` };
+      return {
+        reason: `"vlr_venda" must be a price like 12.90 or 12,90, not "${fields.vlr_venda}"`,
+      };
     fields.vlr_venda = price;
   }
   if (fields.foto !== '' && !(PHOTO_PATH.test(fields.foto) && PHOTO_EXTENSIONS.test(fields.foto))) {
