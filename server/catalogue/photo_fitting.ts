@@ -23,13 +23,13 @@ export async function fitPhoto(source: string, target: string): Promise<Fitting>
   try {
     metadata = await sharp(source).metadata();
   } catch {
-    fs.copyFileSync(source, target);
+    await replaceFile(target, (partial) => fs.promises.copyFile(source, partial));
     return 'copied, unreadable';
   }
   // Sides as shown, after the recorded orientation.
   const longest = Math.max(metadata.autoOrient.width, metadata.autoOrient.height);
   if (longest <= PHOTO_MAX_SIDE || !SCALED_FORMATS.has(metadata.format)) {
-    fs.copyFileSync(source, target);
+    await replaceFile(target, (partial) => fs.promises.copyFile(source, partial));
     return 'copied';
   }
   const image = sharp(source)
@@ -41,13 +41,21 @@ export async function fitPhoto(source: string, target: string): Promise<Fitting>
       : metadata.format === 'png'
         ? image.png()
         : image.webp({ quality: 80 });
-  // Written beside the target and renamed, so that the server never serves half a file.
+  await replaceFile(target, (partial) => encoded.toFile(partial));
+  return 'scaled down';
+}
+
+/**
+ * Writes `target` by way of a file beside it that is renamed into place: a rename on one file
+ * system is atomic, so a reader opens either the old photo or the new one, never a file being
+ * written (a copy in place is truncated first, and was served empty under load).
+ */
+async function replaceFile(target: string, write: (partial: string) => Promise<unknown>) {
   const partial = `${target}.${process.pid}.partial`;
   try {
-    await encoded.toFile(partial);
-    fs.renameSync(partial, target);
+    await write(partial);
+    await fs.promises.rename(partial, target);
   } finally {
-    fs.rmSync(partial, { force: true });
+    await fs.promises.rm(partial, { force: true });
   }
-  return 'scaled down';
 }

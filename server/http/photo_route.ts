@@ -44,7 +44,6 @@ export function photoSegments(rawPath: string): string[] | null {
 
 export interface PhotoFile {
   readonly file: string;
-  readonly stat: fs.Stats;
   readonly type: string;
 }
 
@@ -66,7 +65,7 @@ export async function findPhoto(root: string, rawPath: string): Promise<PhotoFil
     return null;
   }
   if (!file.startsWith(root + path.sep) || !stat.isFile()) return null;
-  return { file, stat, type };
+  return { file, type };
 }
 
 /** The folder photos are served from, symlinks resolved. */
@@ -82,17 +81,35 @@ async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyRe
   const rawPath = (request.raw.url ?? '').split('?')[0]!.slice(PHOTO_PREFIX.length + 1);
   const photo = await findPhoto(root, rawPath);
   if (photo === null) throw notFound();
-  const { file, stat, type } = photo;
-
-  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  reply
-    .header('content-type', type)
-    .header('cache-control', CACHE_CONTROL)
-    .header('etag', etag)
-    .header('last-modified', stat.mtime.toUTCString());
-  if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  reply.header('content-length', stat.size);
-  return reply.send(fs.createReadStream(file));
+  // Size, date and bytes all come from one opened file: an import renames a new photo into
+  // place, and the old one stays whole for as long as it is open.
+  const handle = await fs.promises.open(photo.file).catch(() => {
+    throw notFound();
+  });
+  try {
+    const stat = await handle.stat();
+    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const cacheHeaders = {
+      'cache-control': CACHE_CONTROL,
+      etag,
+      'last-modified': stat.mtime.toUTCString(),
+    };
+    if (etagMatches(request.headers['if-none-match'], etag)) {
+      return reply.code(304).headers(cacheHeaders).send();
+    }
+    // Photos are small (an import scales them to PHOTO_MAX_SIDE), so the whole file is read
+    // before anything is sent and the length sent is the length read. A file written in place
+    // by another program while it is read is refused rather than cached as if it were whole.
+    const bytes = await handle.readFile();
+    const after = await handle.stat();
+    if (bytes.length !== stat.size || after.size !== stat.size || after.mtimeMs !== stat.mtimeMs) {
+      reply.header('cache-control', 'no-store').header('retry-after', '1');
+      throw new HttpError(503, 'the photo is being replaced; try again');
+    }
+    return reply.code(200).headers(cacheHeaders).type(photo.type).send(bytes);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Serves product photos from `root` (see photosRoot) and from nowhere else. */
