@@ -3,7 +3,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { CatalogueDatabase } from './catalogue_database';
-import { ImportFileError, importCatalogue, type RowNote } from './catalogue_import';
+import { importCatalogue, type ImportReport } from './catalogue_import';
+import { STATUS_NOTHING_IMPORTED, summariseImport } from './import_summary';
 
 const USAGE =
   'usage: npm run catalogue -- import FILE [--photos DIR] [--db FILE] [--photos-dir DIR]\n' +
@@ -12,11 +13,7 @@ const USAGE =
   '  --db        the catalogue database (default: $CATALOGUE_DB or data/catalogue.sqlite)\n' +
   '  --photos-dir  the server photos folder (default: $PHOTOS_DIR or data/photos)';
 
-function print(kind: string, notes: readonly RowNote[]): void {
-  for (const note of notes) console.log(`  ${kind} ${note.where}: ${note.reason}`);
-}
-
-/** Exit status: 0 all rows taken, 2 some rows refused (the rest imported), 1 nothing done. */
+/** Exit status: see summariseImport. */
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -41,22 +38,22 @@ async function main(argv: string[]): Promise<number> {
     fs.mkdirSync(path.dirname(dbPath), { recursive: true });
     db = CatalogueDatabase.create(dbPath);
   }
+  let report: ImportReport;
   try {
-    const report = await importCatalogue(db, file, {
+    report = await importCatalogue(db, file, {
       photosDir: path.resolve(values['photos-dir']),
       photosFrom: values.photos === undefined ? undefined : path.resolve(values.photos),
     });
-    console.log(`${file}: ${report.taken} rows taken, ${report.refused.length} refused.`);
-    print('refused', report.refused);
-    print('warning', report.warnings);
-    return report.refused.length === 0 ? 0 : 2;
   } catch (error) {
-    if (!(error instanceof ImportFileError)) throw error;
-    console.error(`${file}: nothing imported: ${error.message}`);
-    return 1;
-  } finally {
     await db.close();
+    // The import throws only before its rows are committed, so nothing is in the catalogue.
+    console.error(`${file}: nothing imported: ${(error as Error).message}`);
+    return STATUS_NOTHING_IMPORTED;
   }
+  const summary = summariseImport(file, report);
+  for (const line of summary.lines) console.log(line);
+  await db.close();
+  return summary.status;
 }
 
 main(process.argv.slice(2)).then(
@@ -64,9 +61,7 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(
-      `catalogue: nothing imported: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.error(`catalogue: ${error instanceof Error ? error.message : String(error)}`);
     process.exitCode = 1;
   },
 );

@@ -4,7 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { CatalogueDatabase } from './catalogue_database';
-import { ImportFileError, importCatalogue } from './catalogue_import';
+import type { CatalogueStore } from './catalogue_store';
+import { ImportFileError, importCatalogue, type ImportReport } from './catalogue_import';
+import { summariseImport } from './import_summary';
 import { searchWords } from './search_text';
 import {
   SEED_TIMEOUT_MS,
@@ -177,8 +179,138 @@ describe('importing a CSV file', () => {
       'referencia;descricao;vlr_venda\nPV-1;Pá de Lixo;12,5\n',
     );
     const report = await importCatalogue(db, file, { photosDir: seeded.photosDir, now: NOW });
-    expect(report).toEqual({ taken: 1, refused: [], warnings: [] });
+    expect(report).toEqual({ taken: 1, refused: [], warnings: [], failed: [] });
     expect((await find('pa lixo'))[0]).toMatchObject({ referencia: 'PV-1', vlr_venda: '12.50' });
+  });
+});
+
+describe('a file with only some of the columns', () => {
+  const known = (referencia: string) =>
+    seeded.catalogue.products.find((p) => p.referencia === referencia)!;
+
+  it('keeps the stored value of every field the file has no column for', async () => {
+    const before = known('ALI-00001');
+    expect([before.marca, before.categoria, before.foto, before.informacoes]).not.toContain('');
+    const file = write(
+      'precos.csv',
+      `referencia;descricao;vlr_venda\nALI-00001;Farinha Nova;9,99\n`,
+    );
+    await importCatalogue(db, file, { photosDir: seeded.photosDir, now: NOW });
+    expect(await db.product(before.id)).toEqual({
+      ...before,
+      descricao: 'Farinha Nova',
+      vlr_venda: '9.99',
+      updated_at: NOW_TEXT,
+    });
+  });
+
+  it('clears a field whose column is there with an empty cell, in CSV and JSON alike', async () => {
+    const [first, second] = seeded.catalogue.products.filter((p) => p.marca !== '');
+    const csv = `referencia,descricao,marca\n${first!.referencia},${first!.descricao},\n`;
+    const json = JSON.stringify([{ referencia: second!.referencia, descricao: 'X', marca: '' }]);
+    await importCatalogue(db, write('sem_marca.csv', csv), { photosDir: seeded.photosDir });
+    await importCatalogue(db, write('sem_marca.json', json), { photosDir: seeded.photosDir });
+    for (const product of [first!, second!]) {
+      const after = (await db.product(product.id))!;
+      expect(after.marca).toBe('');
+      expect(after.categoria).toBe(product.categoria);
+      expect(after.foto).toBe(product.foto);
+    }
+  });
+});
+
+describe('a step after the rows are committed that fails', () => {
+  const rows = [
+    'referencia,descricao,foto',
+    'PASSO-1,Balde,/importados/NEW-001.jpg',
+    'PASSO-2,Rodo,',
+  ];
+
+  /** The same catalogue, except that the search index upkeep fails as on a full disk. */
+  function fullDiskOnOptimise(store: CatalogueStore): CatalogueStore {
+    return {
+      productsPage: (request) => store.productsPage(request),
+      countProducts: (words) => store.countProducts(words),
+      product: (id) => store.product(id),
+      store: () => store.store(),
+      write: (work) => store.write(work),
+      optimize: () => Promise.reject(new Error('database or disk is full')),
+      close: () => store.close(),
+    };
+  }
+
+  it('is reported as that step, the rows stand, and the command exits 3', async () => {
+    const file = write('passo.csv', rows.join('\n'));
+    const report = await importCatalogue(fullDiskOnOptimise(db), file, {
+      photosDir: seeded.photosDir,
+      photosFrom: incoming,
+    });
+    expect(report).toMatchObject({ taken: 2, refused: [] });
+    expect(report.failed).toEqual([
+      { where: 'search index', reason: expect.stringContaining('database or disk is full') },
+    ]);
+    expect((await find('rodo')).map((p) => p.referencia)).toEqual(['PASSO-2']);
+    expect(await db.countProducts([])).toBe(22);
+    const summary = summariseImport(file, report);
+    expect(summary.status).toBe(3);
+    expect(summary.lines).toContain(`${file}: 2 rows taken, 0 refused.`);
+    expect(summary.lines.join('\n')).toMatch(/failed search index: .*database or disk is full/);
+    expect(summary.lines.join('\n')).not.toMatch(/nothing imported/);
+  });
+
+  it('reports a photo that cannot be written on its row and goes on with the others', async () => {
+    const photosDir = write('not_a_folder', 'a file where the photos folder should be');
+    const file = write('passo.csv', rows.join('\n'));
+    const report = await importCatalogue(db, file, { photosDir, photosFrom: incoming });
+    expect(report.taken).toBe(2);
+    expect(report.failed).toEqual([
+      {
+        where: 'line 2',
+        reason: expect.stringContaining('photo /importados/NEW-001.jpg not written'),
+      },
+    ]);
+    expect((await find('balde')).map((p) => p.referencia)).toEqual(['PASSO-1']);
+    expect(summariseImport(file, report).status).toBe(3);
+  });
+
+  it('on a full disk through the command: exits 3, names the photo, keeps the rows', async () => {
+    await db.close();
+    // Node ignores SIGXFSZ, so a write past the file-size limit fails as on a full disk (EFBIG).
+    fs.writeFileSync(path.join(incoming, 'importados', 'HUGE.jpg'), Buffer.alloc(4 << 20, 7));
+    const file = write(
+      'cheio.csv',
+      'referencia,descricao,foto\nCHEIO-1,Lona,/importados/HUGE.jpg\n',
+    );
+    const command = [
+      'ulimit -f 2048;',
+      'exec "$0" --import tsx server/catalogue/catalogue_cli.ts import "$1"',
+      '--photos "$2" --db "$3" --photos-dir "$4"',
+    ].join(' ');
+    const run = spawnSync(
+      'bash',
+      ['-c', command, process.execPath, file, incoming, seeded.dbPath, seeded.photosDir],
+      { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
+    );
+    db = CatalogueDatabase.open(seeded.dbPath);
+    expect(run.stdout).toContain('1 rows taken, 0 refused.');
+    expect(run.stdout).toMatch(/failed line 2: photo \/importados\/HUGE.jpg not written: .*EFBIG/);
+    expect(run.stderr).not.toContain('nothing imported');
+    expect(run.status).toBe(3);
+    expect((await find('lona')).map((p) => p.referencia)).toEqual(['CHEIO-1']);
+    expect(fs.existsSync(path.join(seeded.photosDir, 'importados', 'HUGE.jpg'))).toBe(false);
+  });
+});
+
+describe('the exit status of the import command', () => {
+  const note = { where: 'line 2', reason: 'x' };
+  it.each<[string, Partial<ImportReport>, number]>([
+    ['every row taken: 0', { taken: 3 }, 0],
+    ['some rows refused: 2', { taken: 2, refused: [note] }, 2],
+    ['every row refused: 1', { taken: 0, refused: [note] }, 1],
+    ['a step after the commit failed: 3', { taken: 2, refused: [note], failed: [note] }, 3],
+  ])('%s', (_, report, status) => {
+    const full: ImportReport = { taken: 0, refused: [], warnings: [], failed: [], ...report };
+    expect(summariseImport('f.csv', full).status).toBe(status);
   });
 });
 
@@ -232,7 +364,7 @@ describe('importing a JSON file', () => {
     const report = await importCatalogue(copy, write('export.json', JSON.stringify(answer)), {
       photosDir: seeded.photosDir,
     });
-    expect(report).toEqual({ taken: 20, refused: [], warnings: [] });
+    expect(report).toEqual({ taken: 20, refused: [], warnings: [], failed: [] });
     expect(await copy.productsPage({ words: [], page: 1, limit: 100 })).toEqual(answer.data.data);
     await copy.close();
   });

@@ -18,6 +18,11 @@ export interface ImportReport {
   readonly refused: RowNote[];
   /** Rows taken all the same, such as a product whose photo file was not found. */
   readonly warnings: RowNote[];
+  /**
+   * Steps after the rows were committed that failed (a photo copy, the search index upkeep):
+   * the rows stand, the step did not happen.
+   */
+  readonly failed: RowNote[];
 }
 
 /** The file as a whole cannot be read; nothing was imported. */
@@ -117,8 +122,8 @@ function sourcePhoto(from: string, foto: string): string | null {
  * Imports the products of a CSV or JSON file. Bad rows are refused with their reason and the
  * rest still go in; the good rows are written in one transaction, so the catalogue never
  * holds half an import. A product is identified by `referencia`: a known reference updates
- * that product, keeping its id. Photos are copied after the transaction, scaled down when they
- * are larger than a phone shows them (photo_fitting.ts).
+ * that product, keeping its id and the fields the file does not have. Photos are copied after
+ * the transaction, scaled down when they are larger than a phone shows them (photo_fitting.ts).
  */
 export async function importCatalogue(
   db: CatalogueStore,
@@ -179,39 +184,69 @@ export async function importCatalogue(
       }
       const id = product.id ?? knownId ?? nextId++;
       nextId = Math.max(nextId, id + 1);
-      const createdAt = fields.created_at || ((await writer.product(id))?.created_at ?? '') || now;
+      const stored = await writer.product(id);
+      // A field the file does not have keeps its stored value; an empty one clears it.
+      const values = { ...fields };
+      if (stored !== undefined) {
+        for (const key of PRODUCT_TEXT_KEYS)
+          if (!product.present.has(key)) values[key] = stored[key];
+      }
       await writer.saveProduct({
-        ...fields,
+        ...values,
         id,
-        created_at: createdAt,
+        created_at: values.created_at || stored?.created_at || now,
         updated_at: fields.updated_at || now,
       });
       taken++;
-      if (fields.foto !== '') saved.push({ where, foto: fields.foto });
+      if (product.present.has('foto') && fields.foto !== '')
+        saved.push({ where, foto: fields.foto });
     }
   });
-  if (taken > 0) await db.optimize();
 
+  // The rows are committed: what fails from here on is reported as its own step, not as the
+  // import's (a full disk can refuse the index upkeep after it has taken every row).
+  const failed: RowNote[] = [];
+  if (taken > 0) {
+    try {
+      await db.optimize();
+    } catch (error) {
+      const reason = `not optimised (${(error as Error).message}); searches work, more slowly`;
+      failed.push({ where: 'search index', reason });
+    }
+  }
   for (const { where, foto } of saved) {
-    const target = path.join(options.photosDir, foto);
-    if (options.photosFrom !== undefined) {
-      const source = sourcePhoto(options.photosFrom, foto);
-      if (source === null) {
-        warnings.push({ where, reason: `photo ${foto} not found in ${options.photosFrom}` });
-        continue;
-      }
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      if ((await fitPhoto(source, target)) === 'copied, unreadable') {
-        warnings.push({
-          where,
-          reason: `photo ${foto} could not be read as an image; copied as is`,
-        });
-      }
-    } else if (!fs.existsSync(target)) {
-      warnings.push({ where, reason: `photo ${foto} is not in ${options.photosDir}` });
+    try {
+      await placePhoto(where, foto, options, warnings);
+    } catch (error) {
+      failed.push({ where, reason: `photo ${foto} not written: ${(error as Error).message}` });
     }
   }
   const order = (note: RowNote) => Number(/\d+/.exec(note.where)?.[0]);
   refused.sort((a, b) => order(a) - order(b));
-  return { taken, refused, warnings };
+  return { taken, refused, warnings, failed };
+}
+
+/** Copies (and fits) the photo of one imported row, or checks that it is already in place. */
+async function placePhoto(
+  where: string,
+  foto: string,
+  options: ImportOptions,
+  warnings: RowNote[],
+): Promise<void> {
+  const target = path.join(options.photosDir, foto);
+  if (options.photosFrom === undefined) {
+    if (!fs.existsSync(target)) {
+      warnings.push({ where, reason: `photo ${foto} is not in ${options.photosDir}` });
+    }
+    return;
+  }
+  const source = sourcePhoto(options.photosFrom, foto);
+  if (source === null) {
+    warnings.push({ where, reason: `photo ${foto} not found in ${options.photosFrom}` });
+    return;
+  }
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  if ((await fitPhoto(source, target)) === 'copied, unreadable') {
+    warnings.push({ where, reason: `photo ${foto} could not be read as an image; copied as is` });
+  }
 }

@@ -3,7 +3,10 @@ import { PRODUCT_TEXT_KEYS, type ProductTextKey } from './wire_form';
 /** A product read from an import file; `id` is null when the file leaves it to the database. */
 export interface ProductInput {
   readonly id: number | null;
+  /** Every field: "" for those the file does not have. */
   readonly fields: Record<ProductTextKey, string>;
+  /** The fields the file has (a column or a key, even if empty); a known product keeps the rest. */
+  readonly present: ReadonlySet<ProductTextKey>;
 }
 
 export type RowResult = { readonly product: ProductInput } | { readonly reason: string };
@@ -50,6 +53,7 @@ export function readProductRow(values: ReadonlyMap<string, unknown>): RowResult 
   const id = readId(values.get('id'));
   if (typeof id === 'string') return { reason: id };
   const fields = {} as Record<ProductTextKey, string>;
+  const present = new Set(PRODUCT_TEXT_KEYS.filter((key) => values.get(key) !== undefined));
   for (const key of PRODUCT_TEXT_KEYS) {
     const value = values.get(key) ?? '';
     if (typeof value !== 'string') return { reason: `"${key}" must be text` };
@@ -77,5 +81,5 @@ export function readProductRow(values: ReadonlyMap<string, unknown>): RowResult 
       reason: `"foto" must be a path such as /produtos/ABC-123.jpg (letters, digits, ".", "_", "-"), not "${fields.foto}"`,
     };
   }
-  return { product: { id, fields } };
+  return { product: { id, fields, present } };
 }
