@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
+import { CatalogueFileError } from './catalogue_file_error';
+import { checkSchema } from './schema_check';
 import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
 import { ftsExpression } from './search_text';
 import {
@@ -61,6 +63,15 @@ const SEARCH_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id IN (
 ) ORDER BY id`;
 const MATCHING = 'id IN (SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ?)';
 
+function isWritable(path: string): boolean {
+  try {
+    fs.accessSync(path, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
@@ -79,20 +90,44 @@ export class CatalogueDatabase implements CatalogueStore {
     return new CatalogueDatabase(db);
   }
 
-  /** The catalogue at `path`, which must exist and have been made by `create`. */
+  /**
+   * The catalogue at `path`, which must exist and have been made by `create`. Its schema is
+   * compared with this version's and a quick integrity check is run, so that a damaged file is
+   * refused at start rather than answering errors later. A file this process may not write is
+   * opened read-only: it can be served, not imported into.
+   */
   static open(path: string): CatalogueDatabase {
     if (!fs.existsSync(path)) throw new Error(`catalogue database not found: ${path}`);
-    const db = new Database(path, { fileMustExist: true });
-    const version = db.pragma('user_version', { simple: true });
-    if (version !== SCHEMA_VERSION) {
-      db.close();
-      throw new Error(
-        `${path} is not a catalogue database of this version (schema ${String(version)}, ` +
-          `expected ${SCHEMA_VERSION}); delete it and run npm start to seed a new one`,
-      );
+    const readonly = !isWritable(path);
+    let db: Database.Database;
+    try {
+      db = new Database(path, { fileMustExist: true, readonly });
+    } catch (error) {
+      throw new CatalogueFileError(path, `cannot be opened: ${(error as Error).message}`);
     }
-    db.pragma('synchronous = NORMAL');
+    try {
+      checkSchema(db, SCHEMA, SCHEMA_VERSION);
+    } catch (error) {
+      db.close();
+      const code = (error as { code?: unknown }).code;
+      if (readonly && typeof code === 'string' && code.startsWith('SQLITE_READONLY')) {
+        throw new CatalogueFileError(
+          path,
+          `is read-only and cannot be read where it is: SQLite keeps an index beside it ` +
+            `(${path}-shm), which its folder does not allow; make the folder writable or ` +
+            'copy the file to one that is',
+        );
+      }
+      if (error instanceof CatalogueFileError) throw error;
+      throw new CatalogueFileError(path, `cannot be read: ${(error as Error).message}`);
+    }
+    if (!readonly) db.pragma('synchronous = NORMAL');
     return new CatalogueDatabase(db);
+  }
+
+  /** Whether the file was opened read-only (this process may not write it). */
+  get readonly(): boolean {
+    return this._db.readonly;
   }
 
   private _statement(sql: string): Database.Statement {
@@ -139,6 +174,9 @@ export class CatalogueDatabase implements CatalogueStore {
   // better-sqlite3 runs every statement synchronously, so no other call on this connection can
   // come between BEGIN and COMMIT except the work's own: the writer's promises settle at once.
   async write<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
+    if (this._db.readonly) {
+      throw new CatalogueFileError(this._db.name, 'is read-only; nothing can be written to it');
+    }
     this._db.exec('BEGIN IMMEDIATE');
     try {
       const result = await work(this._writer);

@@ -51,9 +51,14 @@ beforeAll(async () => {
 afterAll(() => fs.rmSync(seeded.dir, { recursive: true, force: true }));
 
 /** Starts the server; resolves once it prints its address, or when it exits first. */
-function start(env: Record<string, string>, args: string[] = []): Promise<Running> {
+function start(
+  env: Record<string, string>,
+  args: string[] = [],
+  user: { uid?: number; gid?: number } = {},
+): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/http/main.ts', ...args], {
     cwd: REPO,
+    ...user,
     env: {
       PATH: process.env.PATH ?? '',
       NODE_ENV: 'test',
@@ -225,5 +230,47 @@ describe('settings at start', () => {
     const server = await start({ CATALOGUE_DB: path.join(seeded.dir, 'none.sqlite') });
     expect(await server.exited).toBe(1);
     expect(server.output.join('\n')).toContain('catalogue database not found');
+  }, 20_000);
+});
+
+describe('a catalogue file this process may not write', () => {
+  // Root writes any file whatever its mode, so as root the server runs as "nobody" here.
+  const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+  beforeAll(() => {
+    for (const dir of [seeded.dir, seeded.photosDir, webDir]) fs.chmodSync(dir, 0o755);
+  });
+
+  /** A read-only copy of the catalogue in a new folder of the given mode. */
+  function readOnlyCopy(name: string, folderMode: number): string {
+    const folder = path.join(seeded.dir, name);
+    fs.mkdirSync(folder);
+    const file = path.join(folder, 'catalogue.sqlite');
+    fs.copyFileSync(seeded.dbPath, file);
+    fs.chmodSync(file, 0o444);
+    fs.chmodSync(folder, folderMode);
+    return file;
+  }
+
+  it('is opened read-only and served when its folder lets SQLite keep its index beside it', async () => {
+    const file = readOnlyCopy('read-only-file', 0o777);
+    const server = await start({ CATALOGUE_DB: file }, [], user);
+    try {
+      expect(server.origin).toBeDefined();
+      const response = await fetch(`${server.origin}/api/produtos?limit=3`);
+      expect(response.status).toBe(200);
+      expect((await response.json()).data.data).toEqual(seeded.catalogue.products.slice(0, 3));
+    } finally {
+      expect(await stop(server)).toBe(0);
+    }
+  }, 20_000);
+
+  it('in a read-only folder is refused with one line that names it and says why', async () => {
+    const file = readOnlyCopy('read-only-folder', 0o555);
+    const server = await start({ CATALOGUE_DB: file }, [], user);
+    expect(await server.exited).toBe(1);
+    const line = server.output.find((l) => l.startsWith('catalogue server: '));
+    expect(line).toContain(`${file}: is read-only`);
+    expect(line).toContain('make the folder writable');
   }, 20_000);
 });

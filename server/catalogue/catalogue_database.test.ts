@@ -1,0 +1,88 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CatalogueDatabase } from './catalogue_database';
+import { CatalogueFileError } from './catalogue_file_error';
+import { SEED_TIMEOUT_MS, seedTestCatalogue, type TestCatalogue } from '../testing/test_support';
+
+let seeded: TestCatalogue;
+
+beforeAll(async () => {
+  seeded = await seedTestCatalogue(40);
+}, SEED_TIMEOUT_MS);
+
+afterAll(() => fs.rmSync(seeded.dir, { recursive: true, force: true }));
+
+/** A copy of the seeded file, changed by `damage` on a plain connection. */
+function damagedCopy(name: string, damage: (db: Database.Database) => void): string {
+  const file = path.join(seeded.dir, `${name}.sqlite`);
+  fs.copyFileSync(seeded.dbPath, file);
+  const db = new Database(file);
+  damage(db);
+  db.close();
+  return file;
+}
+
+/** Overwrites the first page of the products table with noise, as a failing disk might. */
+function corruptProducts(db: Database.Database): void {
+  const { rootpage } = db
+    .prepare("SELECT rootpage FROM sqlite_schema WHERE name = 'produtos'")
+    .get() as {
+    rootpage: number;
+  };
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  db.pragma('journal_mode = DELETE');
+  const fd = fs.openSync(db.name, 'r+');
+  fs.writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, (rootpage - 1) * pageSize);
+  fs.closeSync(fd);
+}
+
+describe('opening a catalogue file', () => {
+  it('opens the file the seed made, for reading and writing', async () => {
+    const db = CatalogueDatabase.open(seeded.dbPath);
+    expect(db.readonly).toBe(false);
+    expect(await db.countProducts([])).toBe(40);
+    await db.close();
+  });
+
+  it.each<[string, (db: Database.Database) => void, RegExp]>([
+    ['a table dropped', (db) => db.exec('DROP TABLE loja'), /has no table "loja"/],
+    [
+      'a column dropped',
+      (db) => db.exec('ALTER TABLE produtos DROP COLUMN informacoes'),
+      /table "produtos" has no column "informacoes"/,
+    ],
+    [
+      'the search index dropped',
+      (db) => db.exec('DROP TABLE produtos_fts'),
+      /has no table "produtos_fts"/,
+    ],
+    [
+      'a trigger dropped',
+      (db) => db.exec('DROP TRIGGER produtos_au'),
+      /has no trigger "produtos_au"/,
+    ],
+    [
+      'a trigger changed',
+      (db) =>
+        db.exec(
+          'DROP TRIGGER produtos_ai; CREATE TRIGGER produtos_ai AFTER INSERT ON produtos BEGIN SELECT 1; END',
+        ),
+      /trigger "produtos_ai" is not as this version makes it/,
+    ],
+    ['pages overwritten', corruptProducts, /is damaged \(integrity check: .+\)/],
+  ])('refuses a file with %s, naming the file and what is wrong', (name, damage, problem) => {
+    const file = damagedCopy(name.replace(/ /g, '_'), damage);
+    let thrown: unknown;
+    try {
+      CatalogueDatabase.open(file).close();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(CatalogueFileError);
+    expect((thrown as Error).message.startsWith(`${file}: `)).toBe(true);
+    expect((thrown as Error).message).toMatch(problem);
+    expect((thrown as Error).message).not.toContain('\n');
+  });
+});
