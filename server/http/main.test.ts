@@ -204,6 +204,37 @@ describe('the server process', () => {
     );
   });
 
+  describe('links in the web build', () => {
+    const SECRET = 'root:x:0:0:not for the web';
+    beforeAll(() => {
+      const outside = path.join(seeded.dir, 'outside');
+      fs.mkdirSync(outside, { recursive: true });
+      fs.writeFileSync(path.join(outside, 'secret.txt'), SECRET);
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'passwd.txt'));
+      fs.symlinkSync(outside, path.join(webDir, 'outside'));
+      const js = path.join(webDir, '_expo/static/js/web');
+      fs.writeFileSync(path.join(js, 'leak-1.js'), BUNDLE);
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(js, 'leak-1.js.br'));
+      fs.symlinkSync(path.join(js, 'index-0123abcd.js'), path.join(webDir, 'alias.js'));
+    });
+
+    it.each(['/passwd.txt', '/outside/secret.txt', '/_expo/static/js/web/leak-1.js'])(
+      'answers 404 to %s, a link leading out of the build, and sends nothing of it',
+      async (url) => {
+        const response = await get(url, { 'accept-encoding': 'br' });
+        expect(response.status).toBe(404);
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(await response.text()).not.toContain('not for the web');
+      },
+    );
+
+    it('follows a link that stays inside the build', async () => {
+      const response = await get('/alias.js');
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe(BUNDLE);
+    });
+  });
+
   it('closes and exits 0 on SIGTERM', async () => {
     expect(await stop(server)).toBe(0);
     expect(server.output).toContain('SIGTERM: closing the server.');

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { realPathInside } from './contained_path';
 import { etagMatches } from './etag';
 import { HttpError } from './http_error';
 
@@ -55,16 +56,13 @@ export async function findPhoto(root: string, rawPath: string): Promise<PhotoFil
   const segments = photoSegments(rawPath);
   const type = CONTENT_TYPES[path.extname(segments?.at(-1) ?? '').toLowerCase()];
   if (segments === null || type === undefined) return null;
-  // The real path, symlinks resolved, must still lie inside the folder.
-  let file: string;
-  let stat: fs.Stats;
+  const file = await realPathInside(root, path.join(root, ...segments));
+  if (file === null) return null;
   try {
-    file = await fs.promises.realpath(path.join(root, ...segments));
-    stat = await fs.promises.stat(file);
+    if (!(await fs.promises.stat(file)).isFile()) return null;
   } catch {
     return null;
   }
-  if (!file.startsWith(root + path.sep) || !stat.isFile()) return null;
   return { file, type };
 }
 

@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { realPathInside } from './contained_path';
+import { HttpError } from './http_error';
 import { PHOTO_PREFIX } from './photo_route';
 
 const HASHED_FOLDERS = ['_expo', 'assets'];
@@ -54,6 +56,11 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     cacheControl: false,
     setHeaders: (reply, file) => {
       reply.header('cache-control', cacheControlFor(root, file));
+    },
+    // The file chosen (a .br or .gz sibling included) must really lie in the build: a link in
+    // it that leads elsewhere is not followed, as for photos.
+    onFile: async (file: string) => {
+      if ((await realPathInside(root, file)) === null) throw new HttpError(404, 'not found');
     },
   });
 }
