@@ -4,13 +4,25 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { clientErrorAnswer } from './client_error_answer';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  limitConnections,
+  type ConnectionLimits,
+} from './connection_limits';
 import { errorBody, HttpError } from './http_error';
+import { refuseMalformedPath, routableUrl } from './malformed_path';
 import { photosRoot, registerPhotoRoute } from './photo_route';
 import { parseProdutosQuery } from './produtos_query';
 import { parseQueryString } from './query_string';
 import { DEFAULT_RATE_LIMIT, type RateLimitOptions } from './rate_limit_options';
 import { registerRequestLog } from './request_log';
 import { securityHeaders } from './security_headers';
+import {
+  DEFAULT_TIMEOUTS,
+  TIMEOUT_CHECK_INTERVAL_MS,
+  type ServerTimeouts,
+} from './server_timeouts';
 import { startPageHandler } from './start_page';
 import { registerTestHooks } from '../testing/test_hooks';
 import { isPageNavigation, readIndexHtml, registerWebApp } from './web_app';
@@ -27,6 +39,9 @@ export interface ServerOptions {
   readonly rateLimit?: RateLimitOptions | false;
   /** Test-only fault injection and request log under /__test__ (never on by default). */
   readonly faults?: boolean;
+  /** Open connections allowed at once, in all and per client address. */
+  readonly connectionLimits?: ConnectionLimits;
+  readonly timeouts?: Partial<ServerTimeouts>;
 }
 
 export const MAX_URL_LENGTH = 4096;
@@ -41,21 +56,26 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const db: CatalogueStore = CatalogueDatabase.open(options.dbPath);
   const indexHtml = options.webDir === undefined ? null : readIndexHtml(options.webDir);
   const headers = securityHeaders(indexHtml);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const logger = options.logger ?? true;
+  const log = logger === false ? null : logger === true ? console.log : logger;
 
   const app = Fastify({
     logger: false,
-    // Node's defaults leave a slow client free to hold a connection for ever.
-    connectionTimeout: 30_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 5_000,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS },
+    clientErrorHandler: clientErrorAnswer(headers, log),
+    rewriteUrl: routableUrl,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 200 },
   });
-  app.server.headersTimeout = 10_000;
+  app.server.headersTimeout = timeouts.headersMs;
+  limitConnections(app.server, options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS);
   app.addHook('onClose', () => db.close());
 
-  const logger = options.logger ?? true;
-  if (logger !== false) registerRequestLog(app, logger === true ? console.log : logger);
+  if (log !== null) registerRequestLog(app, log);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
@@ -75,6 +95,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (status >= 500) console.error(`${request.method} ${request.url} failed: ${error.message}`);
     const message = status >= 500 ? 'internal server error' : error.message;
     return reply.code(status).type(JSON_TYPE).send(errorBody(status, message));
+  });
+
+  // After the route's own rate limit (an onRequest hook of each route); the 404 handler, whose
+  // rate limit is a preHandler, refuses the path itself.
+  app.addHook('preHandler', async (request) => {
+    if (!request.is404) refuseMalformedPath(request);
   });
 
   if (options.faults === true) registerTestHooks(app);
@@ -115,6 +141,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const notFoundOptions = rateLimit === false ? {} : { preHandler: app.rateLimit() };
   app.setNotFoundHandler(notFoundOptions, (request, reply) => {
+    refuseMalformedPath(request);
     if (startPage !== null && isPageNavigation(request)) return startPage(request, reply);
     const address = `${request.method} ${request.url.split('?')[0]}`;
     return reply

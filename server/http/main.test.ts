@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -233,6 +234,37 @@ describe('the server process', () => {
       expect(response.status).toBe(200);
       expect(await response.text()).toBe(BUNDLE);
     });
+  });
+
+  it('answers a path that is not valid percent-encoding 400 with the usual headers, body and log line', async () => {
+    const { port } = new URL(server.origin!);
+    const answer = await new Promise<{
+      status: number;
+      headers: Record<string, unknown>;
+      body: string;
+    }>((resolve, reject) => {
+      const request = http.get({ host: '127.0.0.1', port, path: '/%ff' }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+        );
+      });
+      request.on('error', reject);
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'content-security-policy': expect.stringContaining("default-src 'self'"),
+    });
+    expect(JSON.parse(answer.body)).toEqual({
+      statusCode: 400,
+      error: 'Bad Request',
+      message: 'the address is not valid percent-encoding',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.output).toContainEqual(expect.stringMatching(/^GET \/%ff 400 \d+\.\dms$/));
   });
 
   it('closes and exits 0 on SIGTERM', async () => {

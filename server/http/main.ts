@@ -37,6 +37,10 @@ async function main(): Promise<void> {
     webDir: hasWeb ? settings.webDir : undefined,
     logger: settings.logRequests,
     rateLimit: settings.rateLimitPerMinute === 0 ? false : { max: settings.rateLimitPerMinute },
+    connectionLimits: {
+      total: settings.maxConnections,
+      perAddress: settings.maxConnectionsPerAddress,
+    },
     faults: settings.testFaults,
   });
 

@@ -12,6 +12,7 @@ function printable(text: string): string {
 export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime.toFixed(1);
-    write(`${request.method} ${printable(request.raw.url ?? '')} ${reply.statusCode} ${ms}ms`);
+    // The address as sent, before routableUrl (malformed_path.ts) escaped it.
+    write(`${request.method} ${printable(request.originalUrl)} ${reply.statusCode} ${ms}ms`);
   });
 }

@@ -14,6 +14,8 @@ describe('readSettings', () => {
       photosDir: path.join(CWD, 'data/photos'),
       webDir: path.join(CWD, 'dist'),
       rateLimitPerMinute: 1200,
+      maxConnections: 512,
+      maxConnectionsPerAddress: 64,
       logRequests: true,
       testFaults: false,
     });
@@ -34,6 +36,8 @@ describe('readSettings', () => {
         PORT: '0',
         CATALOGUE_DB: '/tmp/c.sqlite',
         RATE_LIMIT_PER_MINUTE: '0',
+        MAX_CONNECTIONS: '2000',
+        MAX_CONNECTIONS_PER_ADDRESS: '16',
         LOG_REQUESTS: '0',
         CATALOGUE_TEST_FAULTS: '1',
       },
@@ -44,6 +48,8 @@ describe('readSettings', () => {
       port: 0,
       dbPath: path.resolve('/tmp/c.sqlite'),
       rateLimitPerMinute: 0,
+      maxConnections: 2000,
+      maxConnectionsPerAddress: 16,
       logRequests: false,
       testFaults: true,
     });
@@ -55,6 +61,8 @@ describe('readSettings', () => {
     [{ PORT: '-1' }, []],
     [{ LOG_REQUESTS: 'yes' }, []],
     [{ RATE_LIMIT_PER_MINUTE: '1.5' }, []],
+    [{ MAX_CONNECTIONS: '0' }, []],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, []],
     [{}, ['--pubic']],
   ])('refuses %j %j', (env, argv) => {
     expect(() => readSettings(env, argv, CWD)).toThrow(SettingsError);

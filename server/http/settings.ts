@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { DEFAULT_RATE_LIMIT } from './rate_limit_options';
 
 /** How `npm start` runs the server, from environment variables and the command line. */
@@ -13,6 +14,9 @@ export interface ServerSettings {
   readonly webDir: string;
   /** Requests per minute per client address; 0 turns the limit off. */
   readonly rateLimitPerMinute: number;
+  /** Connections open at once, from all clients and from one client address. */
+  readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
   readonly logRequests: boolean;
   readonly testFaults: boolean;
 }
@@ -26,11 +30,17 @@ export class SettingsError extends Error {
   }
 }
 
-function wholeNumber(env: Environment, key: string, fallback: number, max: number): number {
+function wholeNumber(
+  env: Environment,
+  key: string,
+  fallback: number,
+  max: number,
+  min = 0,
+): number {
   const text = env[key];
   if (text === undefined || text === '') return fallback;
-  if (!/^[0-9]+$/.test(text) || Number(text) > max) {
-    throw new SettingsError(`${key} must be a whole number from 0 to ${max}, not "${text}"`);
+  if (!/^[0-9]+$/.test(text) || Number(text) > max || Number(text) < min) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return Number(text);
 }
@@ -62,6 +72,14 @@ export function readSettings(
     photosDir: resolve('PHOTOS_DIR', 'data/photos'),
     webDir: resolve('WEB_DIR', 'dist'),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT.max, 1e9),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total, 1e6, 1),
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTION_LIMITS.perAddress,
+      1e6,
+      1,
+    ),
     logRequests: flag(env, 'LOG_REQUESTS', true),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
   };

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import net from 'node:net';
+
+import {
+  closeServer,
+  listen,
+  seedTestCatalogue,
+  testServer,
+  type RunningServer,
+  type TestCatalogue,
+  SEED_TIMEOUT_MS,
+} from '../testing/test_support';
+
+const SLOW_MS = 1_500;
+
+let seeded: TestCatalogue;
+let server: RunningServer;
+let port: number;
+const sockets: net.Socket[] = [];
+
+beforeAll(async () => {
+  seeded = await seedTestCatalogue(5);
+  server = await listen(
+    await testServer(seeded, { faults: true, connectionLimits: { total: 6, perAddress: 2 } }),
+  );
+  port = Number(new URL(server.origin).port);
+  // Requests for this address stay in flight a while: their connections are busy.
+  const fault = { path: '/api/loja', delayMs: SLOW_MS };
+  const response = await fetch(`${server.origin}/__test__/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(response.status).toBe(201);
+}, SEED_TIMEOUT_MS);
+
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+});
+
+afterAll(async () => {
+  await closeServer(server.app);
+  fs.rmSync(seeded.dir, { recursive: true, force: true });
+});
+
+/** A connection from `from` (any 127.x.y.z address reaches the loopback server). */
+async function connect(from: string): Promise<net.Socket> {
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+  sockets.push(socket);
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  // The server takes the connection on its next turn.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return socket;
+}
+
+/** Whether the server closes the socket within `ms`. */
+function closedWithin(socket: net.Socket, ms: number): Promise<boolean> {
+  if (socket.closed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/** Sends one GET on the socket and resolves with the status line, or null if it is closed. */
+function ask(socket: net.Socket, url: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (text.includes('\r\n')) resolve(text.split('\r\n')[0]!);
+    });
+    socket.once('close', () => resolve(null));
+    socket.write(`GET ${url} HTTP/1.1\r\nHost: catalogue\r\n\r\n`);
+  });
+}
+
+describe('connection limits', () => {
+  it('closes the oldest idle connection of an address that opens one more than its cap', async () => {
+    const [first, second] = [await connect('127.0.0.2'), await connect('127.0.0.2')];
+    await expect(ask(second, '/api/produtos?limit=1')).resolves.toBe('HTTP/1.1 200 OK');
+    const third = await connect('127.0.0.2');
+    expect(await closedWithin(first, 1_000)).toBe(true);
+    expect(second.closed).toBe(false);
+    await expect(ask(third, '/api/produtos?limit=1')).resolves.toBe('HTTP/1.1 200 OK');
+  });
+
+  it('closes the oldest idle connection of any address when all addresses together are at the cap', async () => {
+    const open = [];
+    for (const from of ['127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7']) {
+      open.push(await connect(from));
+    }
+    open.push(await connect('127.0.0.7'));
+    const newcomer = await connect('127.0.0.8');
+    expect(await closedWithin(open[0]!, 1_000)).toBe(true);
+    expect(open.slice(1).every((socket) => !socket.closed)).toBe(true);
+    await expect(ask(newcomer, '/api/produtos?limit=1')).resolves.toBe('HTTP/1.1 200 OK');
+  });
+
+  it('refuses a new connection when every connection of its address is busy, and finishes theirs', async () => {
+    const refusals = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const busy = [await connect('127.0.0.9'), await connect('127.0.0.9')];
+    const answers = busy.map((socket) => ask(socket, '/api/loja'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const refused = await connect('127.0.0.9');
+    expect(await closedWithin(refused, 1_000)).toBe(true);
+    expect(refusals).toHaveBeenCalledWith(
+      expect.stringMatching(/^refused 1 connection.* 127\.0\.0\.9/),
+    );
+    refusals.mockRestore();
+    expect(await Promise.all(answers)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
+    // Another address is not held back by this one.
+    await expect(ask(await connect('127.0.0.10'), '/api/produtos?limit=1')).resolves.toBe(
+      'HTTP/1.1 200 OK',
+    );
+  });
+});

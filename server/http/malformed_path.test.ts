@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import http from 'node:http';
+
+import { PHOTO_PREFIX } from './photo_route';
+import {
+  closeServer,
+  listen,
+  seedTestCatalogue,
+  testServer,
+  type RunningServer,
+  type TestCatalogue,
+  SEED_TIMEOUT_MS,
+} from '../testing/test_support';
+
+const RATE_LIMIT = 2;
+
+let seeded: TestCatalogue;
+let server: RunningServer;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  // The web build's own route is covered by main.test.ts: @fastify/static loads only outside Jest.
+  seeded = await seedTestCatalogue(5);
+  server = await listen(
+    await testServer(seeded, {
+      rateLimit: { max: RATE_LIMIT },
+      logger: (line) => lines.push(line),
+    }),
+  );
+}, SEED_TIMEOUT_MS);
+
+afterAll(async () => {
+  await closeServer(server.app);
+  fs.rmSync(seeded.dir, { recursive: true, force: true });
+});
+
+/** Sends the path exactly as written, from the given loopback address. */
+function send(method: string, url: string, from: string) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      const { port } = new URL(server.origin);
+      const request = http.request(
+        { host: '127.0.0.1', port, method, path: url, localAddress: from, agent: false },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    },
+  );
+}
+
+describe('a path that is not valid percent-encoding', () => {
+  it.each([
+    ['GET', '/%ff', '127.0.1.1'],
+    ['GET', '/api/loja%E0%A4%A', '127.0.1.2'],
+    ['GET', `${PHOTO_PREFIX}/%zz.jpg`, '127.0.1.3'],
+    ['POST', '/%', '127.0.1.4'],
+  ])(
+    '%s %s is answered 400 like any answer: headers, error body, log line, rate limit',
+    async (method, url, from) => {
+      for (let i = 0; i < RATE_LIMIT; i++) {
+        const answer = await send(method, url, from);
+        expect(answer.status).toBe(400);
+        expect(answer.headers).toMatchObject({
+          'content-type': 'application/json; charset=utf-8',
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+          'content-security-policy': expect.stringContaining("default-src 'self'"),
+        });
+        expect(JSON.parse(answer.body)).toEqual({
+          statusCode: 400,
+          error: 'Bad Request',
+          message: 'the address is not valid percent-encoding',
+        });
+      }
+      const limited = await send(method, url, from);
+      expect(limited.status).toBe(429);
+      expect(limited.headers['x-content-type-options']).toBe('nosniff');
+      expect(JSON.parse(limited.body)).toMatchObject({ statusCode: 429 });
+      const logged = lines.filter((line) => line.startsWith(`${method} ${url} `));
+      expect(logged.map((line) => line.split(' ')[2])).toEqual(['400', '400', '429']);
+    },
+  );
+});
