@@ -1,6 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
@@ -48,6 +48,14 @@ export const MAX_URL_LENGTH = 4096;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** Throws the 414 or 400 for an address that is too long or not valid percent-encoding. */
+function refuseAddress(request: FastifyRequest): void {
+  if (request.originalUrl.length > MAX_URL_LENGTH) {
+    throw new HttpError(414, 'the address is too long');
+  }
+  refuseMalformedPath(request);
+}
+
 /**
  * The catalogue server, not yet listening: `await app.listen({ port: 0 })` picks a free port.
  * Closing it closes the database.
@@ -77,12 +85,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   if (log !== null) registerRequestLog(app, log);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
-    if ((request.raw.url ?? '').length > MAX_URL_LENGTH) {
-      reply.code(414).type(JSON_TYPE).send(errorBody(414, 'the address is too long'));
-      return reply;
-    }
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -97,10 +101,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return reply.code(status).type(JSON_TYPE).send(errorBody(status, message));
   });
 
-  // After the route's own rate limit (an onRequest hook of each route); the 404 handler, whose
-  // rate limit is a preHandler, refuses the path itself.
+  // Addresses that cannot be served are refused after the route's rate limit (an onRequest
+  // hook of each route), so that they count like any request; the 404 handler, whose rate
+  // limit is a preHandler, refuses them itself.
   app.addHook('preHandler', async (request) => {
-    if (!request.is404) refuseMalformedPath(request);
+    if (!request.is404) refuseAddress(request);
   });
 
   if (options.faults === true) registerTestHooks(app);
@@ -141,7 +146,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const notFoundOptions = rateLimit === false ? {} : { preHandler: app.rateLimit() };
   app.setNotFoundHandler(notFoundOptions, (request, reply) => {
-    refuseMalformedPath(request);
+    refuseAddress(request);
     if (startPage !== null && isPageNavigation(request)) return startPage(request, reply);
     const address = `${request.method} ${request.url.split('?')[0]}`;
     return reply

@@ -55,18 +55,27 @@ function send(method: string, url: string, from: string) {
   );
 }
 
-describe('a path that is not valid percent-encoding', () => {
+const MALFORMED = 'the address is not valid percent-encoding';
+
+describe('an address that cannot be served', () => {
   it.each([
-    ['GET', '/%ff', '127.0.1.1'],
-    ['GET', '/api/loja%E0%A4%A', '127.0.1.2'],
-    ['GET', `${PHOTO_PREFIX}/%zz.jpg`, '127.0.1.3'],
-    ['POST', '/%', '127.0.1.4'],
+    ['GET', '/%ff', '127.0.1.1', 400, MALFORMED],
+    ['GET', '/api/loja%E0%A4%A', '127.0.1.2', 400, MALFORMED],
+    ['GET', `${PHOTO_PREFIX}/%zz.jpg`, '127.0.1.3', 400, MALFORMED],
+    ['POST', '/%', '127.0.1.4', 400, MALFORMED],
+    [
+      'GET',
+      `/api/produtos?filtro=${'a'.repeat(5000)}`,
+      '127.0.1.5',
+      414,
+      'the address is too long',
+    ],
   ])(
-    '%s %s is answered 400 like any answer: headers, error body, log line, rate limit',
-    async (method, url, from) => {
+    '%s %s is answered like any answer: headers, error body, log line, rate limit',
+    async (method, url, from, status, message) => {
       for (let i = 0; i < RATE_LIMIT; i++) {
         const answer = await send(method, url, from);
-        expect(answer.status).toBe(400);
+        expect(answer.status).toBe(status);
         expect(answer.headers).toMatchObject({
           'content-type': 'application/json; charset=utf-8',
           'x-content-type-options': 'nosniff',
@@ -74,9 +83,9 @@ describe('a path that is not valid percent-encoding', () => {
           'content-security-policy': expect.stringContaining("default-src 'self'"),
         });
         expect(JSON.parse(answer.body)).toEqual({
-          statusCode: 400,
-          error: 'Bad Request',
-          message: 'the address is not valid percent-encoding',
+          statusCode: status,
+          error: status === 400 ? 'Bad Request' : 'URI Too Long',
+          message,
         });
       }
       const limited = await send(method, url, from);
@@ -84,7 +93,7 @@ describe('a path that is not valid percent-encoding', () => {
       expect(limited.headers['x-content-type-options']).toBe('nosniff');
       expect(JSON.parse(limited.body)).toMatchObject({ statusCode: 429 });
       const logged = lines.filter((line) => line.startsWith(`${method} ${url} `));
-      expect(logged.map((line) => line.split(' ')[2])).toEqual(['400', '400', '429']);
+      expect(logged.map((line) => line.split(' ')[2])).toEqual([`${status}`, `${status}`, '429']);
     },
   );
 });
