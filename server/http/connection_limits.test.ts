@@ -1,28 +1,18 @@
-import fs from 'node:fs';
 import net from 'node:net';
 
-import {
-  closeServer,
-  listen,
-  seedTestCatalogue,
-  testServer,
-  type RunningServer,
-  type TestCatalogue,
-  SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
 
 const SLOW_MS = 1_500;
 
-let seeded: TestCatalogue;
-let server: RunningServer;
+let server: ServedCatalogue;
 let port: number;
 const sockets: net.Socket[] = [];
 
 beforeAll(async () => {
-  seeded = await seedTestCatalogue(5);
-  server = await listen(
-    await testServer(seeded, { faults: true, connectionLimits: { total: 6, perAddress: 2 } }),
-  );
+  server = await serveTestCatalogue(5, {
+    faults: true,
+    connectionLimits: { total: 6, perAddress: 2 },
+  });
   port = Number(new URL(server.origin).port);
   // Requests for this address stay in flight a while: their connections are busy.
   const fault = { path: '/api/loja', delayMs: SLOW_MS };
@@ -38,10 +28,7 @@ afterEach(() => {
   for (const socket of sockets.splice(0)) socket.destroy();
 });
 
-afterAll(async () => {
-  await closeServer(server.app);
-  fs.rmSync(seeded.dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 /** A connection from `from` (any 127.x.y.z address reaches the loopback server). */
 async function connect(from: string): Promise<net.Socket> {

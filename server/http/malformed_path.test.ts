@@ -1,38 +1,22 @@
-import fs from 'node:fs';
 import http from 'node:http';
 
 import { PHOTO_PREFIX } from './photo_route';
-import {
-  closeServer,
-  listen,
-  seedTestCatalogue,
-  testServer,
-  type RunningServer,
-  type TestCatalogue,
-  SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
 
 const RATE_LIMIT = 2;
 
-let seeded: TestCatalogue;
-let server: RunningServer;
+let server: ServedCatalogue;
 const lines: string[] = [];
 
 beforeAll(async () => {
   // The web build's own route is covered by main.test.ts: @fastify/static loads only outside Jest.
-  seeded = await seedTestCatalogue(5);
-  server = await listen(
-    await testServer(seeded, {
-      rateLimit: { max: RATE_LIMIT },
-      logger: (line) => lines.push(line),
-    }),
-  );
+  server = await serveTestCatalogue(5, {
+    rateLimit: { max: RATE_LIMIT },
+    logger: (line) => lines.push(line),
+  });
 }, SEED_TIMEOUT_MS);
 
-afterAll(async () => {
-  await closeServer(server.app);
-  fs.rmSync(seeded.dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 /** Sends the path exactly as written, from the given loopback address. */
 function send(method: string, url: string, from: string) {

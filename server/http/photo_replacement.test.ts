@@ -8,23 +8,14 @@ import sharp from 'sharp';
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { importCatalogue } from '../catalogue/catalogue_import';
 import { PHOTO_PREFIX } from './photo_route';
-import {
-  closeServer,
-  listen,
-  seedTestCatalogue,
-  testServer,
-  type RunningServer,
-  type TestCatalogue,
-  SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
 
 const PHOTOS = 30;
 const CLIENTS = 8;
 const IMPORTS = 10;
 const MAX_RUN_MS = 6_000;
 
-let seeded: TestCatalogue;
-let server: RunningServer;
+let server: ServedCatalogue;
 /** Two versions of each photo, of different lengths, in folders an import copies from. */
 const versions: [string, string] = ['', ''];
 const wholeFiles = new Map<string, Set<string>>();
@@ -45,7 +36,8 @@ function noisyJpeg(seed: number, quality: number): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  seeded = await seedTestCatalogue(10);
+  server = await serveTestCatalogue(10);
+  const { seeded } = server;
   for (const [v, quality] of [
     [0, 60],
     [1, 90],
@@ -61,13 +53,9 @@ beforeAll(async () => {
     }
   }
   fs.cpSync(versions[0], seeded.photosDir, { recursive: true });
-  server = await listen(await testServer(seeded));
 }, SEED_TIMEOUT_MS);
 
-afterAll(async () => {
-  await closeServer(server.app);
-  fs.rmSync(seeded.dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 interface Answer {
   readonly status: number;
@@ -98,6 +86,7 @@ describe('a photo replaced by an import while clients fetch it', () => {
   it(
     'answers every 200 with one whole version of the file and breaks no stream',
     async () => {
+      const { seeded } = server;
       const db = CatalogueDatabase.open(seeded.dbPath);
       const csv = path.join(seeded.dir, 'troca.csv');
       fs.writeFileSync(

@@ -1,39 +1,23 @@
-import fs from 'node:fs';
 import net from 'node:net';
 
-import {
-  closeServer,
-  listen,
-  seedTestCatalogue,
-  testServer,
-  type RunningServer,
-  type TestCatalogue,
-  SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
 
 const HEADERS_MS = 1_000;
 const REQUEST_MS = 2_000;
 /** How late past its timeout a slow client may still be connected. */
 const GRACE_MS = 2_000;
 
-let seeded: TestCatalogue;
-let server: RunningServer;
+let server: ServedCatalogue;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  seeded = await seedTestCatalogue(5);
-  server = await listen(
-    await testServer(seeded, {
-      logger: (line) => lines.push(line),
-      timeouts: { headersMs: HEADERS_MS, requestMs: REQUEST_MS },
-    }),
-  );
+  server = await serveTestCatalogue(5, {
+    logger: (line) => lines.push(line),
+    timeouts: { headersMs: HEADERS_MS, requestMs: REQUEST_MS },
+  });
 }, SEED_TIMEOUT_MS);
 
-afterAll(async () => {
-  await closeServer(server.app);
-  fs.rmSync(seeded.dir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 interface Trickle {
   /** Sent at once. */

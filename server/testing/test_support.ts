@@ -65,3 +65,26 @@ export async function closeServer(app: FastifyInstance): Promise<void> {
   app.server.closeAllConnections();
   await closing;
 }
+
+export interface ServedCatalogue extends RunningServer {
+  readonly seeded: TestCatalogue;
+  /** Closes the server and removes the catalogue's folder. */
+  close(): Promise<void>;
+}
+
+/** A fresh catalogue of `products` products served on a free loopback port (see testServer). */
+export async function serveTestCatalogue(
+  products: number,
+  options: Partial<ServerOptions> = {},
+): Promise<ServedCatalogue> {
+  const seeded = await seedTestCatalogue(products);
+  const running = await listen(await testServer(seeded, options));
+  return {
+    ...running,
+    seeded,
+    close: async () => {
+      await closeServer(running.app);
+      fs.rmSync(seeded.dir, { recursive: true, force: true });
+    },
+  };
+}
