@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { HttpClient, type QueryValue } from '../src/platform/http_client';
 import { createServer } from '../server/http/catalogue_server';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/http/connection_limits';
 import type { FixtureCatalogue } from '../server/demo/demo_catalogue';
 import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { seedDatabase } from '../server/demo/seed';
@@ -80,6 +81,8 @@ async function serve(dir: string): Promise<void> {
     photosDir: path.join(dir, 'photos'),
     logger: false,
     rateLimit: false,
+    // The load's clients all come from one address, as a reverse proxy's would.
+    connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, perAddress: CONNECTIONS },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
