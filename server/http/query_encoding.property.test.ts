@@ -106,6 +106,7 @@ describe('the search text from the app to the server', () => {
         }),
         { numRuns: 200 },
       );
-    });
+      // 600 requests: about a second alone, several times that beside the other suites.
+    }, 30_000);
   });
 });
