@@ -11,6 +11,7 @@ const SOURCES = [
   'public',
   'index.ts',
   'app.json',
+  'app.config.js',
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',

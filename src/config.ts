@@ -2,7 +2,8 @@ import { Platform } from 'react-native';
 
 // Build settings. Each EXPO_PUBLIC_ variable is inlined by the bundler, so it
 // must be read by its literal name here and nowhere else.
-const catalogueHost = process.env.EXPO_PUBLIC_CATALOGUE_HOST || 'catalogo.zelandor.com.br';
+/** Host of the catalogue and image server for native builds; its /produto/ links open the app. */
+export const catalogueHost = process.env.EXPO_PUBLIC_CATALOGUE_HOST || 'catalogo.zelandor.com.br';
 
 /** Host of the click-to-chat links: https://HOST/DIGITS?text=... */
 export const chatHost = process.env.EXPO_PUBLIC_CHAT_HOST || 'wa.me';
@@ -20,5 +21,7 @@ function catalogueOrigin(): string {
   return `https://${catalogueHost}`;
 }
 
-export const apiBaseUrl = `${catalogueOrigin()}/api`;
-export const imageBaseUrl = `${catalogueOrigin()}/zelandor_distribuidora/web/public`;
+/** Where the catalogue is served; product addresses are under it. */
+export const appOrigin = catalogueOrigin();
+export const apiBaseUrl = `${appOrigin}/api`;
+export const imageBaseUrl = `${appOrigin}/zelandor_distribuidora/web/public`;

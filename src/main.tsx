@@ -12,7 +12,9 @@ import { ApplicationBinding } from './application/bindings/application_binding';
 import { AppIcon } from './components/app_icon';
 import { HomeBindings } from './modules/home/home_bindings';
 import { HomeController } from './modules/home/controller/home_controle';
+import { ProductLinkController } from './modules/home/controller/product_link_controller';
 import { HomePage } from './modules/home/view/home_page';
+import { ProductLinkNotice } from './modules/home/view/product_link_notice';
 import { Navigator, type RouteDefinition } from './platform/navigator';
 import { registry } from './platform/registry';
 import { buildTheme } from './theme';
@@ -46,7 +48,16 @@ export function MyApp() {
       {
         name: '/',
         binding: new HomeBindings(),
-        page: () => <HomePage controller={registry.find(HomeController)} />,
+        page: () => {
+          // The catalogue starts first: a link's product is looked up after its requests.
+          const controller = registry.find(HomeController);
+          return (
+            <>
+              <HomePage controller={controller} />
+              <ProductLinkNotice controller={registry.find(ProductLinkController)} />
+            </>
+          );
+        },
       },
     ],
     [],

@@ -3,6 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { registerAppLinkFiles, type AppLinkSettings } from './app_link_files';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { clientErrorAnswer } from './client_error_answer';
 import {
@@ -13,6 +14,7 @@ import {
 import { errorBody, HttpError } from './http_error';
 import { refuseMalformedPath, routableUrl } from './malformed_path';
 import { photosRoot, registerPhotoRoute } from './photo_route';
+import { isProductPath, productPageHandler } from './product_page';
 import { parseProdutosQuery } from './produtos_query';
 import { parseQueryString } from './query_string';
 import { DEFAULT_RATE_LIMIT, type RateLimitOptions } from './rate_limit_options';
@@ -42,6 +44,10 @@ export interface ServerOptions {
   /** Open connections allowed at once, in all and per client address. */
   readonly connectionLimits?: ConnectionLimits;
   readonly timeouts?: Partial<ServerTimeouts>;
+  /** The origin of the addresses in product previews; by default each request's own. */
+  readonly publicOrigin?: string;
+  /** The phone apps that open product addresses; unset, their files answer 404. */
+  readonly appLinks?: AppLinkSettings;
 }
 
 export const MAX_URL_LENGTH = 4096;
@@ -53,7 +59,8 @@ function refuseAddress(request: FastifyRequest): void {
   if (request.originalUrl.length > MAX_URL_LENGTH) {
     throw new HttpError(414, 'the address is too long');
   }
-  refuseMalformedPath(request);
+  // A shared product link that is malformed still opens the app, which then says so.
+  if (!isProductPath(request.originalUrl)) refuseMalformedPath(request);
 }
 
 /**
@@ -67,6 +74,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const logger = options.logger ?? true;
   const log = logger === false ? null : logger === true ? console.log : logger;
+  // Set once the routes exist, for the 404 handler.
+  let productPage: ReturnType<typeof productPageHandler> | null = null;
 
   const app = Fastify({
     logger: false,
@@ -137,16 +146,23 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const photos = photosRoot(options.photosDir);
   registerPhotoRoute(app, photos);
+  registerAppLinkFiles(app, options.appLinks ?? {});
   const startPage = indexHtml === null ? null : startPageHandler(db, photos, indexHtml);
-  if (options.webDir !== undefined && startPage !== null) {
+  if (options.webDir !== undefined && startPage !== null && indexHtml !== null) {
     app.get('/', startPage);
     app.get('/index.html', startPage);
+    productPage = productPageHandler(db, photos, indexHtml, options.publicOrigin);
+    app.get('/produto/*', productPage);
     await registerWebApp(app, options.webDir);
   }
 
   const notFoundOptions = rateLimit === false ? {} : { preHandler: app.rateLimit() };
   app.setNotFoundHandler(notFoundOptions, (request, reply) => {
     refuseAddress(request);
+    // A reference longer than the router's parameter limit is still a product's address.
+    if (productPage !== null && isProductPath(request.originalUrl)) {
+      return productPage(request, reply);
+    }
     if (startPage !== null && isPageNavigation(request)) return startPage(request, reply);
     const address = `${request.method} ${request.url.split('?')[0]}`;
     return reply

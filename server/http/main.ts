@@ -42,6 +42,8 @@ async function main(): Promise<void> {
       perAddress: settings.maxConnectionsPerAddress,
     },
     faults: settings.testFaults,
+    publicOrigin: settings.publicOrigin,
+    appLinks: settings,
   });
 
   let closing = false;

@@ -67,4 +67,53 @@ describe('readSettings', () => {
   ])('refuses %j %j', (env, argv) => {
     expect(() => readSettings(env, argv, CWD)).toThrow(SettingsError);
   });
+
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+    (i * 7).toString(16).padStart(2, '0'),
+  ).join(':');
+
+  it('reads the public origin and the phone apps that open product addresses', () => {
+    const settings = readSettings(
+      {
+        PUBLIC_ORIGIN: 'https://Catalogo.Example.com/',
+        ANDROID_PACKAGE: 'br.com.zelandor.catalogo',
+        ANDROID_CERT_SHA256: `${FINGERPRINT}, ${FINGERPRINT.toUpperCase()}`,
+        APPLE_TEAM_ID: 'ABCDE12345',
+        IOS_BUNDLE_ID: 'br.com.zelandor.catalogo',
+      },
+      [],
+      CWD,
+    );
+    expect(settings).toMatchObject({
+      publicOrigin: 'https://catalogo.example.com',
+      androidPackage: 'br.com.zelandor.catalogo',
+      androidCertFingerprints: [FINGERPRINT.toUpperCase(), FINGERPRINT.toUpperCase()],
+      appleTeamId: 'ABCDE12345',
+      iosBundleId: 'br.com.zelandor.catalogo',
+    });
+    const unset = readSettings({}, [], CWD);
+    for (const key of [
+      'publicOrigin',
+      'androidPackage',
+      'androidCertFingerprints',
+      'appleTeamId',
+    ]) {
+      expect(unset).toHaveProperty(key, undefined);
+    }
+  });
+
+  it.each([
+    { PUBLIC_ORIGIN: 'catalogo.example.com' },
+    { PUBLIC_ORIGIN: 'https://catalogo.example.com/loja' },
+    { PUBLIC_ORIGIN: 'https://catalogo.example.com/?a=1' },
+    { PUBLIC_ORIGIN: 'https://user@catalogo.example.com' },
+    { PUBLIC_ORIGIN: 'ftp://catalogo.example.com' },
+    { ANDROID_PACKAGE: 'catalogo' },
+    { ANDROID_CERT_SHA256: 'AB:CD' },
+    { ANDROID_CERT_SHA256: `${FINGERPRINT},` },
+    { APPLE_TEAM_ID: 'abcde12345' },
+    { IOS_BUNDLE_ID: 'br com' },
+  ])('refuses the app link setting %j', (env) => {
+    expect(() => readSettings(env, [], CWD)).toThrow(SettingsError);
+  });
 });

@@ -1,10 +1,11 @@
 import path from 'node:path';
 
+import type { AppLinkSettings } from './app_link_files';
 import { DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { DEFAULT_RATE_LIMIT } from './rate_limit_options';
 
 /** How `npm start` runs the server, from environment variables and the command line. */
-export interface ServerSettings {
+export interface ServerSettings extends AppLinkSettings {
   readonly port: number;
   readonly host: string;
   /** Listening on every interface, so that phones on the same network can open it. */
@@ -19,6 +20,8 @@ export interface ServerSettings {
   readonly maxConnectionsPerAddress: number;
   readonly logRequests: boolean;
   readonly testFaults: boolean;
+  /** The origin that shared product addresses use; unset, the one each request was sent to. */
+  readonly publicOrigin?: string;
 }
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -53,6 +56,58 @@ function flag(env: Environment, key: string, fallback: boolean): boolean {
   throw new SettingsError(`${key} must be 1 or 0, not "${text}"`);
 }
 
+function matching(
+  env: Environment,
+  key: string,
+  pattern: RegExp,
+  what: string,
+): string | undefined {
+  const text = env[key];
+  if (text === undefined || text === '') return undefined;
+  if (!pattern.test(text)) throw new SettingsError(`${key} must be ${what}, not "${text}"`);
+  return text;
+}
+
+/** An origin without path, query or credentials: "https://catalogo.example.com". */
+function origin(env: Environment, key: string): string | undefined {
+  const text = env[key];
+  if (text === undefined || text === '') return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  const plain =
+    url !== null &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    !text.includes('?') &&
+    !text.includes('#');
+  if (!plain) throw new SettingsError(`${key} must be an origin like https://host, not "${text}"`);
+  return url!.origin;
+}
+
+const FINGERPRINT = /^(?:[0-9A-F]{2}:){31}[0-9A-F]{2}$/i;
+
+/** A comma-separated list of SHA-256 certificate fingerprints, in upper case. */
+function fingerprints(env: Environment, key: string): string[] | undefined {
+  const text = env[key];
+  if (text === undefined || text === '') return undefined;
+  const list = text.split(',').map((item) => item.trim().toUpperCase());
+  const bad = list.find((item) => !FINGERPRINT.test(item));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `${key} must list SHA-256 fingerprints "AB:CD:…" (32 bytes), not "${bad}"`,
+    );
+  }
+  return list;
+}
+
 /** Reads the settings; relative paths are taken from `cwd`. */
 export function readSettings(
   env: Environment,
@@ -82,5 +137,20 @@ export function readSettings(
     ),
     logRequests: flag(env, 'LOG_REQUESTS', true),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    androidPackage: matching(
+      env,
+      'ANDROID_PACKAGE',
+      /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/,
+      'a package name like br.com.example.app',
+    ),
+    androidCertFingerprints: fingerprints(env, 'ANDROID_CERT_SHA256'),
+    appleTeamId: matching(env, 'APPLE_TEAM_ID', /^[A-Z0-9]{10}$/, 'ten capitals or digits'),
+    iosBundleId: matching(
+      env,
+      'IOS_BUNDLE_ID',
+      /^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/,
+      'a bundle id like br.com.example.app',
+    ),
   };
 }

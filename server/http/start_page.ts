@@ -15,7 +15,7 @@ export const ANNOUNCED_PHOTOS = 2;
 // Any address resolves against this; only the path is kept.
 const SOME_ORIGIN = 'http://catalogue.invalid';
 
-function escapeAttribute(text: string): string {
+export function escapeAttribute(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/"/g, '&quot;')
@@ -36,16 +36,22 @@ export async function firstScreenPhotos(
   const products = await db.productsPage({ words: [], page: 1, limit: count });
   const photos: string[] = [];
   for (const { foto } of products) {
-    if (foto === '') continue;
-    // The app's address for a photo is the prefix followed directly by `foto`; the path the
-    // browser sends for it is what the photo route receives.
-    const address = PHOTO_PREFIX + foto;
-    const sent = new URL(address, SOME_ORIGIN).pathname;
-    if (!sent.startsWith(`${PHOTO_PREFIX}/`)) continue;
-    if ((await findPhoto(photosRoot, sent.slice(PHOTO_PREFIX.length + 1))) === null) continue;
-    photos.push(address);
+    const address = await servedPhotoAddress(photosRoot, foto);
+    if (address !== null) photos.push(address);
   }
   return photos;
+}
+
+/** The app's address of a product's photo when the photo route would serve it, else null. */
+export async function servedPhotoAddress(photosRoot: string, foto: string): Promise<string | null> {
+  if (foto === '') return null;
+  // The app's address for a photo is the prefix followed directly by `foto`; the path the
+  // browser sends for it is what the photo route receives.
+  const address = PHOTO_PREFIX + foto;
+  const sent = new URL(address, SOME_ORIGIN).pathname;
+  if (!sent.startsWith(`${PHOTO_PREFIX}/`)) return null;
+  if ((await findPhoto(photosRoot, sent.slice(PHOTO_PREFIX.length + 1))) === null) return null;
+  return address;
 }
 
 /**
@@ -53,15 +59,19 @@ export async function firstScreenPhotos(
  * largest paint, and without this they would be asked for only once the script has run.
  */
 export function startPageHtml(indexHtml: string, photos: readonly string[]): string {
-  const end = indexHtml.search(/<\/head\s*>/i);
-  if (end < 0 || photos.length === 0) return indexHtml;
   const links = photos
     .map(
       (photo) =>
         `<link rel="preload" as="image" href="${escapeAttribute(photo)}" fetchpriority="high" />`,
     )
     .join('');
-  return indexHtml.slice(0, end) + links + indexHtml.slice(end);
+  return withHeadTags(indexHtml, links);
+}
+
+/** The page with `tags` at the end of its head; a page without a head stays as it is. */
+export function withHeadTags(html: string, tags: string): string {
+  const end = html.search(/<\/head\s*>/i);
+  return end < 0 ? html : html.slice(0, end) + tags + html.slice(end);
 }
 
 /**
@@ -73,15 +83,31 @@ export function startPageHandler(
   photosRoot: string,
   indexHtml: string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
-  return async (request, reply) => {
-    const html = startPageHtml(
-      indexHtml,
-      await firstScreenPhotos(db, photosRoot, ANNOUNCED_PHOTOS),
-    );
-    // Weak: the body may go out compressed.
-    const etag = `W/"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
-    reply.header('cache-control', 'no-cache').header('etag', etag);
-    if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.code(200).type('text/html; charset=utf-8').send(html);
-  };
+  return async (request, reply) =>
+    sendPage(request, reply, 200, await startPage(db, photosRoot, indexHtml));
+}
+
+/** The start page as it is now: the app's index.html with the first photos announced. */
+export async function startPage(
+  db: CatalogueStore,
+  photosRoot: string,
+  indexHtml: string,
+): Promise<string> {
+  return startPageHtml(indexHtml, await firstScreenPhotos(db, photosRoot, ANNOUNCED_PHOTOS));
+}
+
+/** Sends a page of the app, revalidated by its ETag on every use. */
+export function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  html: string,
+): FastifyReply {
+  // Weak: the body may go out compressed.
+  const etag = `W/"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
+  reply.header('cache-control', 'no-cache').header('etag', etag);
+  if (status === 200 && etagMatches(request.headers['if-none-match'], etag)) {
+    return reply.code(304).send();
+  }
+  return reply.code(status).type('text/html; charset=utf-8').send(html);
 }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, Divider, Text, useTheme } from 'react-native-paper';
+import { Appbar, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import WhatsApp from '../../assets/icons/whatsapp.svg';
 import type { ProductModel } from '../models/product_model';
@@ -8,6 +8,7 @@ import type { HomeController } from '../modules/home/controller/home_controle';
 import { buildChatLink, defaultLinkDeps, type LinkDeps } from './contact_links';
 import { useLinkOpener } from './link_opener';
 import { ProductPhoto } from './product_photo';
+import { defaultShareDeps, useProductSharer, type ShareDeps } from './product_share';
 import { FAB_SIZE, SvgFab } from './svg_fab';
 import { TitleBar } from './title_bar';
 
@@ -26,6 +27,8 @@ interface DetailsComponentProps {
   readonly controller: HomeController;
   /** Where links are handed; the system's own unless a test replaces it. */
   readonly linkDeps?: LinkDeps;
+  /** Where shares go; the system's own unless a test replaces it. */
+  readonly shareDeps?: () => ShareDeps;
 }
 
 /** One product in full: photo, texts, and a button to chat with the seller about it. */
@@ -33,10 +36,12 @@ export function DetailsComponent({
   product,
   controller,
   linkDeps = defaultLinkDeps,
+  shareDeps = defaultShareDeps,
 }: DetailsComponentProps) {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const links = useLinkOpener(linkDeps);
+  const sharer = useProductSharer(shareDeps);
   // A box with the photos' own proportions: the page does not jump when the photo
   // arrives, and a photo or fallback smaller than the box keeps its own size.
   const photoWidth = Math.max(0, width - 2 * PHOTO_MARGIN);
@@ -51,7 +56,17 @@ export function DetailsComponent({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Detalhes do produto" />
+      <TitleBar
+        title="Detalhes do produto"
+        actions={
+          <Appbar.Action
+            icon="share-variant"
+            color={theme.colors.onPrimary}
+            accessibilityLabel="Compartilhar"
+            onPress={() => void sharer.share(product)}
+          />
+        }
+      />
       <ScrollView contentContainerStyle={styles.column}>
         <Card
           style={[styles.photoCard, { backgroundColor: theme.colors.surface }]}
@@ -97,6 +112,7 @@ export function DetailsComponent({
         />
       </View>
       {links.snackbar}
+      {sharer.snackbar}
     </View>
   );
 }

@@ -3,9 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
-import { push } from '../platform/navigator';
 import { RAISED_SURFACE } from '../theme';
-import { DetailsComponent } from './pushed_pages';
+import { openProductDetails } from './product_details_page';
 import { ProductPhoto } from './product_photo';
 
 interface ItemComponentProps {
@@ -32,7 +31,7 @@ export const ItemComponent = memo(function ItemComponent({
       accessibilityRole="button"
       accessibilityLabel={product.descricao}
       testID="product-card"
-      onPress={() => push(<DetailsComponent product={product} controller={controller} />)}
+      onPress={() => openProductDetails(product, controller)}
     >
       <View style={styles.content}>
         <View style={styles.photoBox}>

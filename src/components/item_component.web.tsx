@@ -2,10 +2,9 @@ import React, { memo, type KeyboardEvent } from 'react';
 
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
-import { push } from '../platform/navigator';
 import { addStyleSheet } from '../platform/web_style_sheet';
 import { RAISED_SURFACE } from '../theme';
-import { DetailsComponent } from './pushed_pages';
+import { openProductDetails } from './product_details_page';
 import { ProductPhoto } from './product_photo';
 
 interface ItemComponentProps {
@@ -45,7 +44,7 @@ export const ItemComponent = memo(function ItemComponent({
   eager,
   photoPaused = false,
 }: ItemComponentProps) {
-  const open = () => push(<DetailsComponent product={product} controller={controller} />);
+  const open = () => openProductDetails(product, controller);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();

@@ -7,10 +7,12 @@ interface TitleBarProps {
   readonly title: string;
   /** Centres the title between the back control and the trailing edge. */
   readonly centered?: boolean;
+  /** Actions at the trailing edge. */
+  readonly actions?: React.ReactNode;
 }
 
 /** The orange title bar of a pushed page, with the back control. */
-export function TitleBar({ title, centered }: TitleBarProps) {
+export function TitleBar({ title, centered, actions }: TitleBarProps) {
   const theme = useTheme();
   const color = theme.colors.onPrimary;
   return (
@@ -23,6 +25,7 @@ export function TitleBar({ title, centered }: TitleBarProps) {
       {/* Not Appbar.BackAction: it draws its arrow from an icon font the app does not ship. */}
       <Appbar.Action icon="arrow-left" color={color} accessibilityLabel="Voltar" onPress={goBack} />
       <Appbar.Content title={title} color={color} />
+      {actions}
     </Appbar.Header>
   );
 }

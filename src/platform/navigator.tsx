@@ -35,10 +35,20 @@ export class PageStack {
     return this._pages;
   }
 
-  push(element: React.ReactElement): void {
+  /** Pushes a page; on the web `address` (a path) becomes the address of its history entry. */
+  push(element: React.ReactElement, address?: string): void {
     this._pages = [...this._pages, { key: this._nextKey++, element }];
-    if (usesBrowserHistory()) window.history.pushState({ depth: this._pages.length }, '');
+    if (usesBrowserHistory()) {
+      window.history.pushState({ depth: this._pages.length }, '', address);
+    }
     this._notify();
+  }
+
+  /** On the web, gives the current history entry another address (a path); elsewhere nothing. */
+  replaceAddress(address: string): void {
+    if (usesBrowserHistory()) {
+      window.history.replaceState({ depth: this._pages.length }, '', address);
+    }
   }
 
   /** Closes the top page; false when only the root route is left. */
@@ -77,9 +87,9 @@ function usesBrowserHistory(): boolean {
 
 export const pageStack = new PageStack();
 
-/** Pushes a full page over the current one. */
-export function push(element: React.ReactElement): void {
-  pageStack.push(element);
+/** Pushes a full page over the current one, at `address` on the web when given. */
+export function push(element: React.ReactElement, address?: string): void {
+  pageStack.push(element, address);
 }
 
 /** The back action: closes the top page. */

@@ -1,0 +1,135 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { searchWords } from '../catalogue/search_text';
+import type { ProductWire } from '../catalogue/wire_form';
+import {
+  escapeAttribute,
+  sendPage,
+  servedPhotoAddress,
+  startPage,
+  withHeadTags,
+} from './start_page';
+
+/** The app's logo, in the web build's root: shown for a product without a photo. */
+export const LOGO_PATH = '/logo.png';
+const SITE_NAME = 'Zelandor Distribuidora';
+const INFO_CHARACTERS = 150;
+// The app asks for exactly this to open a product's address; the preview asks the same, so that
+// it never shows a product the app would then not find.
+const LOOKUP_LIMIT = 15;
+
+/** Whether a request address (path and query) is under /produto/. */
+export function isProductPath(rawUrl: string): boolean {
+  return rawUrl.startsWith('/produto/');
+}
+
+/** The reference a product path names, or null when the path has no well-formed one. */
+export function referenciaOfPath(rawPath: string): string | null {
+  const segment = rawPath.slice('/produto/'.length);
+  if (segment === '' || segment.includes('/')) return null;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/** The product whose reference is exactly this one (case and accents included), if any. */
+export async function productByReferencia(
+  db: CatalogueStore,
+  referencia: string,
+): Promise<ProductWire | undefined> {
+  const products = await db.productsPage({
+    words: searchWords(referencia),
+    page: 1,
+    limit: LOOKUP_LIMIT,
+  });
+  return products.find((product) => product.referencia === referencia);
+}
+
+export interface Preview {
+  readonly title: string;
+  readonly description: string;
+  /** Absolute addresses. */
+  readonly image: string;
+  readonly url: string;
+  /** A photo of the product rather than the logo. */
+  readonly hasPhoto: boolean;
+}
+
+/** What a chat shows for a product's address. */
+export async function productPreview(
+  product: ProductWire,
+  photosRoot: string,
+  origin: string,
+): Promise<Preview> {
+  const info = [...product.informacoes.trim()].slice(0, INFO_CHARACTERS).join('').trim();
+  const photo = await servedPhotoAddress(photosRoot, product.foto);
+  return {
+    title: product.descricao,
+    description:
+      info === '' ? `Ref. ${product.referencia}` : `Ref. ${product.referencia} - ${info}`,
+    image: new URL(photo ?? LOGO_PATH, origin).href,
+    url: `${origin}/produto/${encodeURIComponent(product.referencia)}`,
+    hasPhoto: photo !== null,
+  };
+}
+
+/** The Open Graph and Twitter card tags of a preview, escaped as attributes. */
+export function previewTags(preview: Preview): string {
+  const tags: [string, string, string][] = [
+    ['property', 'og:type', 'website'],
+    ['property', 'og:site_name', SITE_NAME],
+    ['property', 'og:title', preview.title],
+    ['property', 'og:description', preview.description],
+    ['property', 'og:image', preview.image],
+    ['property', 'og:url', preview.url],
+    ['name', 'twitter:card', preview.hasPhoto ? 'summary_large_image' : 'summary'],
+    ['name', 'twitter:title', preview.title],
+    ['name', 'twitter:description', preview.description],
+    ['name', 'twitter:image', preview.image],
+  ];
+  return tags
+    .map(([kind, key, value]) => `<meta ${kind}="${key}" content="${escapeAttribute(value)}" />`)
+    .join('');
+}
+
+/**
+ * The origin of the addresses in a preview: the configured public one, else the one the request
+ * was sent to as Fastify reads it (its `trustProxy` decides whether forwarded headers count).
+ */
+export function previewOrigin(
+  request: FastifyRequest,
+  publicOrigin: string | undefined,
+): string | null {
+  if (publicOrigin !== undefined) return publicOrigin;
+  // A host name or address and a port; anything else is no address a phone could open.
+  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : null;
+}
+
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/**
+ * Answers /produto/<referencia>: the start page with the product's preview tags, or the plain
+ * start page with status 404 for a reference the catalogue does not have (the app still loads
+ * and says so).
+ */
+export function productPageHandler(
+  db: CatalogueStore,
+  photosRoot: string,
+  indexHtml: string,
+  publicOrigin: string | undefined,
+): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
+  return async (request, reply) => {
+    const page = await startPage(db, photosRoot, indexHtml);
+    // As sent: the router may have escaped a malformed path to route it.
+    const referencia = referenciaOfPath(request.originalUrl.split('?')[0]!);
+    const product = referencia === null ? undefined : await productByReferencia(db, referencia);
+    if (product === undefined) return sendPage(request, reply, 404, page);
+    const origin = previewOrigin(request, publicOrigin);
+    if (origin === null) return sendPage(request, reply, 200, page);
+    const preview = await productPreview(product, photosRoot, origin);
+    return sendPage(request, reply, 200, withHeadTags(page, previewTags(preview)));
+  };
+}
