@@ -1,13 +1,23 @@
+const svgMock = { '\\.svg$': '<rootDir>/src/test/svg_mock.tsx' };
+// Tests of what differs between the phones run once under each phone's preset.
+const NATIVE_TESTS = '\\.native\\.test\\.tsx?$';
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      moduleNameMapper: {
-        '\\.svg$': '<rootDir>/src/test/svg_mock.tsx',
-      },
+      testPathIgnorePatterns: ['/node_modules/', NATIVE_TESTS],
+      moduleNameMapper: svgMock,
     },
+    ...['ios', 'android'].map((os) => ({
+      displayName: `app-${os}`,
+      preset: `jest-expo/${os}`,
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.native.test.ts?(x)'],
+      moduleNameMapper: svgMock,
+    })),
     {
       displayName: 'server',
       testEnvironment: 'node',

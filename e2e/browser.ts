@@ -50,15 +50,19 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 
 /**
  * Collects console errors and uncaught page errors, for tests that expect none. The browser's
- * own report of a photo that failed to load is left out: the app shows its fallback picture.
+ * own report of a photo that failed to load is left out: the app shows its fallback picture; so
+ * is its report of the missing site icon.
  */
 export function watchConsole(page: Page): { errors: string[]; lines: string[] } {
   const seen = { errors: [] as string[], lines: [] as string[] };
   page.on('console', (message) => {
     seen.lines.push(message.text());
     if (message.type() !== 'error') return;
-    const photo = message.location().url.includes('/zelandor_distribuidora/web/public');
-    if (photo && message.text().startsWith('Failed to load resource')) return;
+    const { url } = message.location();
+    const photo = url.includes('/zelandor_distribuidora/web/public');
+    // The browser asks for a site icon on its own; the app has none.
+    const icon = new URL(url, 'http://x').pathname === '/favicon.ico';
+    if ((photo || icon) && message.text().startsWith('Failed to load resource')) return;
     seen.errors.push(message.text());
   });
   page.on('pageerror', (error) => seen.errors.push(`uncaught: ${error.message}`));

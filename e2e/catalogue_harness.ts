@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
 import { createServer } from '../server/http/catalogue_server';
 import type { FixtureCatalogue } from '../server/demo/demo_catalogue';
 import { seedDatabase } from '../server/demo/seed';
@@ -31,14 +32,29 @@ export interface CatalogueHarness {
 export async function startCatalogue({
   products,
   seed = 7,
+  extraProducts = [],
 }: {
   products: number;
   seed?: number;
+  /** Products written after the seeded ones, with the ids after theirs. */
+  extraProducts?: readonly Omit<ProductWire, 'id'>[];
 }): Promise<CatalogueHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
   const dbPath = join(dir, 'catalogue.sqlite');
   const photosDir = join(dir, 'photos');
   const fixture: FixtureCatalogue = await seedDatabase(dbPath, photosDir, { products, seed });
+  if (extraProducts.length > 0) {
+    const db = CatalogueDatabase.open(dbPath);
+    const extras = extraProducts.map((product, index) => ({
+      ...product,
+      id: products + index + 1,
+    }));
+    await db.write(async (writer) => {
+      for (const product of extras) await writer.saveProduct(product);
+    });
+    await db.close();
+    fixture.products.push(...extras);
+  }
   const app = await createServer({
     dbPath,
     photosDir,
