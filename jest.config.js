@@ -1,4 +1,5 @@
 const svgMock = { '\\.svg$': '<rootDir>/src/test/svg_mock.tsx' };
+const setupFiles = ['<rootDir>/src/test/jest_setup.ts'];
 // Tests of what differs between the phones run once under each phone's preset.
 const NATIVE_TESTS = '\\.native\\.test\\.tsx?$';
 
@@ -10,6 +11,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', NATIVE_TESTS],
       moduleNameMapper: svgMock,
+      setupFiles,
     },
     ...['ios', 'android'].map((os) => ({
       displayName: `app-${os}`,
@@ -17,6 +19,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.native.test.ts?(x)'],
       moduleNameMapper: svgMock,
+      setupFiles,
     })),
     {
       displayName: 'server',

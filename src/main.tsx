@@ -15,6 +15,8 @@ import { HomeController } from './modules/home/controller/home_controle';
 import { ProductLinkController } from './modules/home/controller/product_link_controller';
 import { HomePage } from './modules/home/view/home_page';
 import { ProductLinkNotice } from './modules/home/view/product_link_notice';
+import { OrderController } from './modules/order/controller/order_controller';
+import { OrderNoticeBar } from './modules/order/view/order_notice_bar';
 import { Navigator, type RouteDefinition } from './platform/navigator';
 import { registry } from './platform/registry';
 import { buildTheme } from './theme';
@@ -51,10 +53,12 @@ export function MyApp() {
         page: () => {
           // The catalogue starts first: a link's product is looked up after its requests.
           const controller = registry.find(HomeController);
+          const orders = registry.find(OrderController);
           return (
             <>
-              <HomePage controller={controller} />
+              <HomePage controller={controller} orders={orders} />
               <ProductLinkNotice controller={registry.find(ProductLinkController)} />
+              <OrderNoticeBar orders={orders} />
             </>
           );
         },

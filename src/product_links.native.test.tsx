@@ -3,6 +3,9 @@ import type React from 'react';
 // Runs under the iOS and the Android presets (see jest.config.js): the whole app, with the
 // system's link events and the network replaced at their edges.
 
+// A start renders the whole app from freshly loaded modules.
+jest.setTimeout(20_000);
+
 type Rtl = typeof import('@testing-library/react-native/pure');
 
 interface Product {

@@ -5,6 +5,10 @@ import { Appbar, Card, Divider, Text, useTheme } from 'react-native-paper';
 import WhatsApp from '../../assets/icons/whatsapp.svg';
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
+import type { OrderController } from '../modules/order/controller/order_controller';
+import type { QuantityDraft } from '../modules/order/controller/quantity_draft';
+import { AddToOrder } from '../modules/order/view/add_to_order';
+import { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
 import { buildChatLink, defaultLinkDeps, type LinkDeps } from './contact_links';
 import { useLinkOpener } from './link_opener';
 import { ProductPhoto } from './product_photo';
@@ -25,6 +29,8 @@ export function productChatMessage(referencia: string): string {
 interface DetailsComponentProps {
   readonly product: ProductModel;
   readonly controller: HomeController;
+  /** The order list and this page's quantity for it; without them the page has no order section. */
+  readonly order?: { readonly orders: OrderController; readonly draft: QuantityDraft };
   /** Where links are handed; the system's own unless a test replaces it. */
   readonly linkDeps?: LinkDeps;
   /** Where shares go; the system's own unless a test replaces it. */
@@ -35,6 +41,7 @@ interface DetailsComponentProps {
 export function DetailsComponent({
   product,
   controller,
+  order,
   linkDeps = defaultLinkDeps,
   shareDeps = defaultShareDeps,
 }: DetailsComponentProps) {
@@ -99,6 +106,7 @@ export function DetailsComponent({
         <View style={[styles.info, { maxWidth: Math.max(0, width - 24) }]}>
           <Text variant="bodyMedium">{product.informacoes}</Text>
         </View>
+        {order && <AddToOrder product={product} orders={order.orders} draft={order.draft} />}
         <View style={styles.fabClearance} />
       </ScrollView>
       <View style={styles.fab}>
@@ -113,6 +121,7 @@ export function DetailsComponent({
       </View>
       {links.snackbar}
       {sharer.snackbar}
+      {order && <OrderNoticeBar orders={order.orders} aboveFab />}
     </View>
   );
 }

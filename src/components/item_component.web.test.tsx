@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ProductModel } from '../models/product_model';
+import type { OrderController } from '../modules/order/controller/order_controller';
+import { QuantityDraft } from '../modules/order/controller/quantity_draft';
 import { pageStack } from '../platform/navigator';
+import { registry } from '../platform/registry';
+import { registerOrderList } from '../test/fake_order_storage';
 import { startController } from '../test/fake_repository';
 import { ItemComponent } from './item_component.web';
 import { ProductPhoto } from './product_photo';
@@ -22,7 +26,15 @@ const card = () =>
     (node: typeof screen.UNSAFE_root) => node.props['data-testid'] === 'product-card',
   );
 
-afterEach(() => act(() => pageStack.reset()));
+// The details page takes the run's order list.
+let orders: OrderController;
+beforeEach(() => {
+  orders = registerOrderList();
+});
+afterEach(() => {
+  act(() => pageStack.reset());
+  registry.reset();
+});
 
 describe('ItemComponent on the web', () => {
   it('is a button named by the description, showing the photo over one line of text', () => {
@@ -73,6 +85,10 @@ describe('ItemComponent on the web', () => {
     if (pages === 0) return;
     const page = pageStack.pages[0]!.element;
     expect(page.type).toBe(DetailsComponent);
-    expect(page.props).toEqual({ product, controller });
+    expect(page.props).toEqual({
+      product,
+      controller,
+      order: { orders, draft: expect.any(QuantityDraft) },
+    });
   });
 });

@@ -2,3 +2,4 @@
 // chunk (see pushed_pages.web.tsx).
 export { DetailsComponent } from './details_component';
 export { SplashComponent } from './splash_component';
+export { OrderPage } from '../modules/order/view/order_page';

@@ -83,6 +83,12 @@ export function SplashComponent(props: ComponentProps<PagesModule['SplashCompone
   return <pages.SplashComponent {...props} />;
 }
 
+export function OrderPage(props: ComponentProps<PagesModule['OrderPage']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title="Meu pedido" />;
+  return <pages.OrderPage {...props} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });

@@ -7,6 +7,8 @@ import { DetailsComponent } from '../../../components/details_component';
 import { SplashComponent } from '../../../components/splash_component';
 import { ProductModel } from '../../../models/product_model';
 import { goBack, Navigator, pageStack } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { registerOrderList } from '../../../test/fake_order_storage';
 import { FakeRepository, startController } from '../../../test/fake_repository';
 import { renderWithProviders } from '../../../test/render';
 import { _controllerTextInput, HomePage } from './home_page';
@@ -101,6 +103,8 @@ beforeEach(() => {
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
   _controllerTextInput().clear();
   pageStack.reset();
+  // The details page takes the run's order list.
+  registerOrderList();
 });
 
 afterEach(() => {
@@ -110,6 +114,7 @@ afterEach(() => {
   );
   jest.useRealTimers();
   jest.restoreAllMocks();
+  registry.reset();
   expect(unexpected).toEqual([]);
 });
 

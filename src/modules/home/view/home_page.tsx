@@ -17,6 +17,8 @@ import { push } from '../../../platform/navigator';
 import { objectKey } from '../../../platform/object_key';
 import { Reactive } from '../../../platform/reactive';
 import { TextEditingController } from '../../../platform/text_editing_controller';
+import type { OrderController } from '../../order/controller/order_controller';
+import { OrderButton } from '../../order/view/order_button';
 import type { HomeController } from '../controller/home_controle';
 import { LoadFailure } from './load_failure';
 import { ProductGrid } from './product_grid';
@@ -37,10 +39,12 @@ export function _controllerTextInput(): TextEditingController {
 
 interface HomePageProps {
   readonly controller: HomeController;
+  /** The order list, reached from the title bar; without it the bar has no order button. */
+  readonly orders?: OrderController;
 }
 
 /** The catalogue: title bar, search band and the result area. */
-export function HomePage({ controller }: HomePageProps) {
+export function HomePage({ controller, orders }: HomePageProps) {
   const onSearchTextChanged = (text: string) => {
     _controllerTextInput().text = text;
     controller.setTextFilter(text);
@@ -52,7 +56,7 @@ export function HomePage({ controller }: HomePageProps) {
 
   return (
     <View style={styles.page}>
-      <HomeAppBar controller={controller} />
+      <HomeAppBar controller={controller} orders={orders} />
       <SearchBand onChanged={onSearchTextChanged} onSearch={() => controller.searchFilter()} />
       <View style={styles.resultArea}>
         <Reactive
@@ -112,7 +116,13 @@ function Spinner() {
   );
 }
 
-function HomeAppBar({ controller }: { controller: HomeController }) {
+function HomeAppBar({
+  controller,
+  orders,
+}: {
+  controller: HomeController;
+  orders: OrderController | undefined;
+}) {
   const theme = useTheme();
   return (
     <Appbar.Header
@@ -128,6 +138,7 @@ function HomeAppBar({ controller }: { controller: HomeController }) {
         onPress={() => push(<SplashComponent controller={controller} />)}
       />
       <Appbar.Content title="Zelandor Distribuidora" color={theme.colors.onPrimary} />
+      {orders && <OrderButton orders={orders} controller={controller} />}
       <PageSizeMenu controller={controller} />
     </Appbar.Header>
   );

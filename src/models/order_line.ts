@@ -1,0 +1,80 @@
+import { hashInt, hashString } from '../platform/hash';
+import { isJsonObject, jsonTypeName, textMember, type JsonObject } from './json_object';
+import { ProductModel } from './product_model';
+
+/** Quantities are whole numbers in this range. */
+export const MIN_QUANTITY = 1;
+export const MAX_QUANTITY = 9_999;
+
+/** Whether `value` is a quantity an order line may have. */
+export function isQuantity(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isInteger(value) &&
+    value >= MIN_QUANTITY &&
+    value <= MAX_QUANTITY
+  );
+}
+
+/** The product fields a line shows, here and on the details page it opens. */
+const KEPT_FIELDS = ['id', 'referencia', 'descricao', 'foto', 'informacoes'] as const;
+
+/** One line of the order: a product and how many of it. */
+export class OrderLine {
+  readonly product: ProductModel;
+  readonly quantidade: number;
+
+  constructor(product: ProductModel, quantidade: number) {
+    if (!isQuantity(quantidade)) {
+      throw new RangeError(`a quantity is a whole number from ${MIN_QUANTITY} to ${MAX_QUANTITY}`);
+    }
+    this.product = product;
+    this.quantidade = quantidade;
+  }
+
+  get referencia(): string {
+    return this.product.referencia;
+  }
+
+  withQuantity(quantidade: number): OrderLine {
+    return new OrderLine(this.product, quantidade);
+  }
+
+  /** The stored form; it keeps only the product fields the line shows. */
+  toMap(): JsonObject {
+    const produto = Object.fromEntries(KEPT_FIELDS.map((name) => [name, this.product[name]]));
+    return { produto, quantidade: this.quantidade };
+  }
+
+  /** Reads the stored form; anything else is a TypeError or RangeError. */
+  static fromMap(map: JsonObject): OrderLine {
+    const produto = map['produto'];
+    if (!isJsonObject(produto)) {
+      throw new TypeError(`"produto" must be a JSON object, got ${jsonTypeName(produto)}`);
+    }
+    if (textMember(produto, 'referencia') === '') throw new TypeError('"referencia" is empty');
+    const quantidade = map['quantidade'];
+    if (typeof quantidade !== 'number') {
+      throw new TypeError(`"quantidade" must be a JSON number, got ${jsonTypeName(quantidade)}`);
+    }
+    const fields = Object.fromEntries(KEPT_FIELDS.map((name) => [name, textMember(produto, name)]));
+    return new OrderLine(ProductModel.fromMap(fields), quantidade);
+  }
+
+  toString(): string {
+    return `OrderLine(${this.quantidade} x ${this.product.referencia})`;
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    return (
+      other instanceof OrderLine &&
+      this.quantidade === other.quantidade &&
+      this.product.equals(other.product)
+    );
+  }
+
+  hashCode(): number {
+    return this.product.hashCode() ^ hashInt(this.quantidade) ^ hashString('OrderLine');
+  }
+}

@@ -1,0 +1,59 @@
+import { buildChatLink } from '../../components/contact_links';
+import type { OrderLine } from '../../models/order_line';
+
+const GREETING = 'Olá! Gostaria de fazer um pedido:';
+
+// A description written over several lines would read as several order lines.
+const LINE_BREAKS = /\s*(?:\r\n|[\n\r\u2028\u2029])\s*/g;
+
+/**
+ * The order as one chat message: the greeting, then a line "<quantity> x <referencia> -
+ * <descricao>" each, joined by "\n"; line breaks inside a text become spaces.
+ */
+export function orderMessage(lines: readonly OrderLine[]): string {
+  const rows = lines.map(
+    (line) =>
+      `${line.quantidade} x ${oneLine(line.referencia)} - ${oneLine(line.product.descricao)}`,
+  );
+  return [GREETING, ...rows].join('\n');
+}
+
+/** The same order without descriptions, for an order too long to send in full. */
+export function shortOrderMessage(lines: readonly OrderLine[]): string {
+  return [
+    GREETING,
+    ...lines.map((line) => `${line.quantidade} x ${oneLine(line.referencia)}`),
+  ].join('\n');
+}
+
+function oneLine(text: string): string {
+  return text.replace(LINE_BREAKS, ' ');
+}
+
+/**
+ * The longest chat link sent. Chromium carries links of up to 2 MB to the chat service, but
+ * web servers commonly refuse a request line over 8 KB (nginx answers 414 past its 8 KB
+ * buffer), so a link that long may never reach the chat.
+ */
+export const MAX_CHAT_LINK_LENGTH = 8_000;
+
+/** The order does not fit in one chat link, even without its descriptions. */
+export class OrderTooLongError extends Error {
+  constructor(length: number) {
+    super(`the order needs a chat link of ${length} characters, over ${MAX_CHAT_LINK_LENGTH}`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'OrderTooLongError';
+  }
+}
+
+/**
+ * The chat link that sends the order: in full, or without the descriptions when the full one
+ * would be too long (the references still name every product).
+ */
+export function orderChatLink(phoneText: string, lines: readonly OrderLine[]): string {
+  const full = buildChatLink(phoneText, orderMessage(lines));
+  if (full.length <= MAX_CHAT_LINK_LENGTH) return full;
+  const short = buildChatLink(phoneText, shortOrderMessage(lines));
+  if (short.length <= MAX_CHAT_LINK_LENGTH) return short;
+  throw new OrderTooLongError(short.length);
+}

@@ -1,0 +1,48 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { ProductModel } from '../../../models/product_model';
+import { Reactive } from '../../../platform/reactive';
+import type { OrderController } from '../controller/order_controller';
+import type { QuantityDraft } from '../controller/quantity_draft';
+import { QuantityStepper } from './quantity_stepper';
+
+interface AddToOrderProps {
+  readonly product: ProductModel;
+  readonly orders: OrderController;
+  readonly draft: QuantityDraft;
+}
+
+/** The details page's stepper and "Adicionar ao pedido" (or "Atualizar pedido") button. */
+export function AddToOrder({ product, orders, draft }: AddToOrderProps) {
+  const text = useSyncExternalStore(draft.subscribe, draft.getSnapshot);
+  return (
+    <View style={styles.section}>
+      <QuantityStepper draft={draft} />
+      <Reactive
+        builder={() => {
+          const inOrder = orders.lines.some((line) => line.referencia === product.referencia);
+          return (
+            <Button
+              mode="contained"
+              style={styles.button}
+              disabled={text === ''}
+              onPress={() => {
+                const quantity = draft.quantity;
+                if (quantity !== null) orders.add(product, quantity);
+              }}
+            >
+              {inOrder ? 'Atualizar pedido' : 'Adicionar ao pedido'}
+            </Button>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { alignItems: 'center', marginVertical: 12 },
+  button: { marginTop: 8 },
+});

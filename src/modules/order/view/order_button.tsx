@@ -1,0 +1,44 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Badge, useTheme } from 'react-native-paper';
+
+import { OrderPage } from '../../../components/pushed_pages';
+import { push } from '../../../platform/navigator';
+import { Reactive } from '../../../platform/reactive';
+import type { HomeController } from '../../home/controller/home_controle';
+import type { OrderController } from '../controller/order_controller';
+
+/** The title bar's "Meu pedido" button, with the number of lines as its badge. */
+export function OrderButton({
+  orders,
+  controller,
+}: {
+  orders: OrderController;
+  controller: HomeController;
+}) {
+  const theme = useTheme();
+  return (
+    <View>
+      <Appbar.Action
+        icon="cart"
+        color={theme.colors.onPrimary}
+        accessibilityLabel="Meu pedido"
+        onPress={() => push(<OrderPage orders={orders} controller={controller} />)}
+      />
+      <Reactive
+        builder={() => {
+          const count = orders.lines.length;
+          return (
+            <Badge visible={count > 0} size={18} style={styles.badge} testID="order-badge">
+              {count}
+            </Badge>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { position: 'absolute', top: 4, right: 4 },
+});

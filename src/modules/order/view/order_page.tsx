@@ -1,0 +1,159 @@
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+
+import { defaultLinkDeps, type LinkDeps } from '../../../components/contact_links';
+import { CHAT_GREEN } from '../../../components/details_component';
+import { useLinkOpener } from '../../../components/link_opener';
+import { openProductDetails } from '../../../components/product_details_page';
+import { ProductPhoto } from '../../../components/product_photo';
+import { TitleBar } from '../../../components/title_bar';
+import type { OrderLine } from '../../../models/order_line';
+import { Reactive } from '../../../platform/reactive';
+import type { HomeController } from '../../home/controller/home_controle';
+import type { OrderController } from '../controller/order_controller';
+import { orderChatLink } from '../order_message';
+import { OrderNoticeBar } from './order_notice_bar';
+import { QuantityStepper } from './quantity_stepper';
+
+const PHOTO_SIZE = 64;
+
+interface OrderPageProps {
+  readonly orders: OrderController;
+  readonly controller: HomeController;
+  /** Where links are handed; the system's own unless a test replaces it. */
+  readonly linkDeps?: LinkDeps;
+}
+
+/** "Meu pedido": the lines of the order, and sending it to the seller. */
+export function OrderPage({ orders, controller, linkDeps = defaultLinkDeps }: OrderPageProps) {
+  const links = useLinkOpener(linkDeps);
+  const onSend = () =>
+    links.open('order', async () => {
+      // A store that did not load at start-up is loaded again here.
+      const store = await controller.ensureStore();
+      return orderChatLink(store.whatsapp, orders.lines);
+    });
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Meu pedido" />
+      <Reactive
+        builder={() => {
+          const lines = orders.lines;
+          if (lines.length === 0) {
+            return (
+              <View style={styles.empty}>
+                <Text variant="bodyLarge">Seu pedido está vazio</Text>
+              </View>
+            );
+          }
+          return (
+            <>
+              <FlatList
+                style={styles.list}
+                data={lines}
+                keyExtractor={(line) => line.referencia}
+                ItemSeparatorComponent={Divider}
+                renderItem={({ item }) => (
+                  <OrderRow line={item} orders={orders} controller={controller} />
+                )}
+              />
+              <View style={styles.actions}>
+                <Button
+                  mode="contained"
+                  buttonColor={CHAT_GREEN}
+                  textColor="white"
+                  onPress={onSend}
+                >
+                  Enviar pedido pelo WhatsApp
+                </Button>
+                <Button mode="outlined" style={styles.clear} onPress={() => orders.askToClear()}>
+                  Limpar pedido
+                </Button>
+              </View>
+            </>
+          );
+        }}
+      />
+      <ClearDialog orders={orders} />
+      <OrderNoticeBar orders={orders} />
+      {links.snackbar}
+    </View>
+  );
+}
+
+function OrderRow({
+  line,
+  orders,
+  controller,
+}: {
+  line: OrderLine;
+  orders: OrderController;
+  controller: HomeController;
+}) {
+  const theme = useTheme();
+  const { product } = line;
+  return (
+    <View style={styles.row} testID="order-line">
+      <Pressable
+        style={styles.product}
+        accessibilityRole="button"
+        accessibilityLabel={product.descricao}
+        onPress={() => openProductDetails(product, controller)}
+      >
+        <ProductPhoto foto={product.foto} contentFit="cover" style={styles.photo} />
+        <View style={styles.texts}>
+          <Text variant="bodyMedium" numberOfLines={2}>
+            {product.descricao}
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            Ref. {product.referencia}
+          </Text>
+        </View>
+      </Pressable>
+      <View style={styles.controls}>
+        <QuantityStepper draft={orders.lineDraft(line)} />
+        <IconButton
+          icon="delete"
+          accessibilityLabel="Remover do pedido"
+          onPress={() => orders.remove(line.referencia)}
+        />
+      </View>
+    </View>
+  );
+}
+
+function ClearDialog({ orders }: { orders: OrderController }) {
+  return (
+    <Reactive
+      builder={() => (
+        <Portal>
+          <Dialog visible={orders.confirmingClear} onDismiss={() => orders.cancelClear()}>
+            <Dialog.Title>Limpar pedido?</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Todos os itens serão removidos do pedido.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => orders.cancelClear()}>Cancelar</Button>
+              <Button onPress={() => orders.clear()}>Limpar</Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', paddingTop: 32 },
+  row: { paddingHorizontal: 12, paddingVertical: 8 },
+  product: { flexDirection: 'row', alignItems: 'center' },
+  photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 6 },
+  texts: { flex: 1, marginLeft: 12 },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  actions: { padding: 12 },
+  clear: { marginTop: 8 },
+});
