@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext } from 'playwright-core';
-
 import { watchConsole } from './browser';
 import { gridScrollTop, openApp, pageRequests, scrollGridBy } from './home_screen';
-import { catchLinks } from './links';
+import { watchLinks } from './links';
 import { phoneSessions } from './phone_sessions';
 
 // The link texts, written here independently of the app's own builders.
@@ -15,21 +13,6 @@ const formEncode = (text: string) =>
     .replace(/%20/g, '+');
 const chatLink = (phone: string, message: string) =>
   `https://wa.me/${phone.replace(/\D/g, '').replace(/^0+/, '')}?text=${encodeURIComponent(message)}`;
-
-/** The links the app opens, with a wait for the next one. */
-async function watchLinks(context: BrowserContext) {
-  const opened = await catchLinks(context);
-  return {
-    opened,
-    async next(count: number): Promise<string> {
-      for (let i = 0; i < 100 && opened.length < count; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      assert.equal(opened.length, count, `links opened: ${JSON.stringify(opened)}`);
-      return opened[count - 1]!;
-    },
-  };
-}
 
 describe('product details and store information', () => {
   const suite = phoneSessions({ products: 60 });

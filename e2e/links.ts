@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { BrowserContext } from 'playwright-core';
 
 const OUTSIDE_HOSTS = ['https://wa.me/**', 'https://www.google.com/**'];
@@ -28,4 +30,19 @@ export async function catchLinks(context: BrowserContext): Promise<string[]> {
     });
   });
   return links;
+}
+
+/** The links the app opens, with a wait for the next one. */
+export async function watchLinks(context: BrowserContext) {
+  const opened = await catchLinks(context);
+  return {
+    opened,
+    async next(count: number): Promise<string> {
+      for (let i = 0; i < 100 && opened.length < count; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(opened.length, count, `links opened: ${JSON.stringify(opened)}`);
+      return opened[count - 1]!;
+    },
+  };
 }

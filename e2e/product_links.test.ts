@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { ProductWire } from '../server/catalogue/wire_form';
-import { launchBrowser, newPhoneContext, watchConsole } from './browser';
-import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import { watchConsole } from './browser';
+import type { CatalogueHarness } from './catalogue_harness';
 import { gridScrollTop, openApp, scrollGridBy, waitForCards, waitForQuiet } from './home_screen';
+import { phoneSessions } from './phone_sessions';
 
 // A product whose description and reference would break the page if written unescaped.
 const HTML_PRODUCT: Omit<ProductWire, 'id'> = {
@@ -51,29 +52,10 @@ async function detailsShown(page: Page, product: ProductWire): Promise<void> {
 }
 
 describe('product addresses', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  before(async () => {
-    catalogue = await startCatalogue({ products: 60, extraProducts: [HTML_PRODUCT] });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
-
-  beforeEach(async () => {
-    await context?.close();
-    context = await newPhoneContext(browser);
-    page = await context.newPage();
-    await catalogue.clearRequests();
-  });
+  const suite = phoneSessions({ products: 60 });
 
   it('opens the product of the address over the home screen at a cold start; back goes home', async () => {
+    const { page, catalogue } = suite;
     const console = watchConsole(page);
     const product = catalogue.products[40]!;
     const response = await page.goto(catalogue.origin + productPath(product.referencia));
@@ -96,6 +78,7 @@ describe('product addresses', () => {
   });
 
   it('gives a product opened from the grid its address; back restores "/" and the grid', async () => {
+    const { page, catalogue } = suite;
     await openApp(page, catalogue.origin);
     await scrollGridBy(page, 200);
     const offset = await gridScrollTop(page);
@@ -118,6 +101,7 @@ describe('product addresses', () => {
   });
 
   it('reloads a product address opened from the grid into the same product', async () => {
+    const { page, catalogue } = suite;
     await openApp(page, catalogue.origin);
     const product = catalogue.products[2]!;
     await page.getByTestId('product-card').nth(2).click();
@@ -127,6 +111,7 @@ describe('product addresses', () => {
   });
 
   it('shows the home screen and "Produto não encontrado" for an unknown reference', async () => {
+    const { page, catalogue } = suite;
     const console = watchConsole(page);
     const response = await page.goto(`${catalogue.origin}/produto/NAO-EXISTE-1`);
     assert.equal(response?.status(), 404);
@@ -144,6 +129,7 @@ describe('product addresses', () => {
     ['an empty reference', '/produto/'],
   ] as const) {
     it(`shows the home screen without a lookup for ${name}`, async () => {
+      const { page, catalogue } = suite;
       const console = watchConsole(page);
       const response = await page.goto(catalogue.origin + address);
       assert.equal(response?.status(), 404);
@@ -160,25 +146,12 @@ describe('product addresses', () => {
 });
 
 describe('link previews', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
-  let page: Page;
-
-  before(async () => {
-    catalogue = await startCatalogue({ products: 60, extraProducts: [HTML_PRODUCT] });
-    browser = await launchBrowser();
-    page = await (await newPhoneContext(browser)).newPage();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
+  const suite = phoneSessions({ products: 60, extraProducts: [HTML_PRODUCT] }, { perTest: false });
 
   /** The preview tags as a chat's link reader sees them, decoded from the page. */
   async function previewOf(address: string): Promise<Record<string, string>> {
-    await page.goto(catalogue.origin + address);
-    return page.$$eval('meta[property^="og:"], meta[name^="twitter:"]', (tags) =>
+    await suite.page.goto(suite.catalogue.origin + address);
+    return suite.page.$$eval('meta[property^="og:"], meta[name^="twitter:"]', (tags) =>
       Object.fromEntries(
         tags.map((tag) => [
           tag.getAttribute('property') ?? tag.getAttribute('name'),
@@ -189,6 +162,7 @@ describe('link previews', () => {
   }
 
   it('carries the photo, description and address of a product with a photo', async () => {
+    const { page, catalogue } = suite;
     const product = catalogue.products.find(
       (p) => p.foto !== '' && !catalogue.missingPhotos.includes(p.foto) && p.informacoes !== '',
     )!;
@@ -208,6 +182,7 @@ describe('link previews', () => {
   });
 
   it('shows the logo for a product without a photo, and keeps HTML in texts as text', async () => {
+    const { page, catalogue } = suite;
     const tags = await previewOf(productPath(HTML_PRODUCT.referencia));
     assert.equal(tags['og:title'], HTML_PRODUCT.descricao);
     assert.equal(
@@ -233,6 +208,7 @@ describe('link previews', () => {
   });
 
   it('is read without a browser too', async () => {
+    const { catalogue } = suite;
     const product = withPhotoOf(catalogue);
     const answer = await fetch(catalogue.origin + productPath(product.referencia), {
       headers: { 'user-agent': 'WhatsApp/2.23', accept: '*/*' },
@@ -249,25 +225,9 @@ function withPhotoOf(catalogue: CatalogueHarness): ProductWire {
 }
 
 describe('the share button', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = phoneSessions({ products: 30 });
+  // Opened after the scripts below are added to the test's context.
   let page: Page;
-
-  before(async () => {
-    catalogue = await startCatalogue({ products: 30 });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
-
-  beforeEach(async () => {
-    await context?.close();
-    context = await newPhoneContext(browser);
-  });
 
   // The page scripts below are plain text: the test runner's compiler would wrap named
   // functions in a helper that the page does not have.
@@ -275,8 +235,8 @@ describe('the share button', () => {
   /** Replaces the browser's share API: `answer` is how the fake answers ("ok" or an error name). */
   async function fakeWebShare(answer: string): Promise<unknown[]> {
     const shared: unknown[] = [];
-    await context.exposeFunction('__shared', (data: unknown) => shared.push(data));
-    await context.addInitScript({
+    await suite.context.exposeFunction('__shared', (data: unknown) => shared.push(data));
+    await suite.context.addInitScript({
       content: `Object.defineProperty(Navigator.prototype, 'share', {
         configurable: true,
         value: async function (data) {
@@ -291,24 +251,24 @@ describe('the share button', () => {
   }
 
   async function withoutWebShare(): Promise<void> {
-    await context.addInitScript({ content: 'delete Navigator.prototype.share;' });
+    await suite.context.addInitScript({ content: 'delete Navigator.prototype.share;' });
   }
 
   async function openDetails(product: ProductWire): Promise<void> {
-    page = await context.newPage();
-    await page.goto(catalogue.origin + productPath(product.referencia));
+    page = await suite.context.newPage();
+    await page.goto(suite.catalogue.origin + productPath(product.referencia));
     await detailsShown(page, product);
   }
 
   const expectedShare = (product: ProductWire) => ({
     title: product.descricao,
     text: `${product.descricao} (Ref. ${product.referencia})`,
-    url: catalogue.origin + productPath(product.referencia),
+    url: suite.catalogue.origin + productPath(product.referencia),
   });
 
   it('hands the product to the Web Share API where the browser has it', async () => {
     const shared = await fakeWebShare('ok');
-    const product = catalogue.products[3]!;
+    const product = suite.catalogue.products[3]!;
     await openDetails(product);
     const console = watchConsole(page);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
@@ -320,34 +280,35 @@ describe('the share button', () => {
     assert.deepEqual(console.errors, []);
   });
 
-  it('says nothing when the user cancels, and says so when the share fails', async () => {
+  it('says nothing but a console line when the user cancels', async () => {
     const shared = await fakeWebShare('AbortError');
-    const product = catalogue.products[4]!;
-    await openDetails(product);
+    await openDetails(suite.catalogue.products[4]!);
     const console = watchConsole(page);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
     for (let i = 0; i < 50 && shared.length === 0; i++) await page.waitForTimeout(20);
     await page.waitForTimeout(300);
+    assert.equal(shared.length, 1);
     assert.equal(await page.getByText('Não foi possível compartilhar').count(), 0);
-    assert.ok(console.lines.some((line) => line.includes('cancelled')));
+    assert.ok(console.lines.some((line) => line.endsWith('cancelled')));
+    assert.deepEqual(console.errors, []);
+  });
 
-    await context.close();
-    context = await newPhoneContext(browser);
+  it('says so when the share fails', async () => {
     await fakeWebShare('NotAllowedError');
-    await openDetails(product);
-    const failing = watchConsole(page);
+    await openDetails(suite.catalogue.products[4]!);
+    const console = watchConsole(page);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
     await page.getByText('Não foi possível compartilhar').waitFor();
-    assert.equal(failing.errors.length, 1);
-    assert.match(failing.errors[0]!, /NotAllowedError/);
+    assert.equal(console.errors.length, 1);
+    assert.match(console.errors[0]!, /NotAllowedError/);
   });
 
   it('copies the address where the browser cannot share, and says so', async () => {
     await withoutWebShare();
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: catalogue.origin,
+    await suite.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: suite.catalogue.origin,
     });
-    const product = catalogue.products[6]!;
+    const product = suite.catalogue.products[6]!;
     await openDetails(product);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
     await page.getByText('Link copiado').waitFor();
@@ -359,7 +320,7 @@ describe('the share button', () => {
 
   it('says that it could not share when the clipboard refuses', async () => {
     await withoutWebShare();
-    await context.addInitScript({
+    await suite.context.addInitScript({
       content: `Object.defineProperty(Clipboard.prototype, 'writeText', {
         configurable: true,
         value: function () {
@@ -367,7 +328,7 @@ describe('the share button', () => {
         },
       });`,
     });
-    await openDetails(catalogue.products[7]!);
+    await openDetails(suite.catalogue.products[7]!);
     const console = watchConsole(page);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
     await page.getByText('Não foi possível compartilhar').waitFor();

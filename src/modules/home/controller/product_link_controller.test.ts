@@ -1,22 +1,11 @@
 import { ProductModel } from '../../../models/product_model';
-import type { PaginationFilter } from '../../../models/pagination_filter';
 import type { LinkSource } from '../../../platform/app_links';
 import { pageStack } from '../../../platform/navigator';
 import type { UserRepository } from '../../../repositories/user_repository';
+import { FakeRepository } from '../../../test/fake_repository';
 import { ProductLinkController } from './product_link_controller';
 
 const product = (referencia: string) => ProductModel.fromMap({ id: 1, referencia });
-
-/** A products search that answers what the test gives, and records what was asked. */
-class SearchRepository {
-  readonly asked: string[] = [];
-  answer: () => Promise<ProductModel[]> = async () => [];
-
-  findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
-    this.asked.push(`${request.filter} ${request.page} ${request.limit}`);
-    return this.answer();
-  }
-}
 
 function linkSource(initial: string | null) {
   const listeners: ((link: string) => void)[] = [];
@@ -35,7 +24,7 @@ function linkSource(initial: string | null) {
 }
 
 function start(initial: string | null) {
-  const repository = new SearchRepository();
+  const repository = new FakeRepository();
   const links = linkSource(initial);
   const opened: ProductModel[] = [];
   const controller = new ProductLinkController(
@@ -47,6 +36,21 @@ function start(initial: string | null) {
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Starts the controller and answers its lookup, if it makes one. */
+async function startAndAnswer(
+  app: ReturnType<typeof start>,
+  answer: () => Promise<ProductModel[]>,
+) {
+  app.controller.start();
+  await settle();
+  const call = app.repository.pageCalls.at(-1);
+  if (call) answer().then(call.answer.resolve, call.answer.reject);
+  await settle();
+}
+
+const asked = (app: ReturnType<typeof start>) =>
+  app.repository.requests().map(([page, limit, filter]) => `${filter} ${page} ${limit}`);
 
 let consoleError: jest.SpyInstance;
 let replaceAddress: jest.SpyInstance;
@@ -60,10 +64,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('ProductLinkController', () => {
   it('opens the product whose reference is exactly the one of the start link', async () => {
     const app = start('/produto/A%2FB%201');
-    app.repository.answer = async () => [product('A/B 10'), product('a/b 1'), product('A/B 1')];
-    app.controller.start();
-    await settle();
-    expect(app.repository.asked).toEqual(['A/B 1 1 15']);
+    await startAndAnswer(app, async () => [product('A/B 10'), product('a/b 1'), product('A/B 1')]);
+    expect(asked(app)).toEqual(['A/B 1 1 15']);
     expect(app.opened).toEqual([product('A/B 1')]);
     expect(app.controller.notFound).toBe(false);
     // The start address becomes the home screen's, so back from the product goes home.
@@ -72,9 +74,7 @@ describe('ProductLinkController', () => {
 
   it('says not found when the search has no product with that very reference', async () => {
     const app = start('/produto/ALI-1');
-    app.repository.answer = async () => [product('ALI-10'), product('ali-1')];
-    app.controller.start();
-    await settle();
+    await startAndAnswer(app, async () => [product('ALI-10'), product('ali-1')]);
     expect(app.opened).toEqual([]);
     expect(app.controller.notFound).toBe(true);
     app.controller.dismissNotFound();
@@ -87,7 +87,7 @@ describe('ProductLinkController', () => {
       const app = start(link);
       app.controller.start();
       await settle();
-      expect(app.repository.asked).toEqual([]);
+      expect(asked(app)).toEqual([]);
       expect(app.controller.notFound).toBe(false);
       expect(replaceAddress).toHaveBeenCalledWith('/');
       expect(consoleError).toHaveBeenCalledWith(expect.stringMatching(/^Ignoring the link /));
@@ -100,16 +100,14 @@ describe('ProductLinkController', () => {
       const app = start(link);
       app.controller.start();
       await settle();
-      expect(app.repository.asked).toEqual([]);
+      expect(asked(app)).toEqual([]);
       expect(replaceAddress).not.toHaveBeenCalled();
     },
   );
 
   it('writes a failed lookup to the console without calling it not found', async () => {
     const app = start('/produto/ALI-1');
-    app.repository.answer = () => Promise.reject(new Error('offline'));
-    app.controller.start();
-    await settle();
+    await startAndAnswer(app, () => Promise.reject(new Error('offline')));
     expect(app.controller.notFound).toBe(false);
     expect(consoleError).toHaveBeenCalledWith(
       expect.stringMatching(/ALI-1.*failed: Error: offline/),
@@ -118,9 +116,9 @@ describe('ProductLinkController', () => {
 
   it('opens links that arrive while it runs, until it is closed', async () => {
     const app = start(null);
-    app.repository.answer = async () => [product('ALI-1')];
     app.controller.start();
     app.links.send('zelandor://produto/ALI-1');
+    app.repository.lastPageCall().answer.resolve([product('ALI-1')]);
     await settle();
     expect(app.opened).toEqual([product('ALI-1')]);
     // Only a start link changes the address.

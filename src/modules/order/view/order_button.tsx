@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Badge, useTheme } from 'react-native-paper';
 
+import { openProductDetails } from '../../../components/product_details_page';
 import { OrderPage } from '../../../components/pushed_pages';
 import { push } from '../../../platform/navigator';
 import { Reactive } from '../../../platform/reactive';
@@ -23,7 +24,15 @@ export function OrderButton({
         icon="cart"
         color={theme.colors.onPrimary}
         accessibilityLabel="Meu pedido"
-        onPress={() => push(<OrderPage orders={orders} controller={controller} />)}
+        onPress={() =>
+          push(
+            <OrderPage
+              orders={orders}
+              controller={controller}
+              onOpenProduct={(product) => openProductDetails(product, controller)}
+            />,
+          )
+        }
       />
       <Reactive
         builder={() => {

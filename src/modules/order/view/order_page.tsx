@@ -5,10 +5,10 @@ import { Button, Dialog, Divider, IconButton, Portal, Text, useTheme } from 'rea
 import { defaultLinkDeps, type LinkDeps } from '../../../components/contact_links';
 import { CHAT_GREEN } from '../../../components/details_component';
 import { useLinkOpener } from '../../../components/link_opener';
-import { openProductDetails } from '../../../components/product_details_page';
 import { ProductPhoto } from '../../../components/product_photo';
 import { TitleBar } from '../../../components/title_bar';
 import type { OrderLine } from '../../../models/order_line';
+import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
@@ -21,12 +21,19 @@ const PHOTO_SIZE = 64;
 interface OrderPageProps {
   readonly orders: OrderController;
   readonly controller: HomeController;
+  /** Opens a line's product. */
+  readonly onOpenProduct: (product: ProductModel) => void;
   /** Where links are handed; the system's own unless a test replaces it. */
   readonly linkDeps?: LinkDeps;
 }
 
 /** "Meu pedido": the lines of the order, and sending it to the seller. */
-export function OrderPage({ orders, controller, linkDeps = defaultLinkDeps }: OrderPageProps) {
+export function OrderPage({
+  orders,
+  controller,
+  onOpenProduct,
+  linkDeps = defaultLinkDeps,
+}: OrderPageProps) {
   const links = useLinkOpener(linkDeps);
   const onSend = () =>
     links.open('order', async () => {
@@ -56,7 +63,7 @@ export function OrderPage({ orders, controller, linkDeps = defaultLinkDeps }: Or
                 keyExtractor={(line) => line.referencia}
                 ItemSeparatorComponent={Divider}
                 renderItem={({ item }) => (
-                  <OrderRow line={item} orders={orders} controller={controller} />
+                  <OrderRow line={item} orders={orders} onOpenProduct={onOpenProduct} />
                 )}
               />
               <View style={styles.actions}>
@@ -86,11 +93,11 @@ export function OrderPage({ orders, controller, linkDeps = defaultLinkDeps }: Or
 function OrderRow({
   line,
   orders,
-  controller,
+  onOpenProduct,
 }: {
   line: OrderLine;
   orders: OrderController;
-  controller: HomeController;
+  onOpenProduct: (product: ProductModel) => void;
 }) {
   const theme = useTheme();
   const { product } = line;
@@ -100,7 +107,7 @@ function OrderRow({
         style={styles.product}
         accessibilityRole="button"
         accessibilityLabel={product.descricao}
-        onPress={() => openProductDetails(product, controller)}
+        onPress={() => onOpenProduct(product)}
       >
         <ProductPhoto foto={product.foto} contentFit="cover" style={styles.photo} />
         <View style={styles.texts}>
