@@ -37,8 +37,9 @@ export function OrderButton({
       <Reactive
         builder={() => {
           const count = orders.lines.length;
+          if (count === 0) return null;
           return (
-            <Badge visible={count > 0} size={18} style={styles.badge} testID="order-badge">
+            <Badge size={18} style={styles.badge} testID="order-badge">
               {count}
             </Badge>
           );

@@ -1,0 +1,231 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { DetailsComponent } from '../../../components/details_component';
+import { OrderPage as PushedOrderPage } from '../../../components/pushed_pages';
+import { LojaModel } from '../../../models/loja_model';
+import { ProductModel } from '../../../models/product_model';
+import { Navigator, pageStack } from '../../../platform/navigator';
+import { registry } from '../../../platform/registry';
+import { fakeLinkDeps } from '../../../test/fake_link_deps';
+import { FakeOrderStorage, registerOrderList } from '../../../test/fake_order_storage';
+import { startController } from '../../../test/fake_repository';
+import { renderWithProviders } from '../../../test/render';
+import { HomePage } from '../../home/view/home_page';
+import type { OrderController } from '../controller/order_controller';
+import { OrderPage } from './order_page';
+
+const cafe = ProductModel.fromMap({
+  id: 1,
+  referencia: 'ALI-00001',
+  descricao: 'Café Torrado e Moído Tradicional Vale Dourado 250g',
+  foto: '/p/1.jpg',
+});
+const papel = ProductModel.fromMap({
+  id: 2,
+  referencia: 'PAP-00002',
+  descricao: 'Papel Sulfite A4 75g 500 folhas',
+  foto: '',
+});
+const store = LojaModel.fromMap({ id: 1, whatsapp: '+55 (11) 98765-4321' });
+
+// Lets pending promises and the next frame's rebuilds run.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
+let orders: OrderController;
+let storage: FakeOrderStorage;
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  storage = new FakeOrderStorage();
+  orders = registerOrderList(storage);
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  act(() => pageStack.reset());
+  registry.reset();
+  expect(consoleError).not.toHaveBeenCalled();
+  jest.restoreAllMocks();
+});
+
+function showDetails(product = cafe) {
+  const { controller } = startController();
+  renderWithProviders(
+    <DetailsComponent
+      product={product}
+      controller={controller}
+      order={{ orders, draft: orders.draftFor(product) }}
+    />,
+  );
+}
+
+const quantityField = () => screen.getByLabelText('Quantidade');
+
+describe('the details page', () => {
+  it('adds the product with the chosen quantity, says so, and then offers to update it', async () => {
+    showDetails();
+    expect(quantityField().props.value).toBe('1');
+    fireEvent.press(screen.getByRole('button', { name: 'Aumentar quantidade' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Aumentar quantidade' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Diminuir quantidade' }));
+    expect(quantityField().props.value).toBe('2');
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar ao pedido' }));
+    await settle();
+    expect(orders.lines.map((l) => [l.referencia, l.quantidade])).toEqual([['ALI-00001', 2]]);
+    expect(screen.getByText('Adicionado ao pedido')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Atualizar pedido' })).toBeOnTheScreen();
+  });
+
+  it('starts at the quantity already in the order', async () => {
+    orders.add(cafe, 7);
+    showDetails();
+    await settle();
+    expect(quantityField().props.value).toBe('7');
+    expect(screen.getByRole('button', { name: 'Atualizar pedido' })).toBeOnTheScreen();
+  });
+
+  it('takes typed quantities, refuses others, and waits for a quantity before adding', async () => {
+    showDetails();
+    fireEvent.changeText(quantityField(), '120');
+    expect(quantityField().props.value).toBe('120');
+    fireEvent.changeText(quantityField(), '12000');
+    expect(quantityField().props.value).toBe('120');
+    fireEvent.changeText(quantityField(), '');
+    expect(screen.getByRole('button', { name: 'Adicionar ao pedido' })).toBeDisabled();
+    fireEvent.changeText(quantityField(), '9999');
+    expect(screen.getByRole('button', { name: 'Aumentar quantidade' })).toBeDisabled();
+  });
+
+  it('says the order is full at a 101st product', async () => {
+    for (let n = 1; n <= 100; n++) {
+      orders.add(ProductModel.fromMap({ id: n, referencia: `R${n}`, descricao: `P${n}` }), 1);
+    }
+    showDetails();
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar ao pedido' }));
+    await settle();
+    expect(screen.getByText('O pedido tem o máximo de 100 itens')).toBeOnTheScreen();
+    expect(orders.lineOf(cafe.referencia)).toBeUndefined();
+  });
+});
+
+describe('the home title bar', () => {
+  it('shows "Meu pedido" with the number of lines, and opens the order page', async () => {
+    const { controller } = startController();
+    renderWithProviders(
+      <Navigator
+        routes={[{ name: '/', page: () => <HomePage controller={controller} orders={orders} /> }]}
+      />,
+    );
+    const badge = () => screen.getByTestId('order-badge');
+    expect(screen.queryByTestId('order-badge')).toBeNull();
+    act(() => {
+      orders.add(cafe, 2);
+      orders.add(papel, 1);
+    });
+    await settle();
+    expect(badge()).toHaveTextContent('2');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Meu pedido' }));
+    await settle();
+    expect(pageStack.pages).toHaveLength(1);
+    expect(pageStack.pages[0]!.element.type).toBe(PushedOrderPage);
+    expect(pageStack.pages[0]!.element.props).toMatchObject({ orders, controller });
+  });
+});
+
+describe('the order page', () => {
+  function showOrder() {
+    const { controller, repository } = startController();
+    const link = fakeLinkDeps('web');
+    const opened: ProductModel[] = [];
+    renderWithProviders(
+      <OrderPage
+        orders={orders}
+        controller={controller}
+        onOpenProduct={(product) => opened.push(product)}
+        linkDeps={link.deps}
+      />,
+    );
+    return { repository, link, opened };
+  }
+
+  const rows = () => screen.getAllByTestId('order-line');
+
+  it('says the order is empty', () => {
+    showOrder();
+    expect(screen.getByText('Seu pedido está vazio')).toBeOnTheScreen();
+    expect(screen.queryByText('Enviar pedido pelo WhatsApp')).toBeNull();
+  });
+
+  it('shows a row a line, in the order added, and opens the product of a tapped row', async () => {
+    orders.add(cafe, 2);
+    orders.add(papel, 1);
+    const { opened } = showOrder();
+    expect(rows()).toHaveLength(2);
+    expect(within(rows()[0]!).getByText(cafe.descricao)).toBeOnTheScreen();
+    expect(within(rows()[0]!).getByText('Ref. ALI-00001')).toBeOnTheScreen();
+    expect(within(rows()[1]!).getByLabelText('Quantidade').props.value).toBe('1');
+    fireEvent.press(within(rows()[1]!).getByRole('button', { name: papel.descricao }));
+    expect(opened).toEqual([papel]);
+  });
+
+  it('changes a quantity with its stepper and removes a line', async () => {
+    orders.add(cafe, 2);
+    orders.add(papel, 1);
+    showOrder();
+    fireEvent.press(within(rows()[0]!).getByRole('button', { name: 'Aumentar quantidade' }));
+    fireEvent.changeText(within(rows()[1]!).getByLabelText('Quantidade'), '40');
+    expect(orders.lines.map((l) => l.quantidade)).toEqual([3, 40]);
+    fireEvent.press(within(rows()[0]!).getByRole('button', { name: 'Remover do pedido' }));
+    await settle();
+    expect(rows()).toHaveLength(1);
+    expect(orders.lines.map((l) => l.referencia)).toEqual(['PAP-00002']);
+  });
+
+  it('sends the order by WhatsApp, and keeps it', async () => {
+    orders.add(cafe, 2);
+    orders.add(papel, 1);
+    const { repository, link } = showOrder();
+    repository.lastStoreCall().resolve(store);
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido pelo WhatsApp' }));
+    await settle();
+    const message =
+      'Olá! Gostaria de fazer um pedido:\n' +
+      '2 x ALI-00001 - Café Torrado e Moído Tradicional Vale Dourado 250g\n' +
+      '1 x PAP-00002 - Papel Sulfite A4 75g 500 folhas';
+    expect(link.reached).toEqual([
+      `https://wa.me/5511987654321?text=${encodeURIComponent(message)}`,
+    ]);
+    expect(orders.lines).toHaveLength(2);
+  });
+
+  it('says when the chat cannot be opened', async () => {
+    orders.add(cafe, 2);
+    const { repository, link } = showOrder();
+    repository.lastStoreCall().resolve(store);
+    link.deps.windowOpen = () => null;
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido pelo WhatsApp' }));
+    await waitFor(() =>
+      expect(screen.getByText('Não foi possível abrir o link')).toBeOnTheScreen(),
+    );
+    expect(consoleError).toHaveBeenCalledTimes(1);
+    consoleError.mockClear();
+  });
+
+  it('clears the order only once the user confirms', async () => {
+    orders.add(cafe, 2);
+    showOrder();
+    fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await settle();
+    expect(orders.lines).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Limpar' }));
+    await settle();
+    expect(orders.lines).toEqual([]);
+    expect(screen.getByText('Seu pedido está vazio')).toBeOnTheScreen();
+  });
+});
