@@ -31,9 +31,10 @@ function oneLine(text: string): string {
 }
 
 /**
- * The longest chat link sent. Chromium carries links of up to 2 MB to the chat service, but
- * web servers commonly refuse a request line over 8 KB (nginx answers 414 past its 8 KB
- * buffer), so a link that long may never reach the chat.
+ * The longest chat link sent. Measured (npm run bench:chat-link): Chromium hands on links of up
+ * to 2,097,152 characters and drops longer ones whole; a Node HTTP server with its defaults
+ * answers 431 from a 16,384-character request line. The chat service's own limit could not be
+ * measured from here, so links stay under the 8 KB request line that web servers commonly allow.
  */
 export const MAX_CHAT_LINK_LENGTH = 8_000;
 
