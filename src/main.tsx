@@ -10,13 +10,12 @@ import {
 
 import { ApplicationBinding } from './application/bindings/application_binding';
 import { AppIcon } from './components/app_icon';
+import { OrderNoticeBar, ProductLinkNotice } from './components/pushed_pages';
 import { HomeBindings } from './modules/home/home_bindings';
 import { HomeController } from './modules/home/controller/home_controle';
 import { ProductLinkController } from './modules/home/controller/product_link_controller';
 import { HomePage } from './modules/home/view/home_page';
-import { ProductLinkNotice } from './modules/home/view/product_link_notice';
 import { OrderController } from './modules/order/controller/order_controller';
-import { OrderNoticeBar } from './modules/order/view/order_notice_bar';
 import { Navigator, type RouteDefinition } from './platform/navigator';
 import { registry } from './platform/registry';
 import { buildTheme } from './theme';

@@ -1,3 +1,9 @@
 // The pages pushed over the home screen. The web build loads them after the first screen
 // (pushed_pages.web.tsx).
-export { DetailsComponent, OrderPage, SplashComponent } from './page_components';
+export {
+  DetailsComponent,
+  OrderNoticeBar,
+  OrderPage,
+  ProductLinkNotice,
+  SplashComponent,
+} from './page_components';

@@ -89,6 +89,18 @@ export function OrderPage(props: ComponentProps<PagesModule['OrderPage']>) {
   return <pages.OrderPage {...props} />;
 }
 
+// The home screen's notices answer events that come after start-up (a link's lookup, the stored
+// order), so their Snackbar waits for the chunk too.
+export function ProductLinkNotice(props: ComponentProps<PagesModule['ProductLinkNotice']>) {
+  const pages = usePages();
+  return pages === null ? null : <pages.ProductLinkNotice {...props} />;
+}
+
+export function OrderNoticeBar(props: ComponentProps<PagesModule['OrderNoticeBar']>) {
+  const pages = usePages();
+  return pages === null ? null : <pages.OrderNoticeBar {...props} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
