@@ -47,6 +47,7 @@ describe('the order list', () => {
     await page.getByText('Adicionado ao pedido').filter({ visible: true }).waitFor();
     await addFromGrid(page, 4, '3');
     assert.equal(await badge(page).textContent(), '2');
+    await page.screenshot({ path: 'test-results/home-order-badge.png' });
 
     await page.reload();
     await page.getByTestId('product-card').first().waitFor();
