@@ -58,4 +58,26 @@ describe('the native release configuration', () => {
     }[];
     expect(urlTypes.flatMap((type) => type.CFBundleURLSchemes)).toContain('zelandor');
   });
+
+  it("opens the catalogue host's product addresses in the app: verified on Android, associated on iOS", () => {
+    const [application] = config._internal.modResults.android.manifest.manifest.application;
+    const activities = (application?.activity ?? []) as Element[];
+    const filters = activities.flatMap(
+      (activity) => (activity['intent-filter'] ?? []) as Element[],
+    );
+    const verified = filters.filter((filter) => filter.$?.['android:autoVerify'] === 'true');
+    expect(verified.flatMap((filter) => (filter.data as Element[]).map((data) => data.$))).toEqual([
+      {
+        'android:scheme': 'https',
+        'android:host': 'catalogo.zelandor.com.br',
+        'android:pathPrefix': '/produto/',
+      },
+    ]);
+    const entitlements = (
+      config._internal.modResults.ios as unknown as { entitlements: Record<string, unknown> }
+    ).entitlements;
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+      'applinks:catalogo.zelandor.com.br',
+    ]);
+  });
 });
