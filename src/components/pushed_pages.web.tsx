@@ -1,4 +1,4 @@
-import React, { useEffect, useState, type ComponentProps } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorText } from '../platform/error_text';
@@ -13,10 +13,16 @@ const RETRY_MS = 3_000;
 
 let loaded: PagesModule | null = null;
 let loading: Promise<PagesModule> | null = null;
+// Told once a load succeeds, whoever started it.
+const whenLoaded = new Set<() => void>();
 
 function loadPages(): Promise<PagesModule> {
   loading ??= import('./page_components').then(
-    (pages) => (loaded = pages),
+    (pages) => {
+      loaded = pages;
+      for (const listener of [...whenLoaded]) listener();
+      return pages;
+    },
     (error: unknown) => {
       loading = null;
       throw error;
@@ -62,6 +68,19 @@ function usePages(): PagesModule | null {
   return pages;
 }
 
+/**
+ * The pages once a load has succeeded (the prefetch or an opened page); null until then. It
+ * never loads them itself, so a failed load stays as quiet as the prefetch.
+ */
+function useLoadedPages(): PagesModule | null {
+  return useSyncExternalStore(subscribeToLoad, () => loaded);
+}
+
+function subscribeToLoad(listener: () => void): () => void {
+  whenLoaded.add(listener);
+  return () => whenLoaded.delete(listener);
+}
+
 /** While its code loads, a page shows its title bar, and its back control works. */
 function Loading({ title, centered }: { title: string; centered?: boolean }) {
   return (
@@ -90,14 +109,14 @@ export function OrderPage(props: ComponentProps<PagesModule['OrderPage']>) {
 }
 
 // The home screen's notices answer events that come after start-up (a link's lookup, the stored
-// order), so their Snackbar waits for the chunk too.
+// order), so their Snackbar waits for the chunk too, and shows what is due once it is there.
 export function ProductLinkNotice(props: ComponentProps<PagesModule['ProductLinkNotice']>) {
-  const pages = usePages();
+  const pages = useLoadedPages();
   return pages === null ? null : <pages.ProductLinkNotice {...props} />;
 }
 
 export function OrderNoticeBar(props: ComponentProps<PagesModule['OrderNoticeBar']>) {
-  const pages = usePages();
+  const pages = useLoadedPages();
   return pages === null ? null : <pages.OrderNoticeBar {...props} />;
 }
 
