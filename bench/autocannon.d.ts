@@ -4,12 +4,14 @@ declare module 'autocannon' {
     average: number;
     p50: number;
     p99: number;
+    total: number;
   }
 
   interface Result {
     requests: Histogram;
     latency: Histogram;
     errors: number;
+    timeouts: number;
     non2xx: number;
   }
 
@@ -18,6 +20,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     workers?: number;
+    timeout?: number;
+    requests?: { method: 'GET'; path: string }[];
   }
 
   function autocannon(options: Options): Promise<Result>;

@@ -1,19 +1,19 @@
 // Benchmark: the products endpoint on 100,000 products, with the full-text index and, for
-// comparison in the same run, the same queries as LIKE '%word%' scans on a bench-only route.
-// Loopback only; about a minute and a half in all.
+// comparison in the same run, the same queries as LIKE '%word%' scans on a bench-only route;
+// then the run at 1,000,000 products (server_million.ts). Loopback only. `-- 100k` or `-- 1m`
+// runs one of the two.
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 
 import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
 import { createServer } from '../server/http/catalogue_server';
-import { parseProdutosQuery } from '../server/http/produtos_query';
 import { searchWords } from '../server/catalogue/search_text';
 import { seedDatabase } from '../server/demo/seed';
 import { temporaryFolder } from '../server/testing/test_support';
-import { PRODUCT_TEXT_KEYS } from '../server/catalogue/wire_form';
+import { latencies, percentile } from './http_latency';
+import { LIKE_ROUTE, registerLikeRoute } from './like_route';
+import { runMillion } from './server_million';
 
 const PRODUCTS = 100_000;
 const LATENCY_MS = 2_000;
@@ -22,7 +22,6 @@ const LOAD_SECONDS = 5;
 const CONNECTIONS = 50;
 // The load comes from worker threads, so that it does not share the server's thread.
 const LOAD_WORKERS = 2;
-const LIKE_ROUTE = '/__bench__/like/produtos';
 
 // A common word finds its first page near the start of the table, where a scan is cheap too; a
 // rare one (a reference number) makes the scan read the whole table.
@@ -33,57 +32,6 @@ const QUERIES = [
   { title: 'two words', filtro: 'cafe torrado' },
 ];
 
-const SEARCHED = ['descricao', 'referencia', 'marca', 'categoria'];
-const COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
-
-/** The words as typed, each required somewhere in the searched columns, as '%word%'. */
-function likeWhere(words: readonly string[]): string {
-  if (words.length === 0) return '';
-  const one = `(${SEARCHED.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`;
-  return `WHERE ${words.map(() => one).join(' AND ')}`;
-}
-
-function likeParams(words: readonly string[]): string[] {
-  return words.flatMap((word) => {
-    const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return SEARCHED.map(() => pattern);
-  });
-}
-
-/** Plain words of the raw filter, without the accent and case folding the index does. */
-function rawWords(filtro: string): string[] {
-  return filtro.split(/[^\p{L}\p{N}]+/u).filter((w) => w !== '');
-}
-
-/** Sequential requests over one kept-alive connection, each timed, for a while. */
-async function latencies(url: string): Promise<number[]> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const times: number[] = [];
-  const until = Date.now() + LATENCY_MS;
-  while (Date.now() < until && times.length < LATENCY_MAX_REQUESTS) {
-    const started = process.hrtime.bigint();
-    await new Promise<void>((resolve, reject) => {
-      http
-        .get(url, { agent }, (response) => {
-          response.on('data', () => undefined);
-          response.on('end', () =>
-            response.statusCode === 200
-              ? resolve()
-              : reject(new Error(`${url}: ${response.statusCode}`)),
-          );
-        })
-        .on('error', reject);
-    });
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  agent.destroy();
-  return times.sort((a, b) => a - b);
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
-}
-
 interface Measure {
   readonly matches: number;
   readonly p50: number;
@@ -92,8 +40,9 @@ interface Measure {
 }
 
 async function measure(url: string, matches: number): Promise<Measure> {
-  await latencies(url);
-  const times = await latencies(url);
+  const options = { durationMs: LATENCY_MS, maxRequests: LATENCY_MAX_REQUESTS };
+  await latencies(url, options);
+  const times = await latencies(url, options);
   const load = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -115,7 +64,7 @@ const cell = (value: string, width: number) => value.padStart(width);
 const ms = (value: number) => value.toFixed(2);
 const ratio = (value: number) => `×${value.toFixed(1)}`;
 
-async function main(): Promise<void> {
+async function run100k(): Promise<void> {
   const started = Date.now();
   const dir = temporaryFolder('catalogue-bench');
   const dbPath = path.join(dir, 'bench.sqlite');
@@ -126,22 +75,7 @@ async function main(): Promise<void> {
     console.log(`Seeded ${PRODUCTS} products in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
     const app = await createServer({ dbPath, photosDir, logger: false, rateLimit: false });
-    const likeDb = new Database(dbPath, { readonly: true });
-    app.addHook('onClose', async () => likeDb.close());
-    const count = (words: string[]) =>
-      (
-        likeDb
-          .prepare(`SELECT count(*) AS n FROM produtos ${likeWhere(words)}`)
-          .get(...likeParams(words)) as { n: number }
-      ).n;
-    app.get(LIKE_ROUTE, async (request) => {
-      const query = parseProdutosQuery(request.raw.url ?? '');
-      const words = rawWords(query.filtro);
-      const rows = likeDb
-        .prepare(`SELECT ${COLUMNS} FROM produtos ${likeWhere(words)} ORDER BY id LIMIT ? OFFSET ?`)
-        .all(...likeParams(words), query.limit, (query.page - 1) * query.limit);
-      return { data: { data: rows } };
-    });
+    const count = registerLikeRoute(app, dbPath);
     const catalogue = CatalogueDatabase.open(dbPath);
     app.addHook('onClose', () => catalogue.close());
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -166,10 +100,7 @@ async function main(): Promise<void> {
         `http://127.0.0.1:${port}/api/produtos${search}`,
         await catalogue.countProducts(searchWords(filtro)),
       );
-      const like = await measure(
-        `http://127.0.0.1:${port}${LIKE_ROUTE}${search}`,
-        count(rawWords(filtro)),
-      );
+      const like = await measure(`http://127.0.0.1:${port}${LIKE_ROUTE}${search}`, count(filtro));
       const label = `${title} ${filtro === '' ? '' : JSON.stringify(filtro)}`;
       for (const [name, m] of [
         ['fts', fts],
@@ -198,6 +129,15 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   console.log(`\nBenchmark done in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+}
+
+async function main(): Promise<void> {
+  const which = process.argv[2];
+  if (which !== undefined && which !== '100k' && which !== '1m') {
+    throw new Error(`unknown run "${which}" (100k or 1m)`);
+  }
+  if (which !== '1m') await run100k();
+  if (which !== '100k') await runMillion();
 }
 
 main().catch((error: unknown) => {

@@ -14,7 +14,7 @@ import {
 } from './wire_form';
 
 // Raised whenever the schema changes; older files are refused rather than misread.
-const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 2;
 
 const textColumns = (keys: readonly string[]) =>
   keys.map((key) => `${key} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
