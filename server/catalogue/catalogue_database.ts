@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 import { CatalogueFileError } from './catalogue_file_error';
@@ -14,7 +15,7 @@ import {
 } from './wire_form';
 
 // Raised whenever the schema changes; older files are refused rather than misread.
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const textColumns = (keys: readonly string[]) =>
   keys.map((key) => `${key} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
@@ -50,6 +51,10 @@ CREATE TABLE loja (
   id INTEGER PRIMARY KEY,
   ${textColumns(STORE_TEXT_KEYS)}
 );
+CREATE TABLE versao (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  versao TEXT NOT NULL
+);
 PRAGMA user_version = ${SCHEMA_VERSION};
 `;
 
@@ -62,6 +67,11 @@ const SEARCH_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id IN (
   SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ? ORDER BY rowid LIMIT ? OFFSET ?
 ) ORDER BY id`;
 const MATCHING = 'id IN (SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ?)';
+const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
+
+// Random rather than counted, so that a catalogue made again from nothing does not repeat the
+// versions, and so the ETags, of the one it replaced.
+const newVersion = () => crypto.randomBytes(12).toString('base64url');
 
 function isWritable(path: string): boolean {
   try {
@@ -87,6 +97,7 @@ export class CatalogueDatabase implements CatalogueStore {
     const db = new Database(path);
     db.pragma('journal_mode = WAL');
     db.exec(SCHEMA);
+    db.prepare(SET_VERSION).run(newVersion());
     return new CatalogueDatabase(db);
   }
 
@@ -171,6 +182,10 @@ export class CatalogueDatabase implements CatalogueStore {
     ).get() as StoreWire | undefined;
   }
 
+  async catalogueVersion(): Promise<string> {
+    return (this._statement('SELECT versao FROM versao').get() as { versao: string }).versao;
+  }
+
   // better-sqlite3 runs every statement synchronously, so no other call on this connection can
   // come between BEGIN and COMMIT except the work's own: the writer's promises settle at once.
   async write<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
@@ -180,6 +195,7 @@ export class CatalogueDatabase implements CatalogueStore {
     this._db.exec('BEGIN IMMEDIATE');
     try {
       const result = await work(this._writer);
+      this._statement(SET_VERSION).run(newVersion());
       this._db.exec('COMMIT');
       return result;
     } catch (error) {

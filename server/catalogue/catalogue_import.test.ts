@@ -233,6 +233,7 @@ describe('a step after the rows are committed that fails', () => {
       countProducts: (words) => store.countProducts(words),
       product: (id) => store.product(id),
       store: () => store.store(),
+      catalogueVersion: () => store.catalogueVersion(),
       write: (work) => store.write(work),
       optimize: () => Promise.reject(new Error('database or disk is full')),
       close: () => store.close(),

@@ -5,6 +5,19 @@ export interface PageRequest {
   readonly words: readonly string[];
   readonly page: number;
   readonly limit: number;
+  /**
+   * How long finding the page may take, in milliseconds; past it the engine stops and fails
+   * with a QueryBudgetError. None: no limit (the import and the seed).
+   */
+  readonly budgetMs?: number;
+}
+
+/** A page that could not be found within its budget; asking again later may succeed. */
+export class QueryBudgetError extends Error {
+  constructor(message = 'the query did not finish within its time budget') {
+    super(message);
+    this.name = 'QueryBudgetError';
+  }
 }
 
 /**
@@ -13,7 +26,11 @@ export interface PageRequest {
  * embedded one.
  */
 export interface CatalogueStore {
-  /** One page of the products that hold every word as a word prefix, by id. */
+  /**
+   * One page of the products that hold every word as a word prefix, by id; a page past the end
+   * is empty. Its cost must not grow with the page number: the rows before it are not walked
+   * on every request.
+   */
   productsPage(request: PageRequest): Promise<ProductWire[]>;
   /** How many products hold every word; all of them for no words. */
   countProducts(words: readonly string[]): Promise<number>;
@@ -21,6 +38,11 @@ export interface CatalogueStore {
   product(id: number): Promise<ProductWire | undefined>;
   /** The store record that is not deleted, if any. */
   store(): Promise<StoreWire | undefined>;
+  /**
+   * A text that changes with every committed `write` and stays the same otherwise, across
+   * restarts too; two catalogues never share one. HTTP answers carry it as their ETag.
+   */
+  catalogueVersion(): Promise<string>;
   /**
    * Runs `work` in one transaction: all of its writes are kept, or none when it throws. Readers
    * see the catalogue before or after it, never between.

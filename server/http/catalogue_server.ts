@@ -1,6 +1,11 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { registerAppLinkFiles, type AppLinkSettings } from './app_link_files';
@@ -11,6 +16,7 @@ import {
   limitConnections,
   type ConnectionLimits,
 } from './connection_limits';
+import { etagMatches } from './etag';
 import { errorBody, HttpError } from './http_error';
 import { refuseMalformedPath, routableUrl } from './malformed_path';
 import { photosRoot, registerPhotoRoute } from './photo_route';
@@ -64,6 +70,13 @@ function refuseAddress(request: FastifyRequest): void {
 }
 
 /**
+ * The API's answers change only with an import, which changes their ETag: browsers revalidate
+ * every time (a 304 is cheap), shared caches may answer for a few seconds and serve a stale
+ * answer while they revalidate.
+ */
+export const API_CACHE_CONTROL = 'public, max-age=0, s-maxage=10, stale-while-revalidate=30';
+
+/**
  * The catalogue server, not yet listening: `await app.listen({ port: 0 })` picks a free port.
  * Closing it closes the database.
  */
@@ -106,6 +119,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           ? error.statusCode
           : 500;
     if (status >= 500) console.error(`${request.method} ${request.url} failed: ${error.message}`);
+    reply.removeHeader('etag').removeHeader('cache-control');
     const message = status >= 500 ? 'internal server error' : error.message;
     return reply.code(status).type(JSON_TYPE).send(errorBody(status, message));
   });
@@ -130,17 +144,26 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
+  /** Sets the caching headers; true when the client's copy is current (answered by a 304). */
+  const notModified = async (request: FastifyRequest, reply: FastifyReply) => {
+    const etag = `W/"${await db.catalogueVersion()}"`;
+    reply.header('etag', etag).header('cache-control', API_CACHE_CONTROL);
+    if (!etagMatches(request.headers['if-none-match'], etag)) return false;
+    reply.code(304).send();
+    return true;
+  };
+
   app.get('/api/produtos', async (request, reply) => {
     const query = parseProdutosQuery(request.raw.url ?? '');
-    reply.header('cache-control', 'no-cache');
+    if (await notModified(request, reply)) return reply;
     return { data: { data: await db.productsPage(query) } };
   });
 
   app.get('/api/loja', async (request, reply) => {
     parseQueryString(request.raw.url ?? '', []);
+    if (await notModified(request, reply)) return reply;
     const store = await db.store();
     if (store === undefined) throw new HttpError(404, 'the catalogue has no store record');
-    reply.header('cache-control', 'no-cache');
     return { data: store };
   });
 
