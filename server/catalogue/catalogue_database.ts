@@ -4,7 +4,12 @@ import fs from 'node:fs';
 
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
-import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
+import {
+  QueryBudgetError,
+  type CatalogueStore,
+  type CatalogueWriter,
+  type PageRequest,
+} from './catalogue_store';
 import { ftsExpression } from './search_text';
 import {
   PRODUCT_TEXT_KEYS,
@@ -21,7 +26,11 @@ const textColumns = (keys: readonly string[]) =>
   keys.map((key) => `${key} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
 
 // The search index holds the four searched columns of `produtos` (external content), kept in
-// step by triggers. `prefix='2 3'` indexes short prefixes, which most typed words are.
+// step by triggers. A prefix query of an indexed length reads its matches lazily, as far as the
+// page needs; one of any other length first merges the matches of every word it prefixes,
+// which for a common word costs tens of milliseconds at a million products. `prefix='1 2 3 4
+// 5'` covers what is typed while a word is still being written; longer words name fewer
+// products.
 const SCHEMA = `
 CREATE TABLE produtos (
   id INTEGER PRIMARY KEY,
@@ -31,7 +40,7 @@ CREATE UNIQUE INDEX produtos_referencia ON produtos (referencia);
 CREATE VIRTUAL TABLE produtos_fts USING fts5(
   descricao, referencia, marca, categoria,
   content='produtos', content_rowid='id',
-  tokenize='unicode61 remove_diacritics 2', prefix='2 3'
+  tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5'
 );
 CREATE TRIGGER produtos_ai AFTER INSERT ON produtos BEGIN
   INSERT INTO produtos_fts (rowid, descricao, referencia, marca, categoria)
@@ -61,11 +70,20 @@ PRAGMA user_version = ${SCHEMA_VERSION};
 const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
 const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
 // Products are listed by id. The search index yields matches in rowid order too, so a page of
-// a search stops after its own rows instead of sorting every match.
-const LIST_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos ORDER BY id LIMIT ? OFFSET ?`;
+// a search stops after its own rows instead of sorting every match. Every query starts after
+// an id (a page anchor, below) and skips fewer than ANCHOR_STEP rows from there.
+const LIST_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id > ? ORDER BY id LIMIT ? OFFSET ?`;
 const SEARCH_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id IN (
-  SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ? ORDER BY rowid LIMIT ? OFFSET ?
+  SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
+  ORDER BY rowid LIMIT ? OFFSET ?
 ) ORDER BY id`;
+const LIST_STEP = `SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ? OFFSET ?`;
+const SEARCH_STEP = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
+  ORDER BY rowid LIMIT ? OFFSET ?`;
+const LIST_REST = `SELECT count(*) AS n FROM (SELECT id FROM produtos WHERE id > ? LIMIT ?)`;
+const SEARCH_REST = `SELECT count(*) AS n FROM (
+  SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ? LIMIT ?
+)`;
 const MATCHING = 'id IN (SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ?)';
 const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
 
@@ -82,10 +100,29 @@ function isWritable(path: string): boolean {
   }
 }
 
+/** Rows between two page anchors: a page walks at most this many rows before its own. */
+export const ANCHOR_STEP = 512;
+/** Listings (a search, or the whole catalogue) whose anchors are kept, the least used dropped. */
+const MAX_LISTINGS = 256;
+// Below every id: ids are whole numbers within SQLite's 64-bit range.
+const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
+
+/**
+ * Where the pages of one listing start: `after[k]` is the id after which row k × ANCHOR_STEP
+ * comes. Found step by step as deeper pages are asked for, kept until the catalogue changes.
+ */
+interface Anchors {
+  readonly after: number[];
+  /** How many rows the listing has, once a step has reached its end. */
+  total?: number;
+}
+
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _anchors = new Map<string, Anchors>();
+  private _anchorsVersion = '';
 
   private constructor(db: Database.Database) {
     this._db = db;
@@ -151,15 +188,69 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
+    const started = performance.now();
     const offset = (request.page - 1) * request.limit;
-    if (request.words.length === 0) {
-      return this._statement(LIST_PAGE).all(request.limit, offset) as ProductWire[];
+    const expression = request.words.length === 0 ? null : ftsExpression(request.words);
+    const anchors = this._listingAnchors(expression ?? '');
+    const step = Math.floor(offset / ANCHOR_STEP);
+    // Each step is one short query; the budget is looked at between them.
+    while (anchors.after.length <= step && anchors.total === undefined) {
+      if (request.budgetMs !== undefined && performance.now() - started > request.budgetMs) {
+        throw new QueryBudgetError();
+      }
+      this._nextAnchor(expression, anchors);
     }
-    return this._statement(SEARCH_PAGE).all(
-      ftsExpression(request.words),
-      request.limit,
-      offset,
-    ) as ProductWire[];
+    if (anchors.total !== undefined && offset >= anchors.total) return [];
+    const after = anchors.after[step]!;
+    const skip = offset - step * ANCHOR_STEP;
+    const rows =
+      expression === null
+        ? this._statement(LIST_PAGE).all(after, request.limit, skip)
+        : this._statement(SEARCH_PAGE).all(expression, after, request.limit, skip);
+    return rows as ProductWire[];
+  }
+
+  /** The anchors of a listing ('' for the whole catalogue), new when the catalogue changed. */
+  private _listingAnchors(key: string): Anchors {
+    const version = (this._statement('SELECT versao FROM versao').get() as { versao: string })
+      .versao;
+    if (version !== this._anchorsVersion) {
+      this._anchors.clear();
+      this._anchorsVersion = version;
+    }
+    let anchors = this._anchors.get(key);
+    if (anchors === undefined) {
+      anchors = { after: [BEFORE_ALL] };
+      if (this._anchors.size >= MAX_LISTINGS) {
+        this._anchors.delete(this._anchors.keys().next().value!);
+      }
+    } else {
+      this._anchors.delete(key);
+    }
+    this._anchors.set(key, anchors);
+    return anchors;
+  }
+
+  /** Finds the next anchor, or the listing's total when it ends before one. */
+  private _nextAnchor(expression: string | null, anchors: Anchors): void {
+    const last = anchors.after.at(-1)!;
+    const head = expression === null ? [] : [expression];
+    const next = this._statement(expression === null ? LIST_STEP : SEARCH_STEP).get(
+      ...head,
+      last,
+      1,
+      ANCHOR_STEP - 1,
+    ) as { id: number } | undefined;
+    if (next !== undefined) {
+      anchors.after.push(next.id);
+      return;
+    }
+    const rest = this._statement(expression === null ? LIST_REST : SEARCH_REST).get(
+      ...head,
+      last,
+      ANCHOR_STEP,
+    ) as { n: number };
+    anchors.total = (anchors.after.length - 1) * ANCHOR_STEP + rest.n;
   }
 
   async countProducts(words: readonly string[]): Promise<number> {

@@ -1,4 +1,4 @@
-import { foldText, ftsExpression, searchWords } from './search_text';
+import { foldText, ftsExpression, requiredWords, searchWords } from './search_text';
 
 describe('searchWords', () => {
   it.each([
@@ -15,6 +15,29 @@ describe('searchWords', () => {
     ['\u0301\u0301', []],
   ])('%j gives %j', (text, words) => {
     expect(searchWords(text)).toEqual(words);
+  });
+});
+
+describe('requiredWords', () => {
+  it.each([
+    [['c', 'c', 'c'], ['c']],
+    [['c', 'cafe'], ['cafe']],
+    [
+      ['cafe', 'c', 'torrado', 'to'],
+      ['cafe', 'torrado'],
+    ],
+    [
+      ['cafe', 'torrado'],
+      ['cafe', 'torrado'],
+    ],
+    [['2', '20', '200'], ['200']],
+    [
+      ['ab', 'ba'],
+      ['ab', 'ba'],
+    ],
+    [[], []],
+  ])('%j looks up %j', (words, required) => {
+    expect(requiredWords(words)).toEqual(required);
   });
 });
 

@@ -17,6 +17,16 @@ export function searchWords(text: string): string[] {
 }
 
 /**
+ * The words a search must look up: each once, and none that begins another of them, since a
+ * product with a word starting "cafe" has one starting "c" too. The products found stay the
+ * same; "c c c" costs one lookup and "c cafe" the one of "cafe".
+ */
+export function requiredWords(words: readonly string[]): string[] {
+  const unique = [...new Set(words)];
+  return unique.filter((word) => !unique.some((other) => other !== word && other.startsWith(word)));
+}
+
+/**
  * An FTS5 MATCH expression requiring every word as a prefix: `"cafe"* "torrado"*`. Words hold
  * only letters and digits, so quoting them makes keywords such as NEAR or OR plain text.
  */

@@ -9,7 +9,7 @@ import Fastify, {
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { registerAppLinkFiles, type AppLinkSettings } from './app_link_files';
-import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { QueryBudgetError, type CatalogueStore } from '../catalogue/catalogue_store';
 import { clientErrorAnswer } from './client_error_answer';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -22,6 +22,14 @@ import { refuseMalformedPath, routableUrl } from './malformed_path';
 import { photosRoot, registerPhotoRoute } from './photo_route';
 import { isProductPath, productPageHandler } from './product_page';
 import { parseProdutosQuery } from './produtos_query';
+import {
+  DEFAULT_QUERY_BUDGET_MS,
+  DEFAULT_QUEUE,
+  clientGone,
+  QueryQueue,
+  RETRY_AFTER_SECONDS,
+  type QueueOptions,
+} from './query_queue';
 import { parseQueryString } from './query_string';
 import { DEFAULT_RATE_LIMIT, type RateLimitOptions } from './rate_limit_options';
 import { registerRequestLog } from './request_log';
@@ -54,6 +62,14 @@ export interface ServerOptions {
   readonly publicOrigin?: string;
   /** The phone apps that open product addresses; unset, their files answer 404. */
   readonly appLinks?: AppLinkSettings;
+  /** Milliseconds a products query may take before it is cut off with a 503. */
+  readonly queryBudgetMs?: number;
+  readonly queue?: QueueOptions;
+  /**
+   * Behind a reverse proxy: the client's address is taken from X-Forwarded-For (and the scheme
+   * from X-Forwarded-Proto), so that the rate limit counts clients rather than the proxy.
+   */
+  readonly trustProxy?: boolean;
 }
 
 export const MAX_URL_LENGTH = 4096;
@@ -100,6 +116,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     rewriteUrl: routableUrl,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 200 },
+    trustProxy: options.trustProxy ?? false,
   });
   app.server.headersTimeout = timeouts.headersMs;
   limitConnections(app.server, options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS);
@@ -118,9 +135,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
-    if (status >= 500) console.error(`${request.method} ${request.url} failed: ${error.message}`);
+    // An HttpError's message is meant for the client; any other failure's is not.
+    const unexpected = status >= 500 && !(error instanceof HttpError);
+    if (unexpected) console.error(`${request.method} ${request.url} failed: ${error.message}`);
     reply.removeHeader('etag').removeHeader('cache-control');
-    const message = status >= 500 ? 'internal server error' : error.message;
+    if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+    const message = unexpected ? 'internal server error' : error.message;
     return reply.code(status).type(JSON_TYPE).send(errorBody(status, message));
   });
 
@@ -153,10 +173,21 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return true;
   };
 
+  const queue = new QueryQueue(options.queue ?? DEFAULT_QUEUE);
+  const budgetMs = options.queryBudgetMs ?? DEFAULT_QUERY_BUDGET_MS;
   app.get('/api/produtos', async (request, reply) => {
     const query = parseProdutosQuery(request.raw.url ?? '');
     if (await notModified(request, reply)) return reply;
-    return { data: { data: await db.productsPage(query) } };
+    try {
+      const page = await queue.run(clientGone(request), () =>
+        db.productsPage({ ...query, budgetMs }),
+      );
+      return { data: { data: page } };
+    } catch (error) {
+      if (!(error instanceof QueryBudgetError)) throw error;
+      // What was found so far is kept, so the same request asked again goes further.
+      throw new HttpError(503, 'the query took too long; try again, or narrow the search');
+    }
   });
 
   app.get('/api/loja', async (request, reply) => {
@@ -168,7 +199,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   const photos = photosRoot(options.photosDir);
-  registerPhotoRoute(app, photos);
+  registerPhotoRoute(
+    app,
+    photos,
+    rateLimit === false
+      ? undefined
+      : {
+          max: rateLimit.photosMax ?? DEFAULT_RATE_LIMIT.photosMax!,
+          timeWindow: rateLimit.timeWindowMs ?? 60_000,
+        },
+  );
   registerAppLinkFiles(app, options.appLinks ?? {});
   const startPage = indexHtml === null ? null : startPageHandler(db, photos, indexHtml);
   if (options.webDir !== undefined && startPage !== null && indexHtml !== null) {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createServer } from './catalogue_server';
+import { DEFAULT_QUEUE } from './query_queue';
 import { readSettings, type ServerSettings } from './settings';
 
 const CLOSE_TIMEOUT_MS = 10_000;
@@ -36,14 +37,20 @@ async function main(): Promise<void> {
     photosDir: settings.photosDir,
     webDir: hasWeb ? settings.webDir : undefined,
     logger: settings.logRequests,
-    rateLimit: settings.rateLimitPerMinute === 0 ? false : { max: settings.rateLimitPerMinute },
     connectionLimits: {
       total: settings.maxConnections,
       perAddress: settings.maxConnectionsPerAddress,
     },
+    rateLimit:
+      settings.rateLimitPerMinute === 0
+        ? false
+        : { max: settings.rateLimitPerMinute, photosMax: settings.photoRateLimitPerMinute },
     faults: settings.testFaults,
     publicOrigin: settings.publicOrigin,
     appLinks: settings,
+    trustProxy: settings.trustProxy,
+    queryBudgetMs: settings.queryBudgetMs,
+    queue: { ...DEFAULT_QUEUE, maxWaiting: settings.queryQueueLimit },
   });
 
   let closing = false;

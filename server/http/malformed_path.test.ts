@@ -11,7 +11,8 @@ const lines: string[] = [];
 beforeAll(async () => {
   // The web build's own route is covered by main.test.ts: @fastify/static loads only outside Jest.
   server = await serveTestCatalogue(5, {
-    rateLimit: { max: RATE_LIMIT },
+    // Photos are counted apart, against a limit of their own.
+    rateLimit: { max: RATE_LIMIT, photosMax: RATE_LIMIT },
     logger: (line) => lines.push(line),
   });
 }, SEED_TIMEOUT_MS);

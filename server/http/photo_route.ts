@@ -110,7 +110,15 @@ async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyRe
   }
 }
 
-/** Serves product photos from `root` (see photosRoot) and from nowhere else. */
-export function registerPhotoRoute(app: FastifyInstance, root: string): void {
-  app.get(`${PHOTO_PREFIX}/*`, (request, reply) => sendPhoto(root, request, reply));
+/**
+ * Serves product photos from `root` (see photosRoot) and from nowhere else; `rateLimit` is the
+ * route's own limit, counted apart from the other routes'.
+ */
+export function registerPhotoRoute(
+  app: FastifyInstance,
+  root: string,
+  rateLimit?: { readonly max: number; readonly timeWindow: number },
+): void {
+  const config = rateLimit === undefined ? {} : { config: { rateLimit } };
+  app.get(`${PHOTO_PREFIX}/*`, config, (request, reply) => sendPhoto(root, request, reply));
 }

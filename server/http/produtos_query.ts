@@ -1,6 +1,6 @@
 import { HttpError } from './http_error';
 import { parseQueryString } from './query_string';
-import { searchWords } from '../catalogue/search_text';
+import { requiredWords, searchWords } from '../catalogue/search_text';
 
 export const DEFAULT_PAGE = 1;
 export const DEFAULT_LIMIT = 15;
@@ -10,7 +10,10 @@ export const MAX_FILTRO_LENGTH = 200;
 /** Every word is a prefix lookup; a cap keeps one request from asking for hundreds. */
 export const MAX_FILTRO_WORDS = 10;
 
-/** A validated products request: `words` are the folded words of `filtro`, all required. */
+/**
+ * A validated products request: `words` are the folded words of `filtro` that the search looks
+ * up, all required (see requiredWords).
+ */
 export interface ProdutosQuery {
   readonly filtro: string;
   readonly words: readonly string[];
@@ -48,5 +51,5 @@ export function parseProdutosQuery(rawUrl: string): ProdutosQuery {
   if (words.length > MAX_FILTRO_WORDS) {
     throw new HttpError(400, `filtro must have at most ${MAX_FILTRO_WORDS} words`);
   }
-  return { filtro, words, page, limit };
+  return { filtro, words: requiredWords(words), page, limit };
 }

@@ -16,6 +16,10 @@ describe('readSettings', () => {
       rateLimitPerMinute: 1200,
       maxConnections: 512,
       maxConnectionsPerAddress: 64,
+      photoRateLimitPerMinute: 3000,
+      trustProxy: false,
+      queryBudgetMs: 250,
+      queryQueueLimit: 64,
       logRequests: true,
       testFaults: false,
     });
@@ -40,6 +44,10 @@ describe('readSettings', () => {
         MAX_CONNECTIONS_PER_ADDRESS: '16',
         LOG_REQUESTS: '0',
         CATALOGUE_TEST_FAULTS: '1',
+        PHOTO_RATE_LIMIT_PER_MINUTE: '600',
+        TRUST_PROXY: '1',
+        QUERY_BUDGET_MS: '100',
+        QUERY_QUEUE_LIMIT: '8',
       },
       [],
       CWD,
@@ -52,6 +60,10 @@ describe('readSettings', () => {
       maxConnectionsPerAddress: 16,
       logRequests: false,
       testFaults: true,
+      photoRateLimitPerMinute: 600,
+      trustProxy: true,
+      queryBudgetMs: 100,
+      queryQueueLimit: 8,
     });
   });
 
@@ -63,6 +75,8 @@ describe('readSettings', () => {
     [{ RATE_LIMIT_PER_MINUTE: '1.5' }, []],
     [{ MAX_CONNECTIONS: '0' }, []],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, []],
+    [{ TRUST_PROXY: 'yes' }, []],
+    [{ QUERY_BUDGET_MS: '60001' }, []],
     [{}, ['--pubic']],
   ])('refuses %j %j', (env, argv) => {
     expect(() => readSettings(env, argv, CWD)).toThrow(SettingsError);

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { AppLinkSettings } from './app_link_files';
 import { DEFAULT_CONNECTION_LIMITS } from './connection_limits';
+import { DEFAULT_QUERY_BUDGET_MS, DEFAULT_QUEUE } from './query_queue';
 import { DEFAULT_RATE_LIMIT } from './rate_limit_options';
 
 /** How `npm start` runs the server, from environment variables and the command line. */
@@ -13,11 +14,19 @@ export interface ServerSettings extends AppLinkSettings {
   readonly dbPath: string;
   readonly photosDir: string;
   readonly webDir: string;
-  /** Requests per minute per client address; 0 turns the limit off. */
+  /** Requests per minute per client address, photos aside; 0 turns both limits off. */
   readonly rateLimitPerMinute: number;
   /** Connections open at once, from all clients and from one client address. */
   readonly maxConnections: number;
   readonly maxConnectionsPerAddress: number;
+  /** Photo requests per minute per client address. */
+  readonly photoRateLimitPerMinute: number;
+  /** The client's address from X-Forwarded-For, behind a reverse proxy. */
+  readonly trustProxy: boolean;
+  /** Milliseconds a products query may take before it is cut off. */
+  readonly queryBudgetMs: number;
+  /** Products queries that may wait for their turn before more are refused. */
+  readonly queryQueueLimit: number;
   readonly logRequests: boolean;
   readonly testFaults: boolean;
   /** The origin that shared product addresses use; unset, the one each request was sent to. */
@@ -135,6 +144,15 @@ export function readSettings(
       1e6,
       1,
     ),
+    photoRateLimitPerMinute: wholeNumber(
+      env,
+      'PHOTO_RATE_LIMIT_PER_MINUTE',
+      DEFAULT_RATE_LIMIT.photosMax!,
+      1e9,
+    ),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    queryBudgetMs: wholeNumber(env, 'QUERY_BUDGET_MS', DEFAULT_QUERY_BUDGET_MS, 60_000),
+    queryQueueLimit: wholeNumber(env, 'QUERY_QUEUE_LIMIT', DEFAULT_QUEUE.maxWaiting, 1e6),
     logRequests: flag(env, 'LOG_REQUESTS', true),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),

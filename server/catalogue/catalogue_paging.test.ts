@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ANCHOR_STEP, CatalogueDatabase } from './catalogue_database';
+import { QueryBudgetError } from './catalogue_store';
+import { requiredWords, searchWords } from './search_text';
+import type { ProductWire } from './wire_form';
+import { seedDatabase } from '../demo/seed';
+import { temporaryFolder } from '../testing/test_support';
+
+// Enough products for several page anchors, without photos.
+const PRODUCTS = ANCHOR_STEP * 4 + 37;
+
+let dir: string;
+let db: CatalogueDatabase;
+let products: readonly ProductWire[];
+
+beforeAll(async () => {
+  dir = temporaryFolder('paging-test');
+  const dbPath = path.join(dir, 'catalogue.sqlite');
+  products = (await seedDatabase(dbPath, null, { products: PRODUCTS, seed: 3 })).products;
+  db = CatalogueDatabase.open(dbPath);
+});
+
+afterAll(async () => {
+  await db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Word prefixes over the four searched fields, by the words' own folding. */
+const matching = (filtro: string) => {
+  const wanted = searchWords(filtro);
+  return products.filter((p) => {
+    const have = searchWords([p.descricao, p.referencia, p.marca, p.categoria].join(' '));
+    return wanted.every((w) => have.some((h) => h.startsWith(w)));
+  });
+};
+
+const page = (
+  filtro: string,
+  pageNumber: number,
+  limit: number,
+  budgetMs?: number,
+  store: CatalogueDatabase = db,
+) =>
+  store.productsPage({
+    words: requiredWords(searchWords(filtro)),
+    page: pageNumber,
+    limit,
+    ...(budgetMs === undefined ? {} : { budgetMs }),
+  });
+
+describe('paging by anchors', () => {
+  it.each([
+    ['', 7],
+    ['', 100],
+    ['lote', 15],
+    ['c', 50],
+    ['caixa 12', 20],
+  ])(
+    'filtro %j, %i a page: every page, the deepest first, equals that slice',
+    async (filtro, limit) => {
+      const all = matching(filtro);
+      expect(all.length).toBeGreaterThan(limit);
+      const pages = Math.ceil(all.length / limit);
+      for (let n = pages + 1; n >= 1; n--) {
+        expect((await page(filtro, n, limit)).map((p) => p.id)).toEqual(
+          all.slice((n - 1) * limit, n * limit).map((p) => p.id),
+        );
+      }
+    },
+  );
+
+  it.each([
+    ['', 1_000_000],
+    ['', Math.ceil(PRODUCTS / 15) + 1],
+    ['cafe', 990],
+  ])('filtro %j: page %i past the end is empty', async (filtro, n) => {
+    expect(await page(filtro, n, 15)).toEqual([]);
+  });
+
+  it('finds a deep page again without walking the rows before it', async () => {
+    // A connection of its own, which has found no anchors yet.
+    const fresh = CatalogueDatabase.open(path.join(dir, 'catalogue.sqlite'));
+    try {
+      const deep = Math.floor(PRODUCTS / 15) - 2;
+      // A zero budget allows no step: only pages whose anchor is already known are found.
+      await expect(page('', deep, 15, 0, fresh)).rejects.toThrow(QueryBudgetError);
+      const first = await page('', deep, 15, undefined, fresh);
+      expect(first.map((p) => p.id)).toEqual(
+        products.slice((deep - 1) * 15, deep * 15).map((p) => p.id),
+      );
+      expect(await page('', deep, 15, 0, fresh)).toEqual(first);
+      // Once the end has been reached, every page past it is known to be empty.
+      expect(await page('', 1_000_000, 100, undefined, fresh)).toEqual([]);
+      expect(await page('', 999_999, 15, 0, fresh)).toEqual([]);
+      // A first page needs no anchor at all.
+      expect((await page('parafuso', 1, 15, 0, fresh)).length).toBeGreaterThan(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('forgets its anchors when a write changes the catalogue', async () => {
+    const end = Math.ceil(PRODUCTS / 100) + 1;
+    expect(await page('', end, 100)).toEqual([]);
+    const added = { ...products[0]!, id: end * 100 + 5, referencia: 'NEW-PAGING' };
+    await db.write((writer) => writer.saveProduct(added));
+    expect((await page('', Math.ceil(PRODUCTS / 100), 100)).at(-1)?.id).toBe(added.id);
+  });
+});

@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ANCHOR_STEP } from '../catalogue/catalogue_database';
+import { searchWords } from '../catalogue/search_text';
+import type { ProductWire } from '../catalogue/wire_form';
+import { PHOTO_PREFIX } from './photo_route';
+import type { ServerOptions } from './catalogue_server';
+import { seedDatabase } from '../demo/seed';
+import {
+  closeServer,
+  listen,
+  SEED_TIMEOUT_MS,
+  temporaryFolder,
+  testServer,
+  type TestCatalogue,
+} from '../testing/test_support';
+
+// Deep enough for pages beyond the first anchors.
+const PRODUCTS = ANCHOR_STEP * 2 + 100;
+
+let seeded: TestCatalogue;
+let app: FastifyInstance;
+let origin: string;
+
+beforeAll(async () => {
+  // Without painted photos, which would take long for this many products: one stands for all.
+  const dir = temporaryFolder('bounded-cost-test');
+  const dbPath = path.join(dir, 'catalogue.sqlite');
+  const photosDir = path.join(dir, 'photos');
+  const catalogue = await seedDatabase(dbPath, null, { products: PRODUCTS, seed: 7 });
+  const foto = catalogue.products.find((p) => p.foto !== '')!.foto;
+  fs.mkdirSync(path.dirname(path.join(photosDir, foto)), { recursive: true });
+  fs.writeFileSync(path.join(photosDir, foto), 'a photo');
+  seeded = { dir, dbPath, photosDir, catalogue };
+  ({ app, origin } = await listen(await testServer(seeded)));
+}, SEED_TIMEOUT_MS);
+
+afterAll(async () => {
+  await closeServer(app);
+  fs.rmSync(seeded.dir, { recursive: true, force: true });
+});
+
+async function ids(base: string, query: string): Promise<number[]> {
+  const response = await fetch(`${base}/api/produtos?${query}`);
+  expect(response.status).toBe(200);
+  return ((await response.json()).data.data as ProductWire[]).map((p) => p.id);
+}
+
+const matching = (filtro: string) => {
+  const wanted = searchWords(filtro);
+  return seeded.catalogue.products
+    .filter((p) => {
+      const have = searchWords([p.descricao, p.referencia, p.marca, p.categoria].join(' '));
+      return wanted.every((w) => have.some((h) => h.startsWith(w)));
+    })
+    .map((p) => p.id);
+};
+
+/** A server of its own on the same catalogue, closed after `check`. */
+async function withServer(options: Partial<ServerOptions>, check: (base: string) => Promise<void>) {
+  const running = await listen(await testServer(seeded, options));
+  try {
+    await check(running.origin);
+  } finally {
+    await closeServer(running.app);
+  }
+}
+
+describe('bounded cost of a products request', () => {
+  it.each([
+    ['', 11, 100],
+    ['', 70, 15],
+    ['c', 6, 100],
+  ])(
+    'filtro %j: page %i of %i a page is that slice of the listing',
+    async (filtro, page, limit) => {
+      const all = filtro === '' ? seeded.catalogue.products.map((p) => p.id) : matching(filtro);
+      const expected = all.slice((page - 1) * limit, page * limit);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await ids(origin, `filtro=${filtro}&page=${page}&limit=${limit}`)).toEqual(expected);
+    },
+  );
+
+  it.each([
+    'filtro=&page=1000000&limit=100',
+    `filtro=&page=${Math.ceil(PRODUCTS / 15) + 1}&limit=15`,
+    'filtro=c+c+c+c+c+c+c+c+c+c&page=990&limit=100',
+  ])('%s, past the end, is an empty page', async (query) => {
+    expect(await ids(origin, query)).toEqual([]);
+  });
+
+  it.each([
+    ['c+c+c+c+c+c+c+c+c+c', 'c'],
+    ['c+cafe', 'cafe'],
+    ['CAFÉ+caf+c', 'cafe'],
+  ])('repeated and one-letter words: %s finds what %s finds', async (filtro, same) => {
+    for (const page of [1, 2]) {
+      const expected = matching(same).slice((page - 1) * 50, page * 50);
+      expect(await ids(origin, `filtro=${filtro}&page=${page}&limit=50`)).toEqual(expected);
+    }
+    expect(matching('c').length).toBeGreaterThan(50);
+  });
+
+  it('cuts off a query over its budget with a JSON 503 and Retry-After', async () => {
+    await withServer({ queryBudgetMs: 0 }, async (base) => {
+      const deep = await fetch(`${base}/api/produtos?page=${Math.ceil(PRODUCTS / 15)}&limit=15`);
+      expect(deep.status).toBe(503);
+      expect(deep.headers.get('retry-after')).toBe('1');
+      expect(deep.headers.get('etag')).toBeNull();
+      expect(await deep.json()).toEqual({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'the query took too long; try again, or narrow the search',
+      });
+      // A page within the first rows needs no walk and fits any budget.
+      expect(await ids(base, 'page=2&limit=15')).toHaveLength(15);
+    });
+  });
+
+  it('refuses a products query with a 503 and Retry-After when the queue is full', async () => {
+    await withServer({ queue: { concurrency: 1, maxWaiting: 0 } }, async (base) => {
+      const refused = await fetch(`${base}/api/produtos?page=1`);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect((await refused.json()).message).toBe('the server is busy; try again in a moment');
+      // The store and revalidations do not queue.
+      const store = await fetch(`${base}/api/loja`);
+      expect(store.status).toBe(200);
+      const etag = store.headers.get('etag')!;
+      const revalidated = await fetch(`${base}/api/produtos?page=1`, {
+        headers: { 'if-none-match': etag },
+      });
+      expect(revalidated.status).toBe(304);
+    });
+  });
+});
+
+describe('rate limits', () => {
+  const photo = () => PHOTO_PREFIX + seeded.catalogue.products.find((p) => p.foto !== '')!.foto;
+
+  it('counts photos apart from the other requests', async () => {
+    await withServer({ rateLimit: { max: 2, photosMax: 3 } }, async (base) => {
+      const statuses = async (url: string, times: number) => {
+        const seen: number[] = [];
+        for (let i = 0; i < times; i++) seen.push((await fetch(base + url)).status);
+        return seen;
+      };
+      expect(await statuses(photo(), 4)).toEqual([200, 200, 200, 429]);
+      expect(await statuses('/api/loja', 3)).toEqual([200, 200, 429]);
+    });
+  });
+
+  it.each([
+    [true, [200, 429, 200]],
+    [false, [200, 429, 429]],
+  ])('trustProxy %s: limits by X-Forwarded-For only when trusted', async (trustProxy, expected) => {
+    await withServer({ rateLimit: { max: 1 }, trustProxy }, async (base) => {
+      const seen: number[] = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) {
+        const response = await fetch(`${base}/api/loja`, {
+          headers: { 'x-forwarded-for': client },
+        });
+        seen.push(response.status);
+      }
+      expect(seen).toEqual(expected);
+    });
+  });
+});
