@@ -286,7 +286,8 @@ export async function runMillion(): Promise<void> {
       timeout: LOAD_TIMEOUT_SECONDS,
       requests: mixed,
     });
-    const failed = load.errors + load.timeouts + load.non2xx;
+    // autocannon counts timeouts among the errors too.
+    const failed = load.errors + load.non2xx;
     console.log(
       `\nMixed, ${CONNECTIONS} connections for ${MIXED_SECONDS} s, pages anywhere: ` +
         `${load.requests.average.toFixed(0)} req/s, latency p50 ${load.latency.p50} ms, ` +

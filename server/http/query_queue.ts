@@ -9,7 +9,14 @@ export interface QueueOptions {
   readonly maxWaiting: number;
 }
 
-export const DEFAULT_QUEUE: QueueOptions = { concurrency: 1, maxWaiting: 64 };
+export const DEFAULT_QUEUE: QueueOptions = { concurrency: 1, maxWaiting: 256 };
+
+/**
+ * Queries go on one after another for this long before the event loop takes its turn: long
+ * enough not to spend a turn of the loop on every sub-millisecond query, short enough that a
+ * closed connection is seen soon.
+ */
+const TURN_MS = 5;
 
 /** Milliseconds a products query may take before it is cut off. */
 export const DEFAULT_QUERY_BUDGET_MS = 250;
@@ -32,15 +39,16 @@ export const clientGone = (request: FastifyRequest) => () =>
  * is answered at once with a 503 instead of piling up, and a query whose client has closed its
  * connection while waiting is not run at all.
  *
- * Every query waits at least one turn of the event loop, and each starts in a turn of its own:
- * the embedded engine blocks the loop while it runs, so the requests and closed connections
- * that arrive meanwhile are only seen between two queries.
+ * Every query waits at least one turn of the event loop, and a turn runs queries for at most
+ * TURN_MS: the embedded engine blocks the loop while it runs, so the requests and closed
+ * connections that arrive meanwhile are only seen between turns.
  */
 export class QueryQueue {
   private readonly _options: QueueOptions;
   private readonly _waiting: Waiting[] = [];
   private _running = 0;
   private _scheduled = false;
+  private _turnStarted = 0;
 
   constructor(options: QueueOptions) {
     this._options = options;
@@ -66,6 +74,7 @@ export class QueryQueue {
     this._scheduled = true;
     setImmediate(() => {
       this._scheduled = false;
+      this._turnStarted = performance.now();
       this._next();
     });
   }
@@ -81,7 +90,8 @@ export class QueryQueue {
       this._running += 1;
       void next.start().finally(() => {
         this._running -= 1;
-        this._schedule();
+        if (performance.now() - this._turnStarted < TURN_MS) this._next();
+        else this._schedule();
       });
     }
   }

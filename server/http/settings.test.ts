@@ -19,7 +19,7 @@ describe('readSettings', () => {
       photoRateLimitPerMinute: 3000,
       trustProxy: false,
       queryBudgetMs: 250,
-      queryQueueLimit: 64,
+      queryQueueLimit: 256,
       logRequests: true,
       testFaults: false,
     });
