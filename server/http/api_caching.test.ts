@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { importCatalogue } from '../catalogue/catalogue_import';
-import { API_CACHE_CONTROL } from './catalogue_server';
+import { API_CDN_CACHE_CONTROL } from './catalogue_server';
 import {
   closeServer,
   listen,
@@ -49,27 +49,25 @@ const ADDRESSES = [
 ];
 
 describe('caching of the API', () => {
-  it.each(ADDRESSES)(
-    '%s: a weak ETag, a short Cache-Control and a 304 on revalidation',
-    async (url) => {
-      const first = await get(url);
-      expect(first.status).toBe(200);
-      const etag = first.headers.get('etag') ?? '';
-      expect(etag).toMatch(/^W\/"[^"]+"$/);
-      expect(first.headers.get('cache-control')).toBe(API_CACHE_CONTROL);
-      expect(API_CACHE_CONTROL).toContain('stale-while-revalidate=');
+  it.each(ADDRESSES)('%s: a weak ETag, caching headers and a 304 on revalidation', async (url) => {
+    const first = await get(url);
+    expect(first.status).toBe(200);
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toMatch(/^W\/"[^"]+"$/);
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(first.headers.get('cdn-cache-control')).toBe(API_CDN_CACHE_CONTROL);
+    expect(API_CDN_CACHE_CONTROL).toMatch(/^max-age=\d+, stale-while-revalidate=\d+$/);
 
-      const again = await get(url, { 'if-none-match': etag });
-      expect(again.status).toBe(304);
-      expect(await again.text()).toBe('');
-      expect(again.headers.get('etag')).toBe(etag);
-      // A cache that keeps the strong form, or several tags, still matches.
-      const listed = await get(url, { 'if-none-match': `"other", ${etag.slice(2)}` });
-      expect(listed.status).toBe(304);
-      const other = await get(url, { 'if-none-match': 'W/"other"' });
-      expect(other.status).toBe(200);
-    },
-  );
+    const again = await get(url, { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    expect(again.headers.get('etag')).toBe(etag);
+    // A cache that keeps the strong form, or several tags, still matches.
+    const listed = await get(url, { 'if-none-match': `"other", ${etag.slice(2)}` });
+    expect(listed.status).toBe(304);
+    const other = await get(url, { 'if-none-match': 'W/"other"' });
+    expect(other.status).toBe(200);
+  });
 
   it('changes every ETag at once when an import commits, and the old one no longer matches', async () => {
     const before = await Promise.all(
@@ -107,5 +105,6 @@ describe('caching of the API', () => {
     expect(bad.status).toBe(400);
     expect(bad.headers.get('etag')).toBeNull();
     expect(bad.headers.get('cache-control')).toBeNull();
+    expect(bad.headers.get('cdn-cache-control')).toBeNull();
   });
 });

@@ -86,11 +86,14 @@ function refuseAddress(request: FastifyRequest): void {
 }
 
 /**
- * The API's answers change only with an import, which changes their ETag: browsers revalidate
- * every time (a 304 is cheap), shared caches may answer for a few seconds and serve a stale
- * answer while they revalidate.
+ * The API's answers change only with an import, which changes their ETag. Browsers revalidate
+ * every time (a 304 is cheap): a browser serving a stale answer while it revalidates would show
+ * the app an answer its request never got, and hide a failure it has to show. A CDN may answer
+ * for a few seconds and serve a stale answer while it revalidates (RFC 9213's CDN-Cache-Control,
+ * which browsers ignore).
  */
-export const API_CACHE_CONTROL = 'public, max-age=0, s-maxage=10, stale-while-revalidate=30';
+export const API_CACHE_CONTROL = 'no-cache';
+export const API_CDN_CACHE_CONTROL = 'max-age=10, stale-while-revalidate=30';
 
 /**
  * The catalogue server, not yet listening: `await app.listen({ port: 0 })` picks a free port.
@@ -138,7 +141,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     // An HttpError's message is meant for the client; any other failure's is not.
     const unexpected = status >= 500 && !(error instanceof HttpError);
     if (unexpected) console.error(`${request.method} ${request.url} failed: ${error.message}`);
-    reply.removeHeader('etag').removeHeader('cache-control');
+    reply.removeHeader('etag').removeHeader('cache-control').removeHeader('cdn-cache-control');
     if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
     const message = unexpected ? 'internal server error' : error.message;
     return reply.code(status).type(JSON_TYPE).send(errorBody(status, message));
@@ -167,7 +170,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   /** Sets the caching headers; true when the client's copy is current (answered by a 304). */
   const notModified = async (request: FastifyRequest, reply: FastifyReply) => {
     const etag = `W/"${await db.catalogueVersion()}"`;
-    reply.header('etag', etag).header('cache-control', API_CACHE_CONTROL);
+    reply
+      .header('etag', etag)
+      .header('cache-control', API_CACHE_CONTROL)
+      .header('cdn-cache-control', API_CDN_CACHE_CONTROL);
     if (!etagMatches(request.headers['if-none-match'], etag)) return false;
     reply.code(304).send();
     return true;
