@@ -27,10 +27,11 @@ const textColumns = (keys: readonly string[]) =>
 
 // The search index holds the four searched columns of `produtos` (external content), kept in
 // step by triggers. A prefix query of an indexed length reads its matches lazily, as far as the
-// page needs; one of any other length first merges the matches of every word it prefixes,
-// which for a common word costs tens of milliseconds at a million products. `prefix='1 2 3 4
-// 5'` covers what is typed while a word is still being written; longer words name fewer
-// products.
+// page needs; one of any other length first merges the matches of every word it begins, which
+// grows with the catalogue. Measured at a million products, page 1 of "lote"* took 32 ms with
+// `prefix='2 3'` and 0.02 ms with 4 indexed; "aliment"* 4.4 ms with '1 2 3 4 5' and 0.03 ms with
+// '1 2 3 4 5 6 7 8', whose index is 12 % larger (293 MB against 262 MB; 155 MB for '2 3').
+// Longer words name fewer products, and a whole word is one term.
 const SCHEMA = `
 CREATE TABLE produtos (
   id INTEGER PRIMARY KEY,
@@ -40,7 +41,7 @@ CREATE UNIQUE INDEX produtos_referencia ON produtos (referencia);
 CREATE VIRTUAL TABLE produtos_fts USING fts5(
   descricao, referencia, marca, categoria,
   content='produtos', content_rowid='id',
-  tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5'
+  tokenize='unicode61 remove_diacritics 2', prefix='1 2 3 4 5 6 7 8'
 );
 CREATE TRIGGER produtos_ai AFTER INSERT ON produtos BEGIN
   INSERT INTO produtos_fts (rowid, descricao, referencia, marca, categoria)
