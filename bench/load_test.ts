@@ -4,7 +4,6 @@
 // Fails (exit status 1) on any error, timeout or answer outside 2xx, and when the server's
 // resident memory at the end is more than half again what it was after the warm-up.
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -16,6 +15,7 @@ import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { seedDatabase } from '../server/demo/seed';
 import { SeededRandom } from '../server/demo/seeded_random';
 import { temporaryFolder } from '../server/testing/test_support';
+import { serveParent, startServerChild, type ServerChild } from './server_child';
 
 interface LoadRequest {
   readonly method: 'GET';
@@ -72,9 +72,7 @@ const MAX_RSS_GROWTH = 0.5;
 const RSS_SAMPLE_MS = 5_000;
 const SERVE = '--serve';
 
-type Message = { port: number } | { rss: number };
-
-/** The child: the server on the seeded folder, answering memory questions from the parent. */
+/** The child: the server on the seeded folder. */
 async function serve(dir: string): Promise<void> {
   const app = await createServer({
     dbPath: path.join(dir, 'catalogue.sqlite'),
@@ -84,47 +82,7 @@ async function serve(dir: string): Promise<void> {
     // The load's clients all come from one address, as a reverse proxy's would.
     connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, perAddress: CONNECTIONS },
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no server address');
-  process.send?.({ port: address.port } satisfies Message);
-  process.on('message', (message) => {
-    if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss } satisfies Message);
-    if (message === 'stop') void app.close().then(() => process.exit(0));
-  });
-}
-
-/** The server in a child process, and a way to ask it for its resident memory. */
-async function startServer(dir: string) {
-  const child: ChildProcess = fork(__filename, [SERVE, dir], { stdio: 'inherit' });
-  const next = <T>(pick: (message: Message) => T | undefined): Promise<T> =>
-    new Promise((resolve, reject) => {
-      const onMessage = (message: Message) => {
-        const value = pick(message);
-        if (value === undefined) return;
-        child.off('message', onMessage);
-        child.off('exit', onExit);
-        resolve(value);
-      };
-      const onExit = (code: number | null) => reject(new Error(`the server exited (${code})`));
-      child.on('message', onMessage);
-      child.once('exit', onExit);
-    });
-  const port = await next((m) => ('port' in m ? m.port : undefined));
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    rss(): Promise<number> {
-      const answer = next((m) => ('rss' in m ? m.rss : undefined));
-      child.send('rss');
-      return answer;
-    },
-    stop(): Promise<void> {
-      return new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.send('stop');
-      });
-    },
-  };
+  await serveParent(app);
 }
 
 /**
@@ -200,7 +158,7 @@ const megabytes = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 async function main(): Promise<void> {
   const dir = temporaryFolder('catalogue-load');
   const problems: string[] = [];
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: ServerChild | undefined;
   try {
     const seeding = Date.now();
     const catalogue = await seedDatabase(
@@ -209,7 +167,7 @@ async function main(): Promise<void> {
       { products: PRODUCTS, seed: SEED },
     );
     console.log(`Seeded ${PRODUCTS} products with photos in ${Date.now() - seeding} ms.`);
-    server = await startServer(dir);
+    server = await startServerChild(__filename, [SERVE, dir]);
     const requests = requestMix(catalogue);
 
     const warmUp = await fire(server.origin, WARM_UP_SECONDS, requests);

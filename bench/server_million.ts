@@ -4,7 +4,6 @@
 // in a child process, so that its memory is measured alone. The seeded file is kept under
 // data/bench/ and reused while its seed, size and schema match (seeding takes a minute or more).
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import { seedDatabase } from '../server/demo/seed';
 import { SeededRandom } from '../server/demo/seeded_random';
 import { latencies, percentile } from './http_latency';
 import { LIKE_ROUTE, registerLikeRoute } from './like_route';
+import { serveParent, startServerChild } from './server_child';
 
 const PRODUCTS = 1_000_000;
 const SEED = 1;
@@ -58,8 +58,6 @@ const QUERIES: readonly { title: string; filtro: string; page: number; like?: bo
   { title: 'common word, LIKE scan', filtro: 'lote', page: 1, like: true },
 ];
 
-type Message = { port: number } | { rss: number };
-
 /** The child: the server on `dbPath`, with or without the default rate limit. */
 async function serve(dbPath: string, rateLimited: boolean): Promise<void> {
   const photosDir = path.join(CACHE_DIR, 'photos');
@@ -71,49 +69,11 @@ async function serve(dbPath: string, rateLimited: boolean): Promise<void> {
     ...(rateLimited ? {} : { rateLimit: false as const }),
   });
   registerLikeRoute(app, dbPath);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no server address');
-  process.send?.({ port: address.port } satisfies Message);
-  process.on('message', (message) => {
-    if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss } satisfies Message);
-  });
+  await serveParent(app);
 }
 
-async function startServer(dbPath: string, rateLimited: boolean) {
-  const child: ChildProcess = fork(__filename, [SERVE, dbPath, rateLimited ? '1' : '0'], {
-    stdio: 'inherit',
-  });
-  const next = <T>(pick: (message: Message) => T | undefined): Promise<T> =>
-    new Promise((resolve, reject) => {
-      const onMessage = (message: Message) => {
-        const value = pick(message);
-        if (value === undefined) return;
-        child.off('message', onMessage);
-        child.off('exit', onExit);
-        resolve(value);
-      };
-      const onExit = (code: number | null) => reject(new Error(`the server exited (${code})`));
-      child.on('message', onMessage);
-      child.once('exit', onExit);
-    });
-  const port = await next((m) => ('port' in m ? m.port : undefined));
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    rss(): Promise<number> {
-      const answer = next((m) => ('rss' in m ? m.rss : undefined));
-      child.send('rss');
-      return answer;
-    },
-    /** Killed, not closed: after a flood the server may still be busy with queued work. */
-    stop(): Promise<void> {
-      return new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGKILL');
-      });
-    },
-  };
-}
+const startServer = (dbPath: string, rateLimited: boolean) =>
+  startServerChild(__filename, [SERVE, dbPath, rateLimited ? '1' : '0']);
 
 /** The cached catalogue file, seeded first when there is none for this seed, size and schema. */
 async function cachedCatalogue(): Promise<string> {
@@ -330,7 +290,8 @@ export async function runMillion(): Promise<void> {
         verdict(result.firstAfter.status === 200 && result.firstAfter.ms <= GOALS.firstAfterMs),
     );
   } finally {
-    await limited.stop();
+    // Killed, not closed: after a flood the server may still be busy with queued work.
+    await limited.kill();
   }
 
   console.log('\nGoals at 1,000,000 products:');
