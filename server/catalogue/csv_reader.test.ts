@@ -20,6 +20,50 @@ describe('readCsv', () => {
     ]);
   });
 
+  it.each<[string, string, string[][]]>([
+    // Commas inside a quoted header name are not separators.
+    [
+      'quoted commas in the header',
+      '"a,b,c";d\n1;2\n',
+      [
+        ['a,b,c', 'd'],
+        ['1', '2'],
+      ],
+    ],
+    // Only the header is counted: the rows below may hold any number of either.
+    ['separators below the header', 'a;b\nx,1,2,3,4\n', [['a', 'b'], ['x,1,2,3,4']]],
+    [
+      'semicolons below a comma header',
+      'a,b\n1;2;3;4,5\n',
+      [
+        ['a', 'b'],
+        ['1;2;3;4', '5'],
+      ],
+    ],
+  ])('guesses the delimiter from the header alone: %s', (_, text, fields) => {
+    expect(readCsv(text).records.map((record) => record.fields)).toEqual(fields);
+  });
+
+  it.each<[string, string]>([
+    ['bare carriage returns', 'a,b\r1,2\r3,4'],
+    ['carriage return and line feed', 'a,b\r\n1,2\r\n3,4\r\n'],
+    ['line feeds with blank lines', 'a,b\n\n1,2\n\n\n3,4\n'],
+  ])('ends records at %s', (_, text) => {
+    expect(readCsv(text).records.map((record) => record.fields)).toEqual([
+      ['a', 'b'],
+      ['1', '2'],
+      ['3', '4'],
+    ]);
+  });
+
+  it('keeps a row whose first field is empty, which is not a blank line', () => {
+    expect(readCsv('a,b\n,x\n,\n').records).toEqual([
+      { line: 1, fields: ['a', 'b'] },
+      { line: 2, fields: ['', 'x'] },
+      { line: 3, fields: ['', ''] },
+    ]);
+  });
+
   it('keeps the records before a quoted field that is never closed', () => {
     expect(readCsv('a,b\n1,2\n3,"open\n4,5\n')).toEqual({
       records: [

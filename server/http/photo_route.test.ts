@@ -18,6 +18,15 @@ let app: FastifyInstance;
 let port: number;
 let secret: Buffer;
 
+const TYPED_PHOTOS: [string, string][] = [
+  ['a.jpg', 'image/jpeg'],
+  ['b.jpeg', 'image/jpeg'],
+  ['c.JPG', 'image/jpeg'],
+  ['d.png', 'image/png'],
+  ['e.webp', 'image/webp'],
+  ['f.gif', 'image/gif'],
+];
+
 /** A request whose path goes out exactly as written: fetch would resolve "..". */
 function rawGet(
   pathname: string,
@@ -54,6 +63,9 @@ beforeAll(async () => {
   fs.symlinkSync(dir, path.join(photosDir, 'link'));
   fs.writeFileSync(path.join(photosDir, '.hidden.jpg'), secret);
   fs.writeFileSync(path.join(photosDir, 'notes.txt'), 'not a photo');
+  for (const name of TYPED_PHOTOS.map(([name]) => name)) {
+    fs.writeFileSync(path.join(photosDir, name), `picture ${name}`);
+  }
   fs.symlinkSync(
     path.join(photosDir, seeded.catalogue.products[0]!.foto),
     path.join(photosDir, 'alias.jpg'),
@@ -92,6 +104,30 @@ describe('photos', () => {
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe(String(first.body.length));
     expect(head.body).toHaveLength(0);
+  });
+
+  it.each(TYPED_PHOTOS)('serves %s as %s', async (name, type) => {
+    const response = await rawGet(`${PHOTO_PREFIX}/${name}`);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.body.toString()).toBe(`picture ${name}`);
+  });
+
+  it('gives a replaced photo a new ETag, so a browser holding the old one gets the new file', async () => {
+    const file = path.join(seeded.photosDir, 'replaced.jpg');
+    fs.writeFileSync(file, 'first picture');
+    const first = await rawGet(`${PHOTO_PREFIX}/replaced.jpg`);
+    const next = path.join(seeded.photosDir, 'replaced.jpg.next');
+    fs.writeFileSync(next, 'second picture, a longer one');
+    fs.renameSync(next, file);
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(file, later, later);
+    const again = await rawGet(`${PHOTO_PREFIX}/replaced.jpg`, {
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(again.status).toBe(200);
+    expect(again.headers.etag).not.toBe(first.headers.etag);
+    expect(again.body.toString()).toBe('second picture, a longer one');
   });
 
   it('follows a symlink that stays inside the folder', async () => {

@@ -47,11 +47,23 @@ describe('ever', () => {
     }
   });
 
-  it('leaves a callback that returns nothing or a value alone', () => {
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['a number', 2],
+    ['null', null],
+    ['a plain object', { page: 1 }],
+    ['an object whose then is not a function', { then: 1 }],
+    ['a function', () => 1],
+  ])('leaves a callback that returns %s alone', (_, result) => {
     const consoleError = jest.spyOn(console, 'error');
     const observable = new Observable(0);
-    ever(observable, (value) => value * 2);
+    const seen: number[] = [];
+    ever(observable, (value) => {
+      seen.push(value);
+      return result;
+    });
     observable.value = 1;
+    expect(seen).toEqual([1]);
     expect(consoleError).not.toHaveBeenCalled();
   });
 });
