@@ -6,7 +6,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/*', 'dist/*', '.expo/*', 'data/*', 'test-results/*', 'coverage/*'],
+    ignores: [
+      'node_modules/*',
+      'dist/*',
+      '.expo/*',
+      'data/*',
+      'test-results/*',
+      'coverage/*',
+      'reports/*',
+      '.stryker-tmp/*',
+    ],
   },
   {
     // Screens and state go through the repository; only the platform layer touches the network.

@@ -11,6 +11,7 @@ describe('etagMatches', () => {
     ['"a1-x"', '"a1"', false],
     ['*', '"a1"', true],
     ['"b2",W/"a1"', '"a1"', true],
+    ['"a1", "b2"', '"a1"', true],
     ['"b2" ,  "c3",  "a1"', '"a1"', true],
     ['"b2", "c3"', 'W/"c3"', true],
     ['"a1""', '"a1"', false],

@@ -78,6 +78,9 @@ describe('HttpClient.get', () => {
     ['text/plain, application/json', '{}', '{}'],
     ['text/html', '{"data":{}}', '{"data":{}}'],
     ['application/vnd.api+json', '{"data":{}}', '{"data":{}}'],
+    ['text/json', '{"data":{}}', '{"data":{}}'],
+    ['application/jsonp', '{"data":{}}', '{"data":{}}'],
+    ['json/application', '{"data":{}}', '{"data":{}}'],
     [undefined, '{"data":{}}', '{"data":{}}'],
     ['application/json', '', ''],
   ])('with content type %p decodes %p as %p', async (contentType, body, expected) => {
