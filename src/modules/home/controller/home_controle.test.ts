@@ -54,11 +54,13 @@ describe('start-up', () => {
     expect(controller.searching).toBe(true);
     expect(controller.products).toEqual([]);
     expect(controller.lastPage).toBe(false);
+    expect(controller.retrying).toBe(false);
     await answerLast(repository, [product(1), product(2)]);
     expect(controller.searching).toBe(false);
     expect(ids(controller)).toEqual(['1', '2']);
     expect(controller.lastPage).toBe(false);
     expect(controller.loadError).toBeNull();
+    expect(controller.retrying).toBe(false);
   });
 
   it('ends in the empty state when the first page is empty', async () => {

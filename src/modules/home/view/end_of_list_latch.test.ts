@@ -58,6 +58,24 @@ describe('EndOfListLatch', () => {
     expect(onEnd).toHaveBeenCalledTimes(2);
   });
 
+  it('fires nothing once disarmed, until it is rebuilt or re-armed', () => {
+    const onEnd = jest.fn();
+    const latch = new EndOfListLatch(onEnd, 100);
+    latch.disarm();
+    latch.scrollUpdate(950, 1000);
+    latch.reachedEnd(1000, 1000);
+    latch.contentShorterThanArea();
+    expect(onEnd).not.toHaveBeenCalled();
+
+    latch.rebuilt(false);
+    latch.reachedEnd(1000, 1000);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    latch.disarm();
+    latch.rearmAfterMove(1000);
+    latch.reachedEnd(1010, 1010);
+    expect(onEnd).toHaveBeenCalledTimes(2);
+  });
+
   it('stays fired when rebuilt on the last page', () => {
     const onEnd = jest.fn();
     const latch = new EndOfListLatch(onEnd, 100);

@@ -323,6 +323,13 @@ describe('load failures', () => {
     ['a scroll to the end', () => nearTheEnd(2100)],
   ];
 
+  it('shows no failure row under a list that loaded', async () => {
+    await showHomeWith(15);
+    expect(cardLabels()).toHaveLength(15);
+    expect(screen.queryByText('Não foi possível carregar os produtos')).toBeNull();
+    expect(screen.queryByText('Tentar novamente')).toBeNull();
+  });
+
   it('keeps the grid after a failed next page and shows the retry row', async () => {
     await showFailedPage2();
     expect(cardLabels()).toEqual(products(1, 15).map((p) => p.descricao));
