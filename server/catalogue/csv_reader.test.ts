@@ -33,6 +33,23 @@ describe('readCsv', () => {
     // Only the header is counted: the rows below may hold any number of either.
     ['separators below the header', 'a;b\nx,1,2,3,4\n', [['a', 'b'], ['x,1,2,3,4']]],
     [
+      'a tie, which stays ","',
+      'a;b,c\n1,2\n',
+      [
+        ['a;b', 'c'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'more commas than semicolons',
+      'a,b,c;d\n1,2,3;4\n',
+      [
+        ['a', 'b', 'c;d'],
+        ['1', '2', '3;4'],
+      ],
+    ],
+    ['a header ended by a bare carriage return', 'a;b\r1,2,3\r', [['a', 'b'], ['1,2,3']]],
+    [
       'semicolons below a comma header',
       'a,b\n1;2;3;4,5\n',
       [

@@ -12,6 +12,9 @@ describe('formEncode', () => {
     ['*', '%2A'],
     ['~', '~'],
     ['-._', '-._'],
+    // The ends of the unreserved ranges, and the bytes just outside them.
+    ['0189AZaz', '0189AZaz'],
+    ['/:@[`{', '%2F%3A%40%5B%60%7B'],
     ['', ''],
     ['\ud800', '%EF%BF%BD'],
   ])('encodes %j as %j', (text, encoded) => {

@@ -274,6 +274,44 @@ describe('paging', () => {
     expect(repository.requests()).toHaveLength(asks ? 2 : 1);
   });
 
+  const reportLayout = async () => {
+    fireEvent(grid(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    await nextFrame();
+  };
+  const reportContent = async (height: number) => {
+    fireEvent(grid(), 'contentSizeChange', 390, height);
+    await nextFrame();
+  };
+
+  // The two measurements arrive in either order, each on its own.
+  it.each<[string, (() => Promise<void>)[]]>([
+    ['the area first', [reportLayout, () => reportContent(400)]],
+    ['the content first', [() => reportContent(400), reportLayout]],
+  ])('asks for a short list once both sizes are known, %s', async (_name, reports) => {
+    const { repository } = await showHomeWith(1);
+    await reports[0]!();
+    expect(repository.requests()).toHaveLength(1);
+    await reports[1]!();
+    expect(repository.requests()).toEqual([
+      [1, 15, ''],
+      [2, 15, ''],
+    ]);
+  });
+
+  it('asks again when a new layout alone shows the longer list still short', async () => {
+    const { repository } = await showHomeWith(3);
+    await measure(400);
+    await answer(repository, products(4, 2));
+    await reportLayout();
+    expect(repository.requests()).toEqual([
+      [1, 15, ''],
+      [2, 15, ''],
+      [3, 15, ''],
+    ]);
+  });
+
   it('asks again for a short list only once more content has arrived', async () => {
     const { repository } = await showHomeWith(3);
     await measure(400);
