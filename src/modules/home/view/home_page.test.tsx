@@ -300,15 +300,32 @@ describe('paging', () => {
     ]);
   });
 
-  it('asks again when a new layout alone shows the longer list still short', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['a new layout', reportLayout],
+    ['a new content size', () => reportContent(600)],
+  ])('asks again when %s alone shows the longer list still short', async (_name, report) => {
     const { repository } = await showHomeWith(3);
     await measure(400);
     await answer(repository, products(4, 2));
-    await reportLayout();
+    await report();
     expect(repository.requests()).toEqual([
       [1, 15, ''],
       [2, 15, ''],
       [3, 15, ''],
+    ]);
+  });
+
+  // The failure row makes the short list taller; measuring it is not a user's move, so the
+  // failed page waits for a scroll or the button instead of being asked in a loop.
+  it('does not ask again for the failed page of a short list when it is measured anew', async () => {
+    const { repository } = await showHomeWith(3);
+    await measure(400);
+    await fail(repository);
+    await measure(500);
+    await reportContent(520);
+    expect(repository.requests()).toEqual([
+      [1, 15, ''],
+      [2, 15, ''],
     ]);
   });
 
