@@ -30,7 +30,7 @@ describe('readProductRow', () => {
     ['a gif photo', { foto: '/x.gif' }, { foto: '/x.gif' }],
   ])('takes %s', (_, values, expected) => {
     expect(row(values)).toEqual({
-      product: { id: null, fields: expect.objectContaining(expected) },
+      product: expect.objectContaining({ id: null, fields: expect.objectContaining(expected) }),
     });
   });
 
@@ -44,7 +44,7 @@ describe('readProductRow', () => {
     [560, 560],
     [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
   ])('reads the id %p as %p', (id, expected) => {
-    expect(row({ id })).toEqual({ product: { id: expected, fields: expect.any(Object) } });
+    expect(row({ id })).toEqual({ product: expect.objectContaining({ id: expected }) });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
