@@ -15,6 +15,8 @@ const SOURCES = [
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',
+  'service_worker',
+  'scripts/offline_build.mjs',
 ];
 // WEB_BUILD_DIR lets several builds live side by side (for example in benchmarks).
 export const webBuildDir = process.env.WEB_BUILD_DIR || join(root, 'dist');
@@ -54,6 +56,13 @@ export function buildWeb() {
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   addCompileHints(webBuildDir);
+  // Last: the service worker lists the build's files as they will be served.
+  const offline = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'offline_build.mjs'), webBuildDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (offline.status !== 0) throw new Error(`offline build failed with status ${offline.status}`);
 }
 
 // V8 compiles a function when it is first called, on the main thread: at start-up on a slow

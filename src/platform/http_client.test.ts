@@ -1,5 +1,6 @@
 import { HttpClient, type QueryValue } from './http_client';
 import { FormatError, StatusError, TransportError } from './http_errors';
+import { SAVED_ANSWER_HEADER } from './saved_answer';
 
 interface Answer {
   status?: number;
@@ -176,5 +177,36 @@ describe('HttpClient.get', () => {
     } finally {
       globalThis.fetch = original;
     }
+  });
+});
+
+describe('HttpClient.answeredFromSavedCopy', () => {
+  const answer = (saved: boolean, status = 200) => {
+    const headers = new Headers({ 'content-type': 'application/json' });
+    if (saved) headers.set(SAVED_ANSWER_HEADER, 'Sun, 20 Dec 2026 12:00:00 GMT');
+    return new Response('{}', { status, headers });
+  };
+
+  it('follows the latest answer read, saved or live, a status error included', async () => {
+    const answers = [answer(true), answer(false), answer(true, 503)];
+    const client = clientWith(jest.fn(async () => answers.shift()!));
+    expect(client.answeredFromSavedCopy).toBe(false);
+    await client.get('/a');
+    expect(client.answeredFromSavedCopy).toBe(true);
+    await client.get('/a');
+    expect(client.answeredFromSavedCopy).toBe(false);
+    await expect(client.get('/a')).rejects.toBeInstanceOf(StatusError);
+    expect(client.answeredFromSavedCopy).toBe(true);
+  });
+
+  it('keeps what it knew when no answer came', async () => {
+    const fetch = jest
+      .fn<Promise<Response>, Parameters<typeof globalThis.fetch>>()
+      .mockResolvedValueOnce(answer(true))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const client = clientWith(fetch);
+    await client.get('/a');
+    await expect(client.get('/a')).rejects.toBeInstanceOf(TransportError);
+    expect(client.answeredFromSavedCopy).toBe(true);
   });
 });

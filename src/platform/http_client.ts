@@ -1,6 +1,8 @@
 import { errorMessage } from './error_text';
 import { FormatError, StatusError, TransportError } from './http_errors';
+import { Observable } from './observable';
 import { formEncode } from './percent_encoding';
+import { SAVED_ANSWER_HEADER } from './saved_answer';
 
 export type QueryValue = string | number;
 
@@ -30,12 +32,18 @@ function isJsonContentType(header: string, url: string): boolean {
 export class HttpClient {
   readonly baseUrl: string;
   private readonly _fetch: typeof fetch;
+  private readonly _answeredFromSavedCopy = new Observable<boolean>(false);
 
   constructor(options: { baseUrl: string; fetch?: typeof fetch }) {
     this.baseUrl = options.baseUrl;
     // Looked up at call time, and never called as a method: browsers reject a fetch whose
     // `this` is not the window.
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The latest answer read was a saved copy rather than a live one. */
+  get answeredFromSavedCopy(): boolean {
+    return this._answeredFromSavedCopy.value;
   }
 
   /** The base address joined to `path`, doubled slashes reduced, then the form-encoded query. */
@@ -68,6 +76,8 @@ export class HttpClient {
       // The cause's message alone: the console line already names this error's own class.
       throw new TransportError(`GET ${url} failed: ${errorMessage(error)}`, error);
     }
+    // Given by the web app's service worker when the network failed.
+    this._answeredFromSavedCopy.value = response.headers.has(SAVED_ANSWER_HEADER);
     const body = decodeBody(decoder.decode(bytes), response.headers.get('content-type'), url);
     if (response.status < 200 || response.status > 299) {
       throw new StatusError(response.status, body, `GET ${url} answered ${response.status}`);

@@ -51,6 +51,11 @@ export class UserRepository {
     this._httpClient = httpClient;
   }
 
+  /** The latest answer of the server was a copy saved on the device, not a live one. */
+  get answeredFromSavedCopy(): boolean {
+    return this._httpClient.answeredFromSavedCopy;
+  }
+
   /** One page of products for `request`; its values are read now, before the request is sent. */
   async findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
     const query = new Map<string, QueryValue>([

@@ -419,3 +419,112 @@ describe('store loading', () => {
     expect(repository.storeCalls).toHaveLength(3);
   });
 });
+
+describe('refresh', () => {
+  /** Searched "applied" at 20 a page, two pages shown; "typed" waits in the field. */
+  async function browsedController() {
+    const started = startController();
+    const { repository, controller } = started;
+    controller.changeTotalPerPage(20);
+    controller.setTextFilter('applied');
+    controller.searchFilter();
+    await answerLast(repository, [product(1), product(2)]);
+    controller.nextPage();
+    await answerLast(repository, [product(3)]);
+    controller.setTextFilter('typed');
+    return started;
+  }
+
+  it('asks for the first page of the applied search and replaces the list when it answers', async () => {
+    const { repository, controller } = await browsedController();
+    const before = repository.pageCalls.length;
+    controller.refresh();
+    expect(repository.requests().slice(before)).toEqual([[1, 20, 'applied']]);
+    // The old list stays on screen, not the spinner, until the answer comes.
+    expect([controller.refreshing, controller.searching, ids(controller)]).toEqual([
+      true,
+      false,
+      ['1', '2', '3'],
+    ]);
+    await answerLast(repository, [product(9), product(1)]);
+    expect([controller.refreshing, controller.lastPage, ids(controller)]).toEqual([
+      false,
+      false,
+      ['9', '1'],
+    ]);
+    controller.nextPage();
+    expect(repository.requests().at(-1)).toEqual([2, 20, 'applied']);
+  });
+
+  it('ends in the empty state when the first page comes back empty', async () => {
+    const { repository, controller } = await browsedController();
+    controller.refresh();
+    await answerLast(repository, []);
+    expect([controller.products, controller.lastPage, controller.searching]).toEqual([
+      [],
+      true,
+      false,
+    ]);
+  });
+
+  it.each<[string, ((c: HomeController) => void) | null]>([
+    ['at start-up', null],
+    ['after a search', (c) => c.searchFilter()],
+    ['after a page-size change', (c) => c.changeTotalPerPage(50)],
+    ['after another refresh', (c) => c.refresh()],
+  ])('does nothing while the first page is loading %s', async (_, operate) => {
+    const { repository, controller } = startController();
+    if (operate !== null) {
+      await answerLast(repository, [product(1)]);
+      operate(controller);
+    }
+    const before = repository.pageCalls.length;
+    controller.refresh();
+    expect(repository.pageCalls.length).toBe(before);
+  });
+
+  it('drops the answer of a next page asked for the old list, and asks for none meanwhile', async () => {
+    const { repository, controller } = await browsedController();
+    controller.nextPage();
+    const oldNext = repository.lastPageCall();
+    controller.refresh();
+    const refreshed = repository.lastPageCall();
+    controller.nextPage();
+    expect(repository.lastPageCall()).toBe(refreshed);
+    oldNext.answer.resolve([product(4)]);
+    await settle();
+    expect(ids(controller)).toEqual(['1', '2', '3']);
+    refreshed.answer.resolve([product(1), product(2)]);
+    await settle();
+    expect(ids(controller)).toEqual(['1', '2']);
+  });
+
+  it('is dropped itself when a search starts before it answers', async () => {
+    const { repository, controller } = await browsedController();
+    controller.refresh();
+    const refreshed = repository.lastPageCall();
+    controller.searchFilter();
+    expect(controller.refreshing).toBe(false);
+    await answerLast(repository, [product(7)]);
+    refreshed.answer.resolve([product(8)]);
+    await settle();
+    expect(ids(controller)).toEqual(['7']);
+  });
+
+  it('shows the failure in place of the list when it fails, and the retry starts the list again', async () => {
+    const { repository, controller } = await browsedController();
+    controller.refresh();
+    await failLast(repository, new TransportError('offline', null));
+    expect([controller.refreshing, controller.searching, controller.products]).toEqual([
+      false,
+      true,
+      [],
+    ]);
+    expect(controller.loadError).toBeInstanceOf(TransportError);
+    controller.retry();
+    expect(repository.requests().at(-1)).toEqual([1, 20, 'applied']);
+    await answerLast(repository, [product(5)]);
+    expect([controller.searching, ids(controller)]).toEqual([false, ['5']]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('Loading page 1 failed'));
+  });
+});

@@ -11,6 +11,8 @@ import { errorText } from '../../../platform/error_text';
 /** A page load in flight. Once superseded, its response no longer belongs to the list shown. */
 interface PageLoad {
   readonly page: number;
+  /** A refresh: its answer replaces the list shown instead of extending it. */
+  readonly replaces: boolean;
   superseded: boolean;
 }
 
@@ -32,6 +34,9 @@ export class HomeController extends Controller {
   private readonly _loadError = new Observable<Error | null>(null);
   // A load of the page that failed is under way.
   private readonly _retrying = new Observable<boolean>(false);
+  // A refresh is under way; the list shown stays until its answer replaces it.
+  private readonly _refreshing = new Observable<boolean>(false);
+  private _refreshAsked = false;
   // The page whose load failed, kept for `retry` until another page load is issued.
   private _failedPage: number | null = null;
   private readonly _pendingLoads = new Set<PageLoad>();
@@ -72,6 +77,16 @@ export class HomeController extends Controller {
     return this._retrying.value;
   }
 
+  /** A refresh asked for the first page again and its answer has not come yet. */
+  get refreshing(): boolean {
+    return this._refreshing.value;
+  }
+
+  /** The latest answer was a copy saved on the device (the web app offline), not a live one. */
+  get showingSavedCatalogue(): boolean {
+    return this._repository.answeredFromSavedCopy;
+  }
+
   /** The page last asked for (not the last received). */
   private get _page(): number {
     return this._paginationFilter.value.page;
@@ -106,9 +121,25 @@ export class HomeController extends Controller {
   }
 
   nextPage(): void {
+    // The list shown is about to be replaced: a page after its end would not follow the new one.
+    if (this._refreshing.value) return;
     const page = this._page + 1;
     console.log(String(page));
     this._changePaginationFilter(page, this.limit, this.filter);
+  }
+
+  /**
+   * Loads the first page again with the applied search and page size; its answer replaces the
+   * list, and answers still due for the old list are dropped. Does nothing while the first page
+   * is already loading.
+   */
+  refresh(): void {
+    for (const load of this._pendingLoads) if (load.page === 1 && !load.superseded) return;
+    for (const load of this._pendingLoads) load.superseded = true;
+    this._retrying.value = false;
+    this._refreshAsked = true;
+    this._refreshing.value = true;
+    this._changePaginationFilter(1, this.limit, this.filter);
   }
 
   /** Asks again for the page whose load failed, if one did. */
@@ -137,6 +168,7 @@ export class HomeController extends Controller {
     // Answers still due belong to the list about to be cleared.
     for (const load of this._pendingLoads) load.superseded = true;
     this._retrying.value = false;
+    this._refreshing.value = false;
     this._searching.value = true;
     this._products.clear();
     this._lastPage.value = false;
@@ -155,7 +187,8 @@ export class HomeController extends Controller {
   /** Loads the page now requested and appends it. Never rejects: a failure goes to `loadError`. */
   private async _findUsers(): Promise<void> {
     const request = this._paginationFilter.value;
-    const load: PageLoad = { page: request.page, superseded: false };
+    const load: PageLoad = { page: request.page, replaces: this._refreshAsked, superseded: false };
+    this._refreshAsked = false;
     this._pendingLoads.add(load);
     const retry = this._failedPage === request.page;
     try {
@@ -166,6 +199,11 @@ export class HomeController extends Controller {
       const products = await answer;
       if (load.superseded) return;
       if (retry) this._retrying.value = false;
+      if (load.replaces) {
+        this._products.clear();
+        this._lastPage.value = false;
+        this._refreshing.value = false;
+      }
       if (products.length === 0) this._lastPage.value = true;
       this._products.addAll(products);
       this._searching.value = false;
@@ -180,6 +218,14 @@ export class HomeController extends Controller {
     if (load.superseded) {
       console.error(`Loading page ${load.page} failed after a newer request: ${errorText(error)}`);
       return;
+    }
+    if (load.replaces) {
+      // The list shown is no longer the one asked for: the failure takes its place, as a
+      // failed first load would, and its retry starts the list again.
+      this._refreshing.value = false;
+      this._products.clear();
+      this._lastPage.value = false;
+      this._searching.value = true;
     }
     // Later pages would leave a gap in the list; they are asked for again after this one.
     for (const other of this._pendingLoads) {
