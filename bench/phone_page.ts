@@ -45,7 +45,7 @@ export interface PhonePage {
 
 /** A fresh phone context (its own empty cache) with one page, watched through CDP. */
 export async function openPhonePage(browser: Browser, throttling: Throttling): Promise<PhonePage> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
   // tsx wraps named functions in __name(...) to keep their names; functions handed to the page
   // carry those calls with them.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });

@@ -23,29 +23,48 @@ export function findChromium(): string {
   );
 }
 
+// Keep the browser on this machine: every host but loopback fails to resolve.
+const BROWSER_ARGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+} as const;
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+}
+
+/**
+ * A phone context of a browser with its profile in `userDataDir`, for what Chromium refuses in
+ * its incognito contexts (installing an app). Closing the context closes that browser.
+ */
+export async function launchPhoneProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
-    // Keep the browser on this machine: every host but loopback fails to resolve.
-    args: [
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: BROWSER_ARGS,
+    ...PHONE,
   });
 }
 
-/** A phone-sized, touch-enabled context. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-  });
+/**
+ * A phone-sized, touch-enabled context. The app's service worker is blocked unless asked for:
+ * requests it answers are out of reach of `page.route`, which most tests hold and fail with.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, serviceWorkers });
 }
 
 /**

@@ -9,7 +9,7 @@ import { seedDatabase } from '../server/demo/seed';
 import type { Fault, LoggedRequest } from '../server/testing/test_hooks';
 import type { ProductWire, StoreWire } from '../server/catalogue/wire_form';
 
-const WEB_DIR = process.env.WEB_BUILD_DIR || join(__dirname, '..', 'dist');
+export const WEB_DIR = process.env.WEB_BUILD_DIR || join(__dirname, '..', 'dist');
 
 export interface CatalogueHarness {
   /** Where the app and its API are served. */
@@ -28,16 +28,23 @@ export interface CatalogueHarness {
   close(): Promise<void>;
 }
 
-/** A reference catalogue server on a free loopback port, seeded with a known fixture. */
+/**
+ * A reference catalogue server on a free loopback port (or `port`, to stand in for an earlier
+ * server at the same origin), seeded with a known fixture, serving the web build in `webDir`.
+ */
 export async function startCatalogue({
   products,
   seed = 7,
   extraProducts = [],
+  webDir = WEB_DIR,
+  port = 0,
 }: {
   products: number;
   seed?: number;
   /** Products written after the seeded ones, with the ids after theirs. */
   extraProducts?: readonly Omit<ProductWire, 'id'>[];
+  webDir?: string;
+  port?: number;
 }): Promise<CatalogueHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
   const dbPath = join(dir, 'catalogue.sqlite');
@@ -58,12 +65,12 @@ export async function startCatalogue({
   const app = await createServer({
     dbPath,
     photosDir,
-    webDir: WEB_DIR,
+    webDir,
     logger: false,
     rateLimit: false,
     faults: true,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   const origin = `http://127.0.0.1:${address.port}`;

@@ -73,7 +73,9 @@ export async function buildOffline(dir) {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     });
     for (const warning of warnings) console.warn(`service worker: ${warning}`);
-    console.log(`Service worker: ${count} files kept for offline use (${Math.round(size / 1024)} KB).`);
+    console.log(
+      `Service worker: ${count} files kept for offline use (${Math.round(size / 1024)} KB).`,
+    );
   } finally {
     rmSync(bundled, { force: true });
   }

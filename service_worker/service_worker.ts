@@ -15,10 +15,10 @@ import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
 
 import { ByteLimitPlugin } from './byte_limit_plugin';
 import { savedAnswerPlugin } from './saved_answer_plugin';
+import { GET_BUILD } from '../src/platform/service_worker_protocol';
 import {
   API_ENTRIES,
   API_PREFIX,
-  GET_BUILD,
   PHOTO_ENTRIES,
   PHOTO_BYTES,
   PHOTO_MAX_AGE_SECONDS,
@@ -33,17 +33,21 @@ const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
 
 const router = new Router();
-router.registerRoute(new PrecacheRoute(precache));
 
-// No timeout: online, the page waits for the server exactly as it would without a worker.
+// Routes are tried in this order. Pages: no timeout, so online the page waits for the server
+// exactly as it would without a worker.
 router.registerRoute(
   new NavigationRoute(
     new NetworkOnly({
-      plugins: [new PrecacheFallbackPlugin({ fallbackURL: '/index.html', precacheController: precache })],
+      plugins: [
+        new PrecacheFallbackPlugin({ fallbackURL: '/index.html', precacheController: precache }),
+      ],
     }),
     { denylist: [/^\/api\//, /^\/__test__\//, new RegExp(`^${PHOTO_PREFIX}`)] },
   ),
 );
+// After the pages: the precache would answer "/" with its own index.html, cache first.
+router.registerRoute(new PrecacheRoute(precache));
 
 router.registerRoute(
   new Route(

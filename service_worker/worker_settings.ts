@@ -1,4 +1,4 @@
-// The bounds of the service worker's caches and the names it shares with the page.
+// The addresses the service worker saves answers for, and the bounds of its caches.
 
 export const API_PREFIX = '/api/';
 export const PHOTO_PREFIX = '/zelandor_distribuidora/web/public/';
@@ -10,6 +10,3 @@ export const PHOTO_ENTRIES = 400;
 export const PHOTO_BYTES = 30 * 1024 * 1024;
 /** A photo replaced under the same name is shown anew at the latest after this. */
 export const PHOTO_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
-
-/** The message that asks a worker which build it belongs to. */
-export const GET_BUILD = 'GET_BUILD';

@@ -11,6 +11,7 @@ import {
 import { ApplicationBinding } from './application/bindings/application_binding';
 import { AppIcon } from './components/app_icon';
 import { OrderNoticeBar, ProductLinkNotice } from './components/pushed_pages';
+import { UpdateBanner } from './components/update_banner';
 import { HomeBindings } from './modules/home/home_bindings';
 import { HomeController } from './modules/home/controller/home_controle';
 import { ProductLinkController } from './modules/home/controller/product_link_controller';
@@ -18,6 +19,7 @@ import { HomePage } from './modules/home/view/home_page';
 import { OrderController } from './modules/order/controller/order_controller';
 import { Navigator, type RouteDefinition } from './platform/navigator';
 import { registry } from './platform/registry';
+import { startServiceWorker } from './platform/service_worker_client';
 import { buildTheme } from './theme';
 
 export const APP_TITLE = 'Zelandor Distribuidora';
@@ -70,6 +72,7 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={startingMetrics()}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <Navigator routes={routes} onRouteBuild={(name) => registry.setCurrentRoute(name)} />
+        <UpdateBanner />
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -77,4 +80,5 @@ export function MyApp() {
 
 export function main(): void {
   registerRootComponent(MyApp);
+  startServiceWorker();
 }

@@ -1,6 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { reloadOnceForFailedChunk } from '../platform/chunk_reload';
 import { errorText } from '../platform/error_text';
 import type * as Pages from './page_components';
 import { TitleBar } from './title_bar';
@@ -55,7 +56,9 @@ function usePages(): PagesModule | null {
         },
         (error: unknown) => {
           if (!open) return;
-          console.error(`Loading the page failed, trying again: ${errorText(error)}`);
+          console.error(`Loading the page failed: ${errorText(error)}`);
+          // After an update the old build's chunk may be gone: the new build's page has it.
+          if (reloadOnceForFailedChunk()) return;
           retry = setTimeout(attempt, RETRY_MS);
         },
       );

@@ -2,7 +2,7 @@ import { errorMessage } from './error_text';
 import { FormatError, StatusError, TransportError } from './http_errors';
 import { Observable } from './observable';
 import { formEncode } from './percent_encoding';
-import { SAVED_ANSWER_HEADER } from './saved_answer';
+import { SAVED_ANSWER_HEADER } from './service_worker_protocol';
 
 export type QueryValue = string | number;
 

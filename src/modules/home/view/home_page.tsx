@@ -22,6 +22,7 @@ import { OrderButton } from '../../order/view/order_button';
 import type { HomeController } from '../controller/home_controle';
 import { LoadFailure } from './load_failure';
 import { ProductGrid } from './product_grid';
+import { SavedCatalogueBanner } from './saved_catalogue_banner';
 
 export const PAGE_SIZES: readonly { label: string; value: number }[] = [
   { label: '15 por pagiona', value: 15 },
@@ -96,14 +97,18 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
   // A list that starts anew (its first record is another object) gets a new
   // grid, scrolled to its top with its trigger armed.
   return (
-    <ProductGrid
-      key={objectKey(products[0]!)}
-      controller={controller}
-      products={products}
-      lastPage={lastPage}
-      loadError={loadError}
-      retrying={controller.retrying}
-    />
+    <>
+      {controller.showingSavedCatalogue ? <SavedCatalogueBanner /> : null}
+      <ProductGrid
+        key={objectKey(products[0]!)}
+        controller={controller}
+        products={products}
+        lastPage={lastPage}
+        loadError={loadError}
+        retrying={controller.retrying}
+        refreshing={controller.refreshing}
+      />
+    </>
   );
 }
 

@@ -1,5 +1,12 @@
 import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, type ListRenderItemInfo } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import type { ProductModel } from '../../../models/product_model';
 import { useEndOfListTrigger } from './end_of_list_trigger';
@@ -17,7 +24,9 @@ export function ProductGrid({
   lastPage,
   loadError,
   retrying,
+  refreshing = false,
 }: ProductGridProps) {
+  const theme = useTheme();
   const { width } = useWindowDimensions();
   const cell = width / COLUMNS;
   const trigger = useEndOfListTrigger(controller, products.length, lastPage, loadError);
@@ -65,6 +74,15 @@ export function ProductGrid({
         loadError !== null || retrying ? (
           <LoadFailure compact busy={retrying} onRetry={trigger.retry} />
         ) : null
+      }
+      // The platform's own pull to refresh, at the top of the list.
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => controller.refresh()}
+          colors={[theme.colors.primary]}
+          tintColor={theme.colors.primary}
+        />
       }
       testID="product-grid"
     />

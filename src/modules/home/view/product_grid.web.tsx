@@ -1,19 +1,22 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { ItemComponent } from '../../../components/item_component.web';
 import { useEndOfListTrigger } from './end_of_list_trigger';
 import { COLUMNS, EAGER_ITEMS } from './grid_cell';
 import { LoadFailure } from './load_failure';
 import type { ProductGridProps } from './product_grid_props';
+import { PULL_THRESHOLD, TouchPull } from './touch_pull';
 
 // Cells are plain elements placed in the content by a transform, which needs no layout.
 const CELL = { position: 'absolute', left: 0, top: 0, display: 'flex' } as const;
@@ -37,6 +40,7 @@ export function ProductGrid({
   lastPage,
   loadError,
   retrying,
+  refreshing = false,
 }: ProductGridProps) {
   const { width, height: windowHeight } = useWindowDimensions();
   const cell = width / COLUMNS;
@@ -69,6 +73,22 @@ export function ProductGrid({
     },
     [triggerScroll, cell],
   );
+  const [pull] = useState(() => new TouchPull());
+  const onTouchStart = useCallback(
+    (event: GestureResponderEvent) => {
+      const { touches } = event.nativeEvent;
+      pull.start(touches[0]?.pageY ?? 0, lastScroll.current.y <= 0, touches.length);
+    },
+    [pull],
+  );
+  const onTouchMove = useCallback(
+    (event: GestureResponderEvent) => pull.move(event.nativeEvent.touches[0]?.pageY ?? 0),
+    [pull],
+  );
+  const onTouchEnd = useCallback(() => {
+    if (pull.end()) controller.refresh();
+  }, [pull, controller]);
+
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       triggerLayout(event);
@@ -104,29 +124,75 @@ export function ProductGrid({
   }
 
   return (
-    <ScrollView
-      style={styles.grid}
-      accessibilityRole="list"
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onLayout={onLayout}
-      onContentSizeChange={trigger.onContentSizeChange}
-      testID="product-grid"
-    >
-      <View style={{ height: rows * cell }}>{cells}</View>
-      {/* The failure row stays, busy, while its retry is under way: taking it away would shrink
+    <View style={styles.frame}>
+      <ScrollView
+        style={styles.grid}
+        accessibilityRole="list"
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={trigger.onContentSizeChange}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={() => pull.end()}
+        testID="product-grid"
+      >
+        <View style={{ height: rows * cell }}>{cells}</View>
+        {/* The failure row stays, busy, while its retry is under way: taking it away would shrink
           the grid under the user, and a new failure would come back out of sight. */}
-      {loadError !== null || retrying ? (
-        <LoadFailure compact busy={retrying} onRetry={trigger.retry} />
-      ) : null}
-    </ScrollView>
+        {loadError !== null || retrying ? (
+          <LoadFailure compact busy={retrying} onRetry={trigger.retry} />
+        ) : null}
+      </ScrollView>
+      <PullIndicator pull={pull} refreshing={refreshing} />
+    </View>
+  );
+}
+
+const INDICATOR_SIZE = 40;
+
+/** The round spinner that comes down with the pull and stays while the refresh loads. */
+function PullIndicator({ pull, refreshing }: { pull: TouchPull; refreshing: boolean }) {
+  const theme = useTheme();
+  const distance = useSyncExternalStore(pull.subscribe, pull.getDistance);
+  if (!refreshing && distance === 0) return null;
+  const offset = refreshing ? PULL_THRESHOLD / 2 : distance - INDICATOR_SIZE / 2;
+  return (
+    <View
+      style={[styles.indicator, { transform: [{ translateY: offset }] }]}
+      pointerEvents="none"
+      testID="pull-indicator"
+    >
+      <ActivityIndicator
+        size={20}
+        color={theme.colors.primary}
+        animating={refreshing || distance >= PULL_THRESHOLD}
+        accessibilityLabel={refreshing ? 'Atualizando' : undefined}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   // No scroll anchoring: when a retry takes the failure row away and a new failure brings it
   // back, the browser would move the position back to the end, and that scroll would ask for
   // the page again, over and over while the failure lasts. Cells have fixed places, so there
   // is nothing for anchoring to keep in place.
-  grid: { flex: 1, overflowAnchor: 'none' } as object,
+  // No overscroll chaining either: a pull at the top is the grid's own refresh, not the
+  // browser's reload.
+  grid: { flex: 1, overflowAnchor: 'none', overscrollBehaviorY: 'contain' } as object,
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    borderRadius: INDICATOR_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'white',
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+  } as object,
 });

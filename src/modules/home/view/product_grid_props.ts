@@ -7,4 +7,6 @@ export interface ProductGridProps {
   readonly lastPage: boolean;
   readonly loadError: Error | null;
   readonly retrying: boolean;
+  /** A pull to refresh is under way. */
+  readonly refreshing?: boolean;
 }

@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, launchPhoneProfile, newPhoneContext, watchConsole } from './browser';
+import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import {
+  makeUpdatedBuild,
+  pageBuild,
+  pollInPage,
+  untilControlled,
+  waitForSaved,
+} from './offline_helpers';
+import { openApp, waitForCards } from './home_screen';
+
+const BANNER = 'Sem conexão — mostrando o catálogo salvo';
+const FAILURE = 'Não foi possível carregar os produtos';
+
+/** How many of the mounted cards show a photo that has loaded. */
+function photosShown(page: Page): Promise<number> {
+  return page.$$eval(
+    '[data-testid="product-card"] img',
+    (images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length,
+  );
+}
+
+describe('installable', () => {
+  let catalogue: CatalogueHarness;
+
+  before(async () => {
+    catalogue = await startCatalogue({ products: 20 });
+  });
+
+  after(async () => {
+    await catalogue?.close();
+  });
+
+  it('meets the installability criteria with its manifest', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'phone-profile-'));
+    const context = await launchPhoneProfile(profile);
+    try {
+      const page = await context.newPage();
+      await openApp(page, catalogue.origin);
+      await untilControlled(page);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      assert.deepEqual(manifest.errors, []);
+      assert.equal(new URL(manifest.url).pathname, '/manifest.webmanifest');
+      const parsed = JSON.parse(manifest.data ?? '{}') as Record<string, unknown>;
+      assert.equal(parsed.name, 'Zelandor Distribuidora');
+      assert.equal(parsed.display, 'standalone');
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      assert.deepEqual(installabilityErrors, []);
+      const served = await page.request.get(`${catalogue.origin}/manifest.webmanifest`);
+      assert.match(served.headers()['content-type'] ?? '', /^application\/manifest\+json/);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('offline', () => {
+  let catalogue: CatalogueHarness;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    mkdirSync('test-results', { recursive: true });
+    catalogue = await startCatalogue({ products: 40 });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await catalogue?.close();
+  });
+
+  beforeEach(async () => {
+    await context?.close();
+    context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    page = await context.newPage();
+    await catalogue.clearRequests();
+  });
+
+  it('leaves the start-up requests as they were: two, in order, answered by the preloads', async () => {
+    const console = watchConsole(page);
+    await openApp(page, catalogue.origin);
+    await untilControlled(page);
+    await waitForSaved(page, { api: 2, photos: 2 });
+    // A second start, now through the worker, sends the same two.
+    await catalogue.clearRequests();
+    await page.reload();
+    await waitForCards(page, 1, { atLeast: true });
+    await page.waitForTimeout(500);
+    const api = (await catalogue.requests('/api/')).map((r) => r.url);
+    assert.deepEqual(api, ['/api/loja', '/api/produtos?filtro=&page=1&limit=15']);
+    // The product without a photo answers 404 (and shows the fallback picture); nothing else.
+    assert.deepEqual(
+      console.errors.filter((error) => !error.startsWith('Failed to load resource')),
+      [],
+    );
+  });
+
+  it('shows the saved catalogue and photos offline after a visit, with the banner until a live answer', async () => {
+    await openApp(page, catalogue.origin);
+    await untilControlled(page);
+    await waitForSaved(page, { api: 2, photos: 4 });
+    const onlinePhotos = await photosShown(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForCards(page, 15);
+    await page.getByText(BANNER).waitFor();
+    await page.waitForFunction(
+      (count) =>
+        Array.from(document.querySelectorAll('[data-testid="product-card"] img')).filter(
+          (image) => (image as HTMLImageElement).naturalWidth > 0,
+        ).length >= count,
+      Math.min(onlinePhotos, 4),
+    );
+    await page.screenshot({ path: 'test-results/offline-banner.png' });
+
+    await context.setOffline(false);
+    await page.reload();
+    await waitForCards(page, 15);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByText(BANNER).count(), 0);
+  });
+
+  it('shows the failure message and its retry offline when nothing was saved', async () => {
+    await openApp(page, catalogue.origin);
+    await untilControlled(page);
+    await waitForSaved(page, { api: 2, photos: 0 });
+    await page.evaluate(() => caches.delete('api'));
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(FAILURE).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Tentar novamente' }).count(), 1);
+    assert.equal(await page.getByText(BANNER).count(), 0);
+  });
+});
+
+describe('updates', () => {
+  let browser: Browser;
+  let first: CatalogueHarness | undefined;
+  let second: CatalogueHarness | undefined;
+  let updated: { dir: string; build: string };
+
+  before(async () => {
+    browser = await launchBrowser();
+    updated = makeUpdatedBuild();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await first?.close();
+    await second?.close();
+  });
+
+  /** A visit to the first build, then the server replaced by one with the updated build. */
+  async function visitThenDeploy(): Promise<{
+    context: BrowserContext;
+    page: Page;
+    origin: string;
+    build: string | null;
+  }> {
+    first = await startCatalogue({ products: 20 });
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await openApp(page, first.origin);
+    await untilControlled(page);
+    await waitForSaved(page, { api: 2, photos: 0 });
+    const build = await pageBuild(page);
+    const port = Number(new URL(first.origin).port);
+    await first.close();
+    first = undefined;
+    second = await startCatalogue({ products: 20, webDir: updated.dir, port });
+    return { context, page, origin: second.origin, build };
+  }
+
+  it('takes over at the next start, and is the one kept for offline use', async () => {
+    const { context, page, origin, build } = await visitThenDeploy();
+    try {
+      assert.notEqual(build, updated.build);
+      await page.close();
+      const next = await context.newPage();
+      await openApp(next, origin);
+      assert.equal(await pageBuild(next), updated.build);
+      await pollInPage(
+        next,
+        async (build: string) => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return (
+            registration?.active?.state === 'activated' &&
+            registration.waiting === null &&
+            navigator.serviceWorker.controller !== null &&
+            // The worker now controlling the page belongs to the new build.
+            (await new Promise((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = (event) => resolve(event.data === build);
+              navigator.serviceWorker.controller!.postMessage({ type: 'GET_BUILD' }, [
+                channel.port2,
+              ]);
+            }))
+          );
+        },
+        updated.build,
+      );
+      await context.setOffline(true);
+      await next.reload();
+      await waitForCards(next, 15);
+      assert.equal(await pageBuild(next), updated.build);
+    } finally {
+      await context.close();
+      await second?.close();
+      second = undefined;
+    }
+  });
+
+  it('offers the new version to a page of the old one, and switches when accepted', async () => {
+    const { context, page, build } = await visitThenDeploy();
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.getByText('Nova versão disponível').waitFor();
+      assert.equal(await pageBuild(page), build);
+      await page.screenshot({ path: 'test-results/update-banner.png' });
+      const reloaded = page.waitForEvent('framenavigated');
+      await page.getByRole('button', { name: 'Atualizar' }).click();
+      await reloaded;
+      await waitForCards(page, 15);
+      assert.equal(await pageBuild(page), updated.build);
+    } finally {
+      await context.close();
+      await second?.close();
+      second = undefined;
+    }
+  });
+});
