@@ -98,3 +98,21 @@ export async function waitForQuiet(catalogue: CatalogueHarness, quietMs = 400): 
     count = now;
   }
 }
+
+/** Drags one finger down the grid by `distance` pixels, in small steps as a finger moves. */
+export async function pullGridDown(page: Page, distance: number): Promise<void> {
+  const box = await page.locator(GRID).boundingBox();
+  if (!box) throw new Error('no product grid on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const from = box.y + 40;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    const y = from + (distance * step) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

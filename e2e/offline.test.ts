@@ -230,7 +230,7 @@ describe('updates', () => {
       await page.getByText('Nova versão disponível').waitFor();
       assert.equal(await pageBuild(page), build);
       await page.screenshot({ path: 'test-results/update-banner.png' });
-      const reloaded = page.waitForEvent('framenavigated');
+      const reloaded = page.waitForEvent('load');
       await page.getByRole('button', { name: 'Atualizar' }).click();
       await reloaded;
       await waitForCards(page, 15);
@@ -239,6 +239,36 @@ describe('updates', () => {
       await context.close();
       await second?.close();
       second = undefined;
+    }
+  });
+
+  it('reloads once when a chunk of the page fails to load, then leaves it to the page', async () => {
+    const server = await startCatalogue({ products: 20 });
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      // As after an update: the old build's chunk is gone from the server.
+      await page.route('**/_expo/static/js/web/page_components-*.js', (route) =>
+        route.fulfill({ status: 404, body: 'gone' }),
+      );
+      let loads = 0;
+      page.on('load', () => loads++);
+      await openApp(page, server.origin);
+      const reloaded = page.waitForEvent('load');
+      await page.getByTestId('product-card').first().click();
+      await reloaded;
+      await waitForCards(page, 1, { atLeast: true });
+      await page.getByTestId('product-card').first().click();
+      // The page's own handling: the title bar while it tries again every few seconds.
+      await page.getByText('Detalhes do produto').waitFor();
+      await page.waitForTimeout(1_000);
+      assert.equal(loads, 2);
+      await page.unroute('**/_expo/static/js/web/page_components-*.js');
+      await page.getByText('Referência:').waitFor({ timeout: 10_000 });
+      assert.equal(loads, 2);
+    } finally {
+      await context.close();
+      await server.close();
     }
   });
 });
