@@ -1,5 +1,5 @@
-import React from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import WhatsApp from '../../assets/icons/whatsapp.svg';
@@ -9,8 +9,12 @@ import type { OrderController } from '../modules/order/controller/order_controll
 import type { QuantityDraft } from '../modules/order/controller/quantity_draft';
 import { AddToOrder } from '../modules/order/view/add_to_order';
 import { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
+import { push } from '../platform/navigator';
 import { buildChatLink, defaultLinkDeps, type LinkDeps } from './contact_links';
+import { failedPhotos } from './failed_photos';
 import { useLinkOpener } from './link_opener';
+import { PhotoViewer } from './photo_viewer';
+import { photoUrl } from './photo_url';
 import { ProductPhoto } from './product_photo';
 import { defaultShareDeps, useProductSharer, type ShareDeps } from './product_share';
 import { FAB_SIZE, SvgFab } from './svg_fab';
@@ -80,12 +84,7 @@ export function DetailsComponent({
           contentStyle={styles.photoClip}
           elevation={5}
         >
-          <ProductPhoto
-            foto={product.foto}
-            contentFit="scale-down"
-            style={photoSize}
-            priority="high"
-          />
+          <ZoomablePhoto foto={product.foto} style={photoSize} />
         </Card>
         <Divider style={styles.divider} />
         <Text style={[theme.fonts.labelSmall, styles.headline]}>{product.descricao}</Text>
@@ -123,6 +122,28 @@ export function DetailsComponent({
       {sharer.snackbar}
       {order && <OrderNoticeBar orders={order.orders} aboveFab />}
     </View>
+  );
+}
+
+/** The photo, which opens full screen when tapped; the fallback picture opens nothing. */
+function ZoomablePhoto({
+  foto,
+  style,
+}: {
+  foto: string;
+  style: { width: number; height: number };
+}) {
+  useSyncExternalStore(failedPhotos.subscribe, failedPhotos.getVersion);
+  const photo = <ProductPhoto foto={foto} contentFit="scale-down" style={style} priority="high" />;
+  if (foto === '' || failedPhotos.has(photoUrl(foto))) return photo;
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel="Ampliar foto"
+      onPress={() => push(<PhotoViewer foto={foto} />)}
+    >
+      {photo}
+    </Pressable>
   );
 }
 

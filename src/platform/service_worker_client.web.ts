@@ -21,8 +21,9 @@ export function startServiceWorker(): void {
     'load',
     () =>
       whenIdle(() => {
+        // A warning, not an error: without its worker the app works as before, online only.
         register().catch((error: unknown) => {
-          console.error(`Registering the service worker failed: ${errorText(error)}`);
+          console.warn(`Registering the service worker failed: ${errorText(error)}`);
         });
       }),
     { once: true },
