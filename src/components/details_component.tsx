@@ -138,7 +138,7 @@ function ZoomablePhoto({
   if (foto === '' || failedPhotos.has(photoUrl(foto))) return photo;
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel="Ampliar foto"
       onPress={() => push(<PhotoViewer foto={foto} />)}
     >

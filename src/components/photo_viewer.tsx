@@ -31,6 +31,8 @@ export function PhotoViewer({ foto }: { foto: string }) {
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: () => true,
         onPanResponderGrant: (event) => zoom.begin(touchPoints(event), Date.now()),
+        // Another finger came down: a pinch counts from where both are.
+        onPanResponderStart: (event) => zoom.begin(touchPoints(event), Date.now()),
         onPanResponderMove: (event) => zoom.move(touchPoints(event), Date.now()),
         onPanResponderRelease: () => {
           if (zoom.end(Date.now())) goBack();
