@@ -22,6 +22,12 @@ module.exports = {
       setupFiles,
     })),
     {
+      displayName: 'service worker',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/service_worker'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
       displayName: 'server',
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],

@@ -30,15 +30,15 @@ export function PhotoViewer({ foto }: { foto: string }) {
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: () => true,
-        onPanResponderGrant: (event) => zoom.begin(touchPoints(event), Date.now()),
+        onPanResponderGrant: (event) => zoom.begin(touchPoints(event), event.nativeEvent.timestamp),
         // Another finger came down: a pinch counts from where both are.
-        onPanResponderStart: (event) => zoom.begin(touchPoints(event), Date.now()),
-        onPanResponderMove: (event) => zoom.move(touchPoints(event), Date.now()),
-        onPanResponderRelease: () => {
-          if (zoom.end(Date.now())) goBack();
+        onPanResponderStart: (event) => zoom.begin(touchPoints(event), event.nativeEvent.timestamp),
+        onPanResponderMove: (event) => zoom.move(touchPoints(event), event.nativeEvent.timestamp),
+        onPanResponderRelease: (event) => {
+          if (zoom.end(event.nativeEvent.timestamp)) goBack();
         },
-        onPanResponderTerminate: () => {
-          zoom.end(Date.now());
+        onPanResponderTerminate: (event) => {
+          zoom.end(event.nativeEvent.timestamp);
         },
       }),
     [zoom],
