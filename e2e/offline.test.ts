@@ -16,6 +16,7 @@ import {
   waitForSaved,
 } from './offline_helpers';
 import { openApp, waitForCards } from './home_screen';
+import { phoneSessions } from './phone_sessions';
 
 const BANNER = 'Sem conexão — mostrando o catálogo salvo';
 const FAILURE = 'Não foi possível carregar os produtos';
@@ -65,27 +66,15 @@ describe('installable', () => {
 });
 
 describe('offline', () => {
+  const suite = phoneSessions({ products: 40 }, { serviceWorkers: 'allow' });
   let catalogue: CatalogueHarness;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
-    mkdirSync('test-results', { recursive: true });
-    catalogue = await startCatalogue({ products: 40 });
-    browser = await launchBrowser();
-  });
+  before(() => mkdirSync('test-results', { recursive: true }));
 
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
-
-  beforeEach(async () => {
-    await context?.close();
-    context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
-    page = await context.newPage();
-    await catalogue.clearRequests();
+  beforeEach(() => {
+    ({ catalogue, context, page } = suite);
   });
 
   it('leaves the start-up requests as they were: two, in order, answered by the preloads', async () => {

@@ -18,21 +18,26 @@ export interface PhoneSessions {
  * browser for the block, and a fresh phone context and page for each test, on a server with no
  * faults and no logged requests. With `perTest: false` the block's tests share one page.
  * `prepare` runs on each new context before its page is opened, for scripts that must run
- * before the app does.
+ * before the app does. `serviceWorkers: 'allow'` lets the app's service worker run.
  */
 export function phoneSessions(
   catalogueOptions: Parameters<typeof startCatalogue>[0],
   {
     perTest = true,
     prepare,
-  }: { perTest?: boolean; prepare?: (context: BrowserContext) => Promise<void> } = {},
+    serviceWorkers,
+  }: {
+    perTest?: boolean;
+    prepare?: (context: BrowserContext) => Promise<void>;
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): PhoneSessions {
   let catalogue: CatalogueHarness | undefined;
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   const open = async () => {
-    context = await newPhoneContext(browser!);
+    context = await newPhoneContext(browser!, { serviceWorkers });
     await prepare?.(context);
     page = await context.newPage();
   };

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { before, beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, newPhoneContext, watchConsole } from './browser';
-import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import { watchConsole } from './browser';
 import { openApp } from './home_screen';
+import { phoneSessions } from './phone_sessions';
 
 const VIEWER = '[data-testid="photo-viewer"]';
 
@@ -35,32 +35,19 @@ function photoScale(page: Page): Promise<number> {
 }
 
 describe('photo viewer', () => {
-  let catalogue: CatalogueHarness;
-  let browser: Browser;
-  let context: BrowserContext;
+  const suite = phoneSessions({ products: 30 });
   let page: Page;
   let cdp: CDPSession;
 
-  before(async () => {
-    mkdirSync('test-results', { recursive: true });
-    catalogue = await startCatalogue({ products: 30 });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await catalogue?.close();
-  });
+  before(() => mkdirSync('test-results', { recursive: true }));
 
   beforeEach(async () => {
-    await context?.close();
-    context = await newPhoneContext(browser);
-    page = await context.newPage();
-    cdp = await context.newCDPSession(page);
+    page = suite.page;
+    cdp = await suite.context.newCDPSession(page);
   });
 
   async function openViewer(): Promise<void> {
-    await openApp(page, catalogue.origin);
+    await openApp(page, suite.catalogue.origin);
     await page.getByTestId('product-card').first().click();
     await page.getByRole('button', { name: 'Ampliar foto' }).click();
     await page.locator(VIEWER).waitFor();
@@ -113,8 +100,8 @@ describe('photo viewer', () => {
   }
 
   it('opens nothing for the fallback picture', async () => {
-    await openApp(page, catalogue.origin);
-    const missing = catalogue.products.findIndex((product) => product.foto === '');
+    await openApp(page, suite.catalogue.origin);
+    const missing = suite.catalogue.products.findIndex((product) => product.foto === '');
     assert.ok(missing >= 0 && missing < 10, 'the fixture has a product without a photo early on');
     await page.getByTestId('product-card').nth(missing).click();
     await page.getByText('Referência:').waitFor();
@@ -122,11 +109,11 @@ describe('photo viewer', () => {
   });
 
   it('is not in the start-up script', async () => {
-    await openApp(page, catalogue.origin);
+    await openApp(page, suite.catalogue.origin);
     const entry = await page.evaluate(() =>
       document.querySelector('script[defer][src^="/_expo/static/js/web/"]')!.getAttribute('src')!,
     );
-    const code = await (await page.request.get(catalogue.origin + entry)).text();
+    const code = await (await page.request.get(suite.catalogue.origin + entry)).text();
     assert.equal(code.includes('photo-viewer'), false);
   });
 });

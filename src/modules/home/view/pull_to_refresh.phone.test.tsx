@@ -2,31 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl } from 'react-native';
 
-import type { PaginationFilter } from '../../../models/pagination_filter';
 import { ProductModel } from '../../../models/product_model';
 import { Navigator } from '../../../platform/navigator';
-import type { UserRepository } from '../../../repositories/user_repository';
+import { FakeRepository, startController } from '../../../test/fake_repository';
 import { renderWithProviders } from '../../../test/render';
-import { HomeController } from '../controller/home_controle';
 import { HomePage } from './home_page';
-
-type Request = [page: number, limit: number, filter: string];
-
-/** Page answers given by hand; the store never answers. */
-class FakeRepository {
-  readonly calls: { request: Request; resolve(products: ProductModel[]): void }[] = [];
-  answeredFromSavedCopy = false;
-
-  findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
-    return new Promise((resolve) =>
-      this.calls.push({ request: [request.page, request.limit, request.filter], resolve }),
-    );
-  }
-
-  findStore(): Promise<never> {
-    return new Promise(() => {});
-  }
-}
 
 const products = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) =>
@@ -40,14 +20,12 @@ async function nextFrame(): Promise<void> {
 }
 
 async function answer(repository: FakeRepository, items: ProductModel[]): Promise<void> {
-  await act(async () => repository.calls.at(-1)!.resolve(items));
+  await act(async () => repository.lastPageCall().answer.resolve(items));
   await nextFrame();
 }
 
 async function showHomeWith(count: number) {
-  const repository = new FakeRepository();
-  const controller = new HomeController(repository as unknown as UserRepository);
-  controller.start();
+  const { repository, controller } = startController();
   renderWithProviders(
     <Navigator routes={[{ name: '/', page: () => <HomePage controller={controller} /> }]} />,
   );
@@ -74,7 +52,7 @@ describe('pull to refresh on the grid', () => {
     expect(refreshControl().props.refreshing).toBe(false);
     fireEvent(refreshControl(), 'refresh');
     await nextFrame();
-    expect(repository.calls.map((call) => call.request)).toEqual([
+    expect(repository.requests()).toEqual([
       [1, 15, ''],
       [1, 15, ''],
     ]);
@@ -83,7 +61,7 @@ describe('pull to refresh on the grid', () => {
     // A second pull while page 1 is loading asks for nothing.
     fireEvent(refreshControl(), 'refresh');
     await nextFrame();
-    expect(repository.calls).toHaveLength(2);
+    expect(repository.pageCalls).toHaveLength(2);
     await answer(repository, products(50, 3));
     expect(refreshControl().props.refreshing).toBe(false);
     expect(firstCard()).toHaveTextContent('Produto 50');
@@ -92,7 +70,8 @@ describe('pull to refresh on the grid', () => {
   it('shows the saved-catalogue line above the grid while the answers are saved copies', async () => {
     const { repository } = await showHomeWith(2);
     expect(screen.queryByText('Sem conexão — mostrando o catálogo salvo')).toBeNull();
-    repository.answeredFromSavedCopy = true;
+    // As the HTTP client reports an answer from the service worker's saved copy.
+    Object.defineProperty(repository, 'answeredFromSavedCopy', { value: true });
     fireEvent(refreshControl(), 'refresh');
     await answer(repository, products(1, 2));
     expect(screen.getByText('Sem conexão — mostrando o catálogo salvo')).toBeOnTheScreen();
