@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -148,8 +148,15 @@ describe('updates', () => {
 
   after(async () => {
     await browser?.close();
+    rmSync(updated.dir, { recursive: true, force: true });
+  });
+
+  let context: BrowserContext | undefined;
+  afterEach(async () => {
+    await context?.close();
     await first?.close();
     await second?.close();
+    [context, first, second] = [undefined, undefined, undefined];
   });
 
   /** A visit to the first build, then the server replaced by one with the updated build. */
@@ -160,7 +167,7 @@ describe('updates', () => {
     build: string | null;
   }> {
     first = await startCatalogue({ products: 20 });
-    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
     const page = await context.newPage();
     await openApp(page, first.origin);
     await untilControlled(page);
@@ -175,89 +182,70 @@ describe('updates', () => {
 
   it('takes over at the next start, and is the one kept for offline use', async () => {
     const { context, page, origin, build } = await visitThenDeploy();
-    try {
-      assert.notEqual(build, updated.build);
-      await page.close();
-      const next = await context.newPage();
-      await openApp(next, origin);
-      assert.equal(await pageBuild(next), updated.build);
-      await pollInPage(
-        next,
-        async (build: string) => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return (
-            registration?.active?.state === 'activated' &&
-            registration.waiting === null &&
-            navigator.serviceWorker.controller !== null &&
-            // The worker now controlling the page belongs to the new build.
-            (await new Promise((resolve) => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = (event) => resolve(event.data === build);
-              navigator.serviceWorker.controller!.postMessage({ type: 'GET_BUILD' }, [
-                channel.port2,
-              ]);
-            }))
-          );
-        },
-        updated.build,
-      );
-      await context.setOffline(true);
-      await next.reload();
-      await waitForCards(next, 15);
-      assert.equal(await pageBuild(next), updated.build);
-    } finally {
-      await context.close();
-      await second?.close();
-      second = undefined;
-    }
+    assert.notEqual(build, updated.build);
+    await page.close();
+    const next = await context.newPage();
+    await openApp(next, origin);
+    assert.equal(await pageBuild(next), updated.build);
+    await pollInPage(
+      next,
+      async (build: string) => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return (
+          registration?.active?.state === 'activated' &&
+          registration.waiting === null &&
+          navigator.serviceWorker.controller !== null &&
+          // The worker now controlling the page belongs to the new build.
+          (await new Promise((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = (event) => resolve(event.data === build);
+            navigator.serviceWorker.controller!.postMessage({ type: 'GET_BUILD' }, [channel.port2]);
+          }))
+        );
+      },
+      updated.build,
+    );
+    await context.setOffline(true);
+    await next.reload();
+    await waitForCards(next, 15);
+    assert.equal(await pageBuild(next), updated.build);
   });
 
   it('offers the new version to a page of the old one, and switches when accepted', async () => {
-    const { context, page, build } = await visitThenDeploy();
-    try {
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      await page.getByText('Nova versão disponível').waitFor();
-      assert.equal(await pageBuild(page), build);
-      await page.screenshot({ path: 'test-results/update-banner.png' });
-      const reloaded = page.waitForEvent('load');
-      await page.getByRole('button', { name: 'Atualizar' }).click();
-      await reloaded;
-      await waitForCards(page, 15);
-      assert.equal(await pageBuild(page), updated.build);
-    } finally {
-      await context.close();
-      await second?.close();
-      second = undefined;
-    }
+    const { page, build } = await visitThenDeploy();
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await page.getByText('Nova versão disponível').waitFor();
+    assert.equal(await pageBuild(page), build);
+    await page.screenshot({ path: 'test-results/update-banner.png' });
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Atualizar' }).click();
+    await reloaded;
+    await waitForCards(page, 15);
+    assert.equal(await pageBuild(page), updated.build);
   });
 
   it('reloads once when a chunk of the page fails to load, then leaves it to the page', async () => {
-    const server = await startCatalogue({ products: 20 });
-    const context = await newPhoneContext(browser);
-    try {
-      const page = await context.newPage();
-      // As after an update: the old build's chunk is gone from the server.
-      await page.route('**/_expo/static/js/web/page_components-*.js', (route) =>
-        route.fulfill({ status: 404, body: 'gone' }),
-      );
-      let loads = 0;
-      page.on('load', () => loads++);
-      await openApp(page, server.origin);
-      const reloaded = page.waitForEvent('load');
-      await page.getByTestId('product-card').first().click();
-      await reloaded;
-      await waitForCards(page, 1, { atLeast: true });
-      await page.getByTestId('product-card').first().click();
-      // The page's own handling: the title bar while it tries again every few seconds.
-      await page.getByText('Detalhes do produto').waitFor();
-      await page.waitForTimeout(1_000);
-      assert.equal(loads, 2);
-      await page.unroute('**/_expo/static/js/web/page_components-*.js');
-      await page.getByText('Referência:').waitFor({ timeout: 10_000 });
-      assert.equal(loads, 2);
-    } finally {
-      await context.close();
-      await server.close();
-    }
+    first = await startCatalogue({ products: 20 });
+    context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    // As after an update: the old build's chunk is gone from the server.
+    await page.route('**/_expo/static/js/web/page_components-*.js', (route) =>
+      route.fulfill({ status: 404, body: 'gone' }),
+    );
+    let loads = 0;
+    page.on('load', () => loads++);
+    await openApp(page, first.origin);
+    const reloaded = page.waitForEvent('load');
+    await page.getByTestId('product-card').first().click();
+    await reloaded;
+    await waitForCards(page, 1, { atLeast: true });
+    await page.getByTestId('product-card').first().click();
+    // The page's own handling: the title bar while it tries again every few seconds.
+    await page.getByText('Detalhes do produto').waitFor();
+    await page.waitForTimeout(1_000);
+    assert.equal(loads, 2);
+    await page.unroute('**/_expo/static/js/web/page_components-*.js');
+    await page.getByText('Referência:').waitFor({ timeout: 10_000 });
+    assert.equal(loads, 2);
   });
 });

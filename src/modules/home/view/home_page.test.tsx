@@ -1,17 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import React from 'react';
 import { Icon } from 'react-native-paper';
 
 import { DetailsComponent } from '../../../components/details_component';
 import { SplashComponent } from '../../../components/splash_component';
 import { ProductModel } from '../../../models/product_model';
-import { goBack, Navigator, pageStack } from '../../../platform/navigator';
+import { goBack, pageStack } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { registerOrderList } from '../../../test/fake_order_storage';
-import { FakeRepository, startController } from '../../../test/fake_repository';
-import { renderWithProviders } from '../../../test/render';
-import { _controllerTextInput, HomePage } from './home_page';
+import type { FakeRepository } from '../../../test/fake_repository';
+import { answer, nextFrame, showHome } from '../../../test/home_screen';
+import { _controllerTextInput } from './home_page';
 
 const product = (id: number, foto = `/fotos/${id}.jpg`) =>
   ProductModel.fromMap({ id, descricao: `Produto ${id}`, foto });
@@ -21,18 +20,6 @@ const products = (from: number, count: number) =>
 const IMAGE_BASE = 'https://catalogo.zelandor.com.br/zelandor_distribuidora/web/public';
 const NOT_FOUND: unknown = require('../../../../assets/images/not_found.png');
 
-/** Lets the reactive region rebuild, as the next frame does. */
-async function nextFrame(): Promise<void> {
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-}
-
-async function answer(repository: FakeRepository, items: ProductModel[]): Promise<void> {
-  await act(async () => repository.lastPageCall().answer.resolve(items));
-  await nextFrame();
-}
-
 async function fail(repository: FakeRepository): Promise<void> {
   await act(async () => repository.lastPageCall().answer.reject(new Error('offline')));
   await nextFrame();
@@ -41,14 +28,6 @@ async function fail(repository: FakeRepository): Promise<void> {
 async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
   fireEvent.press(element);
   await nextFrame();
-}
-
-function showHome() {
-  const { repository, controller } = startController();
-  renderWithProviders(
-    <Navigator routes={[{ name: '/', page: () => <HomePage controller={controller} /> }]} />,
-  );
-  return { repository, controller };
 }
 
 /** Home with the first page of `count` products on screen. */

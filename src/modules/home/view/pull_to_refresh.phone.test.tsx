@@ -1,36 +1,18 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { ProductModel } from '../../../models/product_model';
-import { Navigator } from '../../../platform/navigator';
-import { FakeRepository, startController } from '../../../test/fake_repository';
-import { renderWithProviders } from '../../../test/render';
-import { HomePage } from './home_page';
+import { answer, nextFrame, showHome } from '../../../test/home_screen';
 
 const products = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) =>
     ProductModel.fromMap({ id: from + i, descricao: `Produto ${from + i}` }),
   );
 
-async function nextFrame(): Promise<void> {
-  await act(async () => {
-    jest.runOnlyPendingTimers();
-  });
-}
-
-async function answer(repository: FakeRepository, items: ProductModel[]): Promise<void> {
-  await act(async () => repository.lastPageCall().answer.resolve(items));
-  await nextFrame();
-}
-
 async function showHomeWith(count: number) {
-  const { repository, controller } = startController();
-  renderWithProviders(
-    <Navigator routes={[{ name: '/', page: () => <HomePage controller={controller} /> }]} />,
-  );
-  await answer(repository, products(1, count));
-  return { repository, controller };
+  const shown = showHome();
+  await answer(shown.repository, products(1, count));
+  return shown;
 }
 
 const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);

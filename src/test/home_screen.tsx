@@ -1,0 +1,30 @@
+import { act } from '@testing-library/react-native';
+import React from 'react';
+
+import type { ProductModel } from '../models/product_model';
+import { HomePage } from '../modules/home/view/home_page';
+import { Navigator } from '../platform/navigator';
+import { type FakeRepository, startController } from './fake_repository';
+import { renderWithProviders } from './render';
+
+/** Lets the reactive region rebuild, as the next frame does (the test runs fake timers). */
+export async function nextFrame(): Promise<void> {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+/** Answers the latest page request with `items` and lets the screen show them. */
+export async function answer(repository: FakeRepository, items: ProductModel[]): Promise<void> {
+  await act(async () => repository.lastPageCall().answer.resolve(items));
+  await nextFrame();
+}
+
+/** The home screen as the root route, over a started controller and its fake repository. */
+export function showHome() {
+  const { repository, controller } = startController();
+  renderWithProviders(
+    <Navigator routes={[{ name: '/', page: () => <HomePage controller={controller} /> }]} />,
+  );
+  return { repository, controller };
+}
