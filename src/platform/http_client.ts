@@ -77,7 +77,7 @@ export class HttpClient {
       throw new TransportError(`GET ${url} failed: ${errorMessage(error)}`, error);
     }
     // Given by the web app's service worker when the network failed.
-    this._answeredFromSavedCopy.value = response.headers.has(SAVED_ANSWER_HEADER);
+    this._answeredFromSavedCopy.value = response.headers.get(SAVED_ANSWER_HEADER) !== null;
     const body = decodeBody(decoder.decode(bytes), response.headers.get('content-type'), url);
     if (response.status < 200 || response.status > 299) {
       throw new StatusError(response.status, body, `GET ${url} answered ${response.status}`);
