@@ -238,9 +238,9 @@ describe('updates', () => {
     const reloaded = page.waitForEvent('load');
     await page.getByTestId('product-card').first().click();
     await reloaded;
-    await waitForCards(page, 1, { atLeast: true });
-    await page.getByTestId('product-card').first().click();
-    // The page's own handling: the title bar while it tries again every few seconds.
+    // The reloaded page opens the product its address names, and its chunk fails again: now the
+    // page's own handling, the title bar while it tries again every few seconds.
+    assert.match(new URL(page.url()).pathname, /^\/produto\//);
     await page.getByText('Detalhes do produto').waitFor();
     await page.waitForTimeout(1_000);
     assert.equal(loads, 2);
