@@ -21,6 +21,7 @@ declare module 'autocannon' {
     duration?: number;
     workers?: number;
     timeout?: number;
+    /** Cycled through by each connection. */
     requests?: { method: 'GET'; path: string }[];
   }
 

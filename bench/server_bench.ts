@@ -5,7 +5,9 @@
 import autocannon from 'autocannon';
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
+import { postgresBench } from './postgres_bench';
 import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
 import { createServer } from '../server/http/catalogue_server';
 import { searchWords } from '../server/catalogue/search_text';
@@ -132,7 +134,13 @@ async function run100k(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const which = process.argv[2];
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: { engine: { type: 'string', default: 'sqlite' } },
+  });
+  if (values.engine === 'postgres') return postgresBench(PRODUCTS, QUERIES, measure);
+  if (values.engine !== 'sqlite') throw new Error(`--engine must be sqlite or postgres`);
+  const which = positionals[0];
   if (which !== undefined && which !== '100k' && which !== '1m') {
     throw new Error(`unknown run "${which}" (100k or 1m)`);
   }

@@ -67,7 +67,8 @@ async function main() {
   const webDir = await ensureWebApp();
   const dbPath = resolve(root, process.env.CATALOGUE_DB || 'data/catalogue.sqlite');
   const photosDir = resolve(root, process.env.PHOTOS_DIR || 'data/photos');
-  await ensureCatalogue(dbPath, photosDir);
+  // A PostgreSQL catalogue (DATABASE_URL) is the operator's: seeded or imported on purpose.
+  if (!process.env.DATABASE_URL) await ensureCatalogue(dbPath, photosDir);
 
   const server = spawn(
     process.execPath,

@@ -2,18 +2,94 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { CatalogueDatabase } from './catalogue_database';
+import { copyCatalogue, CopyRefusedError } from './catalogue_copy';
+import {
+  createCatalogue,
+  openCatalogue,
+  type Catalogue,
+  type CatalogueLocation,
+} from './catalogue_engine';
 import { importCatalogue, type ImportReport } from './catalogue_import';
 import { STATUS_NOTHING_IMPORTED, summariseImport } from './import_summary';
+import { describeDatabaseUrl } from './postgres_connection';
 
 const USAGE =
   'usage: npm run catalogue -- import FILE [--photos DIR] [--db FILE] [--photos-dir DIR]\n' +
-  '  FILE        a .csv or .json file of products (columns: the product wire keys)\n' +
+  '       npm run catalogue -- copy-to-postgres [--db FILE] [--photos-dir DIR]\n' +
+  '  import      reads a .csv or .json file of products (columns: the product wire keys)\n' +
+  '  copy-to-postgres  copies the SQLite catalogue and its photos into the empty catalogue\n' +
+  '              at $DATABASE_URL\n' +
   '  --photos    a folder holding each product photo at the path of its "foto"\n' +
-  '  --db        the catalogue database (default: $CATALOGUE_DB or data/catalogue.sqlite)\n' +
-  '  --photos-dir  the server photos folder (default: $PHOTOS_DIR or data/photos)';
+  '  --db        the SQLite catalogue (default: $CATALOGUE_DB or data/catalogue.sqlite)\n' +
+  '  --photos-dir  its photos folder (default: $PHOTOS_DIR or data/photos)\n' +
+  'With $DATABASE_URL set, import writes to that PostgreSQL catalogue instead of --db.';
+
+/** The SQLite catalogue, made empty when there is none yet. */
+async function openOrCreateFile(location: CatalogueLocation): Promise<Catalogue> {
+  // The photos folder is made on first use, as the photos of the first import arrive.
+  fs.mkdirSync(location.photosDir, { recursive: true });
+  if (fs.existsSync(location.dbPath)) return openCatalogue(location);
+  console.log(`Creating an empty catalogue at ${location.dbPath} (it has no store record).`);
+  fs.mkdirSync(path.dirname(location.dbPath), { recursive: true });
+  return createCatalogue(location);
+}
 
 /** Exit status: see summariseImport. */
+async function runImport(
+  file: string,
+  photosFrom: string | undefined,
+  location: CatalogueLocation,
+): Promise<number> {
+  const catalogue =
+    location.databaseUrl === undefined
+      ? await openOrCreateFile(location)
+      : await openCatalogue(location);
+  let report: ImportReport;
+  try {
+    report = await importCatalogue(catalogue.store, file, {
+      photos: catalogue.photos,
+      photosFrom: photosFrom === undefined ? undefined : path.resolve(photosFrom),
+    });
+  } catch (error) {
+    await catalogue.store.close();
+    // The import throws only before its rows are committed, so nothing is in the catalogue.
+    console.error(`${file}: nothing imported: ${(error as Error).message}`);
+    return STATUS_NOTHING_IMPORTED;
+  }
+  const summary = summariseImport(file, report);
+  for (const line of summary.lines) console.log(line);
+  await catalogue.store.close();
+  return summary.status;
+}
+
+async function runCopy(location: CatalogueLocation): Promise<number> {
+  if (location.databaseUrl === undefined) {
+    console.error('copy-to-postgres: set DATABASE_URL to the PostgreSQL catalogue to copy into');
+    return 1;
+  }
+  const from = await openCatalogue({ ...location, databaseUrl: undefined });
+  try {
+    const to = await openCatalogue(location);
+    try {
+      const report = await copyCatalogue(from, to);
+      console.log(
+        `Copied ${report.products} products and ${report.photos} photos from ${location.dbPath} ` +
+          `to ${describeDatabaseUrl(location.databaseUrl)}.`,
+      );
+      for (const foto of report.missingPhotos) console.log(`  warning: photo ${foto} not found`);
+      return 0;
+    } catch (error) {
+      if (!(error instanceof CopyRefusedError)) throw error;
+      console.error(`copy-to-postgres: nothing copied: ${error.message}`);
+      return 1;
+    } finally {
+      await to.store.close();
+    }
+  } finally {
+    await from.store.close();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -24,36 +100,20 @@ async function main(argv: string[]): Promise<number> {
       'photos-dir': { type: 'string', default: process.env.PHOTOS_DIR || 'data/photos' },
     },
   });
+  const location: CatalogueLocation = {
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    dbPath: path.resolve(values.db),
+    photosDir: path.resolve(values['photos-dir']),
+  };
   const [command, file, ...rest] = positionals;
-  if (command !== 'import' || file === undefined || rest.length > 0) {
-    console.error(USAGE);
-    return 1;
+  if (command === 'import' && file !== undefined && rest.length === 0) {
+    return runImport(file, values.photos, location);
   }
-  const dbPath = path.resolve(values.db);
-  let db: CatalogueDatabase;
-  if (fs.existsSync(dbPath)) {
-    db = CatalogueDatabase.open(dbPath);
-  } else {
-    console.log(`Creating an empty catalogue at ${dbPath} (it has no store record).`);
-    fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-    db = CatalogueDatabase.create(dbPath);
+  if (command === 'copy-to-postgres' && file === undefined && values.photos === undefined) {
+    return runCopy(location);
   }
-  let report: ImportReport;
-  try {
-    report = await importCatalogue(db, file, {
-      photosDir: path.resolve(values['photos-dir']),
-      photosFrom: values.photos === undefined ? undefined : path.resolve(values.photos),
-    });
-  } catch (error) {
-    await db.close();
-    // The import throws only before its rows are committed, so nothing is in the catalogue.
-    console.error(`${file}: nothing imported: ${(error as Error).message}`);
-    return STATUS_NOTHING_IMPORTED;
-  }
-  const summary = summariseImport(file, report);
-  for (const line of summary.lines) console.log(line);
-  await db.close();
-  return summary.status;
+  console.error(USAGE);
+  return 1;
 }
 
 main(process.argv.slice(2)).then(

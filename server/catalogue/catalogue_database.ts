@@ -4,12 +4,8 @@ import fs from 'node:fs';
 
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
-import {
-  QueryBudgetError,
-  type CatalogueStore,
-  type CatalogueWriter,
-  type PageRequest,
-} from './catalogue_store';
+import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
+import { ANCHOR_STEP, budgetCheck, PageAnchors, type ListingWalk } from './page_anchors';
 import { ftsExpression } from './search_text';
 import {
   PRODUCT_TEXT_KEYS,
@@ -18,6 +14,8 @@ import {
   type ProductWire,
   type StoreWire,
 } from './wire_form';
+
+export { ANCHOR_STEP } from './page_anchors';
 
 // Raised whenever the schema changes; older files are refused rather than misread.
 export const SCHEMA_VERSION = 3;
@@ -101,29 +99,11 @@ function isWritable(path: string): boolean {
   }
 }
 
-/** Rows between two page anchors: a page walks at most this many rows before its own. */
-export const ANCHOR_STEP = 512;
-/** Listings (a search, or the whole catalogue) whose anchors are kept, the least used dropped. */
-const MAX_LISTINGS = 256;
-// Below every id: ids are whole numbers within SQLite's 64-bit range.
-const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
-
-/**
- * Where the pages of one listing start: `after[k]` is the id after which row k × ANCHOR_STEP
- * comes. Found step by step as deeper pages are asked for, kept until the catalogue changes.
- */
-interface Anchors {
-  readonly after: number[];
-  /** How many rows the listing has, once a step has reached its end. */
-  total?: number;
-}
-
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
-  private readonly _anchors = new Map<string, Anchors>();
-  private _anchorsVersion = '';
+  private readonly _anchors = new PageAnchors();
 
   private constructor(db: Database.Database) {
     this._db = db;
@@ -189,69 +169,33 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
-    const started = performance.now();
     const offset = (request.page - 1) * request.limit;
     const expression = request.words.length === 0 ? null : ftsExpression(request.words);
-    const anchors = this._listingAnchors(expression ?? '');
-    const step = Math.floor(offset / ANCHOR_STEP);
+    const head = expression === null ? [] : [expression];
+    const walk: ListingWalk = {
+      next: async (after) => {
+        const step = this._statement(expression === null ? LIST_STEP : SEARCH_STEP);
+        return (step.get(...head, after, 1, ANCHOR_STEP - 1) as { id: number } | undefined)?.id;
+      },
+      rest: async (after) => {
+        const rest = this._statement(expression === null ? LIST_REST : SEARCH_REST);
+        return (rest.get(...head, after, ANCHOR_STEP) as { n: number }).n;
+      },
+    };
     // Each step is one short query; the budget is looked at between them.
-    while (anchors.after.length <= step && anchors.total === undefined) {
-      if (request.budgetMs !== undefined && performance.now() - started > request.budgetMs) {
-        throw new QueryBudgetError();
-      }
-      this._nextAnchor(expression, anchors);
-    }
-    if (anchors.total !== undefined && offset >= anchors.total) return [];
-    const after = anchors.after[step]!;
-    const skip = offset - step * ANCHOR_STEP;
+    const start = await this._anchors.start(
+      await this.catalogueVersion(),
+      expression ?? '',
+      offset,
+      walk,
+      budgetCheck(request.budgetMs),
+    );
+    if (start === null) return [];
     const rows =
       expression === null
-        ? this._statement(LIST_PAGE).all(after, request.limit, skip)
-        : this._statement(SEARCH_PAGE).all(expression, after, request.limit, skip);
+        ? this._statement(LIST_PAGE).all(start.after, request.limit, start.skip)
+        : this._statement(SEARCH_PAGE).all(expression, start.after, request.limit, start.skip);
     return rows as ProductWire[];
-  }
-
-  /** The anchors of a listing ('' for the whole catalogue), new when the catalogue changed. */
-  private _listingAnchors(key: string): Anchors {
-    const version = (this._statement('SELECT versao FROM versao').get() as { versao: string })
-      .versao;
-    if (version !== this._anchorsVersion) {
-      this._anchors.clear();
-      this._anchorsVersion = version;
-    }
-    let anchors = this._anchors.get(key);
-    if (anchors === undefined) {
-      anchors = { after: [BEFORE_ALL] };
-      if (this._anchors.size >= MAX_LISTINGS) {
-        this._anchors.delete(this._anchors.keys().next().value!);
-      }
-    } else {
-      this._anchors.delete(key);
-    }
-    this._anchors.set(key, anchors);
-    return anchors;
-  }
-
-  /** Finds the next anchor, or the listing's total when it ends before one. */
-  private _nextAnchor(expression: string | null, anchors: Anchors): void {
-    const last = anchors.after.at(-1)!;
-    const head = expression === null ? [] : [expression];
-    const next = this._statement(expression === null ? LIST_STEP : SEARCH_STEP).get(
-      ...head,
-      last,
-      1,
-      ANCHOR_STEP - 1,
-    ) as { id: number } | undefined;
-    if (next !== undefined) {
-      anchors.after.push(next.id);
-      return;
-    }
-    const rest = this._statement(expression === null ? LIST_REST : SEARCH_REST).get(
-      ...head,
-      last,
-      ANCHOR_STEP,
-    ) as { n: number };
-    anchors.total = (anchors.after.length - 1) * ANCHOR_STEP + rest.n;
   }
 
   async countProducts(words: readonly string[]): Promise<number> {

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { CatalogueDatabase } from './catalogue_database';
 import type { CatalogueStore } from './catalogue_store';
 import { ImportFileError, importCatalogue, type ImportReport } from './catalogue_import';
+import { FilePhotoStore } from './file_photo_store';
 import { summariseImport } from './import_summary';
 import { searchWords } from './search_text';
 import {
@@ -14,6 +15,7 @@ import {
   temporaryFolder,
   type TestCatalogue,
 } from '../testing/test_support';
+import { runCatalogueCli } from '../testing/server_process';
 
 const NOW = new Date('2025-01-02T03:04:05Z');
 const NOW_TEXT = '2025-01-02T03:04:05.000000Z';
@@ -93,7 +95,7 @@ describe('importing a CSV file', () => {
       '',
     ].join('\n');
     return importCatalogue(db, write('produtos.csv', csv), {
-      photosDir: seeded.photosDir,
+      photos: new FilePhotoStore(seeded.photosDir),
       photosFrom: incoming,
       now: NOW,
     });
@@ -178,7 +180,10 @@ describe('importing a CSV file', () => {
       'ponto_e_virgula.csv',
       'referencia;descricao;vlr_venda\nPV-1;Pá de Lixo;12,5\n',
     );
-    const report = await importCatalogue(db, file, { photosDir: seeded.photosDir, now: NOW });
+    const report = await importCatalogue(db, file, {
+      photos: new FilePhotoStore(seeded.photosDir),
+      now: NOW,
+    });
     expect(report).toEqual({ taken: 1, refused: [], warnings: [], failed: [] });
     expect((await find('pa lixo'))[0]).toMatchObject({ referencia: 'PV-1', vlr_venda: '12.50' });
   });
@@ -195,7 +200,7 @@ describe('a file with only some of the columns', () => {
       'precos.csv',
       `referencia;descricao;vlr_venda\nALI-00001;Farinha Nova;9,99\n`,
     );
-    await importCatalogue(db, file, { photosDir: seeded.photosDir, now: NOW });
+    await importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir), now: NOW });
     expect(await db.product(before.id)).toEqual({
       ...before,
       descricao: 'Farinha Nova',
@@ -208,8 +213,12 @@ describe('a file with only some of the columns', () => {
     const [first, second] = seeded.catalogue.products.filter((p) => p.marca !== '');
     const csv = `referencia,descricao,marca\n${first!.referencia},${first!.descricao},\n`;
     const json = JSON.stringify([{ referencia: second!.referencia, descricao: 'X', marca: '' }]);
-    await importCatalogue(db, write('sem_marca.csv', csv), { photosDir: seeded.photosDir });
-    await importCatalogue(db, write('sem_marca.json', json), { photosDir: seeded.photosDir });
+    await importCatalogue(db, write('sem_marca.csv', csv), {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    await importCatalogue(db, write('sem_marca.json', json), {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
     for (const product of [first!, second!]) {
       const after = (await db.product(product.id))!;
       expect(after.marca).toBe('');
@@ -243,7 +252,7 @@ describe('a step after the rows are committed that fails', () => {
   it('is reported as that step, the rows stand, and the command exits 3', async () => {
     const file = write('passo.csv', rows.join('\n'));
     const report = await importCatalogue(fullDiskOnOptimise(db), file, {
-      photosDir: seeded.photosDir,
+      photos: new FilePhotoStore(seeded.photosDir),
       photosFrom: incoming,
     });
     expect(report).toMatchObject({ taken: 2, refused: [] });
@@ -262,7 +271,10 @@ describe('a step after the rows are committed that fails', () => {
   it('reports a photo that cannot be written on its row and goes on with the others', async () => {
     const photosDir = write('not_a_folder', 'a file where the photos folder should be');
     const file = write('passo.csv', rows.join('\n'));
-    const report = await importCatalogue(db, file, { photosDir, photosFrom: incoming });
+    const report = await importCatalogue(db, file, {
+      photos: new FilePhotoStore(photosDir),
+      photosFrom: incoming,
+    });
     expect(report.taken).toBe(2);
     expect(report.failed).toEqual([
       {
@@ -331,7 +343,7 @@ describe('importing photos', () => {
       ...files.map(([name], i) => `F-${i},Foto ${i},/${name}`),
     ].join('\n');
     const report = await importCatalogue(db, write('fotos.csv', csv), {
-      photosDir: seeded.photosDir,
+      photos: new FilePhotoStore(seeded.photosDir),
       photosFrom: incoming,
     });
     expect(report.taken).toBe(files.length);
@@ -363,7 +375,7 @@ describe('importing a JSON file', () => {
     const emptyPath = path.join(seeded.dir, 'copy.sqlite');
     const copy = CatalogueDatabase.create(emptyPath);
     const report = await importCatalogue(copy, write('export.json', JSON.stringify(answer)), {
-      photosDir: seeded.photosDir,
+      photos: new FilePhotoStore(seeded.photosDir),
     });
     expect(report).toEqual({ taken: 20, refused: [], warnings: [], failed: [] });
     expect(await copy.productsPage({ words: [], page: 1, limit: 100 })).toEqual(answer.data.data);
@@ -379,7 +391,7 @@ describe('importing a JSON file', () => {
       { referencia: 'J-5', descricao: 'Pá', foto: null },
     ];
     const report = await importCatalogue(db, write('itens.json', JSON.stringify(items)), {
-      photosDir: seeded.photosDir,
+      photos: new FilePhotoStore(seeded.photosDir),
     });
     expect(report.taken).toBe(2);
     expect(report.refused).toEqual([
@@ -400,40 +412,48 @@ describe('files that cannot be imported', () => {
     ['objeto.json', '{"produtos": []}'],
   ])('%s changes nothing', async (name, content) => {
     await expect(
-      importCatalogue(db, write(name, content), { photosDir: seeded.photosDir }),
+      importCatalogue(db, write(name, content), { photos: new FilePhotoStore(seeded.photosDir) }),
     ).rejects.toThrow(ImportFileError);
     expect(await db.countProducts([])).toBe(20);
   });
 });
 
 describe('npm run catalogue -- import', () => {
-  it('prints the counts and the refused rows, and exits 2 when some were refused', async () => {
+  /** The command on `file`, photos from the incoming folder, into the test's catalogue. */
+  async function importByCommand(file: string, photosDir = seeded.photosDir) {
     await db.close();
+    const run = runCatalogueCli([
+      'import',
+      file,
+      '--photos',
+      incoming,
+      '--db',
+      seeded.dbPath,
+      '--photos-dir',
+      photosDir,
+    ]);
+    db = CatalogueDatabase.open(seeded.dbPath);
+    return run;
+  }
+
+  it('prints the counts and the refused rows, and exits 2 when some were refused', async () => {
     const file = write(
       'cli.csv',
       'referencia,descricao,foto\nCLI-1,Trena 5m,/importados/NEW-001.jpg\nCLI-2,,\n',
     );
-    const run = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'server/catalogue/catalogue_cli.ts',
-        'import',
-        file,
-        '--photos',
-        incoming,
-        '--db',
-        seeded.dbPath,
-        '--photos-dir',
-        seeded.photosDir,
-      ],
-      { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
-    );
-    db = CatalogueDatabase.open(seeded.dbPath);
+    const run = await importByCommand(file);
     expect(run.stdout).toContain('1 rows taken, 1 refused.');
     expect(run.stdout).toContain('refused line 3: "descricao" is empty');
     expect(run.status).toBe(2);
     expect((await find('trena 5m')).map((p) => p.referencia)).toEqual(['CLI-1']);
+  });
+
+  it('makes the photos folder of a catalogue that has none yet', async () => {
+    const file = write('novo.csv', 'referencia,descricao,foto\nN-1,Nova,/importados/NEW-001.jpg\n');
+    const fresh = path.join(seeded.dir, 'fresh');
+    const run = await importByCommand(file, path.join(fresh, 'photos'));
+    expect(run.stdout).toContain('1 rows taken, 0 refused.');
+    expect(run.status).toBe(0);
+    expect(fs.readFileSync(path.join(fresh, 'photos/importados/NEW-001.jpg'))).toEqual(smallJpeg);
   });
 });

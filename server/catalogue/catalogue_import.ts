@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { CatalogueStore } from './catalogue_store';
 import { readCsv } from './csv_reader';
-import { fitPhoto } from './photo_fitting';
+import type { PhotoStore } from './photo_store';
 import { readProductRow, type ProductInput } from './product_row';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
@@ -34,8 +34,8 @@ export class ImportFileError extends Error {
 }
 
 export interface ImportOptions {
-  /** The server's photos folder. */
-  readonly photosDir: string;
+  /** Where the server keeps its photos. */
+  readonly photos: PhotoStore;
   /** A folder to copy each product's photo from, at the same path as its `foto`. */
   readonly photosFrom?: string;
   /** The time given to products whose file leaves created_at or updated_at empty. */
@@ -233,10 +233,9 @@ async function placePhoto(
   options: ImportOptions,
   warnings: RowNote[],
 ): Promise<void> {
-  const target = path.join(options.photosDir, foto);
   if (options.photosFrom === undefined) {
-    if (!fs.existsSync(target)) {
-      warnings.push({ where, reason: `photo ${foto} is not in ${options.photosDir}` });
+    if (!(await options.photos.has(foto))) {
+      warnings.push({ where, reason: `photo ${foto} is not in ${options.photos.where}` });
     }
     return;
   }
@@ -245,8 +244,7 @@ async function placePhoto(
     warnings.push({ where, reason: `photo ${foto} not found in ${options.photosFrom}` });
     return;
   }
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  if ((await fitPhoto(source, target)) === 'copied, unreadable') {
+  if ((await options.photos.saveFile(foto, source)) === 'copied, unreadable') {
     warnings.push({ where, reason: `photo ${foto} could not be read as an image; copied as is` });
   }
 }

@@ -65,3 +65,14 @@ export interface CatalogueWriter {
   saveProduct(product: ProductWire): Promise<void>;
   setStore(store: StoreWire): Promise<void>;
 }
+
+/**
+ * The catalogue's engine could not answer: the database is unreachable, its connection was
+ * lost, or a query ran past its time. The request may succeed when tried again.
+ */
+export class CatalogueUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'CatalogueUnavailableError';
+  }
+}

@@ -50,7 +50,7 @@ export async function fitPhoto(source: string, target: string): Promise<Fitting>
  * system is atomic, so a reader opens either the old photo or the new one, never a file being
  * written (a copy in place is truncated first, and was served empty under load).
  */
-async function replaceFile(target: string, write: (partial: string) => Promise<unknown>) {
+export async function replaceFile(target: string, write: (partial: string) => Promise<unknown>) {
   const partial = `${target}.${process.pid}.partial`;
   try {
     await write(partial);

@@ -33,3 +33,11 @@ export function requiredWords(words: readonly string[]): string[] {
 export function ftsExpression(words: readonly string[]): string {
   return words.map((word) => `"${word}"*`).join(' ');
 }
+
+/**
+ * A PostgreSQL tsquery requiring every word as a prefix: `'cafe':* & 'torrado':*`. Quoted
+ * lexemes of letters and digits are taken as they are, never parsed as operators.
+ */
+export function tsqueryText(words: readonly string[]): string {
+  return words.map((word) => `'${word}':*`).join(' & ');
+}

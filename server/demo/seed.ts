@@ -4,6 +4,11 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { createCatalogue } from '../catalogue/catalogue_engine';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { FilePhotoStore } from '../catalogue/file_photo_store';
+import type { PhotoStore } from '../catalogue/photo_store';
+import { describeDatabaseUrl } from '../catalogue/postgres_connection';
 import {
   DEMO_STORE,
   demoProducts,
@@ -33,18 +38,32 @@ export async function seedDatabase(
   photosDir: string | null,
   options: SeedOptions,
 ): Promise<FixtureCatalogue> {
-  const products = demoProducts(options.products, options.seed);
   const db = CatalogueDatabase.create(dbPath);
+  if (photosDir !== null) fs.mkdirSync(photosDir, { recursive: true });
   try {
-    await db.write(async (writer) => {
-      for (const product of products) await writer.saveProduct(product.wire);
-      await writer.setStore(DEMO_STORE);
-    });
-    await db.optimize();
+    return await seedCatalogue(
+      db,
+      photosDir === null ? null : new FilePhotoStore(photosDir),
+      options,
+    );
   } finally {
     await db.close();
   }
-  if (photosDir !== null) await writePhotos(photosDir, products);
+}
+
+/** Writes the demo catalogue into an empty catalogue of either engine, and its photos. */
+export async function seedCatalogue(
+  db: CatalogueStore,
+  photos: PhotoStore | null,
+  options: SeedOptions,
+): Promise<FixtureCatalogue> {
+  const products = demoProducts(options.products, options.seed);
+  await db.write(async (writer) => {
+    for (const product of products) await writer.saveProduct(product.wire);
+    await writer.setStore(DEMO_STORE);
+  });
+  await db.optimize();
+  if (photos !== null) await writePhotos(photos, products);
   return fixtureFrom(products);
 }
 
@@ -70,22 +89,43 @@ async function encodeDesigns(designs: readonly PhotoDesign[]): Promise<Buffer[]>
 }
 
 /** Products that share a design share one encoded picture. */
-async function writePhotos(photosDir: string, products: readonly DemoProduct[]): Promise<void> {
+async function writePhotos(photos: PhotoStore, products: readonly DemoProduct[]): Promise<void> {
   const designs = new Map<string, PhotoDesign>();
   for (const { photo } of products) if (photo !== null) designs.set(photo.key, photo);
   const jpegs = await encodeDesigns([...designs.values()]);
   const byKey = new Map([...designs.keys()].map((key, i) => [key, jpegs[i]!]));
   for (const { wire, photo } of products) {
     if (wire.foto === '') continue;
-    const file = path.join(photosDir, wire.foto);
-    if (photo === null) {
-      // A file left from an earlier seed would hide the missing photo.
-      fs.rmSync(file, { force: true });
-      continue;
-    }
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, byKey.get(photo.key)!);
+    // A photo left from an earlier seed would hide the missing one.
+    if (photo === null) await photos.remove(wire.foto);
+    else await photos.save(wire.foto, byKey.get(photo.key)!);
   }
+}
+
+/** With DATABASE_URL set, the demo catalogue goes into that PostgreSQL catalogue. */
+async function seedFromCommandLine(
+  databaseUrl: string | undefined,
+  dbPath: string,
+  photosDir: string | null,
+  options: SeedOptions,
+): Promise<string> {
+  if (databaseUrl === undefined) {
+    fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    // Written under another name and renamed when complete, so an interrupted seed leaves no
+    // catalogue that looks whole. PostgreSQL's seed is one transaction.
+    const partial = `${dbPath}.partial`;
+    for (const suffix of ['', '-wal', '-shm']) fs.rmSync(partial + suffix, { force: true });
+    await seedDatabase(partial, photosDir, options);
+    fs.renameSync(partial, dbPath);
+    return `${dbPath}, ${photosDir === null ? 'no photos' : `photos in ${photosDir}`}`;
+  }
+  const { store, photos } = await createCatalogue({ databaseUrl, dbPath, photosDir: '' });
+  try {
+    await seedCatalogue(store, photosDir === null ? null : photos, options);
+  } finally {
+    await store.close();
+  }
+  return `${describeDatabaseUrl(databaseUrl)}, ${photosDir === null ? 'no photos' : 'photos in it'}`;
 }
 
 async function main(): Promise<void> {
@@ -105,17 +145,15 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const started = Date.now();
-  fs.mkdirSync(path.dirname(values.db), { recursive: true });
   const photosDir = values['no-photos'] ? null : values.photos;
-  // Written under another name and renamed when complete, so an interrupted seed leaves no
-  // catalogue that looks whole.
-  const partial = `${values.db}.partial`;
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(partial + suffix, { force: true });
-  await seedDatabase(partial, photosDir, { products, seed });
-  fs.renameSync(partial, values.db);
+  const where = await seedFromCommandLine(
+    process.env.DATABASE_URL || undefined,
+    values.db,
+    photosDir,
+    { products, seed },
+  );
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const where = photosDir === null ? 'no photos' : `photos in ${photosDir}`;
-  console.log(`Seeded ${products} products into ${values.db}, ${where} (${seconds} s).`);
+  console.log(`Seeded ${products} products into ${where} (${seconds} s).`);
 }
 
 if (require.main === module) {

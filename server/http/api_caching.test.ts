@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { importCatalogue } from '../catalogue/catalogue_import';
+import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { API_CDN_CACHE_CONTROL } from './catalogue_server';
 import {
   closeServer,
@@ -36,7 +37,7 @@ async function importOne(referencia: string): Promise<void> {
   try {
     const file = path.join(seeded.dir, `${referencia}.csv`);
     fs.writeFileSync(file, `referencia,descricao,unidade\n${referencia},Chave Inglesa 10,UN\n`);
-    await importCatalogue(db, file, { photosDir: seeded.photosDir });
+    await importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir) });
   } finally {
     await db.close();
   }

@@ -7,9 +7,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { openCatalogue } from '../catalogue/catalogue_engine';
 import { registerAppLinkFiles, type AppLinkSettings } from './app_link_files';
-import { QueryBudgetError, type CatalogueStore } from '../catalogue/catalogue_store';
+import { CatalogueUnavailableError, QueryBudgetError } from '../catalogue/catalogue_store';
 import { clientErrorAnswer } from './client_error_answer';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -19,7 +19,7 @@ import {
 import { etagMatches } from './etag';
 import { errorBody, HttpError } from './http_error';
 import { refuseMalformedPath, routableUrl } from './malformed_path';
-import { photosRoot, registerPhotoRoute } from './photo_route';
+import { registerPhotoRoute } from './photo_route';
 import { isProductPath, productPageHandler } from './product_page';
 import { parseProdutosQuery } from './produtos_query';
 import {
@@ -47,6 +47,10 @@ export interface ServerOptions {
   /** A catalogue made by `seedDatabase` or the import command. */
   readonly dbPath: string;
   readonly photosDir: string;
+  /** postgres://…: the catalogue and its photos in that database instead of the two above. */
+  readonly databaseUrl?: string;
+  /** PostgreSQL connections this instance keeps at most. */
+  readonly maxConnections?: number;
   /** The web build (`npx expo export --platform web`), served at "/"; none when absent. */
   readonly webDir?: string;
   /** true (the default) logs one line a request to stdout; a function receives the lines. */
@@ -100,7 +104,7 @@ export const API_CDN_CACHE_CONTROL = 'max-age=10, stale-while-revalidate=30';
  * Closing it closes the database.
  */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db: CatalogueStore = CatalogueDatabase.open(options.dbPath);
+  const { store: db, photos } = await openCatalogue(options);
   const indexHtml = options.webDir === undefined ? null : readIndexHtml(options.webDir);
   const headers = securityHeaders(indexHtml);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -135,15 +139,22 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const status =
       error instanceof HttpError
         ? error.status
-        : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-          ? error.statusCode
-          : 500;
+        : error instanceof CatalogueUnavailableError
+          ? 503
+          : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+            ? error.statusCode
+            : 500;
     // An HttpError's message is meant for the client; any other failure's is not.
     const unexpected = status >= 500 && !(error instanceof HttpError);
     if (unexpected) console.error(`${request.method} ${request.url} failed: ${error.message}`);
     reply.removeHeader('etag').removeHeader('cache-control').removeHeader('cdn-cache-control');
     if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-    const message = unexpected ? 'internal server error' : error.message;
+    const message =
+      error instanceof CatalogueUnavailableError
+        ? 'the catalogue is unavailable; try again shortly'
+        : unexpected
+          ? 'internal server error'
+          : error.message;
     return reply.code(status).type(JSON_TYPE).send(errorBody(status, message));
   });
 
@@ -204,7 +215,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return { data: store };
   });
 
-  const photos = photosRoot(options.photosDir);
   registerPhotoRoute(
     app,
     photos,

@@ -1,6 +1,5 @@
 // The server as `npm start` runs it, in its own process: settings from the environment, the
 // web build, request log lines and shutdown on SIGTERM.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,9 +9,13 @@ import zlib from 'node:zlib';
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { PHOTO_PREFIX } from './photo_route';
 import { ANNOUNCED_PHOTOS } from './start_page';
+import {
+  startServerProcess,
+  stopServerProcess,
+  type ServerProcess as Running,
+} from '../testing/server_process';
 import { seedTestCatalogue, type TestCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
 
-const REPO = path.resolve(__dirname, '../..');
 const INLINE_SCRIPT = 'globalThis.__boot = 1;';
 const INDEX_HTML = `<!DOCTYPE html><html><head><style>body{margin:0}</style></head>
 <body><div id="root"></div><script>${INLINE_SCRIPT}</script>
@@ -25,13 +28,6 @@ function withoutPhotoPreloads(html: string): string {
   const preload = /<link rel="preload" as="image" href="[^"]+" fetchpriority="high" \/>/g;
   expect(html.match(preload)).toHaveLength(ANNOUNCED_PHOTOS);
   return html.replace(preload, '');
-}
-
-interface Running {
-  readonly child: ChildProcess;
-  readonly output: string[];
-  readonly exited: Promise<number | null>;
-  origin?: string;
 }
 
 let seeded: TestCatalogue;
@@ -51,47 +47,20 @@ beforeAll(async () => {
 
 afterAll(() => fs.rmSync(seeded.dir, { recursive: true, force: true }));
 
-/** Starts the server; resolves once it prints its address, or when it exits first. */
+/** The server on the seeded catalogue and the web build, settings as given. */
 function start(
   env: Record<string, string>,
   args: string[] = [],
   user: { uid?: number; gid?: number } = {},
 ): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/http/main.ts', ...args], {
-    cwd: REPO,
-    ...user,
-    env: {
-      PATH: process.env.PATH ?? '',
-      NODE_ENV: 'test',
-      PORT: '0',
-      CATALOGUE_DB: seeded.dbPath,
-      PHOTOS_DIR: seeded.photosDir,
-      WEB_DIR: webDir,
-      ...env,
-    },
-  });
-  const output: string[] = [];
-  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  const running: Running = { child, output, exited };
-  return new Promise((resolve) => {
-    const collect = (chunk: Buffer) => {
-      output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      const address = output.map((l) => /em (http:\/\/127\.0\.0\.1:\d+)\//.exec(l)).find(Boolean);
-      if (address && running.origin === undefined) {
-        running.origin = address[1];
-        resolve(running);
-      }
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
-    void exited.then(() => resolve(running));
-  });
+  return startServerProcess(
+    { CATALOGUE_DB: seeded.dbPath, PHOTOS_DIR: seeded.photosDir, WEB_DIR: webDir, ...env },
+    args,
+    user,
+  );
 }
 
-async function stop(running: Running): Promise<number | null> {
-  running.child.kill('SIGTERM');
-  return running.exited;
-}
+const stop = stopServerProcess;
 
 describe('the server process', () => {
   let server: Running;
@@ -288,6 +257,27 @@ describe('settings at start', () => {
     expect(server.origin).toBeUndefined();
     expect(server.output.join('\n')).toContain('refusing to listen publicly');
   }, 20_000);
+
+  it.each([
+    [
+      'an unreachable PostgreSQL',
+      'postgres://catalogo:s3cret-pw@127.0.0.1:1/zelandor',
+      'catalogue server: cannot connect to the catalogue database postgres://catalogo@127.0.0.1:1/zelandor: connect ECONNREFUSED 127.0.0.1:1',
+    ],
+    [
+      'a DATABASE_URL that is not a PostgreSQL address',
+      'mysql://catalogo:s3cret-pw@db/zelandor',
+      'catalogue server: DATABASE_URL must be an address such as postgres://user:password@host:5432/catalogue',
+    ],
+  ])(
+    'refuses to start on %s with one line, without the password',
+    async (_case, url, line) => {
+      const server = await start({ DATABASE_URL: url });
+      expect(await server.exited).toBe(1);
+      expect(server.output).toEqual([line]);
+    },
+    20_000,
+  );
 
   it('exits 1 with a clear line when the database is missing', async () => {
     const server = await start({ CATALOGUE_DB: path.join(seeded.dir, 'none.sqlite') });

@@ -35,6 +35,8 @@ async function main(): Promise<void> {
   const app = await createServer({
     dbPath: settings.dbPath,
     photosDir: settings.photosDir,
+    databaseUrl: settings.databaseUrl,
+    maxConnections: settings.databasePoolSize,
     webDir: hasWeb ? settings.webDir : undefined,
     logger: settings.logRequests,
     connectionLimits: {

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { importCatalogue } from '../catalogue/catalogue_import';
+import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { PHOTO_PREFIX } from './photo_route';
 import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
 
@@ -123,7 +124,7 @@ describe('a photo replaced by an import while clients fetch it', () => {
       try {
         for (let run = 0; run < IMPORTS && Date.now() - started < MAX_RUN_MS; run++) {
           const report = await importCatalogue(db, csv, {
-            photosDir: seeded.photosDir,
+            photos: new FilePhotoStore(seeded.photosDir),
             photosFrom: versions[(run + 1) % 2],
           });
           expect(report.taken).toBe(PHOTOS);

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import path from 'node:path';
 
-import { realPathInside } from './contained_path';
+import { PhotoChangedError, type PhotoStore, type StoredPhoto } from '../catalogue/photo_store';
 import { etagMatches } from './etag';
 import { HttpError } from './http_error';
 
@@ -43,82 +42,61 @@ export function photoSegments(rawPath: string): string[] | null {
   return segments;
 }
 
-export interface PhotoFile {
-  readonly file: string;
+export interface PhotoFound {
+  readonly photo: StoredPhoto;
   readonly type: string;
 }
 
 /**
- * The file a photo address names (the part after PHOTO_PREFIX and its slash, as sent), or null
- * when there is none: an unsafe path, an unknown type, or no regular file inside `root`.
+ * The photo a photo address names (the part after PHOTO_PREFIX and its slash, as sent), or
+ * null when there is none: an unsafe path, an unknown type, or nothing kept at that path.
  */
-export async function findPhoto(root: string, rawPath: string): Promise<PhotoFile | null> {
+export async function findPhoto(photos: PhotoStore, rawPath: string): Promise<PhotoFound | null> {
   const segments = photoSegments(rawPath);
   const type = CONTENT_TYPES[path.extname(segments?.at(-1) ?? '').toLowerCase()];
   if (segments === null || type === undefined) return null;
-  const file = await realPathInside(root, path.join(root, ...segments));
-  if (file === null) return null;
-  try {
-    if (!(await fs.promises.stat(file)).isFile()) return null;
-  } catch {
-    return null;
-  }
-  return { file, type };
+  const photo = await photos.find(segments);
+  return photo === null ? null : { photo, type };
 }
 
-/** The folder photos are served from, symlinks resolved. */
-export function photosRoot(photosDir: string): string {
-  try {
-    return fs.realpathSync(photosDir);
-  } catch {
-    throw new Error(`photos folder not found: ${photosDir}`);
-  }
-}
-
-async function sendPhoto(root: string, request: FastifyRequest, reply: FastifyReply) {
+async function sendPhoto(photos: PhotoStore, request: FastifyRequest, reply: FastifyReply) {
   const rawPath = (request.raw.url ?? '').split('?')[0]!.slice(PHOTO_PREFIX.length + 1);
-  const photo = await findPhoto(root, rawPath);
-  if (photo === null) throw notFound();
-  // Size, date and bytes all come from one opened file: an import renames a new photo into
-  // place, and the old one stays whole for as long as it is open.
-  const handle = await fs.promises.open(photo.file).catch(() => {
-    throw notFound();
-  });
+  const found = await findPhoto(photos, rawPath);
+  if (found === null) throw notFound();
+  const { photo, type } = found;
   try {
-    const stat = await handle.stat();
-    const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
     const cacheHeaders = {
       'cache-control': CACHE_CONTROL,
-      etag,
-      'last-modified': stat.mtime.toUTCString(),
+      etag: photo.etag,
+      'last-modified': photo.lastModified.toUTCString(),
     };
-    if (etagMatches(request.headers['if-none-match'], etag)) {
+    if (etagMatches(request.headers['if-none-match'], photo.etag)) {
       return reply.code(304).headers(cacheHeaders).send();
     }
-    // Photos are small (an import scales them to PHOTO_MAX_SIDE), so the whole file is read
-    // before anything is sent and the length sent is the length read. A file written in place
-    // by another program while it is read is refused rather than cached as if it were whole.
-    const bytes = await handle.readFile();
-    const after = await handle.stat();
-    if (bytes.length !== stat.size || after.size !== stat.size || after.mtimeMs !== stat.mtimeMs) {
+    // The whole photo is read before anything is sent: the length sent is the length read.
+    let bytes: Buffer;
+    try {
+      bytes = await photo.read();
+    } catch (error) {
+      if (!(error instanceof PhotoChangedError)) throw error;
       reply.header('cache-control', 'no-store').header('retry-after', '1');
-      throw new HttpError(503, 'the photo is being replaced; try again');
+      throw new HttpError(503, error.message);
     }
-    return reply.code(200).headers(cacheHeaders).type(photo.type).send(bytes);
+    return reply.code(200).headers(cacheHeaders).type(type).send(bytes);
   } finally {
-    await handle.close();
+    await photo.close();
   }
 }
 
 /**
- * Serves product photos from `root` (see photosRoot) and from nowhere else; `rateLimit` is the
- * route's own limit, counted apart from the other routes'.
+ * Serves product photos from `photos` and from nowhere else; `rateLimit` is the route's own
+ * limit, counted apart from the other routes'.
  */
 export function registerPhotoRoute(
   app: FastifyInstance,
-  root: string,
+  photos: PhotoStore,
   rateLimit?: { readonly max: number; readonly timeWindow: number },
 ): void {
   const config = rateLimit === undefined ? {} : { config: { rateLimit } };
-  app.get(`${PHOTO_PREFIX}/*`, config, (request, reply) => sendPhoto(root, request, reply));
+  app.get(`${PHOTO_PREFIX}/*`, config, (request, reply) => sendPhoto(photos, request, reply));
 }

@@ -11,7 +11,8 @@ import {
   testServer,
   type TestCatalogue,
 } from '../testing/test_support';
-import { PHOTO_PREFIX, photosRoot } from './photo_route';
+import { FilePhotoStore } from '../catalogue/file_photo_store';
+import { PHOTO_PREFIX } from './photo_route';
 import { productPageHandler } from './product_page';
 
 const INDEX_HTML =
@@ -72,7 +73,7 @@ function pageServer(publicOrigin?: string): FastifyInstance {
   const server = Fastify();
   server.get(
     '/produto/*',
-    productPageHandler(db, photosRoot(seeded.photosDir), INDEX_HTML, publicOrigin),
+    productPageHandler(db, new FilePhotoStore(seeded.photosDir), INDEX_HTML, publicOrigin),
   );
   return server;
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueStore } from '../catalogue/catalogue_store';
+import type { PhotoStore } from '../catalogue/photo_store';
 import { searchWords } from '../catalogue/search_text';
 import type { ProductWire } from '../catalogue/wire_form';
 import {
@@ -61,11 +62,11 @@ export interface Preview {
 /** What a chat shows for a product's address. */
 export async function productPreview(
   product: ProductWire,
-  photosRoot: string,
+  photos: PhotoStore,
   origin: string,
 ): Promise<Preview> {
   const info = [...product.informacoes.trim()].slice(0, INFO_CHARACTERS).join('').trim();
-  const photo = await servedPhotoAddress(photosRoot, product.foto);
+  const photo = await servedPhotoAddress(photos, product.foto);
   return {
     title: product.descricao,
     description:
@@ -117,19 +118,19 @@ const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]
  */
 export function productPageHandler(
   db: CatalogueStore,
-  photosRoot: string,
+  photos: PhotoStore,
   indexHtml: string,
   publicOrigin: string | undefined,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   return async (request, reply) => {
-    const page = await startPage(db, photosRoot, indexHtml);
+    const page = await startPage(db, photos, indexHtml);
     // As sent: the router may have escaped a malformed path to route it.
     const referencia = referenciaOfPath(request.originalUrl.split('?')[0]!);
     const product = referencia === null ? undefined : await productByReferencia(db, referencia);
     if (product === undefined) return sendPage(request, reply, 404, page);
     const origin = previewOrigin(request, publicOrigin);
     if (origin === null) return sendPage(request, reply, 200, page);
-    const preview = await productPreview(product, photosRoot, origin);
+    const preview = await productPreview(product, photos, origin);
     return sendPage(request, reply, 200, withHeadTags(page, previewTags(preview)));
   };
 }

@@ -12,6 +12,8 @@ describe('readSettings', () => {
       isPublic: false,
       dbPath: path.join(CWD, 'data/catalogue.sqlite'),
       photosDir: path.join(CWD, 'data/photos'),
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       webDir: path.join(CWD, 'dist'),
       rateLimitPerMinute: 1200,
       maxConnections: 512,
@@ -48,6 +50,8 @@ describe('readSettings', () => {
         TRUST_PROXY: '1',
         QUERY_BUDGET_MS: '100',
         QUERY_QUEUE_LIMIT: '8',
+        DATABASE_URL: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
+        DATABASE_POOL_SIZE: '25',
       },
       [],
       CWD,
@@ -64,7 +68,20 @@ describe('readSettings', () => {
       trustProxy: true,
       queryBudgetMs: 100,
       queryQueueLimit: 8,
+      databaseUrl: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
+      databasePoolSize: 25,
     });
+  });
+
+  it.each([
+    'mysql://db/catalogue',
+    'postgres:/no-host',
+    'db.internal:5432',
+    'postgres://%zz:s3cret@',
+  ])('refuses DATABASE_URL %j without printing it', (url) => {
+    expect(() => readSettings({ DATABASE_URL: url }, [], CWD)).toThrow(
+      /^DATABASE_URL must be an address such as postgres:\/\/user:password@host:5432\/catalogue$/,
+    );
   });
 
   it.each([

@@ -13,6 +13,10 @@ export interface ServerSettings extends AppLinkSettings {
   readonly isPublic: boolean;
   readonly dbPath: string;
   readonly photosDir: string;
+  /** postgres://…: the catalogue and its photos in PostgreSQL, instead of dbPath and photosDir. */
+  readonly databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  readonly databasePoolSize: number;
   readonly webDir: string;
   /** Requests per minute per client address, photos aside; 0 turns both limits off. */
   readonly rateLimitPerMinute: number;
@@ -117,6 +121,31 @@ function fingerprints(env: Environment, key: string): string[] | undefined {
   return list;
 }
 
+/** A PostgreSQL address, checked without ever printing it: it may hold a password. */
+function databaseUrl(env: Environment): string | undefined {
+  const text = env.DATABASE_URL;
+  if (text === undefined || text === '') return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (url === null || !['postgres:', 'postgresql:'].includes(url.protocol) || url.host === '') {
+    throw new SettingsError(
+      'DATABASE_URL must be an address such as postgres://user:password@host:5432/catalogue',
+    );
+  }
+  return text;
+}
+
+function poolSize(env: Environment): number {
+  const size = wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1000);
+  if (size === 0)
+    throw new SettingsError('DATABASE_POOL_SIZE must be a whole number from 1 to 1000');
+  return size;
+}
+
 /** Reads the settings; relative paths are taken from `cwd`. */
 export function readSettings(
   env: Environment,
@@ -134,6 +163,8 @@ export function readSettings(
     isPublic: host !== '127.0.0.1' && host !== 'localhost' && host !== '::1',
     dbPath: resolve('CATALOGUE_DB', 'data/catalogue.sqlite'),
     photosDir: resolve('PHOTOS_DIR', 'data/photos'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: poolSize(env),
     webDir: resolve('WEB_DIR', 'dist'),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT.max, 1e9),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.total, 1e6, 1),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { PHOTO_PREFIX } from './photo_route';
 import { firstScreenPhotos, startPageHtml } from './start_page';
 import { temporaryFolder } from '../testing/test_support';
@@ -74,13 +75,13 @@ describe('the start page', () => {
       for (const [index, foto] of fotos.entries())
         await writer.saveProduct(product(index + 1, foto));
     });
-    const photos = await firstScreenPhotos(db, fs.realpathSync(photosDir), fotos.length);
+    const photos = await firstScreenPhotos(db, new FilePhotoStore(photosDir), fotos.length);
     expect(photos).toEqual([
       `${PHOTO_PREFIX}/p/1.jpg`,
       `${PHOTO_PREFIX}/p/3 três.jpg`,
       ...[8, 9].map((n) => `${PHOTO_PREFIX}/p/${n}.jpg`),
     ]);
-    expect(await firstScreenPhotos(db, fs.realpathSync(photosDir), 3)).toEqual([
+    expect(await firstScreenPhotos(db, new FilePhotoStore(photosDir), 3)).toEqual([
       `${PHOTO_PREFIX}/p/1.jpg`,
       `${PHOTO_PREFIX}/p/3 três.jpg`,
     ]);

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 
 import type { CatalogueStore } from '../catalogue/catalogue_store';
+import type { PhotoStore } from '../catalogue/photo_store';
 import { etagMatches } from './etag';
 import { findPhoto, PHOTO_PREFIX } from './photo_route';
 
@@ -29,28 +30,30 @@ export function escapeAttribute(text: string): string {
  */
 export async function firstScreenPhotos(
   db: CatalogueStore,
-  photosRoot: string,
+  photos: PhotoStore,
   count: number,
 ): Promise<string[]> {
   // The list starts with the same products whatever the page size.
   const products = await db.productsPage({ words: [], page: 1, limit: count });
-  const photos: string[] = [];
+  const addresses: string[] = [];
   for (const { foto } of products) {
-    const address = await servedPhotoAddress(photosRoot, foto);
-    if (address !== null) photos.push(address);
+    const address = await servedPhotoAddress(photos, foto);
+    if (address !== null) addresses.push(address);
   }
-  return photos;
+  return addresses;
 }
 
 /** The app's address of a product's photo when the photo route would serve it, else null. */
-export async function servedPhotoAddress(photosRoot: string, foto: string): Promise<string | null> {
+export async function servedPhotoAddress(photos: PhotoStore, foto: string): Promise<string | null> {
   if (foto === '') return null;
   // The app's address for a photo is the prefix followed directly by `foto`; the path the
   // browser sends for it is what the photo route receives.
   const address = PHOTO_PREFIX + foto;
   const sent = new URL(address, SOME_ORIGIN).pathname;
   if (!sent.startsWith(`${PHOTO_PREFIX}/`)) return null;
-  if ((await findPhoto(photosRoot, sent.slice(PHOTO_PREFIX.length + 1))) === null) return null;
+  const found = await findPhoto(photos, sent.slice(PHOTO_PREFIX.length + 1));
+  if (found === null) return null;
+  await found.photo.close();
   return address;
 }
 
@@ -80,20 +83,20 @@ export function withHeadTags(html: string, tags: string): string {
  */
 export function startPageHandler(
   db: CatalogueStore,
-  photosRoot: string,
+  photos: PhotoStore,
   indexHtml: string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
   return async (request, reply) =>
-    sendPage(request, reply, 200, await startPage(db, photosRoot, indexHtml));
+    sendPage(request, reply, 200, await startPage(db, photos, indexHtml));
 }
 
 /** The start page as it is now: the app's index.html with the first photos announced. */
 export async function startPage(
   db: CatalogueStore,
-  photosRoot: string,
+  photos: PhotoStore,
   indexHtml: string,
 ): Promise<string> {
-  return startPageHtml(indexHtml, await firstScreenPhotos(db, photosRoot, ANNOUNCED_PHOTOS));
+  return startPageHtml(indexHtml, await firstScreenPhotos(db, photos, ANNOUNCED_PHOTOS));
 }
 
 /** Sends a page of the app, revalidated by its ETag on every use. */

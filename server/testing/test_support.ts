@@ -4,14 +4,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
+import { createCatalogue } from '../catalogue/catalogue_engine';
 import { createServer, type ServerOptions } from '../http/catalogue_server';
 import type { FixtureCatalogue } from '../demo/demo_catalogue';
-import { seedDatabase } from '../demo/seed';
+import { seedCatalogue, seedDatabase } from '../demo/seed';
+import { PostgresCluster } from './postgres_cluster';
 
-export interface TestCatalogue {
+/** Where a test's catalogue is, in a temporary folder of its own. */
+export interface TestLocation {
   readonly dir: string;
   readonly dbPath: string;
   readonly photosDir: string;
+  /** Set for a catalogue in PostgreSQL, which then holds the photos too. */
+  readonly databaseUrl?: string;
+}
+
+export interface TestCatalogue extends TestLocation {
   readonly catalogue: FixtureCatalogue;
 }
 
@@ -31,14 +41,116 @@ export async function seedTestCatalogue(products = 60, seed = 7): Promise<TestCa
   return { dir, dbPath, photosDir, catalogue };
 }
 
+/**
+ * PostgreSQL for the tests of one file: a schema of its own in the developer's database when
+ * DATABASE_URL is set, else a throwaway cluster, started on first use.
+ */
+export class TestPostgres {
+  private _cluster: Promise<PostgresCluster> | null = null;
+  private readonly _schemas: string[] = [];
+  private _count = 0;
+
+  /** The address of a new, empty database (or schema) for one catalogue. */
+  async newDatabase(): Promise<string> {
+    const name = `catalogue_test_${process.pid}_${++this._count}`;
+    const external = process.env.DATABASE_URL;
+    if (external !== undefined && external !== '') {
+      await this._admin(external, `CREATE SCHEMA ${pg.escapeIdentifier(name)}`);
+      this._schemas.push(name);
+      const url = new URL(external);
+      url.searchParams.set('options', `-c search_path=${name}`);
+      return url.toString();
+    }
+    this._cluster ??= PostgresCluster.start();
+    return (await this._cluster).createDatabase(name);
+  }
+
+  /** The throwaway cluster (never the developer's database), for tests that stop it. */
+  cluster(): Promise<PostgresCluster> {
+    this._cluster ??= PostgresCluster.start();
+    return this._cluster;
+  }
+
+  private async _admin(url: string, sql: string): Promise<void> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  }
+
+  async close(): Promise<void> {
+    const external = process.env.DATABASE_URL;
+    for (const schema of this._schemas.splice(0)) {
+      await this._admin(external!, `DROP SCHEMA ${pg.escapeIdentifier(schema)} CASCADE`);
+    }
+    if (this._cluster !== null) await (await this._cluster).remove();
+    this._cluster = null;
+  }
+}
+
+/** One engine of a suite run on both: a seeded or an empty catalogue in it. */
+export interface TestEngine {
+  readonly name: 'sqlite' | 'postgres';
+  seed(products?: number, seed?: number): Promise<TestCatalogue>;
+  /** An empty catalogue, without a store record. */
+  empty(): Promise<TestLocation>;
+}
+
+/**
+ * Both engines, for `describe.each`. PostgreSQL's databases live until the file's tests end
+ * (an afterAll hook, so call this at the top level of a test file).
+ */
+export function testEngines(): TestEngine[] {
+  const postgres = new TestPostgres();
+  afterAll(() => postgres.close());
+  const inPostgres = async (): Promise<TestLocation> => {
+    const dir = temporaryFolder('catalogue-test');
+    const databaseUrl = await postgres.newDatabase();
+    return { dir, databaseUrl, dbPath: path.join(dir, 'unused.sqlite'), photosDir: dir };
+  };
+  return [
+    {
+      name: 'sqlite',
+      seed: (products = 60, seed = 7) => seedTestCatalogue(products, seed),
+      empty: async () => {
+        const dir = temporaryFolder('catalogue-test');
+        const location = { dir, dbPath: path.join(dir, 'empty.sqlite'), photosDir: dir };
+        await (await createCatalogue(location)).store.close();
+        return location;
+      },
+    },
+    {
+      name: 'postgres',
+      seed: async (products = 60, seed = 7) => {
+        const location = await inPostgres();
+        const { store, photos } = await createCatalogue(location);
+        try {
+          return { ...location, catalogue: await seedCatalogue(store, photos, { products, seed }) };
+        } finally {
+          await store.close();
+        }
+      },
+      empty: async () => {
+        const location = await inPostgres();
+        await (await createCatalogue(location)).store.close();
+        return location;
+      },
+    },
+  ];
+}
+
 /** A quiet server on that catalogue; other options as given. */
 export function testServer(
-  seeded: TestCatalogue,
+  seeded: TestLocation,
   options: Partial<ServerOptions> = {},
 ): Promise<FastifyInstance> {
   return createServer({
     dbPath: seeded.dbPath,
     photosDir: seeded.photosDir,
+    databaseUrl: seeded.databaseUrl,
     logger: false,
     rateLimit: false,
     ...options,

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+
+import { CatalogueDatabase } from './catalogue_database';
+import type { CatalogueStore } from './catalogue_store';
+import { FilePhotoStore } from './file_photo_store';
+import type { PhotoStore } from './photo_store';
+import { PostgresCatalogueStore } from './postgres_catalogue_store';
+
+/** Which catalogue: a PostgreSQL database when `databaseUrl` is set, else the SQLite file. */
+export interface CatalogueLocation {
+  /** postgres://… or postgresql://…; photos are then kept in that database too. */
+  readonly databaseUrl?: string;
+  /** The SQLite file, when there is no `databaseUrl`. */
+  readonly dbPath: string;
+  /** The photos folder of the SQLite catalogue. */
+  readonly photosDir: string;
+  /** PostgreSQL: each read is cut off after this long. */
+  readonly statementTimeoutMs?: number;
+  /** PostgreSQL: connections this process keeps at most. */
+  readonly maxConnections?: number;
+}
+
+/** A catalogue's products and store, and its photos. Closing the store closes both. */
+export interface Catalogue {
+  readonly store: CatalogueStore;
+  readonly photos: PhotoStore;
+}
+
+const postgresOptions = (location: CatalogueLocation & { databaseUrl: string }) => ({
+  url: location.databaseUrl,
+  statementTimeoutMs: location.statementTimeoutMs,
+  maxConnections: location.maxConnections,
+});
+
+function hasUrl(
+  location: CatalogueLocation,
+): location is CatalogueLocation & { databaseUrl: string } {
+  return location.databaseUrl !== undefined && location.databaseUrl !== '';
+}
+
+/** The catalogue as it is; refused with a clear message when it cannot be used. */
+export async function openCatalogue(location: CatalogueLocation): Promise<Catalogue> {
+  if (hasUrl(location)) {
+    const store = await PostgresCatalogueStore.open(postgresOptions(location));
+    return { store, photos: store.photos };
+  }
+  const photos = new FilePhotoStore(location.photosDir);
+  return { store: CatalogueDatabase.open(location.dbPath), photos };
+}
+
+/** A new, empty catalogue in that place, replacing the one there (PostgreSQL: its photos too). */
+export async function createCatalogue(location: CatalogueLocation): Promise<Catalogue> {
+  if (hasUrl(location)) {
+    const store = await PostgresCatalogueStore.create(postgresOptions(location));
+    return { store, photos: store.photos };
+  }
+  fs.mkdirSync(location.photosDir, { recursive: true });
+  return {
+    store: CatalogueDatabase.create(location.dbPath),
+    photos: new FilePhotoStore(location.photosDir),
+  };
+}

@@ -1,0 +1,319 @@
+// Both engines side by side on the same catalogue: the same table of queries must give the
+// same answers. Then what only the PostgreSQL engine has: migrations, a time limit, writers
+// taking turns.
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+
+import { createCatalogue, type Catalogue } from './catalogue_engine';
+import { CatalogueUnavailableError } from './catalogue_store';
+import { demoProducts } from '../demo/demo_catalogue';
+import { seedCatalogue } from '../demo/seed';
+import { PostgresCatalogueStore } from './postgres_catalogue_store';
+import { SCHEMA_VERSION } from './postgres_migrations';
+import { searchWords } from './search_text';
+import { TestPostgres, temporaryFolder } from '../testing/test_support';
+import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
+
+const postgres = new TestPostgres();
+let dir: string;
+let sqlite: Catalogue;
+let postgresql: Catalogue;
+let url: string;
+
+// Enough for several page anchors (page_anchors.ts) in the whole list and in common words.
+const PRODUCTS = 1500;
+
+/** Texts that tokenizers split and fold differently, beside the demo catalogue. */
+const AWKWARD = [
+  'Parafuso 3,5 x 40mm Inox',
+  'Óleo 1.5L extra-virgem',
+  "Lixa d'Água nº 120",
+  'Straße Çedilha ÅNGSTRÖM',
+  'Café\u0301 com cafe\u0301ína',
+  'Ключ гаечный 12',
+  'Fita 🎀 decorativa',
+  'e-mail@zelandor.com.br http://x.y/z',
+  'ALI-0000 alicate',
+  '  Espaços   múltiplos  ',
+];
+
+function awkwardProduct(index: number, descricao: string): ProductWire {
+  const fields = Object.fromEntries(PRODUCT_TEXT_KEYS.map((key) => [key, ''])) as Omit<
+    ProductWire,
+    'id'
+  >;
+  return {
+    ...fields,
+    id: 10_000 + index,
+    referencia: `AWK-${index}`,
+    descricao,
+    marca: index % 2 === 0 ? 'Marca Ñandú' : '',
+    categoria: 'Diversos',
+  };
+}
+
+beforeAll(async () => {
+  dir = temporaryFolder('engines');
+  url = await postgres.newDatabase();
+  sqlite = await createCatalogue({
+    dbPath: path.join(dir, 'c.sqlite'),
+    photosDir: path.join(dir, 'photos'),
+  });
+  postgresql = await createCatalogue({ databaseUrl: url, dbPath: '', photosDir: '' });
+  for (const { store, photos } of [sqlite, postgresql]) {
+    await seedCatalogue(store, photos, { products: PRODUCTS, seed: 11 });
+    await store.write(async (writer) => {
+      for (const [i, text] of AWKWARD.entries()) await writer.saveProduct(awkwardProduct(i, text));
+    });
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await sqlite?.store.close();
+  await postgresql?.store.close();
+  await postgres.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the same answers on SQLite and PostgreSQL', () => {
+  const queries = [
+    '',
+    'cafe',
+    'CAFÉ torrado',
+    'a',
+    'pa',
+    'parafuso 3',
+    '3,5',
+    '5',
+    '40mm',
+    '1.5',
+    'virgem extra',
+    'agua',
+    "d'agua",
+    'strasse',
+    'straße',
+    'angstrom',
+    'cedilha',
+    'cafeina',
+    'ключ',
+    'КЛЮЧ 12',
+    '🎀',
+    'fita',
+    'zelandor com',
+    'mail',
+    'ali 0000',
+    'ali-00001',
+    'nandu',
+    'multiplos espacos',
+    'diversos',
+    '"cafe" OR NEAR(x)',
+    "'; DROP TABLE produtos; --",
+    'zzzz',
+  ];
+
+  it.each(queries)('%j: the same pages and count', async (filtro) => {
+    const words = searchWords(filtro);
+    // Pages within the first anchor step, across one, deep within the list, and past its end.
+    for (const [page, limit] of [
+      [1, 100],
+      [2, 7],
+      [6, 100],
+      [40, 15],
+      [14, 100],
+      [16, 100],
+    ] as const) {
+      const request = { words, page, limit };
+      expect(await postgresql.store.productsPage(request)).toEqual(
+        await sqlite.store.productsPage(request),
+      );
+    }
+    expect(await postgresql.store.countProducts(words)).toBe(
+      await sqlite.store.countProducts(words),
+    );
+  });
+
+  it('finds the same deep pages when several requests find the anchors at once', async () => {
+    const fresh = await PostgresCatalogueStore.open({ url });
+    try {
+      const requests = [14, 9, 14, 3, 12].map((page) => ({ words: ['a'], page, limit: 50 }));
+      const pages = await Promise.all(requests.map((request) => fresh.productsPage(request)));
+      for (const [i, request] of requests.entries()) {
+        expect(pages[i]).toEqual(await sqlite.store.productsPage(request));
+      }
+      expect(pages[0]!.length).toBeGreaterThan(0);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('finds the awkward texts on both, so the comparison above is not of empty answers', async () => {
+    for (const filtro of ['3,5', 'agua', 'ключ', 'cafeina', 'nandu', 'ali 0000']) {
+      expect(await postgresql.store.countProducts(searchWords(filtro))).toBeGreaterThan(0);
+    }
+  });
+
+  it('has the same products by id, the same store and the same photo bytes', async () => {
+    for (const id of [1, 150, PRODUCTS, 10_003, 99_999]) {
+      expect(await postgresql.store.product(id)).toEqual(await sqlite.store.product(id));
+    }
+    expect(await postgresql.store.store()).toEqual(await sqlite.store.store());
+    const foto = demoProducts(PRODUCTS, 11).find((p) => p.photo !== null)!.wire.foto;
+    const segments = foto.split('/').slice(1);
+    const fromFile = await sqlite.photos.find(segments);
+    const fromDb = await postgresql.photos.find(segments);
+    const bytes = await fromFile!.read();
+    expect(bytes.length).toBeGreaterThan(0);
+    expect(await fromDb!.read()).toEqual(bytes);
+    await Promise.all([fromFile!.close(), fromDb!.close()]);
+  });
+
+  it('keeps every write of a transaction that throws out of both', async () => {
+    for (const { store } of [sqlite, postgresql]) {
+      const before = await store.countProducts([]);
+      await expect(
+        store.write(async (writer) => {
+          await writer.saveProduct(awkwardProduct(500, 'Meio caminho'));
+          await writer.saveProduct(awkwardProduct(501, 'Outro'));
+          throw new Error('the import failed');
+        }),
+      ).rejects.toThrow('the import failed');
+      expect(await store.countProducts([])).toBe(before);
+      expect(await store.countProducts(searchWords('meio caminho'))).toBe(0);
+    }
+  });
+});
+
+describe('PostgreSQL migrations', () => {
+  async function sql(text: string, params: unknown[] = []) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return (await client.query(text, params)).rows;
+    } finally {
+      await client.end();
+    }
+  }
+
+  it('records each step once, even when several instances start at the same moment', async () => {
+    const fresh = await postgres.newDatabase();
+    const stores = await Promise.all(
+      [1, 2, 3].map(() => PostgresCatalogueStore.open({ url: fresh })),
+    );
+    await Promise.all(stores.map((store) => store.close()));
+    const client = new pg.Client({ connectionString: fresh });
+    await client.connect();
+    const { rows } = await client.query('SELECT version FROM catalogue_migrations');
+    await client.end();
+    expect(rows).toEqual([{ version: SCHEMA_VERSION }]);
+  });
+
+  it.each([
+    [
+      'a newer version',
+      `INSERT INTO catalogue_migrations (version, name) VALUES (${SCHEMA_VERSION + 1}, 'later')`,
+      `schema version ${SCHEMA_VERSION + 1}, newer than this server (${SCHEMA_VERSION})`,
+    ],
+    [
+      'a step it does not know',
+      `UPDATE catalogue_migrations SET name = 'something else' WHERE version = 1`,
+      'has schema step 1 "something else", which this server does not know',
+    ],
+  ])('refuses a database with %s, and changes nothing', async (_case, change, message) => {
+    const before = await sql('SELECT version, name FROM catalogue_migrations ORDER BY version');
+    await sql(change);
+    try {
+      await expect(PostgresCatalogueStore.open({ url })).rejects.toThrow(message);
+      expect(await sql('SELECT count(*)::int AS n FROM produtos')).toEqual([
+        { n: PRODUCTS + AWKWARD.length },
+      ]);
+    } finally {
+      await sql('DELETE FROM catalogue_migrations');
+      for (const row of before as { version: number; name: string }[]) {
+        await sql('INSERT INTO catalogue_migrations (version, name) VALUES ($1, $2)', [
+          row.version,
+          row.name,
+        ]);
+      }
+    }
+  });
+
+  it('leaves alone a database whose tables of the same names it did not make', async () => {
+    const other = await postgres.newDatabase();
+    const client = new pg.Client({ connectionString: other });
+    await client.connect();
+    await client.query('CREATE TABLE produtos (codigo text)');
+    await client.end();
+    await expect(PostgresCatalogueStore.open({ url: other })).rejects.toThrow(
+      'already has tables named produtos that were not made by this server',
+    );
+  });
+});
+
+describe('the PostgreSQL catalogue version', () => {
+  it('is the same for every instance, changes with each write, and with nothing else', async () => {
+    const other = await PostgresCatalogueStore.open({ url });
+    const store = postgresql.store as PostgresCatalogueStore;
+    try {
+      const before = await store.catalogueVersion();
+      expect(await other.catalogueVersion()).toBe(before);
+      await store.productsPage({ words: [], page: 1, limit: 15 });
+      expect(await other.catalogueVersion()).toBe(before);
+      await other.write((writer) => writer.saveProduct(awkwardProduct(7, 'Versão nova')));
+      const after = await store.catalogueVersion();
+      expect(after).not.toBe(before);
+      await expect(other.write(async () => Promise.reject(new Error('no')))).rejects.toThrow();
+      expect(await store.catalogueVersion()).toBe(after);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('PostgreSQL limits', () => {
+  it('cuts off a read that runs past the time limit as unavailable, and serves again after', async () => {
+    const store = await PostgresCatalogueStore.open({ url, statementTimeoutMs: 300 });
+    const locker = new pg.Client({ connectionString: url });
+    await locker.connect();
+    try {
+      // A write holding the table makes every read wait.
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE produtos IN ACCESS EXCLUSIVE MODE');
+      const started = Date.now();
+      const read = store.productsPage({ words: ['cafe'], page: 1, limit: 15 });
+      await expect(read).rejects.toThrow(CatalogueUnavailableError);
+      await expect(read).rejects.toThrow('ran past its time limit');
+      expect(Date.now() - started).toBeLessThan(3_000);
+      await locker.query('ROLLBACK');
+      expect(await store.countProducts([])).toBe(PRODUCTS + AWKWARD.length);
+    } finally {
+      await locker.end();
+      await store.close();
+    }
+  });
+
+  it('lets two writers take turns: ids from the largest id never clash', async () => {
+    const stores = [
+      await PostgresCatalogueStore.open({ url }),
+      await PostgresCatalogueStore.open({ url }),
+    ];
+    const before = await stores[0]!.countProducts([]);
+    await Promise.all(
+      stores.map((store, n) =>
+        store.write(async (writer) => {
+          for (let i = 0; i < 20; i++) {
+            const id = (await writer.maxProductId()) + 1;
+            await writer.saveProduct({
+              ...awkwardProduct(0, `Escritor ${n}`),
+              id,
+              referencia: `W${n}-${i}`,
+            });
+            await writer.maxProductId();
+          }
+        }),
+      ),
+    );
+    expect(await stores[0]!.countProducts([])).toBe(before + 40);
+    await Promise.all(stores.map((store) => store.close()));
+  });
+});

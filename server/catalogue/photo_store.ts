@@ -1,0 +1,38 @@
+import type { Fitting } from './photo_fitting';
+
+/** One photo as the photo route sends it, held from `find` until `close`. */
+export interface StoredPhoto {
+  /** Names these bytes: a photo replaced under the same path gets another. */
+  readonly etag: string;
+  readonly lastModified: Date;
+  /** The whole photo, the bytes the ETag names; PhotoChangedError when they changed meanwhile. */
+  read(): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** The photo was written over while it was read; asking again gets the whole new one. */
+export class PhotoChangedError extends Error {
+  constructor() {
+    super('the photo is being replaced; try again');
+    this.name = 'PhotoChangedError';
+  }
+}
+
+/**
+ * Where the product photos are kept: a folder on this machine, or the catalogue database that
+ * every instance reads. Photos are named by a product's `foto` (such as /produtos/A-1.jpg).
+ */
+export interface PhotoStore {
+  /** For messages: the folder, or "the catalogue database". */
+  readonly where: string;
+  /** The photo at these path segments, already checked by the photo route, if there is one. */
+  find(segments: readonly string[]): Promise<StoredPhoto | null>;
+  /** Whether a photo is kept at `foto`. */
+  has(foto: string): Promise<boolean>;
+  /** Keeps the file `source` at `foto`, scaled down for phones when larger (photo_fitting.ts). */
+  saveFile(foto: string, source: string): Promise<Fitting>;
+  /** Keeps these bytes at `foto` as they are. */
+  save(foto: string, bytes: Buffer): Promise<void>;
+  /** Takes away the photo at `foto`, if any. */
+  remove(foto: string): Promise<void>;
+}

@@ -1,0 +1,307 @@
+import crypto from 'node:crypto';
+import type pg from 'pg';
+
+import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
+import {
+  asCatalogueError,
+  createPool,
+  describeDatabaseUrl,
+  type PoolOptions,
+} from './postgres_connection';
+import { migrate } from './postgres_migrations';
+import { ANCHOR_STEP, budgetCheck, PageAnchors, type ListingWalk } from './page_anchors';
+import { PostgresPhotoStore } from './postgres_photo_store';
+import { searchWords, tsqueryText } from './search_text';
+import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire, type StoreWire } from './wire_form';
+
+const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
+const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
+// Every page starts after an id (a page anchor, page_anchors.ts) and skips fewer than
+// ANCHOR_STEP rows from there.
+const LIST_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id > $1
+  ORDER BY id LIMIT $2 OFFSET $3`;
+const SEARCH_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE palavras @@ $1::tsquery
+  AND id > $2 ORDER BY id LIMIT $3 OFFSET $4`;
+const LIST_STEP = `SELECT id FROM produtos WHERE id > $1 ORDER BY id OFFSET ${ANCHOR_STEP - 1} LIMIT 1`;
+const SEARCH_STEP = `SELECT id FROM produtos WHERE palavras @@ $1::tsquery AND id > $2
+  ORDER BY id OFFSET ${ANCHOR_STEP - 1} LIMIT 1`;
+const LIST_REST = `SELECT count(*)::integer AS n FROM (
+  SELECT 1 FROM produtos WHERE id > $1 LIMIT ${ANCHOR_STEP}) AS rest`;
+const SEARCH_REST = `SELECT count(*)::integer AS n FROM (
+  SELECT 1 FROM produtos WHERE palavras @@ $1::tsquery AND id > $2 LIMIT ${ANCHOR_STEP}) AS rest`;
+
+// Rows are written in batches: one statement of a thousand rows instead of a thousand
+// statements, each a round trip.
+const BATCH = 1000;
+const UPSERT = `INSERT INTO produtos (${PRODUCT_COLUMNS}, palavras)
+  SELECT ${PRODUCT_COLUMNS}, array_to_tsvector(string_to_array(palavras, ' '))
+  FROM unnest($1::bigint[], ${PRODUCT_TEXT_KEYS.map((_, i) => `$${i + 2}::text[]`).join(', ')},
+    $${PRODUCT_TEXT_KEYS.length + 2}::text[]) AS t(${PRODUCT_COLUMNS}, palavras)
+  ON CONFLICT (id) DO UPDATE SET
+  ${[...PRODUCT_TEXT_KEYS, 'palavras'].map((k) => `${k} = excluded.${k}`).join(', ')}`;
+const SET_STORE = `INSERT INTO loja (${STORE_COLUMNS})
+  VALUES (${['id', ...STORE_TEXT_KEYS].map((_, i) => `$${i + 1}`).join(', ')})
+  ON CONFLICT (id) DO UPDATE SET ${STORE_TEXT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')}`;
+
+// Random rather than counted, so that a catalogue made again from nothing does not repeat the
+// versions, and so the ETags, of the one it replaced.
+const newVersion = () => crypto.randomBytes(12).toString('base64url');
+const SET_VERSION = 'UPDATE versao SET versao = $1';
+
+// Writers of the catalogue take turns: an import reads the largest id and the known references
+// before it writes, which two imports at once would both read alike.
+const WRITE_LOCK = 472_015_002;
+
+/** The folded words a search finds the product by, as the search folds what is typed. */
+function productWords(product: ProductWire): string {
+  const words = [product.descricao, product.referencia, product.marca, product.categoria].flatMap(
+    searchWords,
+  );
+  return [...new Set(words)].join(' ');
+}
+
+/**
+ * The catalogue in a PostgreSQL database, shared by every server instance that names it. The
+ * answers are those of the SQLite engine, row for row: the same columns in the same order, ids
+ * as numbers, products by id, and search by the same folded words.
+ */
+export class PostgresCatalogueStore implements CatalogueStore {
+  readonly photos: PostgresPhotoStore;
+  private readonly _pool: pg.Pool;
+  private readonly _anchors = new PageAnchors();
+
+  private constructor(pool: pg.Pool) {
+    this._pool = pool;
+    this.photos = new PostgresPhotoStore(pool);
+  }
+
+  /**
+   * The catalogue at `options.url`, its schema created or brought up to date first. Refuses,
+   * with a message that never holds the password, a database it cannot reach or does not know.
+   */
+  static async open(options: PoolOptions): Promise<PostgresCatalogueStore> {
+    const pool = createPool(options);
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      await pool.end();
+      throw new Error(
+        `cannot connect to the catalogue database ${describeDatabaseUrl(options.url)}: ` +
+          (error as Error).message,
+      );
+    }
+    try {
+      await migrate(client);
+    } catch (error) {
+      client.release(true);
+      await pool.end();
+      throw error;
+    }
+    client.release();
+    return new PostgresCatalogueStore(pool);
+  }
+
+  /** The catalogue at `options.url`, emptied: products, store and photos. */
+  static async create(options: PoolOptions): Promise<PostgresCatalogueStore> {
+    const store = await PostgresCatalogueStore.open(options);
+    await store._transaction((client) => client.query('TRUNCATE produtos, loja, fotos'));
+    return store;
+  }
+
+  private async _run<R extends pg.QueryResultRow>(
+    sql: string,
+    params: unknown[] = [],
+  ): Promise<R[]> {
+    try {
+      return (await this._pool.query<R>(sql, params)).rows;
+    } catch (error) {
+      throw asCatalogueError(error);
+    }
+  }
+
+  async productsPage(request: PageRequest): Promise<ProductWire[]> {
+    const offset = (request.page - 1) * request.limit;
+    const query = request.words.length === 0 ? null : tsqueryText(request.words);
+    const head = query === null ? [] : [query];
+    const walk: ListingWalk = {
+      next: async (after) => {
+        const sql = query === null ? LIST_STEP : SEARCH_STEP;
+        return (await this._run<{ id: number }>(sql, [...head, after]))[0]?.id;
+      },
+      rest: async (after) => {
+        const sql = query === null ? LIST_REST : SEARCH_REST;
+        return (await this._run<{ n: number }>(sql, [...head, after]))[0]!.n;
+      },
+    };
+    const version = await this.catalogueVersion();
+    // Each step is one short query; the budget is looked at between them.
+    const start = await this._anchors.start(
+      version,
+      query ?? '',
+      offset,
+      walk,
+      budgetCheck(request.budgetMs),
+    );
+    if (start === null) return [];
+    return this._run<ProductWire>(query === null ? LIST_PAGE : SEARCH_PAGE, [
+      ...head,
+      start.after,
+      request.limit,
+      start.skip,
+    ]);
+  }
+
+  async countProducts(words: readonly string[]): Promise<number> {
+    const [row] =
+      words.length === 0
+        ? await this._run<{ n: number }>('SELECT count(*)::integer AS n FROM produtos')
+        : await this._run<{ n: number }>(
+            'SELECT count(*)::integer AS n FROM produtos WHERE palavras @@ $1::tsquery',
+            [tsqueryText(words)],
+          );
+    return row!.n;
+  }
+
+  async product(id: number): Promise<ProductWire | undefined> {
+    const [row] = await this._run<ProductWire>(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = $1`,
+      [id],
+    );
+    return row;
+  }
+
+  async store(): Promise<StoreWire | undefined> {
+    const [row] = await this._run<StoreWire>(
+      `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
+    );
+    return row;
+  }
+
+  /** Changes with every committed write, on every instance at once: it is kept in the database. */
+  async catalogueVersion(): Promise<string> {
+    const [row] = await this._run<{ versao: string }>('SELECT versao FROM versao');
+    return row!.versao;
+  }
+
+  async write<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
+    return this._transaction(async (client) => {
+      const writer = new PostgresWriter(client);
+      const result = await work(writer);
+      await writer.flush();
+      return result;
+    });
+  }
+
+  /** Runs `work` in one transaction, writers one at a time, with a new catalogue version. */
+  private async _transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this._pool.connect();
+    } catch (error) {
+      throw asCatalogueError(error);
+    }
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      // An import of a large catalogue may take longer than a read is allowed.
+      await client.query('SET LOCAL statement_timeout = 0');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      const result = await work(client);
+      await client.query(SET_VERSION, [newVersion()]);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        broken = rollbackError;
+      }
+      throw asCatalogueError(error);
+    } finally {
+      // A connection that failed is dropped rather than handed to the next request.
+      client.release(broken !== undefined);
+    }
+  }
+
+  /** Fresh planner statistics and a merged search index after a large write. */
+  async optimize(): Promise<void> {
+    const client = await this._pool.connect();
+    try {
+      await client.query('SET statement_timeout = 0');
+      await client.query('VACUUM (ANALYZE) produtos');
+    } catch (error) {
+      throw asCatalogueError(error);
+    } finally {
+      client.release(true);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this._pool.end();
+  }
+}
+
+class PostgresWriter implements CatalogueWriter {
+  private readonly _client: pg.PoolClient;
+  private readonly _pending = new Map<number, ProductWire>();
+
+  constructor(client: pg.PoolClient) {
+    this._client = client;
+  }
+
+  private async _rows<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
+    await this.flush();
+    return (await this._client.query<R>(sql, params)).rows;
+  }
+
+  /** Writes the rows saved so far; reads see them after this. */
+  async flush(): Promise<void> {
+    if (this._pending.size === 0) return;
+    const products = [...this._pending.values()];
+    this._pending.clear();
+    await this._client.query(UPSERT, [
+      products.map((p) => p.id),
+      ...PRODUCT_TEXT_KEYS.map((key) => products.map((p) => p[key])),
+      products.map(productWords),
+    ]);
+  }
+
+  async product(id: number): Promise<ProductWire | undefined> {
+    const [row] = await this._rows<ProductWire>(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = $1`,
+      [id],
+    );
+    return row;
+  }
+
+  async idOfReferencia(referencia: string): Promise<number | undefined> {
+    const [row] = await this._rows<{ id: number }>(
+      'SELECT id FROM produtos WHERE referencia = $1',
+      [referencia],
+    );
+    return row?.id;
+  }
+
+  async maxProductId(): Promise<number> {
+    const [row] = await this._rows<{ n: number }>(
+      'SELECT coalesce(max(id), 0) AS n FROM produtos',
+      [],
+    );
+    return row!.n;
+  }
+
+  async saveProduct(product: ProductWire): Promise<void> {
+    // One statement cannot update the same row twice.
+    if (this._pending.has(product.id)) await this.flush();
+    this._pending.set(product.id, product);
+    if (this._pending.size >= BATCH) await this.flush();
+  }
+
+  async setStore(store: StoreWire): Promise<void> {
+    await this._client.query(
+      SET_STORE,
+      ['id', ...STORE_TEXT_KEYS].map((key) => store[key as keyof StoreWire]),
+    );
+  }
+}

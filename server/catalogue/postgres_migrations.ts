@@ -1,0 +1,122 @@
+import type { PoolClient } from 'pg';
+
+import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
+
+/** One step of the schema; a step once released is never edited, only followed by another. */
+interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+const textColumns = (keys: readonly string[]) =>
+  keys.map((key) => `${key} text NOT NULL DEFAULT ''`).join(',\n  ');
+
+// `palavras` holds the folded words of the four searched fields, computed by the server's own
+// folding (search_text.ts) so that both engines split and fold text the same way; a GIN index
+// answers every-word prefix queries on it.
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'produtos, loja, fotos, versao',
+    sql: `
+CREATE TABLE produtos (
+  id bigint PRIMARY KEY,
+  ${textColumns(PRODUCT_TEXT_KEYS)},
+  palavras tsvector NOT NULL DEFAULT ''
+);
+CREATE UNIQUE INDEX produtos_referencia ON produtos (referencia);
+CREATE INDEX produtos_palavras ON produtos USING gin (palavras);
+CREATE TABLE loja (
+  id bigint PRIMARY KEY,
+  ${textColumns(STORE_TEXT_KEYS)}
+);
+CREATE TABLE fotos (
+  caminho text PRIMARY KEY,
+  etag text NOT NULL,
+  bytes bytea NOT NULL,
+  atualizado timestamptz NOT NULL DEFAULT now()
+);
+CREATE TABLE versao (
+  id integer PRIMARY KEY CHECK (id = 1),
+  versao text NOT NULL
+);
+INSERT INTO versao (id, versao) VALUES (1, gen_random_uuid()::text);`,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
+
+/** The database cannot be used by this server as it stands; nothing was changed. */
+export class SchemaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SchemaError';
+  }
+}
+
+// Any fixed number: every instance that starts at once waits here, and one of them migrates.
+const MIGRATION_LOCK = 472_015_001;
+
+/**
+ * Brings the schema on `client`'s search path up to SCHEMA_VERSION in one transaction, or
+ * refuses a schema this server does not know: newer than it, or with steps it never had.
+ */
+export async function migrate(client: PoolClient): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS catalogue_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const applied = (
+      await client.query<{ version: number; name: string }>(
+        'SELECT version, name FROM catalogue_migrations ORDER BY version',
+      )
+    ).rows;
+    const newest = applied.at(-1)?.version ?? 0;
+    if (newest > SCHEMA_VERSION) {
+      throw new SchemaError(
+        `the catalogue database is at schema version ${newest}, newer than this server ` +
+          `(${SCHEMA_VERSION}); run a newer version of the server`,
+      );
+    }
+    for (const [index, { version, name }] of applied.entries()) {
+      const known = MIGRATIONS[index];
+      if (known?.version !== version || known.name !== name) {
+        throw new SchemaError(
+          `the catalogue database has schema step ${version} "${name}", which this server does not know`,
+        );
+      }
+    }
+    if (applied.length === 0) await refuseForeignTables(client);
+    for (const migration of MIGRATIONS.slice(applied.length)) {
+      await client.query(migration.sql);
+      await client.query('INSERT INTO catalogue_migrations (version, name) VALUES ($1, $2)', [
+        migration.version,
+        migration.name,
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+}
+
+/** Tables of the catalogue's names that no migration made are someone else's: left alone. */
+async function refuseForeignTables(client: PoolClient): Promise<void> {
+  const { rows } = await client.query<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.tables
+     WHERE table_schema = current_schema() AND table_name = ANY($1)`,
+    [['produtos', 'loja', 'fotos']],
+  );
+  if (rows.length > 0) {
+    throw new SchemaError(
+      `the database already has tables named ${rows.map((r) => r.name).join(', ')} that were ` +
+        'not made by this server; use another database or schema',
+    );
+  }
+}

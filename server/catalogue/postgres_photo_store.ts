@@ -1,0 +1,110 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type pg from 'pg';
+
+import { fitPhoto, type Fitting } from './photo_fitting';
+import type { PhotoStore, StoredPhoto } from './photo_store';
+import { asCatalogueError } from './postgres_connection';
+
+/** Bytes of photos this instance keeps in memory, the least recently served dropped first. */
+export const PHOTO_CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Photos in the catalogue database, so that every instance serves the same bytes: a photo
+ * written by an import on one machine is there for all at once. The ETag is the hash of the
+ * bytes, the same on every instance, so a proxy or a browser revalidates against any of them.
+ * Each request asks the database only for the photo's ETag; the bytes come from memory when
+ * this instance has served that ETag before, so a photo's bytes cross the network once.
+ */
+export class PostgresPhotoStore implements PhotoStore {
+  readonly where = 'the catalogue database';
+  private readonly _pool: pg.Pool;
+  /** Bytes by ETag, in the order they were last served. */
+  private readonly _cache = new Map<string, Buffer>();
+  private _cachedBytes = 0;
+
+  constructor(pool: pg.Pool) {
+    this._pool = pool;
+  }
+
+  private async _run<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
+    try {
+      return (await this._pool.query<R>(sql, params)).rows;
+    } catch (error) {
+      throw asCatalogueError(error);
+    }
+  }
+
+  async find(segments: readonly string[]): Promise<StoredPhoto | null> {
+    const caminho = `/${segments.join('/')}`;
+    const [row] = await this._run<{ etag: string; atualizado: Date }>(
+      'SELECT etag, atualizado FROM fotos WHERE caminho = $1',
+      [caminho],
+    );
+    if (row === undefined) return null;
+    let bytes = this._cache.get(row.etag);
+    if (bytes === undefined) {
+      // Asked by ETag too: a photo replaced in between is not served under the old ETag.
+      const [stored] = await this._run<{ bytes: Buffer }>(
+        'SELECT bytes FROM fotos WHERE caminho = $1 AND etag = $2',
+        [caminho, row.etag],
+      );
+      if (stored === undefined) return this.find(segments);
+      bytes = stored.bytes;
+      this._remember(row.etag, bytes);
+    } else {
+      this._cache.delete(row.etag);
+      this._cache.set(row.etag, bytes);
+    }
+    const body = bytes;
+    return {
+      etag: row.etag,
+      lastModified: row.atualizado,
+      read: async () => body,
+      close: async () => undefined,
+    };
+  }
+
+  private _remember(etag: string, bytes: Buffer): void {
+    if (bytes.length > PHOTO_CACHE_BYTES / 16) return;
+    this._cache.set(etag, bytes);
+    this._cachedBytes += bytes.length;
+    for (const [oldest, old] of this._cache) {
+      if (this._cachedBytes <= PHOTO_CACHE_BYTES) break;
+      this._cache.delete(oldest);
+      this._cachedBytes -= old.length;
+    }
+  }
+
+  async has(foto: string): Promise<boolean> {
+    return (await this._run('SELECT 1 FROM fotos WHERE caminho = $1', [foto])).length > 0;
+  }
+
+  async saveFile(foto: string, source: string): Promise<Fitting> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-photo-'));
+    try {
+      const fitted = path.join(dir, path.basename(foto));
+      const fitting = await fitPhoto(source, fitted);
+      await this.save(foto, fs.readFileSync(fitted));
+      return fitting;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  async save(foto: string, bytes: Buffer): Promise<void> {
+    const etag = `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+    await this._run(
+      `INSERT INTO fotos (caminho, etag, bytes) VALUES ($1, $2, $3)
+       ON CONFLICT (caminho) DO UPDATE SET etag = excluded.etag, bytes = excluded.bytes,
+         atualizado = now()`,
+      [foto, etag, bytes],
+    );
+  }
+
+  async remove(foto: string): Promise<void> {
+    await this._run('DELETE FROM fotos WHERE caminho = $1', [foto]);
+  }
+}

@@ -1,0 +1,111 @@
+// Three server processes on one PostgreSQL catalogue: an import through one is what the others
+// answer at once, and when one dies under load the others go on answering every request.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { openCatalogue } from '../catalogue/catalogue_engine';
+import { seedCatalogue } from '../demo/seed';
+import { PHOTO_PREFIX } from './photo_route';
+import {
+  apiInstanceEnv,
+  runCatalogueCli,
+  startServerProcess,
+  stopServerProcess,
+  type ServerProcess,
+} from '../testing/server_process';
+import { SEED_TIMEOUT_MS, TestPostgres, temporaryFolder } from '../testing/test_support';
+
+const postgres = new TestPostgres();
+let dir: string;
+let databaseUrl: string;
+let instances: ServerProcess[];
+
+beforeAll(async () => {
+  dir = temporaryFolder('instances');
+  databaseUrl = await postgres.newDatabase();
+  const { store, photos } = await openCatalogue({ databaseUrl, dbPath: '', photosDir: '' });
+  await seedCatalogue(store, photos, { products: 40, seed: 5 });
+  await store.close();
+  const env = apiInstanceEnv(databaseUrl);
+  instances = await Promise.all([1, 2, 3].map(() => startServerProcess(env)));
+  for (const instance of instances) expect(instance.origin).toBeDefined();
+}, SEED_TIMEOUT_MS);
+
+afterAll(async () => {
+  await Promise.all(instances.map(stopServerProcess));
+  await postgres.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const body = async (origin: string, url: string) => (await fetch(origin + url)).text();
+
+describe('three instances on one PostgreSQL catalogue', () => {
+  it('answer alike, and an import through the command line is seen by all of them', async () => {
+    const urls = ['/api/produtos?limit=100', '/api/produtos?filtro=cafe', '/api/loja'];
+    for (const url of urls) {
+      const answers = await Promise.all(instances.map((i) => body(i.origin!, url)));
+      expect(new Set(answers).size).toBe(1);
+    }
+
+    fs.mkdirSync(path.join(dir, 'incoming', 'novos'), { recursive: true });
+    const photo = await fetch(
+      `${instances[0]!.origin}${PHOTO_PREFIX}${JSON.parse(await body(instances[0]!.origin!, '/api/produtos?limit=1')).data.data[0].foto}`,
+    );
+    fs.writeFileSync(
+      path.join(dir, 'incoming', 'novos', 'MULTI-1.jpg'),
+      Buffer.from(await photo.arrayBuffer()),
+    );
+    const csv = path.join(dir, 'novos.csv');
+    fs.writeFileSync(
+      csv,
+      'referencia,descricao,foto\nMULTI-1,Garrafa Térmica Multiinstância 1L,/novos/MULTI-1.jpg\n',
+    );
+    const run = runCatalogueCli(['import', csv, '--photos', path.join(dir, 'incoming')], {
+      DATABASE_URL: databaseUrl,
+    });
+    expect(run.stdout).toContain('1 rows taken, 0 refused.');
+    expect(run.status).toBe(0);
+
+    for (const instance of instances) {
+      const found = JSON.parse(await body(instance.origin!, '/api/produtos?filtro=multiinstancia'));
+      expect(found.data.data.map((p: { referencia: string }) => p.referencia)).toEqual(['MULTI-1']);
+      const served = await fetch(`${instance.origin}${PHOTO_PREFIX}/novos/MULTI-1.jpg`);
+      expect(served.status).toBe(200);
+    }
+  }, 30_000);
+
+  it('go on answering every request when one of them is killed under load', async () => {
+    const [victim, ...survivors] = instances;
+    const statuses = new Map<string, number[]>(instances.map((i) => [i.origin!, []]));
+    let killed = false;
+    let afterKill = 0;
+    const until = Date.now() + 2_000;
+    const load = async (origin: string) => {
+      while (Date.now() < until) {
+        try {
+          const response = await fetch(`${origin}/api/produtos?filtro=a&page=2`);
+          await response.arrayBuffer();
+          statuses.get(origin)!.push(response.status);
+          if (killed && origin !== victim!.origin) afterKill++;
+        } catch {
+          // Only the killed instance may fail to answer.
+          statuses.get(origin)!.push(0);
+          if (origin !== victim!.origin) throw new Error(`${origin} did not answer`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+    };
+    const workers = instances.flatMap((i) => Array.from({ length: 4 }, () => load(i.origin!)));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    victim!.child.kill('SIGKILL');
+    killed = true;
+    await Promise.all(workers);
+    for (const survivor of survivors) {
+      const answered = statuses.get(survivor.origin!)!;
+      expect(answered.length).toBeGreaterThan(20);
+      expect(answered.filter((status) => status !== 200)).toEqual([]);
+    }
+    expect(afterKill).toBeGreaterThan(10);
+    expect(statuses.get(victim!.origin!)).toContain(0);
+  }, 30_000);
+});

@@ -1,0 +1,78 @@
+// The server as `npm start` runs it, in a process of its own, for tests.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const REPO = path.resolve(__dirname, '../..');
+
+export interface ServerProcess {
+  readonly child: ChildProcess;
+  /** Every line it printed, stdout and stderr. */
+  readonly output: string[];
+  readonly exited: Promise<number | null>;
+  /** "http://127.0.0.1:PORT", once it printed its address; never when it exited first. */
+  origin?: string;
+}
+
+/**
+ * Starts server/http/main.ts with only PATH, NODE_ENV=test, PORT=0 and `env`, as `user` when
+ * given; resolves once it prints its address, or when it exits first.
+ */
+export function startServerProcess(
+  env: Record<string, string>,
+  args: string[] = [],
+  user: { uid?: number; gid?: number } = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/http/main.ts', ...args], {
+    cwd: REPO,
+    ...user,
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', PORT: '0', ...env },
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const running: ServerProcess = { child, output, exited };
+  return new Promise((resolve) => {
+    const collect = (chunk: Buffer) => {
+      output.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      const address = output.map((l) => /em (http:\/\/127\.0\.0\.1:\d+)\//.exec(l)).find(Boolean);
+      if (address && running.origin === undefined) {
+        running.origin = address[1];
+        resolve(running);
+      }
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    void exited.then(() => resolve(running));
+  });
+}
+
+/** SIGTERM, and its exit status. */
+export async function stopServerProcess(running: ServerProcess): Promise<number | null> {
+  if (running.child.exitCode === null) running.child.kill('SIGTERM');
+  return running.exited;
+}
+
+/**
+ * The settings of an instance on a PostgreSQL catalogue that serves the API and photos only,
+ * quietly and without a rate limit, as behind a load balancer in a test or a benchmark.
+ */
+export function apiInstanceEnv(databaseUrl: string): Record<string, string> {
+  return {
+    DATABASE_URL: databaseUrl,
+    LOG_REQUESTS: '0',
+    RATE_LIMIT_PER_MINUTE: '0',
+    WEB_DIR: path.join(REPO, 'no-web-build-here'),
+  };
+}
+
+/** `npm run catalogue -- ARGS` with only PATH, NODE_ENV=test and `env`, to its end. */
+export function runCatalogueCli(args: readonly string[], env: Record<string, string> = {}) {
+  return spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/catalogue/catalogue_cli.ts', ...args],
+    {
+      cwd: REPO,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env },
+    },
+  );
+}
