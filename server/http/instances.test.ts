@@ -41,6 +41,13 @@ const body = async (origin: string, url: string) => (await fetch(origin + url)).
 
 describe('three instances on one PostgreSQL catalogue', () => {
   it('answer alike, and an import through the command line is seen by all of them', async () => {
+    const etags = () =>
+      Promise.all(
+        instances.map(async (i) => (await fetch(`${i.origin}/api/loja`)).headers.get('etag')),
+      );
+    const before = await etags();
+    expect(before[0]).toMatch(/^W\/".+"$/);
+    expect(new Set(before).size).toBe(1);
     const urls = ['/api/produtos?limit=100', '/api/produtos?filtro=cafe', '/api/loja'];
     for (const url of urls) {
       const answers = await Promise.all(instances.map((i) => body(i.origin!, url)));
@@ -66,6 +73,10 @@ describe('three instances on one PostgreSQL catalogue', () => {
     expect(run.stdout).toContain('1 rows taken, 0 refused.');
     expect(run.status).toBe(0);
 
+    // The catalogue version is the database's: every instance's ETag changes, to the same one.
+    const after = await etags();
+    expect(new Set(after).size).toBe(1);
+    expect(after[0]).not.toBe(before[0]);
     for (const instance of instances) {
       const found = JSON.parse(await body(instance.origin!, '/api/produtos?filtro=multiinstancia'));
       expect(found.data.data.map((p: { referencia: string }) => p.referencia)).toEqual(['MULTI-1']);
