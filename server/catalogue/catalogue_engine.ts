@@ -5,6 +5,7 @@ import type { CatalogueStore } from './catalogue_store';
 import { FilePhotoStore } from './file_photo_store';
 import type { PhotoStore } from './photo_store';
 import { PostgresCatalogueStore } from './postgres_catalogue_store';
+import { DEFAULT_POOL_SIZE } from './postgres_connection';
 
 /** Which catalogue: a PostgreSQL database when `databaseUrl` is set, else the SQLite file. */
 export interface CatalogueLocation {
@@ -59,4 +60,12 @@ export async function createCatalogue(location: CatalogueLocation): Promise<Cata
     store: CatalogueDatabase.create(location.dbPath),
     photos: new FilePhotoStore(location.photosDir),
   };
+}
+
+/**
+ * Catalogue queries worth running at once: one for SQLite, which runs them one after another
+ * on the server's thread; one a connection for PostgreSQL, which waits on the network.
+ */
+export function parallelQueries(location: CatalogueLocation): number {
+  return hasUrl(location) ? (location.maxConnections ?? DEFAULT_POOL_SIZE) : 1;
 }

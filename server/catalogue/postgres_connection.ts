@@ -62,6 +62,9 @@ export interface PoolOptions {
 
 const INT8 = 20;
 
+/** Connections an instance keeps at most, unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 /**
  * A pool of connections. Ids are bigint columns; the import only takes safe integers, so they
  * come back as numbers, as on the wire. Failures of idle connections (the database restarting)
@@ -70,7 +73,7 @@ const INT8 = 20;
 export function createPool(options: PoolOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.maxConnections ?? 10,
+    max: options.maxConnections ?? DEFAULT_POOL_SIZE,
     statement_timeout: options.statementTimeoutMs ?? 5_000,
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,

@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { openCatalogue } from '../catalogue/catalogue_engine';
+import { openCatalogue, parallelQueries } from '../catalogue/catalogue_engine';
 import { registerAppLinkFiles, type AppLinkSettings } from './app_link_files';
 import { CatalogueUnavailableError, QueryBudgetError } from '../catalogue/catalogue_store';
 import { clientErrorAnswer } from './client_error_answer';
@@ -68,7 +68,8 @@ export interface ServerOptions {
   readonly appLinks?: AppLinkSettings;
   /** Milliseconds a products query may take before it is cut off with a 503. */
   readonly queryBudgetMs?: number;
-  readonly queue?: QueueOptions;
+  /** The query queue; its concurrency defaults to what the engine runs at once. */
+  readonly queue?: Partial<QueueOptions>;
   /**
    * Behind a reverse proxy: the client's address is taken from X-Forwarded-For (and the scheme
    * from X-Forwarded-Proto), so that the rate limit counts clients rather than the proxy.
@@ -190,7 +191,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     return true;
   };
 
-  const queue = new QueryQueue(options.queue ?? DEFAULT_QUEUE);
+  const queue = new QueryQueue({
+    ...DEFAULT_QUEUE,
+    concurrency: parallelQueries(options),
+    ...options.queue,
+  });
   const budgetMs = options.queryBudgetMs ?? DEFAULT_QUERY_BUDGET_MS;
   app.get('/api/produtos', async (request, reply) => {
     const query = parseProdutosQuery(request.raw.url ?? '');

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createServer } from './catalogue_server';
-import { DEFAULT_QUEUE } from './query_queue';
 import { readSettings, type ServerSettings } from './settings';
 
 const CLOSE_TIMEOUT_MS = 10_000;
@@ -52,7 +51,7 @@ async function main(): Promise<void> {
     appLinks: settings,
     trustProxy: settings.trustProxy,
     queryBudgetMs: settings.queryBudgetMs,
-    queue: { ...DEFAULT_QUEUE, maxWaiting: settings.queryQueueLimit },
+    queue: { maxWaiting: settings.queryQueueLimit },
   });
 
   let closing = false;
