@@ -4,9 +4,22 @@ import fs from 'node:fs';
 
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
-import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
-import { ANCHOR_STEP, budgetCheck, PageAnchors, type ListingWalk } from './page_anchors';
-import { ftsExpression } from './search_text';
+import {
+  QueryBudgetError,
+  type CatalogueStore,
+  type CatalogueWriter,
+  type PageRequest,
+} from './catalogue_store';
+import {
+  rankCondition,
+  searchCondition,
+  searchRanks,
+  searchTerms,
+  type SearchTerm,
+  type WordSource,
+} from './search_plan';
+import { ftsExpression, searchWords } from './search_text';
+import { isVocabularyWord, vocabularyKeys } from './typo_correction';
 import {
   PRODUCT_TEXT_KEYS,
   STORE_TEXT_KEYS,
@@ -15,10 +28,8 @@ import {
   type StoreWire,
 } from './wire_form';
 
-export { ANCHOR_STEP } from './page_anchors';
-
 // Raised whenever the schema changes; older files are refused rather than misread.
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const textColumns = (keys: readonly string[]) =>
   keys.map((key) => `${key} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
@@ -59,6 +70,15 @@ CREATE TABLE loja (
   id INTEGER PRIMARY KEY,
   ${textColumns(STORE_TEXT_KEYS)}
 );
+CREATE TABLE vocabulario (
+  palavra TEXT PRIMARY KEY,
+  produtos INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE vocabulario_chaves (
+  chave TEXT NOT NULL,
+  palavra TEXT NOT NULL,
+  PRIMARY KEY (chave, palavra)
+) WITHOUT ROWID;
 CREATE TABLE versao (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   versao TEXT NOT NULL
@@ -68,22 +88,14 @@ PRAGMA user_version = ${SCHEMA_VERSION};
 
 const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
 const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
-// Products are listed by id. The search index yields matches in rowid order too, so a page of
-// a search stops after its own rows instead of sorting every match. Every query starts after
-// an id (a page anchor, below) and skips fewer than ANCHOR_STEP rows from there.
-const LIST_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id > ? ORDER BY id LIMIT ? OFFSET ?`;
-const SEARCH_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id IN (
-  SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
-  ORDER BY rowid LIMIT ? OFFSET ?
-) ORDER BY id`;
-const LIST_STEP = `SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ? OFFSET ?`;
-const SEARCH_STEP = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
-  ORDER BY rowid LIMIT ? OFFSET ?`;
-const LIST_REST = `SELECT count(*) AS n FROM (SELECT id FROM produtos WHERE id > ? LIMIT ?)`;
-const SEARCH_REST = `SELECT count(*) AS n FROM (
-  SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ? LIMIT ?
-)`;
-const MATCHING = 'id IN (SELECT rowid FROM produtos_fts WHERE produtos_fts MATCH ?)';
+// A listing (the whole catalogue, or one search) is made of parts, each in id order: the ranks
+// of a search, best first. The search index yields matches in rowid order, so reading a part
+// from an id on stops after the rows it needs instead of sorting every match.
+const LIST_IDS = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?';
+const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
+  ORDER BY rowid LIMIT ?`;
+const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
+  WHERE id IN (SELECT value FROM json_each(?))`;
 const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
 
 // Random rather than counted, so that a catalogue made again from nothing does not repeat the
@@ -99,11 +111,47 @@ function isWritable(path: string): boolean {
   }
 }
 
+// The fields the search index holds, whose words make the vocabulary.
+const SEARCHED_FIELDS = ['descricao', 'referencia', 'marca', 'categoria'] as const;
+
+/** Rows between two page anchors: a page walks at most this many rows before its own. */
+export const ANCHOR_STEP = 512;
+/** Listings (a search, or the whole catalogue) whose anchors are kept, the least used dropped. */
+const MAX_LISTINGS = 256;
+// Below every id: ids are whole numbers within SQLite's 64-bit range.
+const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
+
+/** A place in a listing: after this id of this part. */
+interface Position {
+  readonly part: number;
+  readonly after: number;
+}
+
+/** A row of a listing and the part it is in. */
+interface ListedRow {
+  readonly part: number;
+  readonly id: number;
+}
+
+/**
+ * Where the pages of one listing start: `after[k]` is the position after which row k ×
+ * ANCHOR_STEP comes. Found step by step as deeper pages are asked for, kept until the
+ * catalogue changes.
+ */
+interface Anchors {
+  readonly after: Position[];
+  /** How many rows the listing has, once a step has reached its end. */
+  total?: number;
+}
+
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
-  private readonly _anchors = new PageAnchors();
+  private readonly _anchors = new Map<string, Anchors>();
+  private _anchorsVersion = '';
+  /** How the open transaction changes the count of products that hold each word. */
+  private readonly _vocabularyChanges = new Map<string, number>();
 
   private constructor(db: Database.Database) {
     this._db = db;
@@ -169,44 +217,132 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
+    const started = performance.now();
     const offset = (request.page - 1) * request.limit;
-    const expression = request.words.length === 0 ? null : ftsExpression(request.words);
-    const head = expression === null ? [] : [expression];
-    const walk: ListingWalk = {
-      next: async (after) => {
-        const step = this._statement(expression === null ? LIST_STEP : SEARCH_STEP);
-        return (step.get(...head, after, 1, ANCHOR_STEP - 1) as { id: number } | undefined)?.id;
-      },
-      rest: async (after) => {
-        const rest = this._statement(expression === null ? LIST_REST : SEARCH_REST);
-        return (rest.get(...head, after, ANCHOR_STEP) as { n: number }).n;
-      },
-    };
-    // Each step is one short query; the budget is looked at between them.
-    const start = await this._anchors.start(
-      await this.catalogueVersion(),
-      expression ?? '',
-      offset,
-      walk,
-      budgetCheck(request.budgetMs),
+    const parts = await this._listingParts(request.words);
+    const anchors = this._listingAnchors(JSON.stringify(parts));
+    const step = Math.floor(offset / ANCHOR_STEP);
+    // Each step is a few short queries; the budget is looked at between them.
+    while (anchors.after.length <= step && anchors.total === undefined) {
+      if (request.budgetMs !== undefined && performance.now() - started > request.budgetMs) {
+        throw new QueryBudgetError();
+      }
+      this._nextAnchor(parts, anchors);
+    }
+    if (anchors.total !== undefined && offset >= anchors.total) return [];
+    const skip = offset - step * ANCHOR_STEP;
+    const ids = this._read(parts, anchors.after[step]!, skip + request.limit)
+      .slice(skip)
+      .map((row) => row.id);
+    const byId = new Map(
+      (this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[]).map((p) => [
+        p.id,
+        p,
+      ]),
     );
-    if (start === null) return [];
-    const rows =
-      expression === null
-        ? this._statement(LIST_PAGE).all(start.after, request.limit, start.skip)
-        : this._statement(SEARCH_PAGE).all(expression, start.after, request.limit, start.skip);
-    return rows as ProductWire[];
+    return ids.map((id) => byId.get(id)!);
+  }
+
+  /**
+   * The parts of a listing: null for the whole catalogue, else one MATCH expression for each
+   * rank of the search, best first.
+   */
+  private async _listingParts(words: readonly string[]): Promise<(string | null)[]> {
+    if (words.length === 0) return [null];
+    const terms = await searchTerms(words, this._words);
+    return searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
+  }
+
+  /** Up to `count` rows of a listing from `from` on, in listing order. */
+  private _read(parts: readonly (string | null)[], from: Position, count: number): ListedRow[] {
+    const rows: ListedRow[] = [];
+    let { part, after } = from;
+    while (rows.length < count && part < parts.length) {
+      const expression = parts[part]!;
+      const wanted = count - rows.length;
+      const ids = (
+        expression === null
+          ? this._statement(LIST_IDS).pluck().all(after, wanted)
+          : this._statement(SEARCH_IDS).pluck().all(expression, after, wanted)
+      ) as number[];
+      for (const id of ids) rows.push({ part, id });
+      // A part that gave fewer rows than asked for has ended.
+      if (ids.length < wanted) {
+        part += 1;
+        after = BEFORE_ALL;
+      }
+    }
+    return rows;
+  }
+
+  /** The anchors of a listing, new when the catalogue changed. */
+  private _listingAnchors(key: string): Anchors {
+    const version = (this._statement('SELECT versao FROM versao').get() as { versao: string })
+      .versao;
+    if (version !== this._anchorsVersion) {
+      this._anchors.clear();
+      this._anchorsVersion = version;
+    }
+    let anchors = this._anchors.get(key);
+    if (anchors === undefined) {
+      anchors = { after: [{ part: 0, after: BEFORE_ALL }] };
+      if (this._anchors.size >= MAX_LISTINGS) {
+        this._anchors.delete(this._anchors.keys().next().value!);
+      }
+    } else {
+      this._anchors.delete(key);
+    }
+    this._anchors.set(key, anchors);
+    return anchors;
+  }
+
+  /** Finds the next anchor, or the listing's total when it ends before one. */
+  private _nextAnchor(parts: readonly (string | null)[], anchors: Anchors): void {
+    const rows = this._read(parts, anchors.after.at(-1)!, ANCHOR_STEP);
+    const last = rows.at(-1);
+    if (rows.length === ANCHOR_STEP && last !== undefined) {
+      anchors.after.push({ part: last.part, after: last.id });
+      return;
+    }
+    anchors.total = (anchors.after.length - 1) * ANCHOR_STEP + rows.length;
   }
 
   async countProducts(words: readonly string[]): Promise<number> {
-    const row =
-      words.length === 0
-        ? this._statement('SELECT count(*) AS n FROM produtos').get()
-        : this._statement(`SELECT count(*) AS n FROM produtos WHERE ${MATCHING}`).get(
-            ftsExpression(words),
-          );
-    return (row as { n: number }).n;
+    if (words.length === 0) {
+      return this._statement('SELECT count(*) AS n FROM produtos').pluck().get() as number;
+    }
+    const terms = await searchTerms(words, this._words);
+    return this._statement('SELECT count(*) AS n FROM produtos_fts WHERE produtos_fts MATCH ?')
+      .pluck()
+      .get(ftsExpression(searchCondition(terms))) as number;
   }
+
+  /** The catalogue's words, as typo correction asks for them. */
+  private readonly _words: WordSource = {
+    isPrefix: async (word) => {
+      const next = this._statement(
+        'SELECT palavra FROM vocabulario WHERE palavra >= ? ORDER BY palavra LIMIT 1',
+      )
+        .pluck()
+        .get(word) as string | undefined;
+      if (next?.startsWith(word) === true) return true;
+      // The vocabulary holds only the words a correction may give; a reference or size may
+      // still begin with the word.
+      const term: SearchTerm = { typed: word, forms: [{ word, edits: 0, prefix: true }] };
+      return (
+        this._statement('SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? LIMIT 1').get(
+          ftsExpression(searchCondition([term])),
+        ) !== undefined
+      );
+    },
+    wordsWithKeys: async (keys) =>
+      this._statement(
+        `SELECT DISTINCT palavra FROM vocabulario_chaves
+         WHERE chave IN (SELECT value FROM json_each(?))`,
+      )
+        .pluck()
+        .all(JSON.stringify(keys)) as string[],
+  };
 
   async product(id: number): Promise<ProductWire | undefined> {
     return this._writer.product(id);
@@ -229,8 +365,10 @@ export class CatalogueDatabase implements CatalogueStore {
       throw new CatalogueFileError(this._db.name, 'is read-only; nothing can be written to it');
     }
     this._db.exec('BEGIN IMMEDIATE');
+    this._vocabularyChanges.clear();
     try {
       const result = await work(this._writer);
+      this._saveVocabulary();
       this._statement(SET_VERSION).run(newVersion());
       this._db.exec('COMMIT');
       return result;
@@ -252,6 +390,9 @@ export class CatalogueDatabase implements CatalogueStore {
     maxProductId: async () =>
       (this._statement('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
     saveProduct: async (product) => {
+      const before = await this._writer.product(product.id);
+      if (before !== undefined) this._countWords(before, -1);
+      this._countWords(product, 1);
       const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
       this._statement(
         `INSERT INTO produtos (id, ${keys.join(', ')})
@@ -266,6 +407,54 @@ export class CatalogueDatabase implements CatalogueStore {
       ).run(store);
     },
   };
+
+  /** Adds `by` to the count of products that hold each vocabulary word of `product`. */
+  private _countWords(product: ProductWire, by: number): void {
+    const text = SEARCHED_FIELDS.map((key) => product[key]).join(' ');
+    for (const word of new Set(searchWords(text))) {
+      if (isVocabularyWord(word)) {
+        this._vocabularyChanges.set(word, (this._vocabularyChanges.get(word) ?? 0) + by);
+      }
+    }
+  }
+
+  /**
+   * Writes the transaction's changes of the vocabulary: a word that no product holds any more
+   * leaves it with its keys, a new one comes with its keys. Counted in memory first, so that a
+   * seed of a million products writes each word once.
+   */
+  private _saveVocabulary(): void {
+    for (const [word, change] of this._vocabularyChanges) {
+      if (change === 0) continue;
+      const before = (this._statement('SELECT produtos FROM vocabulario WHERE palavra = ?')
+        .pluck()
+        .get(word) ?? 0) as number;
+      const after = before + change;
+      const keys = vocabularyKeys(word);
+      if (after <= 0) {
+        this._statement('DELETE FROM vocabulario WHERE palavra = ?').run(word);
+        for (const key of keys) {
+          this._statement('DELETE FROM vocabulario_chaves WHERE chave = ? AND palavra = ?').run(
+            key,
+            word,
+          );
+        }
+        continue;
+      }
+      this._statement('INSERT OR REPLACE INTO vocabulario (palavra, produtos) VALUES (?, ?)').run(
+        word,
+        after,
+      );
+      if (before > 0) continue;
+      for (const key of keys) {
+        this._statement('INSERT INTO vocabulario_chaves (chave, palavra) VALUES (?, ?)').run(
+          key,
+          word,
+        );
+      }
+    }
+    this._vocabularyChanges.clear();
+  }
 
   /** Merges the search index into one segment, which makes searches faster after many writes. */
   async optimize(): Promise<void> {

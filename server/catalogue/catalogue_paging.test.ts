@@ -6,6 +6,7 @@ import { QueryBudgetError } from './catalogue_store';
 import { requiredWords, searchWords } from './search_text';
 import type { ProductWire } from './wire_form';
 import { seedDatabase } from '../demo/seed';
+import { oracleListing } from '../testing/search_oracle';
 import { temporaryFolder } from '../testing/test_support';
 
 // Enough products for several page anchors, without photos.
@@ -27,14 +28,8 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Word prefixes over the four searched fields, by the words' own folding. */
-const matching = (filtro: string) => {
-  const wanted = searchWords(filtro);
-  return products.filter((p) => {
-    const have = searchWords([p.descricao, p.referencia, p.marca, p.categoria].join(' '));
-    return wanted.every((w) => have.some((h) => h.startsWith(w)));
-  });
-};
+/** The products a filter finds, in rank order. */
+const matching = (filtro: string) => oracleListing(products, filtro);
 
 const page = (
   filtro: string,
@@ -60,7 +55,7 @@ describe('paging by anchors', () => {
   ])(
     'filtro %j, %i a page: every page, the deepest first, equals that slice',
     async (filtro, limit) => {
-      const all = matching(filtro);
+      const all = await matching(filtro);
       expect(all.length).toBeGreaterThan(limit);
       const pages = Math.ceil(all.length / limit);
       for (let n = pages + 1; n >= 1; n--) {

@@ -1,3 +1,4 @@
+import { searchCondition } from './search_plan';
 import { foldText, ftsExpression, requiredWords, searchWords } from './search_text';
 
 describe('searchWords', () => {
@@ -43,7 +44,11 @@ describe('requiredWords', () => {
 
 describe('ftsExpression', () => {
   it('quotes every word and makes it a prefix', () => {
-    expect(ftsExpression(['near', 'cafe'])).toBe('"near"* "cafe"*');
+    const terms = ['near', 'cafe'].map((word) => ({
+      typed: word,
+      forms: [{ word, edits: 0, prefix: true }],
+    }));
+    expect(ftsExpression(searchCondition(terms))).toBe('("near"*) AND ("cafe"*)');
   });
 });
 

@@ -1,6 +1,8 @@
 // How typed text becomes a full-text query and how descriptions sort. Everything the user types
 // is taken as plain words: FTS5 operators, quotes and column filters never reach the engine.
 
+import type { Condition } from './search_plan';
+
 const MARKS = /\p{M}+/gu;
 const NOT_WORD = /[^\p{L}\p{N}]+/u;
 
@@ -27,11 +29,21 @@ export function requiredWords(words: readonly string[]): string[] {
 }
 
 /**
- * An FTS5 MATCH expression requiring every word as a prefix: `"cafe"* "torrado"*`. Words hold
- * only letters and digits, so quoting them makes keywords such as NEAR or OR plain text.
+ * A condition as an FTS5 MATCH expression: `"cafe"* AND descricao : "torrado"`. Words hold only
+ * letters and digits, so quoting them makes keywords such as NEAR or OR plain text.
  */
-export function ftsExpression(words: readonly string[]): string {
-  return words.map((word) => `"${word}"*`).join(' ');
+export function ftsExpression(condition: Condition): string {
+  switch (condition.kind) {
+    case 'word':
+      return `${condition.description ? 'descricao : ' : ''}"${condition.word}"${condition.prefix ? '*' : ''}`;
+    case 'all':
+    case 'any':
+      return condition.parts
+        .map((part) => `(${ftsExpression(part)})`)
+        .join(condition.kind === 'all' ? ' AND ' : ' OR ');
+    case 'but-not':
+      return `(${ftsExpression(condition.of)}) NOT (${ftsExpression(condition.not)})`;
+  }
 }
 
 /**
