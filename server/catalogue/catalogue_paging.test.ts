@@ -6,7 +6,7 @@ import { QueryBudgetError } from './catalogue_store';
 import { requiredWords, searchWords } from './search_text';
 import type { ProductWire } from './wire_form';
 import { seedDatabase } from '../demo/seed';
-import { oracleListing } from '../testing/search_oracle';
+import { oracleListing, oracleTerms } from '../testing/search_oracle';
 import { temporaryFolder } from '../testing/test_support';
 
 // Enough products for several page anchors, without photos.
@@ -52,6 +52,7 @@ describe('paging by anchors', () => {
     ['lote', 15],
     ['c', 50],
     ['caixa 12', 20],
+    ['descartavle', 10],
   ])(
     'filtro %j, %i a page: every page, the deepest first, equals that slice',
     async (filtro, limit) => {
@@ -103,4 +104,27 @@ describe('paging by anchors', () => {
     await db.write((writer) => writer.saveProduct(added));
     expect((await page('', Math.ceil(PRODUCTS / 100), 100)).at(-1)?.id).toBe(added.id);
   });
+});
+
+describe('paging a corrected search', () => {
+  it.each([
+    ['fejao', 5],
+    ['acucra refinadoo', 5],
+    ['detergnte neutor', 5],
+    ['descartavle transparnte', 5],
+    ['parafsuo', 15],
+    ['caixaa', 15],
+  ])(
+    '%j, %i a page: pages 1 to 3 hold no product twice and none missing',
+    async (filtro, limit) => {
+      const terms = await oracleTerms(products, filtro);
+      expect(terms.some((term) => !term.forms[0]!.prefix)).toBe(true);
+      const all = await matching(filtro);
+      expect(all.length).toBeGreaterThan(3 * limit);
+      const pages: number[] = [];
+      for (let n = 1; n <= 3; n++) pages.push(...(await page(filtro, n, limit)).map((p) => p.id));
+      expect(new Set(pages).size).toBe(pages.length);
+      expect(pages).toEqual(all.slice(0, 3 * limit).map((p) => p.id));
+    },
+  );
 });
