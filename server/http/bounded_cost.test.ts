@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ANCHOR_STEP } from '../catalogue/catalogue_database';
-import { searchWords } from '../catalogue/search_text';
 import type { ProductWire } from '../catalogue/wire_form';
 import { PHOTO_PREFIX } from './photo_route';
 import type { ServerOptions } from './catalogue_server';
@@ -16,6 +15,7 @@ import {
   testServer,
   type TestCatalogue,
 } from '../testing/test_support';
+import { oracleListing } from '../testing/search_oracle';
 
 // Deep enough for pages beyond the first anchors.
 const PRODUCTS = ANCHOR_STEP * 2 + 100;
@@ -48,15 +48,9 @@ async function ids(base: string, query: string): Promise<number[]> {
   return ((await response.json()).data.data as ProductWire[]).map((p) => p.id);
 }
 
-const matching = (filtro: string) => {
-  const wanted = searchWords(filtro);
-  return seeded.catalogue.products
-    .filter((p) => {
-      const have = searchWords([p.descricao, p.referencia, p.marca, p.categoria].join(' '));
-      return wanted.every((w) => have.some((h) => h.startsWith(w)));
-    })
-    .map((p) => p.id);
-};
+/** The ids a filter finds, in rank order. */
+const matching = async (filtro: string) =>
+  (await oracleListing(seeded.catalogue.products, filtro)).map((p) => p.id);
 
 /** A server of its own on the same catalogue, closed after `check`. */
 async function withServer(options: Partial<ServerOptions>, check: (base: string) => Promise<void>) {
@@ -76,7 +70,7 @@ describe('bounded cost of a products request', () => {
   ])(
     'filtro %j: page %i of %i a page is that slice of the listing',
     async (filtro, page, limit) => {
-      const all = filtro === '' ? seeded.catalogue.products.map((p) => p.id) : matching(filtro);
+      const all = await matching(filtro);
       const expected = all.slice((page - 1) * limit, page * limit);
       expect(expected.length).toBeGreaterThan(0);
       expect(await ids(origin, `filtro=${filtro}&page=${page}&limit=${limit}`)).toEqual(expected);
@@ -97,10 +91,10 @@ describe('bounded cost of a products request', () => {
     ['CAFÉ+caf+c', 'cafe'],
   ])('repeated and one-letter words: %s finds what %s finds', async (filtro, same) => {
     for (const page of [1, 2]) {
-      const expected = matching(same).slice((page - 1) * 50, page * 50);
+      const expected = (await matching(same)).slice((page - 1) * 50, page * 50);
       expect(await ids(origin, `filtro=${filtro}&page=${page}&limit=50`)).toEqual(expected);
     }
-    expect(matching('c').length).toBeGreaterThan(50);
+    expect((await matching('c')).length).toBeGreaterThan(50);
   });
 
   it('cuts off a query over its budget with a JSON 503 and Retry-After', async () => {
