@@ -15,7 +15,6 @@ import {
   searchCondition,
   searchRanks,
   searchTerms,
-  type SearchTerm,
   type WordSource,
 } from './search_plan';
 import { ftsExpression, searchWords } from './search_text';
@@ -41,6 +40,9 @@ const textColumns = (keys: readonly string[]) =>
 // `prefix='2 3'` and 0.02 ms with 4 indexed; "aliment"* 4.4 ms with '1 2 3 4 5' and 0.03 ms with
 // '1 2 3 4 5 6 7 8', whose index is 12 % larger (293 MB against 262 MB; 155 MB for '2 3').
 // Longer words name fewer products, and a whole word is one term.
+// `vocabulario` counts the products that hold each word a typo may be corrected to, and
+// `vocabulario_chaves` indexes those words by their letters-out keys (typo_correction.ts): a
+// correction is a handful of key lookups, whatever the size of the catalogue.
 const SCHEMA = `
 CREATE TABLE produtos (
   id INTEGER PRIMARY KEY,
@@ -142,6 +144,8 @@ interface Anchors {
   readonly after: Position[];
   /** How many rows the listing has, once a step has reached its end. */
   total?: number;
+  /** Parts known to hold no row, which later pages need not read again. */
+  readonly empty: Set<number>;
 }
 
 /** The catalogue in one SQLite file: products with their search index, and the store. */
@@ -231,7 +235,7 @@ export class CatalogueDatabase implements CatalogueStore {
     }
     if (anchors.total !== undefined && offset >= anchors.total) return [];
     const skip = offset - step * ANCHOR_STEP;
-    const ids = this._read(parts, anchors.after[step]!, skip + request.limit)
+    const ids = this._read(parts, anchors, anchors.after[step]!, skip + request.limit)
       .slice(skip)
       .map((row) => row.id);
     const byId = new Map(
@@ -254,10 +258,19 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   /** Up to `count` rows of a listing from `from` on, in listing order. */
-  private _read(parts: readonly (string | null)[], from: Position, count: number): ListedRow[] {
+  private _read(
+    parts: readonly (string | null)[],
+    anchors: Anchors,
+    from: Position,
+    count: number,
+  ): ListedRow[] {
     const rows: ListedRow[] = [];
     let { part, after } = from;
     while (rows.length < count && part < parts.length) {
+      if (anchors.empty.has(part)) {
+        part += 1;
+        continue;
+      }
       const expression = parts[part]!;
       const wanted = count - rows.length;
       const ids = (
@@ -266,6 +279,7 @@ export class CatalogueDatabase implements CatalogueStore {
           : this._statement(SEARCH_IDS).pluck().all(expression, after, wanted)
       ) as number[];
       for (const id of ids) rows.push({ part, id });
+      if (ids.length === 0 && after === BEFORE_ALL) anchors.empty.add(part);
       // A part that gave fewer rows than asked for has ended.
       if (ids.length < wanted) {
         part += 1;
@@ -285,7 +299,7 @@ export class CatalogueDatabase implements CatalogueStore {
     }
     let anchors = this._anchors.get(key);
     if (anchors === undefined) {
-      anchors = { after: [{ part: 0, after: BEFORE_ALL }] };
+      anchors = { after: [{ part: 0, after: BEFORE_ALL }], empty: new Set() };
       if (this._anchors.size >= MAX_LISTINGS) {
         this._anchors.delete(this._anchors.keys().next().value!);
       }
@@ -298,7 +312,7 @@ export class CatalogueDatabase implements CatalogueStore {
 
   /** Finds the next anchor, or the listing's total when it ends before one. */
   private _nextAnchor(parts: readonly (string | null)[], anchors: Anchors): void {
-    const rows = this._read(parts, anchors.after.at(-1)!, ANCHOR_STEP);
+    const rows = this._read(parts, anchors, anchors.after.at(-1)!, ANCHOR_STEP);
     const last = rows.at(-1);
     if (rows.length === ANCHOR_STEP && last !== undefined) {
       anchors.after.push({ part: last.part, after: last.id });
@@ -328,10 +342,10 @@ export class CatalogueDatabase implements CatalogueStore {
       if (next?.startsWith(word) === true) return true;
       // The vocabulary holds only the words a correction may give; a reference or size may
       // still begin with the word.
-      const term: SearchTerm = { typed: word, forms: [{ word, edits: 0, prefix: true }] };
+      const condition = { kind: 'word', word, prefix: true, description: false } as const;
       return (
         this._statement('SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? LIMIT 1').get(
-          ftsExpression(searchCondition([term])),
+          ftsExpression(condition),
         ) !== undefined
       );
     },

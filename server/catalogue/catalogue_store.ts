@@ -27,12 +27,13 @@ export class QueryBudgetError extends Error {
  */
 export interface CatalogueStore {
   /**
-   * One page of the products that hold every word as a word prefix, by id; a page past the end
-   * is empty. Its cost must not grow with the page number: the rows before it are not walked
+   * One page of the products that hold every word as a word prefix (or, for a word that begins
+   * no catalogue word, one of its closest catalogue words), best match first and then by id
+   * (see search_plan.ts); by id for no words. A page past the end is empty. Its cost must not grow with the page number: the rows before it are not walked
    * on every request.
    */
   productsPage(request: PageRequest): Promise<ProductWire[]>;
-  /** How many products hold every word; all of them for no words. */
+  /** How many products the search of these words finds; all of them for no words. */
   countProducts(words: readonly string[]): Promise<number>;
   /** The product with this id, if there is one. */
   product(id: number): Promise<ProductWire | undefined>;

@@ -129,10 +129,12 @@ export function searchCondition(terms: readonly SearchTerm[]): Condition {
 
 /** The products of one rank of a search. */
 export function rankCondition(terms: readonly SearchTerm[], rank: Rank): Condition {
-  const required: Condition[] = [searchCondition(terms)];
+  const required: Condition[] = [];
   const excluded: Condition[] = [];
   (rank.inDescription ? required : excluded).push(everyTerm(terms, inDescription));
   (rank.whole ? required : excluded).push(everyTerm(terms, whole));
+  // Either of those implies that the search finds the product; each list read costs time.
+  if (required.length === 0) required.push(searchCondition(terms));
   const corrected = terms.filter((term) => !term.forms[0]!.prefix);
   if (corrected.length > 0) required.push(editsCondition(corrected, rank.edits));
   return excluded.reduce<Condition>(
