@@ -118,6 +118,12 @@ const SEARCHED_FIELDS = ['descricao', 'referencia', 'marca', 'categoria'] as con
 
 /** Rows between two page anchors: a page walks at most this many rows before its own. */
 export const ANCHOR_STEP = 512;
+/**
+ * How long a walk to a deep page holds the event loop before it lets other work in: a step
+ * through a rank of a common word reads two or three long lists, and a walk may take the whole
+ * time budget.
+ */
+const WALK_TURN_MS = 10;
 /** Listings (a search, or the whole catalogue) whose anchors are kept, the least used dropped. */
 const MAX_LISTINGS = 256;
 // Below every id: ids are whole numbers within SQLite's 64-bit range.
@@ -224,12 +230,23 @@ export class CatalogueDatabase implements CatalogueStore {
     const started = performance.now();
     const offset = (request.page - 1) * request.limit;
     const parts = await this._listingParts(request.words);
-    const anchors = this._listingAnchors(JSON.stringify(parts));
+    const key = JSON.stringify(parts);
+    let anchors = this._listingAnchors(key);
     const step = Math.floor(offset / ANCHOR_STEP);
-    // Each step is a few short queries; the budget is looked at between them.
+    let turnStarted = started;
+    // Each step is a few short queries; the budget is looked at between them, and a long walk
+    // lets the event loop take its turns (the anchors are looked up again after one, in case a
+    // write came between).
     while (anchors.after.length <= step && anchors.total === undefined) {
-      if (request.budgetMs !== undefined && performance.now() - started > request.budgetMs) {
+      const now = performance.now();
+      if (request.budgetMs !== undefined && now - started > request.budgetMs) {
         throw new QueryBudgetError();
+      }
+      if (now - turnStarted > WALK_TURN_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        anchors = this._listingAnchors(key);
+        turnStarted = performance.now();
+        continue;
       }
       this._nextAnchor(parts, anchors);
     }
