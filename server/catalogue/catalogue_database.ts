@@ -4,12 +4,7 @@ import fs from 'node:fs';
 
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
-import {
-  QueryBudgetError,
-  type CatalogueStore,
-  type CatalogueWriter,
-  type PageRequest,
-} from './catalogue_store';
+import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
 import {
   rankCondition,
   searchCondition,
@@ -17,6 +12,7 @@ import {
   searchTerms,
   type WordSource,
 } from './search_plan';
+import { ListingPages, type Listing } from './listing_pages';
 import { ftsExpression, searchWords } from './search_text';
 import { isVocabularyWord, vocabularyKeys } from './typo_correction';
 import {
@@ -90,9 +86,9 @@ PRAGMA user_version = ${SCHEMA_VERSION};
 
 const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
 const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
-// A listing (the whole catalogue, or one search) is made of parts, each in id order: the ranks
-// of a search, best first. The search index yields matches in rowid order, so reading a part
-// from an id on stops after the rows it needs instead of sorting every match.
+// A listing (listing_pages.ts) is the whole catalogue, or the ranks of a search. The search
+// index yields matches in rowid order, so reading a rank from an id on stops after the rows it
+// needs instead of sorting every match.
 const LIST_IDS = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?';
 const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
   ORDER BY rowid LIMIT ?`;
@@ -116,50 +112,11 @@ function isWritable(path: string): boolean {
 // The fields the search index holds, whose words make the vocabulary.
 const SEARCHED_FIELDS = ['descricao', 'referencia', 'marca', 'categoria'] as const;
 
-/** Rows between two page anchors: a page walks at most this many rows before its own. */
-export const ANCHOR_STEP = 512;
-/**
- * How long a walk to a deep page holds the event loop before it lets other work in: a step
- * through a rank of a common word reads two or three long lists, and a walk may take the whole
- * time budget.
- */
-const WALK_TURN_MS = 10;
-/** Listings (a search, or the whole catalogue) whose anchors are kept, the least used dropped. */
-const MAX_LISTINGS = 256;
-// Below every id: ids are whole numbers within SQLite's 64-bit range.
-const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
-
-/** A place in a listing: after this id of this part. */
-interface Position {
-  readonly part: number;
-  readonly after: number;
-}
-
-/** A row of a listing and the part it is in. */
-interface ListedRow {
-  readonly part: number;
-  readonly id: number;
-}
-
-/**
- * Where the pages of one listing start: `after[k]` is the position after which row k ×
- * ANCHOR_STEP comes. Found step by step as deeper pages are asked for, kept until the
- * catalogue changes.
- */
-interface Anchors {
-  readonly after: Position[];
-  /** How many rows the listing has, once a step has reached its end. */
-  total?: number;
-  /** Parts known to hold no row, which later pages need not read again. */
-  readonly empty: Set<number>;
-}
-
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
-  private readonly _anchors = new Map<string, Anchors>();
-  private _anchorsVersion = '';
+  private readonly _pages = new ListingPages(() => this.catalogueVersion());
   /** How the open transaction changes the count of products that hold each word. */
   private readonly _vocabularyChanges = new Map<string, number>();
 
@@ -227,34 +184,12 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
-    const started = performance.now();
-    const offset = (request.page - 1) * request.limit;
-    const parts = await this._listingParts(request.words);
-    const key = JSON.stringify(parts);
-    let anchors = this._listingAnchors(key);
-    const step = Math.floor(offset / ANCHOR_STEP);
-    let turnStarted = started;
-    // Each step is a few short queries; the budget is looked at between them, and a long walk
-    // lets the event loop take its turns (the anchors are looked up again after one, in case a
-    // write came between).
-    while (anchors.after.length <= step && anchors.total === undefined) {
-      const now = performance.now();
-      if (request.budgetMs !== undefined && now - started > request.budgetMs) {
-        throw new QueryBudgetError();
-      }
-      if (now - turnStarted > WALK_TURN_MS) {
-        await new Promise((resolve) => setImmediate(resolve));
-        anchors = this._listingAnchors(key);
-        turnStarted = performance.now();
-        continue;
-      }
-      this._nextAnchor(parts, anchors);
-    }
-    if (anchors.total !== undefined && offset >= anchors.total) return [];
-    const skip = offset - step * ANCHOR_STEP;
-    const ids = this._read(parts, anchors, anchors.after[step]!, skip + request.limit)
-      .slice(skip)
-      .map((row) => row.id);
+    const ids = await this._pages.pageIds(
+      await this._listing(request.words),
+      (request.page - 1) * request.limit,
+      request.limit,
+      request.budgetMs,
+    );
     const byId = new Map(
       (this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[]).map((p) => [
         p.id,
@@ -264,78 +199,24 @@ export class CatalogueDatabase implements CatalogueStore {
     return ids.map((id) => byId.get(id)!);
   }
 
-  /**
-   * The parts of a listing: null for the whole catalogue, else one MATCH expression for each
-   * rank of the search, best first.
-   */
-  private async _listingParts(words: readonly string[]): Promise<(string | null)[]> {
-    if (words.length === 0) return [null];
+  /** The whole catalogue, or one MATCH expression for each rank of the search, best first. */
+  private async _listing(words: readonly string[]): Promise<Listing> {
+    if (words.length === 0) {
+      return {
+        key: '',
+        parts: 1,
+        ids: async (_, after, count) =>
+          this._statement(LIST_IDS).pluck().all(after, count) as number[],
+      };
+    }
     const terms = await searchTerms(words, this._words);
-    return searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
-  }
-
-  /** Up to `count` rows of a listing from `from` on, in listing order. */
-  private _read(
-    parts: readonly (string | null)[],
-    anchors: Anchors,
-    from: Position,
-    count: number,
-  ): ListedRow[] {
-    const rows: ListedRow[] = [];
-    let { part, after } = from;
-    while (rows.length < count && part < parts.length) {
-      if (anchors.empty.has(part)) {
-        part += 1;
-        continue;
-      }
-      const expression = parts[part]!;
-      const wanted = count - rows.length;
-      const ids = (
-        expression === null
-          ? this._statement(LIST_IDS).pluck().all(after, wanted)
-          : this._statement(SEARCH_IDS).pluck().all(expression, after, wanted)
-      ) as number[];
-      for (const id of ids) rows.push({ part, id });
-      if (ids.length === 0 && after === BEFORE_ALL) anchors.empty.add(part);
-      // A part that gave fewer rows than asked for has ended.
-      if (ids.length < wanted) {
-        part += 1;
-        after = BEFORE_ALL;
-      }
-    }
-    return rows;
-  }
-
-  /** The anchors of a listing, new when the catalogue changed. */
-  private _listingAnchors(key: string): Anchors {
-    const version = (this._statement('SELECT versao FROM versao').get() as { versao: string })
-      .versao;
-    if (version !== this._anchorsVersion) {
-      this._anchors.clear();
-      this._anchorsVersion = version;
-    }
-    let anchors = this._anchors.get(key);
-    if (anchors === undefined) {
-      anchors = { after: [{ part: 0, after: BEFORE_ALL }], empty: new Set() };
-      if (this._anchors.size >= MAX_LISTINGS) {
-        this._anchors.delete(this._anchors.keys().next().value!);
-      }
-    } else {
-      this._anchors.delete(key);
-    }
-    this._anchors.set(key, anchors);
-    return anchors;
-  }
-
-  /** Finds the next anchor, or the listing's total when it ends before one. */
-  private _nextAnchor(parts: readonly (string | null)[], anchors: Anchors): void {
-    const rows = this._read(parts, anchors, anchors.after.at(-1)!, ANCHOR_STEP);
-    const last = rows.at(-1);
-    if (rows.length === ANCHOR_STEP && last !== undefined) {
-      anchors.after.push({ part: last.part, after: last.id });
-      return;
-    }
-    anchors.total = (anchors.after.length - 1) * ANCHOR_STEP + rows.length;
+    const parts = searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
+    return {
+      key: JSON.stringify(parts),
+      parts: parts.length,
+      ids: async (part, after, count) =>
+        this._statement(SEARCH_IDS).pluck().all(parts[part], after, count) as number[],
+    };
   }
 
   async countProducts(words: readonly string[]): Promise<number> {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ANCHOR_STEP, CatalogueDatabase } from './catalogue_database';
+import { CatalogueDatabase } from './catalogue_database';
+import { ANCHOR_STEP } from './listing_pages';
 import { QueryBudgetError } from './catalogue_store';
 import { requiredWords, searchWords } from './search_text';
 import type { ProductWire } from './wire_form';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ANCHOR_STEP } from '../catalogue/catalogue_database';
+import { ANCHOR_STEP } from '../catalogue/listing_pages';
 import type { ProductWire } from '../catalogue/wire_form';
 import { PHOTO_PREFIX } from './photo_route';
 import type { ServerOptions } from './catalogue_server';

@@ -1,0 +1,154 @@
+// How a page of a listing is found without walking every row before it, whatever the engine.
+import { QueryBudgetError } from './catalogue_store';
+
+/** Rows between two page anchors: a page walks at most this many rows before its own. */
+export const ANCHOR_STEP = 512;
+/** Listings (a search, or the whole catalogue) whose anchors are kept, the least used dropped. */
+const MAX_LISTINGS = 256;
+// Below every id: ids are whole numbers within SQLite's 64-bit range.
+const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
+/**
+ * How long a walk to a deep page holds the event loop before it lets other work in: an engine
+ * in the process blocks it while it reads, and a step through a rank of a common word reads two
+ * or three long lists.
+ */
+const WALK_TURN_MS = 10;
+
+/**
+ * One listing as an engine reads it: the whole catalogue, or the ranks of one search, best
+ * first. Each part is in id order, and no product is in two parts.
+ */
+export interface Listing {
+  /** Names the listing among those of one catalogue version. */
+  readonly key: string;
+  readonly parts: number;
+  /** Up to `count` ids of `part` after the id `after`, in id order. */
+  ids(part: number, after: number, count: number): Promise<number[]>;
+}
+
+/** A place in a listing: after this id of this part. */
+interface Position {
+  readonly part: number;
+  readonly after: number;
+}
+
+interface ListedRow {
+  readonly part: number;
+  readonly id: number;
+}
+
+/**
+ * Where the pages of one listing start: `after[k]` is the position after which row k ×
+ * ANCHOR_STEP comes. Found step by step as deeper pages are asked for, kept until the
+ * catalogue changes.
+ */
+interface Anchors {
+  readonly after: Position[];
+  /** How many rows the listing has, once a step has reached its end. */
+  total?: number;
+  /** Parts known to hold no row, which later pages need not read again. */
+  readonly empty: Set<number>;
+}
+
+/**
+ * The page anchors of the listings of one catalogue: a deep page costs its steps once per
+ * catalogue version, and one short read after that.
+ */
+export class ListingPages {
+  private readonly _version: () => Promise<string>;
+  private readonly _listings = new Map<string, Anchors>();
+  private _listingsVersion = '';
+
+  /** `version` tells the catalogue's version now; anchors of another version are dropped. */
+  constructor(version: () => Promise<string>) {
+    this._version = version;
+  }
+
+  /**
+   * The ids of the `limit` rows of `listing` from row `offset` on; none past the end. Past
+   * `budgetMs` of walking it fails with a QueryBudgetError, keeping the steps it took.
+   */
+  async pageIds(
+    listing: Listing,
+    offset: number,
+    limit: number,
+    budgetMs?: number,
+  ): Promise<number[]> {
+    const started = performance.now();
+    let turnStarted = started;
+    const step = Math.floor(offset / ANCHOR_STEP);
+    let anchors = await this._anchors(listing.key);
+    while (anchors.after.length <= step && anchors.total === undefined) {
+      const now = performance.now();
+      if (budgetMs !== undefined && now - started > budgetMs) throw new QueryBudgetError();
+      if (now - turnStarted > WALK_TURN_MS) {
+        await new Promise((resolve) => setImmediate(resolve));
+        // A write may have come between: its version has anchors of its own.
+        anchors = await this._anchors(listing.key);
+        turnStarted = performance.now();
+        continue;
+      }
+      const known = anchors.after.length;
+      const rows = await this._read(listing, anchors, anchors.after[known - 1]!, ANCHOR_STEP);
+      // Another request may have taken this step meanwhile.
+      if (anchors.after.length !== known || anchors.total !== undefined) continue;
+      const last = rows.at(-1);
+      if (rows.length === ANCHOR_STEP && last !== undefined) {
+        anchors.after.push({ part: last.part, after: last.id });
+      } else {
+        anchors.total = (known - 1) * ANCHOR_STEP + rows.length;
+      }
+    }
+    if (anchors.total !== undefined && offset >= anchors.total) return [];
+    const skip = offset - step * ANCHOR_STEP;
+    const rows = await this._read(listing, anchors, anchors.after[step]!, skip + limit);
+    return rows.slice(skip).map((row) => row.id);
+  }
+
+  /** Up to `count` rows of a listing from `from` on, in listing order. */
+  private async _read(
+    listing: Listing,
+    anchors: Anchors,
+    from: Position,
+    count: number,
+  ): Promise<ListedRow[]> {
+    const rows: ListedRow[] = [];
+    let { part, after } = from;
+    while (rows.length < count && part < listing.parts) {
+      if (anchors.empty.has(part)) {
+        part += 1;
+        continue;
+      }
+      const wanted = count - rows.length;
+      const ids = await listing.ids(part, after, wanted);
+      for (const id of ids) rows.push({ part, id });
+      if (ids.length === 0 && after === BEFORE_ALL) anchors.empty.add(part);
+      // A part that gave fewer rows than asked for has ended.
+      if (ids.length < wanted) {
+        part += 1;
+        after = BEFORE_ALL;
+      }
+    }
+    return rows;
+  }
+
+  /** The anchors of a listing, new when the catalogue changed. */
+  private async _anchors(key: string): Promise<Anchors> {
+    const version = await this._version();
+    if (version !== this._listingsVersion) {
+      this._listings.clear();
+      this._listingsVersion = version;
+    }
+    let anchors = this._listings.get(key);
+    if (anchors === undefined) {
+      anchors = { after: [{ part: 0, after: BEFORE_ALL }], empty: new Set() };
+      if (this._listings.size >= MAX_LISTINGS) {
+        this._listings.delete(this._listings.keys().next().value!);
+      }
+    } else {
+      this._listings.delete(key);
+    }
+    this._listings.set(key, anchors);
+    return anchors;
+  }
+}
