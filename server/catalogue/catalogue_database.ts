@@ -13,8 +13,8 @@ import {
   type WordSource,
 } from './search_plan';
 import { ListingPages, type Listing } from './listing_pages';
-import { ftsExpression, searchWords } from './search_text';
-import { isVocabularyWord, vocabularyKeys } from './typo_correction';
+import { ftsExpression } from './search_text';
+import { vocabularyKeys, vocabularyOf } from './typo_correction';
 import {
   PRODUCT_TEXT_KEYS,
   STORE_TEXT_KEYS,
@@ -108,9 +108,6 @@ function isWritable(path: string): boolean {
     return false;
   }
 }
-
-// The fields the search index holds, whose words make the vocabulary.
-const SEARCHED_FIELDS = ['descricao', 'referencia', 'marca', 'categoria'] as const;
 
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
@@ -322,11 +319,8 @@ export class CatalogueDatabase implements CatalogueStore {
 
   /** Adds `by` to the count of products that hold each vocabulary word of `product`. */
   private _countWords(product: ProductWire, by: number): void {
-    const text = SEARCHED_FIELDS.map((key) => product[key]).join(' ');
-    for (const word of new Set(searchWords(text))) {
-      if (isVocabularyWord(word)) {
-        this._vocabularyChanges.set(word, (this._vocabularyChanges.get(word) ?? 0) + by);
-      }
+    for (const word of vocabularyOf(product)) {
+      this._vocabularyChanges.set(word, (this._vocabularyChanges.get(word) ?? 0) + by);
     }
   }
 

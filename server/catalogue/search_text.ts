@@ -3,6 +3,9 @@
 
 import type { Condition } from './search_plan';
 
+/** The fields a search looks in; the first is the description, which ranks first. */
+export const SEARCHED_KEYS = ['descricao', 'referencia', 'marca', 'categoria'] as const;
+
 const MARKS = /\p{M}+/gu;
 const NOT_WORD = /[^\p{L}\p{N}]+/u;
 

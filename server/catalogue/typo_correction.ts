@@ -2,6 +2,8 @@
 // and the catalogue's words, never on the page asked for, so every page of one search uses the
 // same words.
 import { editDistance } from './edit_distance';
+import { SEARCHED_KEYS, searchWords } from './search_text';
+import type { ProductWire } from './wire_form';
 
 /** A catalogue word that may stand for a typed one, and how many edits apart they are. */
 export interface Correction {
@@ -34,6 +36,12 @@ const SHORTEST_VOCABULARY_WORD = 4;
  */
 export function isVocabularyWord(word: string): boolean {
   return LETTERS_ONLY.test(word) && [...word].length >= SHORTEST_VOCABULARY_WORD;
+}
+
+/** The words of a product that a typo may be corrected to, each once. */
+export function vocabularyOf(product: ProductWire): Set<string> {
+  const words = searchWords(SEARCHED_KEYS.map((key) => product[key]).join(' '));
+  return new Set(words.filter(isVocabularyWord));
 }
 
 /**

@@ -1,11 +1,9 @@
 // What a search must answer, worked out from the products themselves rather than from an
 // engine's index: the tests compare every engine's pages with it.
 import { searchTerms, type SearchTerm, type WordForm } from '../catalogue/search_plan';
-import { searchWords } from '../catalogue/search_text';
+import { SEARCHED_KEYS, searchWords } from '../catalogue/search_text';
 import { isVocabularyWord } from '../catalogue/typo_correction';
 import type { ProductWire } from '../catalogue/wire_form';
-
-const SEARCHED = ['descricao', 'referencia', 'marca', 'categoria'] as const;
 
 interface Words {
   readonly description: readonly string[];
@@ -14,7 +12,7 @@ interface Words {
 
 const wordsOf = (product: ProductWire): Words => ({
   description: searchWords(product.descricao),
-  all: searchWords(SEARCHED.map((key) => product[key]).join(' ')),
+  all: searchWords(SEARCHED_KEYS.map((key) => product[key]).join(' ')),
 });
 
 const holds = (form: WordForm, words: readonly string[]) =>
