@@ -39,7 +39,9 @@ export function isVocabularyWord(word: string): boolean {
 }
 
 /** The words of a product that a typo may be corrected to, each once. */
-export function vocabularyOf(product: ProductWire): Set<string> {
+export function vocabularyOf(
+  product: Pick<ProductWire, (typeof SEARCHED_KEYS)[number]>,
+): Set<string> {
   const words = searchWords(SEARCHED_KEYS.map((key) => product[key]).join(' '));
   return new Set(words.filter(isVocabularyWord));
 }
