@@ -9,36 +9,59 @@ import {
   type PoolOptions,
 } from './postgres_connection';
 import { migrate } from './postgres_migrations';
-import { ANCHOR_STEP, budgetCheck, PageAnchors, type ListingWalk } from './page_anchors';
+import { ListingPages, type Listing } from './listing_pages';
 import { PostgresPhotoStore } from './postgres_photo_store';
-import { searchWords, tsqueryText } from './search_text';
+import {
+  rankCondition,
+  searchCondition,
+  searchRanks,
+  searchTerms,
+  type Condition,
+  type WordSource,
+} from './search_plan';
+import { SEARCHED_KEYS, searchWords } from './search_text';
+import { vocabularyOf } from './typo_correction';
+import { descriptionWords, saveVocabularyChanges } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire, type StoreWire } from './wire_form';
 
 const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
 const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
-// Every page starts after an id (a page anchor, page_anchors.ts) and skips fewer than
-// ANCHOR_STEP rows from there.
-const LIST_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id > $1
-  ORDER BY id LIMIT $2 OFFSET $3`;
-const SEARCH_PAGE = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE palavras @@ $1::tsquery
-  AND id > $2 ORDER BY id LIMIT $3 OFFSET $4`;
-const LIST_STEP = `SELECT id FROM produtos WHERE id > $1 ORDER BY id OFFSET ${ANCHOR_STEP - 1} LIMIT 1`;
-const SEARCH_STEP = `SELECT id FROM produtos WHERE palavras @@ $1::tsquery AND id > $2
-  ORDER BY id OFFSET ${ANCHOR_STEP - 1} LIMIT 1`;
-const LIST_REST = `SELECT count(*)::integer AS n FROM (
-  SELECT 1 FROM produtos WHERE id > $1 LIMIT ${ANCHOR_STEP}) AS rest`;
-const SEARCH_REST = `SELECT count(*)::integer AS n FROM (
-  SELECT 1 FROM produtos WHERE palavras @@ $1::tsquery AND id > $2 LIMIT ${ANCHOR_STEP}) AS rest`;
+// A listing (listing_pages.ts) is the whole catalogue, or the ranks of a search; each part is
+// read in id order from an id on.
+const LIST_IDS = 'SELECT id FROM produtos WHERE id > $1 ORDER BY id LIMIT $2';
+const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ANY($1::bigint[])`;
+
+/**
+ * A condition as SQL over the two word columns (`palavras`, and `palavras_descricao` for the
+ * description), its tsquery texts added to `params`. Words hold only letters and digits, so a
+ * quoted lexeme is never parsed as an operator.
+ */
+function conditionSql(condition: Condition, params: unknown[]): string {
+  switch (condition.kind) {
+    case 'word':
+      params.push(`'${condition.word}'${condition.prefix ? ':*' : ''}`);
+      return `${condition.description ? 'palavras_descricao' : 'palavras'} @@ $${params.length}::tsquery`;
+    case 'all':
+    case 'any':
+      return condition.parts
+        .map((part) => `(${conditionSql(part, params)})`)
+        .join(condition.kind === 'all' ? ' AND ' : ' OR ');
+    case 'but-not':
+      return `(${conditionSql(condition.of, params)}) AND NOT (${conditionSql(condition.not, params)})`;
+  }
+}
 
 // Rows are written in batches: one statement of a thousand rows instead of a thousand
 // statements, each a round trip.
 const BATCH = 1000;
-const UPSERT = `INSERT INTO produtos (${PRODUCT_COLUMNS}, palavras)
-  SELECT ${PRODUCT_COLUMNS}, array_to_tsvector(string_to_array(palavras, ' '))
+const UPSERT = `INSERT INTO produtos (${PRODUCT_COLUMNS}, palavras, palavras_descricao)
+  SELECT ${PRODUCT_COLUMNS}, array_to_tsvector(string_to_array(palavras, ' ')),
+    array_to_tsvector(string_to_array(palavras_descricao, ' '))
   FROM unnest($1::bigint[], ${PRODUCT_TEXT_KEYS.map((_, i) => `$${i + 2}::text[]`).join(', ')},
-    $${PRODUCT_TEXT_KEYS.length + 2}::text[]) AS t(${PRODUCT_COLUMNS}, palavras)
+    $${PRODUCT_TEXT_KEYS.length + 2}::text[], $${PRODUCT_TEXT_KEYS.length + 3}::text[])
+    AS t(${PRODUCT_COLUMNS}, palavras, palavras_descricao)
   ON CONFLICT (id) DO UPDATE SET
-  ${[...PRODUCT_TEXT_KEYS, 'palavras'].map((k) => `${k} = excluded.${k}`).join(', ')}`;
+  ${[...PRODUCT_TEXT_KEYS, 'palavras', 'palavras_descricao'].map((k) => `${k} = excluded.${k}`).join(', ')}`;
 const SET_STORE = `INSERT INTO loja (${STORE_COLUMNS})
   VALUES (${['id', ...STORE_TEXT_KEYS].map((_, i) => `$${i + 1}`).join(', ')})
   ON CONFLICT (id) DO UPDATE SET ${STORE_TEXT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')}`;
@@ -54,9 +77,7 @@ const WRITE_LOCK = 472_015_002;
 
 /** The folded words a search finds the product by, as the search folds what is typed. */
 function productWords(product: ProductWire): string {
-  const words = [product.descricao, product.referencia, product.marca, product.categoria].flatMap(
-    searchWords,
-  );
+  const words = SEARCHED_KEYS.flatMap((key) => searchWords(product[key]));
   return [...new Set(words)].join(' ');
 }
 
@@ -68,7 +89,7 @@ function productWords(product: ProductWire): string {
 export class PostgresCatalogueStore implements CatalogueStore {
   readonly photos: PostgresPhotoStore;
   private readonly _pool: pg.Pool;
-  private readonly _anchors = new PageAnchors();
+  private readonly _pages = new ListingPages(() => this.catalogueVersion());
 
   private constructor(pool: pg.Pool) {
     this._pool = pool;
@@ -121,47 +142,84 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
-    const offset = (request.page - 1) * request.limit;
-    const query = request.words.length === 0 ? null : tsqueryText(request.words);
-    const head = query === null ? [] : [query];
-    const walk: ListingWalk = {
-      next: async (after) => {
-        const sql = query === null ? LIST_STEP : SEARCH_STEP;
-        return (await this._run<{ id: number }>(sql, [...head, after]))[0]?.id;
-      },
-      rest: async (after) => {
-        const sql = query === null ? LIST_REST : SEARCH_REST;
-        return (await this._run<{ n: number }>(sql, [...head, after]))[0]!.n;
+    const ids = await this._pages.pageIds(
+      await this._listing(request.words),
+      (request.page - 1) * request.limit,
+      request.limit,
+      request.budgetMs,
+    );
+    if (ids.length === 0) return [];
+    const byId = new Map(
+      (await this._run<ProductWire>(PRODUCTS_BY_ID, [ids])).map((p) => [p.id, p]),
+    );
+    return ids.map((id) => byId.get(id)!);
+  }
+
+  /** The whole catalogue, or one condition for each rank of the search, best first. */
+  private async _listing(words: readonly string[]): Promise<Listing> {
+    const ids = async (sql: string, params: unknown[]) =>
+      (await this._run<{ id: number }>(sql, params)).map((row) => row.id);
+    if (words.length === 0) {
+      return { key: '', parts: 1, ids: (_, after, count) => ids(LIST_IDS, [after, count]) };
+    }
+    const terms = await searchTerms(words, this._words);
+    const parts = searchRanks(terms).map((rank) => {
+      const params: unknown[] = [];
+      const where = conditionSql(rankCondition(terms, rank), params);
+      return { params, where };
+    });
+    return {
+      key: JSON.stringify(parts),
+      parts: parts.length,
+      ids: (part, after, count) => {
+        const { params, where } = parts[part]!;
+        const n = params.length;
+        return ids(
+          `SELECT id FROM produtos WHERE (${where}) AND id > $${n + 1} ORDER BY id LIMIT $${n + 2}`,
+          [...params, after, count],
+        );
       },
     };
-    const version = await this.catalogueVersion();
-    // Each step is one short query; the budget is looked at between them.
-    const start = await this._anchors.start(
-      version,
-      query ?? '',
-      offset,
-      walk,
-      budgetCheck(request.budgetMs),
-    );
-    if (start === null) return [];
-    return this._run<ProductWire>(query === null ? LIST_PAGE : SEARCH_PAGE, [
-      ...head,
-      start.after,
-      request.limit,
-      start.skip,
-    ]);
   }
 
   async countProducts(words: readonly string[]): Promise<number> {
-    const [row] =
-      words.length === 0
-        ? await this._run<{ n: number }>('SELECT count(*)::integer AS n FROM produtos')
-        : await this._run<{ n: number }>(
-            'SELECT count(*)::integer AS n FROM produtos WHERE palavras @@ $1::tsquery',
-            [tsqueryText(words)],
-          );
+    if (words.length === 0) {
+      const [row] = await this._run<{ n: number }>('SELECT count(*)::integer AS n FROM produtos');
+      return row!.n;
+    }
+    const params: unknown[] = [];
+    const where = conditionSql(searchCondition(await searchTerms(words, this._words)), params);
+    const [row] = await this._run<{ n: number }>(
+      `SELECT count(*)::integer AS n FROM produtos WHERE ${where}`,
+      params,
+    );
     return row!.n;
   }
+
+  /** The catalogue's words, as typo correction asks for them. */
+  private readonly _words: WordSource = {
+    isPrefix: async (word) => {
+      const [known] = await this._run(
+        'SELECT 1 FROM vocabulario WHERE starts_with(palavra, $1) LIMIT 1',
+        [word],
+      );
+      if (known !== undefined) return true;
+      // The vocabulary holds only the words a correction may give; a reference or size may
+      // still begin with the word.
+      const [any] = await this._run(
+        'SELECT 1 FROM produtos WHERE palavras @@ $1::tsquery LIMIT 1',
+        [`'${word}':*`],
+      );
+      return any !== undefined;
+    },
+    wordsWithKeys: async (keys) =>
+      (
+        await this._run<{ palavra: string }>(
+          'SELECT DISTINCT palavra FROM vocabulario_chaves WHERE chave = ANY($1::text[])',
+          [keys],
+        )
+      ).map((row) => row.palavra),
+  };
 
   async product(id: number): Promise<ProductWire | undefined> {
     const [row] = await this._run<ProductWire>(
@@ -189,6 +247,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
       const writer = new PostgresWriter(client);
       const result = await work(writer);
       await writer.flush();
+      await writer.saveVocabulary();
       return result;
     });
   }
@@ -245,6 +304,8 @@ export class PostgresCatalogueStore implements CatalogueStore {
 class PostgresWriter implements CatalogueWriter {
   private readonly _client: pg.PoolClient;
   private readonly _pending = new Map<number, ProductWire>();
+  /** How this transaction changes the count of products that hold each vocabulary word. */
+  private readonly _vocabularyChanges = new Map<string, number>();
 
   constructor(client: pg.PoolClient) {
     this._client = client;
@@ -260,11 +321,30 @@ class PostgresWriter implements CatalogueWriter {
     if (this._pending.size === 0) return;
     const products = [...this._pending.values()];
     this._pending.clear();
+    const before = await this._client.query<ProductWire>(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ANY($1::bigint[])`,
+      [products.map((p) => p.id)],
+    );
+    for (const product of before.rows) this._countWords(product, -1);
+    for (const product of products) this._countWords(product, 1);
     await this._client.query(UPSERT, [
       products.map((p) => p.id),
       ...PRODUCT_TEXT_KEYS.map((key) => products.map((p) => p[key])),
       products.map(productWords),
+      products.map(descriptionWords),
     ]);
+  }
+
+  private _countWords(product: ProductWire, by: number): void {
+    for (const word of vocabularyOf(product)) {
+      this._vocabularyChanges.set(word, (this._vocabularyChanges.get(word) ?? 0) + by);
+    }
+  }
+
+  /** Writes the transaction's changes of the vocabulary. */
+  async saveVocabulary(): Promise<void> {
+    await saveVocabularyChanges(this._client, this._vocabularyChanges);
+    this._vocabularyChanges.clear();
   }
 
   async product(id: number): Promise<ProductWire | undefined> {

@@ -1,5 +1,6 @@
 import type { PoolClient } from 'pg';
 
+import { fillVocabulary } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
 
 /** One step of the schema; a step once released is never edited, only followed by another. */
@@ -7,6 +8,8 @@ interface Migration {
   readonly version: number;
   readonly name: string;
   readonly sql: string;
+  /** Work the SQL cannot do, run after it in the same transaction. */
+  readonly fill?: (client: PoolClient) => Promise<void>;
 }
 
 const textColumns = (keys: readonly string[]) =>
@@ -42,6 +45,23 @@ CREATE TABLE versao (
   versao text NOT NULL
 );
 INSERT INTO versao (id, versao) VALUES (1, gen_random_uuid()::text);`,
+  },
+  {
+    version: 2,
+    name: 'palavras_descricao, vocabulario',
+    sql: `
+ALTER TABLE produtos ADD COLUMN palavras_descricao tsvector NOT NULL DEFAULT '';
+CREATE INDEX produtos_palavras_descricao ON produtos USING gin (palavras_descricao);
+CREATE TABLE vocabulario (
+  palavra text PRIMARY KEY,
+  produtos integer NOT NULL
+);
+CREATE TABLE vocabulario_chaves (
+  chave text NOT NULL,
+  palavra text NOT NULL,
+  PRIMARY KEY (chave, palavra)
+);`,
+    fill: fillVocabulary,
   },
 ];
 
@@ -94,6 +114,7 @@ export async function migrate(client: PoolClient): Promise<void> {
     if (applied.length === 0) await refuseForeignTables(client);
     for (const migration of MIGRATIONS.slice(applied.length)) {
       await client.query(migration.sql);
+      await migration.fill?.(client);
       await client.query('INSERT INTO catalogue_migrations (version, name) VALUES ($1, $2)', [
         migration.version,
         migration.name,

@@ -48,11 +48,3 @@ export function ftsExpression(condition: Condition): string {
       return `(${ftsExpression(condition.of)}) NOT (${ftsExpression(condition.not)})`;
   }
 }
-
-/**
- * A PostgreSQL tsquery requiring every word as a prefix: `'cafe':* & 'torrado':*`. Quoted
- * lexemes of letters and digits are taken as they are, never parsed as operators.
- */
-export function tsqueryText(words: readonly string[]): string {
-  return words.map((word) => `'${word}':*`).join(' & ');
-}
