@@ -10,9 +10,10 @@ import { CatalogueUnavailableError } from './catalogue_store';
 import { demoProducts } from '../demo/demo_catalogue';
 import { seedCatalogue } from '../demo/seed';
 import { PostgresCatalogueStore } from './postgres_catalogue_store';
-import { SCHEMA_VERSION } from './postgres_migrations';
+import { MIGRATIONS, SCHEMA_VERSION } from './postgres_migrations';
 import { searchWords } from './search_text';
 import { TestPostgres, temporaryFolder } from '../testing/test_support';
+import { oracleListing } from '../testing/search_oracle';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
 
 const postgres = new TestPostgres();
@@ -21,7 +22,7 @@ let sqlite: Catalogue;
 let postgresql: Catalogue;
 let url: string;
 
-// Enough for several page anchors (page_anchors.ts) in the whole list and in common words.
+// Enough for several page anchors (listing_pages.ts) in the whole list and in common words.
 const PRODUCTS = 1500;
 
 /** Texts that tokenizers split and fold differently, beside the demo catalogue. */
@@ -76,6 +77,9 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** Typos that the catalogue above corrects, so that both engines are compared on corrections. */
+const TYPOS = ['fejao', 'acucra refinadoo', 'descartavle', 'multipls', 'angstrm'];
+
 describe('the same answers on SQLite and PostgreSQL', () => {
   const queries = [
     '',
@@ -110,6 +114,16 @@ describe('the same answers on SQLite and PostgreSQL', () => {
     '"cafe" OR NEAR(x)',
     "'; DROP TABLE produtos; --",
     'zzzz',
+    // Typos, corrected alike; the ranks of several words, prefixes and whole words.
+    ...TYPOS,
+    'fejao carioka',
+    'parafsuo 3',
+    'caixaa',
+    'multipls',
+    'angstrm',
+    'cafe torr',
+    'ali',
+    'feijao c',
   ];
 
   it.each(queries)('%j: the same pages and count', async (filtro) => {
@@ -148,7 +162,7 @@ describe('the same answers on SQLite and PostgreSQL', () => {
   });
 
   it('finds the awkward texts on both, so the comparison above is not of empty answers', async () => {
-    for (const filtro of ['3,5', 'agua', 'ключ', 'cafeina', 'nandu', 'ali 0000']) {
+    for (const filtro of ['3,5', 'agua', 'ключ', 'cafeina', 'nandu', 'ali 0000', ...TYPOS]) {
       expect(await postgresql.store.countProducts(searchWords(filtro))).toBeGreaterThan(0);
     }
   });
@@ -203,9 +217,35 @@ describe('PostgreSQL migrations', () => {
     await Promise.all(stores.map((store) => store.close()));
     const client = new pg.Client({ connectionString: fresh });
     await client.connect();
-    const { rows } = await client.query('SELECT version FROM catalogue_migrations');
+    const { rows } = await client.query('SELECT version FROM catalogue_migrations ORDER BY 1');
     await client.end();
-    expect(rows).toEqual([{ version: SCHEMA_VERSION }]);
+    expect(rows).toEqual(MIGRATIONS.map((migration) => ({ version: migration.version })));
+  });
+
+  it('brings a catalogue of schema 1 up with the description words and the vocabulary', async () => {
+    const fresh = await postgres.newDatabase();
+    const older = await createCatalogue({ databaseUrl: fresh, dbPath: '', photosDir: '' });
+    await seedCatalogue(older.store, older.photos, { products: 120, seed: 5 });
+    await older.store.close();
+    // What schema 1 had: no description words, no vocabulary.
+    const client = new pg.Client({ connectionString: fresh });
+    await client.connect();
+    await client.query(`ALTER TABLE produtos DROP COLUMN palavras_descricao;
+      DROP TABLE vocabulario, vocabulario_chaves;
+      DELETE FROM catalogue_migrations WHERE version > 1`);
+    await client.end();
+    const store = await PostgresCatalogueStore.open({ url: fresh });
+    try {
+      const products = demoProducts(120, 5).map((p) => p.wire);
+      for (const filtro of ['fejao', 'acucra refinadoo', 'cafe', 'c']) {
+        const expected = (await oracleListing(products, filtro)).map((p) => p.id);
+        expect(expected.length).toBeGreaterThan(0);
+        const page = await store.productsPage({ words: searchWords(filtro), page: 1, limit: 100 });
+        expect(page.map((p) => p.id)).toEqual(expected.slice(0, 100));
+      }
+    } finally {
+      await store.close();
+    }
   });
 
   it.each([
