@@ -4,37 +4,22 @@ import path from 'node:path';
 import { CatalogueDatabase } from './catalogue_database';
 import { searchRanks, searchTerms } from './search_plan';
 import { searchWords } from './search_text';
-import type { ProductWire } from './wire_form';
+import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
 import { DEMO_STORE } from '../demo/demo_catalogue';
 import { temporaryFolder } from '../testing/test_support';
 import { oracleListing } from '../testing/search_oracle';
+
+const BLANK = Object.fromEntries(PRODUCT_TEXT_KEYS.map((key) => [key, ''])) as Omit<
+  ProductWire,
+  'id'
+>;
 
 const product = (
   id: number,
   descricao: string,
   marca = 'Casa Nova',
   categoria = 'Alimentos',
-): ProductWire => ({
-  id,
-  referencia: `REF-${id}`,
-  descricao,
-  unidade: 'UN',
-  classe: 'A',
-  vlr_venda: '1.00',
-  marca,
-  categoria,
-  grupo: '',
-  subgrupo: '',
-  foto: '',
-  informacoes: '',
-  texto1: '',
-  texto2: '',
-  texto3: '',
-  texto4: '',
-  texto5: '',
-  created_at: '',
-  updated_at: '',
-});
+): ProductWire => ({ ...BLANK, id, referencia: `REF-${id}`, descricao, marca, categoria });
 
 // Small enough to read, with a product for every rank a search can give.
 const PRODUCTS = [
