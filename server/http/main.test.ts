@@ -13,6 +13,7 @@ import {
   startServerProcess,
   stopServerProcess,
   type ServerProcess as Running,
+  type ServerProcessOptions,
 } from '../testing/server_process';
 import { seedTestCatalogue, type TestCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
 
@@ -51,12 +52,12 @@ afterAll(() => fs.rmSync(seeded.dir, { recursive: true, force: true }));
 function start(
   env: Record<string, string>,
   args: string[] = [],
-  user: { uid?: number; gid?: number } = {},
+  options: ServerProcessOptions = {},
 ): Promise<Running> {
   return startServerProcess(
     { CATALOGUE_DB: seeded.dbPath, PHOTOS_DIR: seeded.photosDir, WEB_DIR: webDir, ...env },
     args,
-    user,
+    options,
   );
 }
 
@@ -287,12 +288,7 @@ describe('settings at start', () => {
 });
 
 describe('a catalogue file this process may not write', () => {
-  // Root writes any file whatever its mode, so as root the server runs as "nobody" here.
-  const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-
-  beforeAll(() => {
-    for (const dir of [seeded.dir, seeded.photosDir, webDir]) fs.chmodSync(dir, 0o755);
-  });
+  const asAnyUser: ServerProcessOptions = { heldToFileModes: true };
 
   /** A read-only copy of the catalogue in a new folder of the given mode. */
   function readOnlyCopy(name: string, folderMode: number): string {
@@ -307,7 +303,7 @@ describe('a catalogue file this process may not write', () => {
 
   it('is opened read-only and served when its folder lets SQLite keep its index beside it', async () => {
     const file = readOnlyCopy('read-only-file', 0o777);
-    const server = await start({ CATALOGUE_DB: file }, [], user);
+    const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
     try {
       expect(server.origin).toBeDefined();
       const response = await fetch(`${server.origin}/api/produtos?limit=3`);
@@ -320,7 +316,7 @@ describe('a catalogue file this process may not write', () => {
 
   it('in a read-only folder is refused with one line that names it and says why', async () => {
     const file = readOnlyCopy('read-only-folder', 0o555);
-    const server = await start({ CATALOGUE_DB: file }, [], user);
+    const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
     expect(await server.exited).toBe(1);
     const line = server.output.find((l) => l.startsWith('catalogue server: '));
     expect(line).toContain(`${file}: is read-only`);

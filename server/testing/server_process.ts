@@ -13,18 +13,38 @@ export interface ServerProcess {
   origin?: string;
 }
 
+// Root reads and writes any file whatever its mode. Without these two capabilities it keeps
+// its own files and folders (the checkout may sit in a folder no other user can enter) but
+// is held to the modes of everything else, as any other user is.
+const FILE_MODE_OVERRIDES = '-dac_override,-dac_read_search';
+
+export interface ServerProcessOptions {
+  /** Run held to file modes even as root, to see how the server meets a read-only file. */
+  readonly heldToFileModes?: boolean;
+}
+
 /**
- * Starts server/http/main.ts with only PATH, NODE_ENV=test, PORT=0 and `env`, as `user` when
- * given; resolves once it prints its address, or when it exits first.
+ * Starts server/http/main.ts with only PATH, NODE_ENV=test, PORT=0 and `env`; resolves once it
+ * prints its address, or when it exits first.
  */
 export function startServerProcess(
   env: Record<string, string>,
   args: string[] = [],
-  user: { uid?: number; gid?: number } = {},
+  options: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/http/main.ts', ...args], {
+  const command = [process.execPath, '--import', 'tsx', 'server/http/main.ts', ...args];
+  if (options.heldToFileModes === true && process.getuid?.() === 0) {
+    command.unshift(
+      'setpriv',
+      '--bounding-set',
+      FILE_MODE_OVERRIDES,
+      '--inh-caps',
+      FILE_MODE_OVERRIDES,
+    );
+  }
+  const [program, ...programArgs] = command;
+  const child = spawn(program!, programArgs, {
     cwd: REPO,
-    ...user,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', PORT: '0', ...env },
   });
   const output: string[] = [];
