@@ -3,8 +3,8 @@ import type React from 'react';
 // Runs under the iOS and the Android presets (see jest.config.js): the whole app, with the
 // system's link events and the network replaced at their edges.
 
-// A start renders the whole app from freshly loaded modules.
-jest.setTimeout(20_000);
+// A start renders the whole app from freshly loaded modules: seconds on a busy machine.
+jest.setTimeout(60_000);
 
 type Rtl = typeof import('@testing-library/react-native/pure');
 
@@ -43,6 +43,7 @@ interface App {
 function startApp(link: string | null): App {
   jest.resetModules();
   const rtl = jest.requireActual<Rtl>('@testing-library/react-native/pure');
+  rtl.configure({ asyncUtilTimeout: 10_000 });
   const { createElement } = jest.requireActual<typeof React>('react');
   const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
   const listeners: ((event: { url: string }) => void)[] = [];
