@@ -1,26 +1,30 @@
-const svgMock = { '\\.svg$': '<rootDir>/src/test/svg_mock.tsx' };
-const setupFiles = ['<rootDir>/src/test/jest_setup.ts'];
-// Tests of what differs between the phones run once under each phone's preset.
-const NATIVE_TESTS = '\\.native\\.test\\.tsx?$';
+// The app's tests run once per platform preset. A test that holds on one platform only is named
+// after it (`*.ios.test.ts`, `*.android.test.ts`, `*.native.test.ts` for both phones) or names
+// the platform it ran on in its title.
+const appProject = (platform, { ignore, extra = {} }) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  roots: ['<rootDir>/src'],
+  testPathIgnorePatterns: ['/node_modules/', ...ignore],
+  moduleNameMapper: {
+    '\\.svg$': '<rootDir>/src/test/svg_mock.tsx',
+  },
+  setupFiles: ['<rootDir>/src/test/jest_setup.ts'],
+  ...extra,
+});
 
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      testPathIgnorePatterns: ['/node_modules/', NATIVE_TESTS],
-      moduleNameMapper: svgMock,
-      setupFiles,
-    },
-    ...['ios', 'android'].map((os) => ({
-      displayName: `app-${os}`,
-      preset: `jest-expo/${os}`,
-      roots: ['<rootDir>/src'],
-      testMatch: ['**/*.native.test.ts?(x)'],
-      moduleNameMapper: svgMock,
-      setupFiles,
-    })),
+    appProject('ios', { ignore: ['\\.android\\.test\\.'] }),
+    appProject('android', { ignore: ['\\.ios\\.test\\.'] }),
+    // The screen tests render with Testing Library for React Native, which finds only native
+    // host components; on the web the screens are tested in Chromium (e2e/). The web preset runs
+    // everything else (records, framework, controller, links, client) with the web's modules and
+    // Platform.OS, in Node's environment: jsdom lacks the fetch types and text codecs they use.
+    appProject('web', {
+      ignore: ['\\.(ios|android|native)\\.test\\.', '\\.tsx$'],
+      extra: { testEnvironment: 'node' },
+    }),
     {
       displayName: 'service worker',
       testEnvironment: 'node',

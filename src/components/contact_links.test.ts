@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { WebBrowserResultType, type WebBrowserResult } from 'expo-web-browser';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { appleMapsHost, chatHost, googleMapsHost } from '../config';
 import { FormatError } from '../platform/http_errors';
@@ -106,8 +106,10 @@ describe('buildMapSearchLink', () => {
     });
   });
 
-  it("uses the running system's form by default", () => {
-    expect(buildMapSearchLink('x')).toBe(`https://${appleMapsHost}/?q=x`);
+  // Runs under each platform's preset, and names the platform it ran on.
+  it(`uses the running system's form by default (${Platform.OS})`, () => {
+    const os = Platform.OS as keyof typeof prefixes;
+    expect(buildMapSearchLink('x')).toBe(`${prefixes[os]}=x`);
   });
 });
 
@@ -266,14 +268,26 @@ describe('openLink', () => {
     );
   });
 
-  it('uses the system link handler and browser view by default', async () => {
+  // Runs under each platform's preset, and names the platform it ran on.
+  it(`uses the running system's link handler and browser by default (${Platform.OS})`, async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const { openBrowserAsync } = jest.requireMock('expo-web-browser');
     openBrowserAsync.mockResolvedValue({ type: WebBrowserResultType.OPENED });
+    const popup = { opener: 'app', location: { href: 'about:blank' } };
+    const windowOpen = jest.fn().mockReturnValue(popup);
+    // The web preset runs in Node, which has no window of its own.
+    if (Platform.OS === 'web') Object.assign(globalThis, { window: { open: windowOpen } });
 
     await expect(openLink(TEL)).resolves.toBe(true);
-    expect(openURL).toHaveBeenCalledWith(TEL);
     await expect(openLink(WEB)).resolves.toBe(true);
-    expect(openBrowserAsync).toHaveBeenCalledWith(WEB);
+    if (Platform.OS === 'web') {
+      delete (globalThis as { window?: unknown }).window;
+      expect(openURL).toHaveBeenCalledWith('tel://(11)%200987-6543');
+      expect(popup).toEqual({ opener: null, location: { href: WEB } });
+      expect(openBrowserAsync).not.toHaveBeenCalled();
+    } else {
+      expect(openURL).toHaveBeenCalledWith(TEL);
+      expect(openBrowserAsync).toHaveBeenCalledWith(WEB);
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../platform/frame';
 import { Listeners } from '../platform/listeners';
 
 /**
@@ -17,7 +18,7 @@ class FirstPhotos {
   settled(): void {
     if (this._shown || this._opening) return;
     this._opening = true;
-    requestAnimationFrame(() =>
+    afterNextFrame(() =>
       setTimeout(() => {
         this._shown = true;
         this._listeners.notify();
