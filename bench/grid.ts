@@ -162,7 +162,7 @@ export async function measureGrid(
     await page.goto(origin);
     await page.locator(CARD).first().waitFor({ timeout: TIMEOUT_MS });
 
-    await page.getByRole('button', { name: 'Produtos por página' }).click();
+    await page.getByRole('button', { name: 'Show menu' }).click();
     // Only the answers for the 50-a-page list count from here on.
     pages.counts.length = 0;
     const jsonBefore = pages.jsonBytes();

@@ -49,7 +49,7 @@ describe('product details and store information', () => {
     );
     assert.equal(await links.next(1), expected);
 
-    await suite.page.getByRole('button', { name: 'Voltar' }).click();
+    await suite.page.getByRole('button', { name: 'Back' }).click();
     await suite.page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
     assert.equal(await suite.page.getByTestId('search-field').inputValue(), 'algo digitado');
     assert.equal(await gridScrollTop(suite.page), offset);

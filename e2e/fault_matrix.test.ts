@@ -863,7 +863,7 @@ describe('fault matrix', () => {
       assert.equal(storeRequests, 4, 'start-up, the page, the failed tap, the tap that worked');
       const storeShown = (await visible(page, store.historia).count()) > 0;
 
-      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
       await phone.waitFor({ state: 'detached' });
       const list = await readWholeList(page);
       assert.deepEqual(list, descriptions(all));
@@ -1109,7 +1109,7 @@ describe('fault matrix', () => {
         session.photos.filter((p) => p === address),
         [address],
       );
-      await page.getByRole('button', { name: 'Voltar' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
       await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
 
       const list = await readWholeList(page);
@@ -1245,7 +1245,7 @@ describe('fault matrix', () => {
         }
         assert.equal(session.popups, 0, 'no window opened');
 
-        await page.getByRole('button', { name: 'Voltar' }).click();
+        await page.getByRole('button', { name: 'Back' }).click();
         await page.getByRole('button', { name: row.button }).waitFor({ state: 'detached' });
         const list = await readWholeList(page);
         assert.deepEqual(list, descriptions(all));

@@ -108,7 +108,7 @@ describe('home screen: search and page size', () => {
     // A page-size choice reloads the whole catalogue; the field keeps its text.
     await waitForQuiet(suite.catalogue);
     await suite.catalogue.clearRequests();
-    await suite.page.getByRole('button', { name: 'Produtos por página' }).click();
+    await suite.page.getByRole('button', { name: 'Show menu' }).click();
     assert.equal(await checkedSize(suite.page), '15 por pagiona');
     await suite.page.getByRole('menuitem', { name: '50 por pagiona' }).click();
     await waitForCardsMatching(
@@ -122,7 +122,7 @@ describe('home screen: search and page size', () => {
       { filtro: '', page: '1', limit: '50' },
     ]);
     assert.equal(await field.inputValue(), word);
-    await suite.page.getByRole('button', { name: 'Produtos por página' }).click();
+    await suite.page.getByRole('button', { name: 'Show menu' }).click();
     assert.equal(await checkedSize(suite.page), '50 por pagiona');
     await suite.page.keyboard.press('Escape');
     await suite.page.getByRole('menuitem').first().waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { useMemo } from 'react';
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, I18nManager, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -79,6 +79,9 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // Left to right whatever the phone's language; the web page says so on its root element.
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
   registerRootComponent(MyApp);
   startServiceWorker();
 }

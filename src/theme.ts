@@ -3,8 +3,12 @@
 import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const PRIMARY = '#FF9800';
-/** The colour of a surface raised one level, for cards drawn without Paper's own. */
-export const RAISED_SURFACE = DefaultTheme.colors.elevation.level1;
+/**
+ * The surface of the product cards, drawn without Paper's own: the theme's surface, on which the
+ * card's grey description (black at 54 %) reads at 4.56:1; the tinted surface one level up gave
+ * 4.49:1, under the 4.5:1 that small text needs. The shadow shows that the card is raised.
+ */
+export const CARD_SURFACE = DefaultTheme.colors.surface;
 const BODY_TEXT = '#212121';
 
 // One theme for light and dark mode: the orange Material theme, with the body

@@ -45,7 +45,7 @@ describe('DetailsComponent', () => {
   it('shows the title, the product texts and their labels', () => {
     openDetails();
     expect(screen.getByText('Detalhes do produto')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Voltar' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     expect(screen.getAllByText('Parafuso sextavado M8 zincado')).toHaveLength(2);
     expect(screen.getByText('Referência:')).toBeOnTheScreen();
     expect(screen.getByText('AB-12')).toBeOnTheScreen();

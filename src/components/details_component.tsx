@@ -1,6 +1,7 @@
-import React, { useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import WhatsApp from '../../assets/icons/whatsapp.svg';
 import type { ProductModel } from '../models/product_model';
@@ -11,19 +12,17 @@ import { AddToOrder } from '../modules/order/view/add_to_order';
 import { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
 import { push } from '../platform/navigator';
 import { buildChatLink, defaultLinkDeps, type LinkDeps } from './contact_links';
-import { failedPhotos } from './failed_photos';
 import { useLinkOpener } from './link_opener';
+import { DetailsPhoto } from './details_photo';
 import { PhotoViewer } from './photo_viewer';
-import { photoUrl } from './photo_url';
-import { ProductPhoto } from './product_photo';
 import { defaultShareDeps, useProductSharer, type ShareDeps } from './product_share';
 import { FAB_SIZE, SvgFab } from './svg_fab';
 import { TitleBar } from './title_bar';
 
 export const CHAT_GREEN = '#25D366';
-const PHOTO_RATIO = 1.4;
 const PHOTO_MARGIN = 10;
 const INFO_WIDTH = 300;
+const FAB_MARGIN = 16;
 
 /** The prepared chat message naming the product's reference. */
 export function productChatMessage(referencia: string): string {
@@ -53,10 +52,7 @@ export function DetailsComponent({
   const { width } = useWindowDimensions();
   const links = useLinkOpener(linkDeps);
   const sharer = useProductSharer(shareDeps);
-  // A box with the photos' own proportions: the page does not jump when the photo
-  // arrives, and a photo or fallback smaller than the box keeps its own size.
-  const photoWidth = Math.max(0, width - 2 * PHOTO_MARGIN);
-  const photoSize = { width: photoWidth, height: photoWidth / PHOTO_RATIO };
+  const insets = useSafeAreaInsets();
 
   const onChat = () =>
     links.open('chat', async () => {
@@ -78,13 +74,20 @@ export function DetailsComponent({
           />
         }
       />
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom }]}>
         <Card
           style={[styles.photoCard, { backgroundColor: theme.colors.surface }]}
           contentStyle={styles.photoClip}
+          testID="details-photo-card"
           elevation={5}
         >
-          <ZoomablePhoto foto={product.foto} style={photoSize} />
+          <DetailsPhoto
+            foto={product.foto}
+            maxWidth={width - 2 * PHOTO_MARGIN}
+            onOpen={
+              product.foto === '' ? undefined : () => push(<PhotoViewer foto={product.foto} />)
+            }
+          />
         </Card>
         <Divider style={styles.divider} />
         <Text style={[theme.fonts.labelSmall, styles.headline]}>{product.descricao}</Text>
@@ -108,7 +111,14 @@ export function DetailsComponent({
         {order && <AddToOrder product={product} orders={order.orders} draft={order.draft} />}
         <View style={styles.fabClearance} />
       </ScrollView>
-      <View style={styles.fab}>
+      <View
+        // Clear of the home indicator and of the rounded corners.
+        style={[
+          styles.fab,
+          { bottom: FAB_MARGIN + insets.bottom, right: FAB_MARGIN + insets.right },
+        ]}
+        testID="details-fab"
+      >
         <SvgFab
           picture={WhatsApp}
           pictureSize={FAB_SIZE}
@@ -125,28 +135,6 @@ export function DetailsComponent({
   );
 }
 
-/** The photo, which opens full screen when tapped; the fallback picture opens nothing. */
-function ZoomablePhoto({
-  foto,
-  style,
-}: {
-  foto: string;
-  style: { width: number; height: number };
-}) {
-  useSyncExternalStore(failedPhotos.subscribe, failedPhotos.getVersion);
-  const photo = <ProductPhoto foto={foto} contentFit="scale-down" style={style} priority="high" />;
-  if (foto === '' || failedPhotos.has(photoUrl(foto))) return photo;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Ampliar foto"
-      onPress={() => push(<PhotoViewer foto={foto} />)}
-    >
-      {photo}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { alignItems: 'center' },
@@ -159,5 +147,5 @@ const styles = StyleSheet.create({
   blockGap: { height: 15 },
   info: { width: INFO_WIDTH, marginHorizontal: 12, marginVertical: 10 },
   fabClearance: { height: FAB_SIZE },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
-import { RAISED_SURFACE } from '../theme';
+import { CARD_SURFACE } from '../theme';
 import { openProductDetails } from './product_details_page';
 import { ProductPhoto } from './product_photo';
 
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     flex: 1,
     margin: 8,
     borderRadius: 8,
-    backgroundColor: RAISED_SURFACE,
+    backgroundColor: CARD_SURFACE,
     shadowColor: '#000000',
     shadowOpacity: 0.3,
     shadowOffset: { width: 0, height: 1 },

@@ -3,7 +3,7 @@ import React, { memo, type KeyboardEvent } from 'react';
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import { addStyleSheet } from '../platform/web_style_sheet';
-import { RAISED_SURFACE } from '../theme';
+import { CARD_SURFACE } from '../theme';
 import { openProductDetails } from './product_details_page';
 import { ProductPhoto } from './product_photo';
 
@@ -23,7 +23,7 @@ const SYSTEM_FONT =
 addStyleSheet(
   'product-card-styles',
   `.product-card{display:flex;flex-direction:column;flex:1;margin:8px;border-radius:8px;` +
-    `overflow:hidden;background:${RAISED_SURFACE};box-shadow:0 1px 3px rgba(0,0,0,.3);` +
+    `overflow:hidden;background:${CARD_SURFACE};box-shadow:0 1px 3px rgba(0,0,0,.3);` +
     `cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}` +
     `.product-card:active{box-shadow:0 2px 6px rgba(0,0,0,.3)}` +
     `.product-card-photo{flex-shrink:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +

@@ -6,7 +6,6 @@ import { goBack, Navigator, pageStack } from '../platform/navigator';
 import { startController } from '../test/fake_repository';
 import { renderWithProviders } from '../test/render';
 import { DetailsComponent } from './details_component';
-import { failedPhotos } from './failed_photos';
 import { photoUrl } from './photo_url';
 
 const withPhoto = ProductModel.fromMap({ id: 1, referencia: 'A-1', foto: '/p/1.jpg' });
@@ -61,8 +60,11 @@ describe('the photo viewer of the details screen', () => {
     ['a photo that failed to load', failing],
     ['no photo', withoutPhoto],
   ])('offers nothing to open for %s (the fallback picture)', (_, product) => {
-    failedPhotos.add(photoUrl(failing.foto));
     showDetails(product);
+    if (product === failing) {
+      expect(zoomButton()).not.toBeNull();
+      act(() => fireEvent(screen.getByTestId('details-photo'), 'error', { nativeEvent: {} }));
+    }
     expect(zoomButton()).toBeNull();
   });
 });

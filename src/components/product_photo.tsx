@@ -1,8 +1,7 @@
 import { Image, type ImageStyle } from 'expo-image';
-import React, { useSyncExternalStore } from 'react';
+import React, { useState } from 'react';
 import type { StyleProp } from 'react-native';
 
-import { failedPhotos } from './failed_photos';
 import { photoUrl } from './photo_url';
 
 const notFound = require('../../assets/images/not_found.png');
@@ -15,14 +14,26 @@ interface ProductPhotoProps {
   readonly priority?: 'low' | 'normal' | 'high';
 }
 
-/** A product photo that shows the fallback picture when it cannot be loaded. */
-export function ProductPhoto({ foto, contentFit, style, priority }: ProductPhotoProps) {
-  const uri = photoUrl(foto);
-  useSyncExternalStore(failedPhotos.subscribe, failedPhotos.getVersion);
-  if (failedPhotos.has(uri)) {
+/**
+ * A product photo that shows the fallback picture when it cannot be loaded. The failure is kept
+ * by this photo for this address only: a card built again, or moved to another product, asks for
+ * its photo again.
+ */
+export function ProductPhoto(props: ProductPhotoProps) {
+  const uri = photoUrl(props.foto);
+  return <PhotoAt key={uri} uri={uri} {...props} />;
+}
+
+function PhotoAt({
+  uri,
+  contentFit,
+  style,
+  priority,
+}: ProductPhotoProps & { readonly uri: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
     return (
       <Image
-        key="fallback"
         source={notFound}
         contentFit="scale-down"
         style={style}
@@ -32,14 +43,13 @@ export function ProductPhoto({ foto, contentFit, style, priority }: ProductPhoto
   }
   return (
     <Image
-      key="photo"
       source={{ uri }}
       contentFit={contentFit}
       style={style}
       priority={priority}
       recyclingKey={uri}
       // The fallback picture is the visible report of the failure.
-      onError={() => failedPhotos.add(uri)}
+      onError={() => setFailed(true)}
     />
   );
 }

@@ -3,6 +3,7 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { firstPhotos } from './first_photos';
+import { photoSizes } from './photo_size';
 import { ProductPhoto } from './product_photo.web';
 
 const IMAGE_BASE = 'https://catalogo.zelandor.com.br/zelandor_distribuidora/web/public';
@@ -36,7 +37,10 @@ describe('ProductPhoto on the web, before a first photo has been shown', () => {
       screen.UNSAFE_root.findAll((node: Node) => node.type === 'View' && node.props.style === BOX),
     ).toHaveLength(3);
     // A normal photo's load does not count; a first photo's does, a frame later.
-    act(() => fireEvent(screen.UNSAFE_root.findAll(isImg)[0]!, 'load'));
+    const loaded = { currentTarget: { naturalWidth: 200, naturalHeight: 500 } };
+    act(() => fireEvent(screen.UNSAFE_root.findAll(isImg)[0]!, 'load', loaded));
+    // The size it was drawn from is kept for the details page.
+    expect(photoSizes.get(`${IMAGE_BASE}/p/first.jpg`)).toEqual({ width: 200, height: 500 });
     expect(photos()).toHaveLength(1);
     act(() => jest.runAllTimers());
     expect(photos().map((photo) => photo.src)).toEqual(
@@ -82,25 +86,34 @@ describe('ProductPhoto on the web', () => {
     expect(settled).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the fallback, scaled down only, for an address that failed, wherever it is shown', () => {
-    render(
+  it('shows the fallback, scaled down only, where the photo failed, and asks again when built again', () => {
+    const photosOf = (foto: string) => (
       <>
-        <ProductPhoto foto="/p/missing.jpg" contentFit="cover" style={BOX} />
+        <ProductPhoto foto={foto} contentFit="cover" style={BOX} />
         <ProductPhoto foto="/p/missing.jpg" contentFit="scale-down" style={BOX} />
-        <ProductPhoto foto="/p/present.jpg" contentFit="cover" style={BOX} />
-      </>,
+      </>
     );
+    const { rerender, unmount } = render(photosOf('/p/missing.jpg'));
     const [first] = screen.UNSAFE_root.findAll(isImg);
     act(() => fireEvent(first!, 'error'));
 
-    expect(photos().map((photo) => photo.src)).toEqual([`${IMAGE_BASE}/p/present.jpg`]);
+    // The other photo of the same address has not failed, and keeps its picture.
+    expect(photos().map((photo) => photo.src)).toEqual([`${IMAGE_BASE}/p/missing.jpg`]);
     expect(
       screen
         .UNSAFE_getAllByType(Image)
         .map((image) => [image.props.source, image.props.resizeMode]),
-    ).toEqual([
-      [NOT_FOUND, 'center'],
-      [NOT_FOUND, 'center'],
-    ]);
+    ).toEqual([[NOT_FOUND, 'center']]);
+
+    // Moved to another product and back, the same photo asks again.
+    rerender(photosOf('/p/present.jpg'));
+    rerender(photosOf('/p/missing.jpg'));
+    expect(photos()).toHaveLength(2);
+    unmount();
+
+    // And so does a photo built anew for that address.
+    render(photosOf('/p/missing.jpg'));
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(photos()).toHaveLength(2);
   });
 });

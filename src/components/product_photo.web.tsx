@@ -1,8 +1,8 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useState, useSyncExternalStore } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { failedPhotos } from './failed_photos';
 import { firstPhotos } from './first_photos';
+import { photoSizes } from './photo_size';
 import { photoUrl } from './photo_url';
 
 const notFound = require('../../assets/images/not_found.png');
@@ -24,13 +24,23 @@ interface ProductPhotoProps {
 /**
  * A product photo that shows the fallback picture when it cannot be loaded. On the web it is a
  * plain img element: the first photos are the page's largest paint, and they must not wait for
- * an image library or a lazy-loading check.
+ * an image library or a lazy-loading check. The failure is kept by this photo for this address
+ * only: a card built again, or moved to another product, asks for its photo again.
  */
-export function ProductPhoto({ foto, contentFit, style, priority = 'normal' }: ProductPhotoProps) {
-  const uri = photoUrl(foto);
-  useSyncExternalStore(failedPhotos.subscribe, failedPhotos.getVersion);
+export function ProductPhoto(props: ProductPhotoProps) {
+  const uri = photoUrl(props.foto);
+  return <PhotoAt key={uri} uri={uri} {...props} />;
+}
+
+function PhotoAt({
+  uri,
+  contentFit,
+  style,
+  priority = 'normal',
+}: ProductPhotoProps & { readonly uri: string }) {
+  const [failed, setFailed] = useState(false);
   const mayLoad = useSyncExternalStore(firstPhotos.subscribe, firstPhotos.isShown);
-  if (failedPhotos.has(uri)) {
+  if (failed) {
     // 'center' scales the picture down to fit and never up.
     return <Image source={notFound} resizeMode="center" style={style} />;
   }
@@ -39,7 +49,6 @@ export function ProductPhoto({ foto, contentFit, style, priority = 'normal' }: P
   return (
     <View style={style}>
       <img
-        key={uri}
         src={uri}
         alt=""
         loading={first ? 'eager' : 'lazy'}
@@ -47,11 +56,15 @@ export function ProductPhoto({ foto, contentFit, style, priority = 'normal' }: P
         decoding="async"
         draggable={false}
         style={{ ...PHOTO_STYLE, objectFit: contentFit }}
-        onLoad={first ? () => firstPhotos.settled() : undefined}
+        onLoad={(event) => {
+          const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+          photoSizes.remember(uri, { width, height });
+          if (first) firstPhotos.settled();
+        }}
         // The fallback picture is the visible report of the failure.
         onError={() => {
           if (first) firstPhotos.settled();
-          failedPhotos.add(uri);
+          setFailed(true);
         }}
       />
     </View>

@@ -80,7 +80,7 @@ describe('SplashComponent content', () => {
   it('shows the title, the history and logs the services of each build unchanged', async () => {
     await openLoaded();
     expect(screen.getByText('Zelandor Distribuidora')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Voltar' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     expect(screen.getByText('Distribuindo ferragens desde 1987.')).toBeOnTheScreen();
     expect(consoleLog.mock.calls).toEqual([['Entrega, Montagem']]);
   });

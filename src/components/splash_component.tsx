@@ -1,6 +1,7 @@
 import React, { memo, useEffect, useReducer } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import WhatsApp from '../../assets/icons/whatsapp.svg';
 import Location from '../../assets/images/location.svg';
@@ -24,6 +25,7 @@ export const STORE_CHAT_MESSAGE =
 const LOGO_SIZE = 120;
 const LOGO_INSET = 8;
 const BUTTON_PICTURE_SIZE = 26;
+const BUTTONS_BOTTOM = 16;
 
 /** The sizes of the header for a window `windowHeight` tall. */
 export function headerLayout(windowHeight: number) {
@@ -71,6 +73,7 @@ export function SplashComponent({ controller, linkDeps = defaultLinkDeps }: Spla
   const links = useLinkOpener(linkDeps);
   const theme = useTheme();
   const primary = theme.colors.primary;
+  const insets = useSafeAreaInsets();
 
   // Each tap acts on the record held at that moment, which may be newer than the one shown.
   const onPhone = () =>
@@ -88,7 +91,15 @@ export function SplashComponent({ controller, linkDeps = defaultLinkDeps }: Spla
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title="Zelandor Distribuidora" centered />
       <StoreBody controller={controller} primary={primary} />
-      <View style={styles.buttons} pointerEvents="box-none">
+      <View
+        style={[
+          styles.buttons,
+          // Clear of the home indicator and of the rounded corners.
+          { bottom: BUTTONS_BOTTOM + insets.bottom, start: insets.left, end: insets.right },
+        ]}
+        pointerEvents="box-none"
+        testID="store-buttons"
+      >
         <StoreButton label="Converse com um vendedor" picture={PhoneCall} onPress={onPhone} />
         <StoreButton label="Como chegar ?" picture={Location} onPress={onMap} />
         <StoreButton label="Conversar via Whatsapp" picture={WhatsApp} bare onPress={onChat} />
@@ -160,17 +171,22 @@ const StoreBody = memo(function StoreBody({
           <Logo width="100%" height="100%" />
         </View>
       </View>
-      <ScrollView style={styles.services}>
-        {services.map((service, index) => (
-          <List.Item
-            key={index}
-            testID="service-row"
-            title={service}
-            left={(props) => <List.Icon {...props} icon="sell" color={primary} />}
-          />
-        ))}
-      </ScrollView>
-      <View style={styles.history}>
+      {/* The share sits on a plain view: a scroll view's own flexGrow would override it. */}
+      <View style={styles.services} testID="store-services">
+        <ScrollView>
+          {services.map((service, index) => (
+            <List.Item
+              key={index}
+              testID="service-row"
+              title={service}
+              // The piece as it is: it wraps, and its spaces stay.
+              titleNumberOfLines={0}
+              left={(props) => <List.Icon {...props} icon="sell" color={primary} />}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      <View style={styles.history} testID="store-history">
         <Text variant="bodyMedium" style={styles.historyText}>
           {store.historia}
         </Text>
@@ -197,9 +213,6 @@ const styles = StyleSheet.create({
   historyText: { margin: 8, textAlign: 'center' },
   buttons: {
     position: 'absolute',
-    start: 0,
-    end: 0,
-    bottom: 16,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
   },

@@ -58,13 +58,14 @@ describe('HttpClient.buildUrl', () => {
 });
 
 describe('HttpClient.get', () => {
-  it('sends a plain GET to the built address, with no headers of its own', async () => {
+  it('sends a plain GET to the built address, with no headers or cookies of its own', async () => {
     const fetch = answering({ status: 200, contentType: 'application/json', body: '{"a":1}' });
     const response = await clientWith(fetch).get('/produtos', new Map([['page', 1]]));
     expect(fetch).toHaveBeenCalledTimes(1);
     const [input, init] = fetch.mock.calls[0] ?? [];
     expect(input).toBe('https://h/api/produtos?page=1');
     expect(init?.headers).toBeUndefined();
+    expect(init?.credentials).toBe('omit');
     expect(init?.body).toBeUndefined();
     expect([undefined, 'GET']).toContain(init?.method);
     expect(response).toEqual({ status: 200, body: { a: 1 } });
@@ -173,7 +174,7 @@ describe('HttpClient.get', () => {
         status: 200,
         body: 'ok',
       });
-      expect(fetch).toHaveBeenCalledWith('https://h/a', undefined);
+      expect(fetch).toHaveBeenCalledWith('https://h/a', { credentials: 'omit' });
     } finally {
       globalThis.fetch = original;
     }

@@ -13,6 +13,8 @@ export interface HttpResponse {
 
 const decoder = new TextDecoder('utf-8', { fatal: false });
 
+const NO_CREDENTIALS: RequestInit = { credentials: 'omit' };
+
 const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
 const QUOTED = '"(?:[^"\\\\]|\\\\.)*"';
 // The first value of a content-type header: type "/" subtype, then "; name=value" parameters,
@@ -70,7 +72,8 @@ export class HttpClient {
     let response: Response;
     let bytes: ArrayBuffer;
     try {
-      response = await send(url);
+      // The app keeps no cookies and sends none, also where the platform holds some.
+      response = await send(url, NO_CREDENTIALS);
       bytes = await response.arrayBuffer();
     } catch (error) {
       // The cause's message alone: the console line already names this error's own class.

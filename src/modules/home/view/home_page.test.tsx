@@ -59,7 +59,7 @@ async function scrollTo(offset: number, contentHeight = 2000): Promise<void> {
 const nearTheEnd = (contentHeight = 2000) => scrollTo(contentHeight - 800 - 50, contentHeight);
 
 async function openSizeMenu(): Promise<void> {
-  await press(screen.getByLabelText('Produtos por página'));
+  await press(screen.getByLabelText('Show menu'));
 }
 
 /** The labels of the menu items that show the check mark. */
@@ -406,9 +406,10 @@ describe('load failures', () => {
 });
 
 describe('photos', () => {
-  it('shows the fallback for a photo address that failed, on every card with it and no other', async () => {
-    const { repository } = showHome();
-    await answer(repository, [product(1, '/a.jpg'), product(2, '/b.jpg'), product(3, '/a.jpg')]);
+  it('shows the fallback on the card whose photo failed, and asks again when the grid is built again', async () => {
+    const { controller, repository } = showHome();
+    const listed = [product(1, '/a.jpg'), product(2, '/b.jpg'), product(3, '/a.jpg')];
+    await answer(repository, listed);
     const sources = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source);
     expect(sources()).toEqual([
       { uri: `${IMAGE_BASE}/a.jpg` },
@@ -417,7 +418,23 @@ describe('photos', () => {
     ]);
 
     fireEvent(screen.UNSAFE_getAllByType(Image)[0]!, 'error', { error: 'HTTP 404' });
-    expect(sources()).toEqual([NOT_FOUND, { uri: `${IMAGE_BASE}/b.jpg` }, NOT_FOUND]);
+    expect(sources()).toEqual([
+      NOT_FOUND,
+      { uri: `${IMAGE_BASE}/b.jpg` },
+      { uri: `${IMAGE_BASE}/a.jpg` },
+    ]);
+
+    // A search brings a new grid: its cards ask for every photo again.
+    act(() => controller.searchFilter());
+    await answer(
+      repository,
+      listed.map((p) => new ProductModel({ ...p })),
+    );
+    expect(sources()).toEqual([
+      { uri: `${IMAGE_BASE}/a.jpg` },
+      { uri: `${IMAGE_BASE}/b.jpg` },
+      { uri: `${IMAGE_BASE}/a.jpg` },
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
-import React, { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import React, { useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -10,9 +10,11 @@ import {
   Text,
   useTheme,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Logo from '../../../../assets/images/logo_zlm.svg';
 import { SplashComponent } from '../../../components/pushed_pages';
+import { titleBarMode } from '../../../components/title_bar';
 import { push } from '../../../platform/navigator';
 import { objectKey } from '../../../platform/object_key';
 import { Reactive } from '../../../platform/reactive';
@@ -23,6 +25,9 @@ import type { HomeController } from '../controller/home_controle';
 import { LoadFailure } from './load_failure';
 import { ProductGrid } from './product_grid';
 import { SavedCatalogueBanner } from './saved_catalogue_banner';
+
+/** The toolkit's own label of a popup menu's button. */
+export const MENU_LABEL = 'Show menu';
 
 export const PAGE_SIZES: readonly { label: string; value: number }[] = [
   { label: '15 por pagiona', value: 15 },
@@ -46,6 +51,9 @@ interface HomePageProps {
 
 /** The catalogue: title bar, search band and the result area. */
 export function HomePage({ controller, orders }: HomePageProps) {
+  // The title bar keeps clear of the status bar and notch itself; the grid keeps clear of the
+  // rounded corners and the home indicator.
+  const { left, right, bottom } = useSafeAreaInsets();
   const onSearchTextChanged = (text: string) => {
     _controllerTextInput().text = text;
     controller.setTextFilter(text);
@@ -59,7 +67,12 @@ export function HomePage({ controller, orders }: HomePageProps) {
     <View style={styles.page}>
       <HomeAppBar controller={controller} orders={orders} />
       <SearchBand onChanged={onSearchTextChanged} onSearch={() => controller.searchFilter()} />
-      <View style={styles.resultArea}>
+      <View
+        style={[
+          styles.resultArea,
+          { paddingLeft: left, paddingRight: right, paddingBottom: bottom },
+        ]}
+      >
         <Reactive
           builder={() =>
             buildResultArea(controller, () => {
@@ -88,9 +101,7 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
         <Text variant="bodyLarge" style={styles.emptyText}>
           Nenhum produto encontrado
         </Text>
-        <Button mode="elevated" onPress={onClear}>
-          Limpar pesquisar
-        </Button>
+        <ClearButton onPress={onClear} />
       </View>
     );
   }
@@ -112,11 +123,36 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
   );
 }
 
+/**
+ * A raised button of the orange theme: the primary colour under its own text colour, which
+ * reads at 9.7:1 where Paper's default (orange on a pale surface) gave 1.96:1.
+ */
+function ClearButton({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Button
+      mode="elevated"
+      buttonColor={theme.colors.primary}
+      textColor={theme.colors.onPrimary}
+      onPress={onPress}
+    >
+      Limpar pesquisar
+    </Button>
+  );
+}
+
+// Paper draws its spinner's stroke a tenth of its size wide: 40 gives the stroke of 4.
+const SPINNER_SIZE = 40;
+
 function Spinner() {
   const theme = useTheme();
   return (
     <View style={styles.spinner}>
-      <ActivityIndicator size={36} color={theme.colors.primary} accessibilityLabel="Carregando" />
+      <ActivityIndicator
+        size={SPINNER_SIZE}
+        color={theme.colors.primary}
+        accessibilityLabel="Carregando"
+      />
     </View>
   );
 }
@@ -133,8 +169,7 @@ function HomeAppBar({
     <Appbar.Header
       style={{ backgroundColor: theme.colors.primary }}
       elevated={false}
-      mode="small"
-      statusBarHeight={0}
+      mode={titleBarMode()}
     >
       <IconButton
         icon={({ size }) => <Logo width={size} height={size} />}
@@ -144,21 +179,28 @@ function HomeAppBar({
       />
       <Appbar.Content title="Zelandor Distribuidora" color={theme.colors.onPrimary} />
       {orders && <OrderButton orders={orders} controller={controller} />}
-      <PageSizeMenu controller={controller} />
+      {/* Read with the title bar: the menu opens on this size, while its check follows. */}
+      <PageSizeMenu controller={controller} initialLimit={controller.limit} />
     </Appbar.Header>
   );
 }
 
 // The menu is mounted only while open: an always-mounted Paper menu on the
 // web steals focus at load and can get stuck closed.
-function PageSizeMenu({ controller }: { controller: HomeController }) {
+function PageSizeMenu({
+  controller,
+  initialLimit,
+}: {
+  controller: HomeController;
+  initialLimit: number;
+}) {
   const [open, setOpen] = useState(false);
   const theme = useTheme();
   const anchor = (
     <Appbar.Action
       icon="dots-vertical"
       color={theme.colors.onPrimary}
-      accessibilityLabel="Produtos por página"
+      accessibilityLabel={MENU_LABEL}
       onPress={() => setOpen(true)}
     />
   );
@@ -166,19 +208,45 @@ function PageSizeMenu({ controller }: { controller: HomeController }) {
   const current = controller.limit;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      {PAGE_SIZES.map(({ label, value }) => (
-        <Menu.Item
-          key={value}
-          title={label}
-          leadingIcon={value === current ? 'check' : 'blank'}
-          accessibilityState={{ checked: value === current }}
-          onPress={() => {
-            setOpen(false);
-            controller.changeTotalPerPage(value);
-          }}
-        />
-      ))}
+      <InitialItemFocus testID={pageSizeTestId(initialLimit)}>
+        {PAGE_SIZES.map(({ label, value }) => (
+          <Menu.Item
+            key={value}
+            testID={pageSizeTestId(value)}
+            title={label}
+            leadingIcon={value === current ? 'check' : 'blank'}
+            accessibilityState={{ checked: value === current }}
+            onPress={() => {
+              setOpen(false);
+              controller.changeTotalPerPage(value);
+            }}
+          />
+        ))}
+      </InitialItemFocus>
     </Menu>
+  );
+}
+
+const pageSizeTestId = (value: number) => `page-size-${value}`;
+
+/**
+ * On the web Paper focuses a menu's first item once it has opened; the menu opens on its initial
+ * item instead, so that first focus is moved there.
+ */
+function InitialItemFocus({ testID, children }: { testID: string; children: React.ReactNode }) {
+  const moved = useRef(false);
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return (
+    <View
+      onFocus={(event) => {
+        if (moved.current) return;
+        moved.current = true;
+        const menu = event.currentTarget as unknown as HTMLElement;
+        menu.querySelector<HTMLElement>(`[data-testid="${testID}"]`)?.focus();
+      }}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -204,7 +272,6 @@ function SearchBand({ onChanged, onSearch }: SearchBandProps) {
             accessibilityLabel="Pesquisar"
             autoCorrect
             keyboardType="default"
-            returnKeyType="search"
             testID="search-field"
           />
           <IconButton icon="magnify" size={24} accessibilityLabel="Buscar" onPress={onSearch} />
@@ -216,12 +283,12 @@ function SearchBand({ onChanged, onSearch }: SearchBandProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
-  band: { paddingHorizontal: 8, paddingBottom: 8, paddingTop: 0 },
+  band: { padding: 8 },
   searchCard: { borderRadius: 8, backgroundColor: 'white' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
   searchField: { flex: 1, fontSize: 16, paddingVertical: 12, outlineStyle: 'none' } as object,
   resultArea: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { alignItems: 'center', paddingTop: 8 },
+  empty: { alignItems: 'center' },
   emptyText: { margin: 8 },
 });

@@ -1,0 +1,60 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+
+import { fitPhoto, NOT_FOUND_SIZE, type PhotoSize } from './photo_size';
+import { OpenablePhoto } from './openable_photo';
+import { photoUrl } from './photo_url';
+
+const notFound = require('../../assets/images/not_found.png');
+
+interface DetailsPhotoProps {
+  readonly foto: string;
+  /** The width available to the photo. */
+  readonly maxWidth: number;
+  /** Opens the photo full screen: offered while the photo itself is shown, not the fallback. */
+  readonly onOpen?: () => void;
+}
+
+/**
+ * The details page's photo at its own size, or scaled down with its proportions kept when it is
+ * wider than the space available; the fallback picture is sized the same way. Until the photo
+ * has loaded it has no height.
+ */
+export function DetailsPhoto({ foto, ...rest }: DetailsPhotoProps) {
+  const uri = photoUrl(foto);
+  return <DetailsPhotoAt key={uri} uri={uri} {...rest} />;
+}
+
+function DetailsPhotoAt({
+  uri,
+  maxWidth,
+  onOpen,
+}: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
+  const [size, setSize] = useState<PhotoSize | null>(null);
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Image
+        source={notFound}
+        contentFit="contain"
+        style={fitPhoto(NOT_FOUND_SIZE, maxWidth)}
+        accessibilityIgnoresInvertColors
+        testID="details-photo"
+      />
+    );
+  }
+  const photo = (
+    <Image
+      source={{ uri }}
+      contentFit="contain"
+      style={size === null ? { width: maxWidth, height: 0 } : fitPhoto(size, maxWidth)}
+      priority="high"
+      // The load reports the photo's own size in pixels, shown as logical pixels.
+      onLoad={({ source }) => setSize({ width: source.width, height: source.height })}
+      // The fallback picture is the visible report of the failure.
+      onError={() => setFailed(true)}
+      testID="details-photo"
+    />
+  );
+  return <OpenablePhoto onOpen={onOpen}>{photo}</OpenablePhoto>;
+}
