@@ -1,7 +1,8 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { Listeners } from './listeners';
+import { PageTransition } from './page_transition';
 
 /** A registration run every time its route builds its page. */
 export interface Binding {
@@ -127,15 +128,35 @@ export function Navigator({ routes, onRouteBuild }: NavigatorProps) {
     return () => subscription.remove();
   }, []);
 
+  const leaving = useLeavingPages(pages);
+  // The page under the top one stays painted while the top one comes in.
+  const [arrived, setArrived] = useState(0);
+  const top = pages.at(-1);
+  const coveredFrom = top !== undefined && arrived !== top.key ? pages.length - 1 : pages.length;
+
   const root = routes.find((r) => r.name === '/');
-  const covered = pages.length > 0;
   return (
     <View style={styles.fill}>
-      <Layer hidden={covered}>
+      <Layer hidden={pages.length > 0} painted={coveredFrom === 0}>
         {root && <RoutePage route={root} onBuild={() => onRouteBuild?.(root.name)} />}
       </Layer>
       {pages.map((page, index) => (
-        <Layer key={page.key} hidden={index < pages.length - 1}>
+        <Layer
+          key={page.key}
+          hidden={index < pages.length - 1}
+          painted={index + 1 >= coveredFrom}
+          transition={{ leaving: false, onDone: () => setArrived(page.key) }}
+        >
+          {page.element}
+        </Layer>
+      ))}
+      {leaving.pages.map((page) => (
+        <Layer
+          key={page.key}
+          hidden
+          painted
+          transition={{ leaving: true, onDone: () => leaving.gone(page.key) }}
+        >
           {page.element}
         </Layer>
       ))}
@@ -143,19 +164,45 @@ export function Navigator({ routes, onRouteBuild }: NavigatorProps) {
   );
 }
 
+/** The pages just closed, kept on screen while they go out. */
+function useLeavingPages(pages: readonly PushedPage[]) {
+  const [leavingPages, setLeaving] = useState<readonly PushedPage[]>([]);
+  const [shown, setShown] = useState(pages);
+  if (shown !== pages) {
+    const closed = shown.filter((page) => !pages.includes(page));
+    setShown(pages);
+    if (closed.length > 0) setLeaving((now) => [...now, ...closed]);
+  }
+  return {
+    pages: leavingPages,
+    gone: (key: number) => setLeaving((now) => now.filter((page) => page.key !== key)),
+  };
+}
+
+interface LayerProps {
+  readonly hidden: boolean;
+  /** Painted although hidden: a page coming in is over it, or it is going out. */
+  readonly painted: boolean;
+  /** A pushed page's way in or out. */
+  readonly transition?: { leaving: boolean; onDone: () => void };
+  readonly children: React.ReactNode;
+}
+
 // A covered layer stays mounted and laid out (so scroll offsets are kept) but
 // is hidden from touch and from assistive technology; on the web it is not
-// painted either.
-function Layer({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
+// painted either, once the page over it has come in.
+function Layer({ hidden, painted, transition, children }: LayerProps) {
+  const props = {
+    style: [styles.layer, hidden && !painted && Platform.OS === 'web' && styles.unpainted],
+    pointerEvents: hidden ? ('none' as const) : ('auto' as const),
+    'aria-hidden': hidden,
+    importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
+  };
+  if (transition === undefined) return <View {...props}>{children}</View>;
   return (
-    <View
-      style={[styles.layer, hidden && Platform.OS === 'web' && styles.unpainted]}
-      pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-    >
+    <PageTransition {...props} leaving={transition.leaving} onDone={transition.onDone}>
       {children}
-    </View>
+    </PageTransition>
   );
 }
 

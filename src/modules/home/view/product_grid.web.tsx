@@ -111,6 +111,10 @@ export function ProductGrid({
       <div
         key={index % pool}
         data-index={index}
+        // The child count and each card's place, also for the cards not drawn.
+        role="listitem"
+        aria-setsize={products.length}
+        aria-posinset={index + 1}
         style={{ ...CELL, width: cell, height: cell, transform: `translate(${left}px, ${top}px)` }}
       >
         <ItemComponent
@@ -127,7 +131,6 @@ export function ProductGrid({
     <View style={styles.frame}>
       <ScrollView
         style={styles.grid}
-        accessibilityRole="list"
         onScroll={onScroll}
         scrollEventThrottle={16}
         onLayout={onLayout}
@@ -138,7 +141,9 @@ export function ProductGrid({
         onTouchCancel={() => pull.end()}
         testID="product-grid"
       >
-        <View style={{ height: rows * cell }}>{cells}</View>
+        <View style={{ height: rows * cell }} role="list">
+          {cells}
+        </View>
         {/* The failure row stays, busy, while its retry is under way: taking it away would shrink
           the grid under the user, and a new failure would come back out of sight. */}
         {loadError !== null || retrying ? (
