@@ -1,6 +1,7 @@
 // Builds the Android and iOS bundles offline, as a release build makes them, and checks what
 // came out: one Hermes bytecode bundle per platform that holds the hosts the app links to. A
 // native-only import or module error fails here, where the web build and Jest do not see it.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

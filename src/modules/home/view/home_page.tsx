@@ -97,7 +97,7 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
   }
   if (products.length === 0) {
     return (
-      <View style={styles.empty}>
+      <View style={styles.empty} testID="empty-state">
         <Text variant="bodyLarge" style={styles.emptyText}>
           Nenhum produto encontrado
         </Text>
@@ -260,8 +260,8 @@ function SearchBand({ onChanged, onSearch }: SearchBandProps) {
   const holder = _controllerTextInput();
   const text = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
   return (
-    <View style={[styles.band, { backgroundColor: theme.colors.primary }]}>
-      <Card style={styles.searchCard} elevation={1}>
+    <View style={[styles.band, { backgroundColor: theme.colors.primary }]} testID="search-band">
+      <Card style={styles.searchCard} elevation={1} testID="search-card">
         <View style={styles.searchRow}>
           <TextInput
             style={styles.searchField}
