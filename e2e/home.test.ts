@@ -21,6 +21,9 @@ describe('home screen', () => {
   const suite = phoneSessions({ products: 100 });
 
   it('shows the spinner, then the first 15 cards, after one store and one page request', async () => {
+    // A cookie the browser holds for the origin (set by another page of it, say) goes with the
+    // page itself, never with the app's requests.
+    await suite.context.addCookies([{ name: 'outra', value: '1', url: suite.catalogue.origin }]);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await suite.page.route('**/api/produtos**', async (route) => {
@@ -38,9 +41,14 @@ describe('home screen', () => {
     );
     const seen = await suite.catalogue.requests('/api/');
     assert.deepEqual(
-      seen.map((r) => r.url),
-      ['/api/loja', '/api/produtos?filtro=&page=1&limit=15'],
+      seen.map((r) => [r.url, r.cookie]),
+      [
+        ['/api/loja', false],
+        ['/api/produtos?filtro=&page=1&limit=15', false],
+      ],
     );
+    const [start] = await suite.catalogue.requests('/');
+    assert.deepEqual([start?.url, start?.cookie], ['/', true]);
   });
 
   it('asks for the next page once per approach to the end, and stops after an empty page', async () => {

@@ -108,12 +108,18 @@ describe('test hooks', () => {
     const before = Date.now();
     await get('/api/loja');
     await get('/api/produtos?filtro=caf%C3%A9&page=1&limit=15');
-    await get('/nothing');
+    await fetch(`${server.origin}/nothing`, { headers: { cookie: 'a=1' } });
     const listed = await (await get('/__test__/requests')).json();
-    expect(listed.map((r: { method: string; url: string }) => [r.method, r.url])).toEqual([
-      ['GET', '/api/loja'],
-      ['GET', '/api/produtos?filtro=caf%C3%A9&page=1&limit=15'],
-      ['GET', '/nothing'],
+    expect(
+      listed.map((r: { method: string; url: string; cookie: boolean }) => [
+        r.method,
+        r.url,
+        r.cookie,
+      ]),
+    ).toEqual([
+      ['GET', '/api/loja', false],
+      ['GET', '/api/produtos?filtro=caf%C3%A9&page=1&limit=15', false],
+      ['GET', '/nothing', true],
     ]);
     expect(listed[0].time).toBeGreaterThanOrEqual(before);
     await fetch(`${server.origin}/__test__/requests`, { method: 'DELETE' });

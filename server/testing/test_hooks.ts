@@ -30,6 +30,8 @@ export interface LoggedRequest {
   readonly url: string;
   /** Milliseconds since the epoch. */
   readonly time: number;
+  /** Whether it carried a Cookie header. */
+  readonly cookie: boolean;
 }
 
 interface ActiveFault {
@@ -87,7 +89,12 @@ export function registerTestHooks(app: FastifyInstance): void {
     const pathname = url.split('?')[0]!;
     if (pathname.startsWith(`${TEST_HOOKS_PREFIX}/`)) return;
     if (requests.length >= MAX_LOGGED_REQUESTS) requests.shift();
-    requests.push({ method: request.method, url, time: Date.now() });
+    requests.push({
+      method: request.method,
+      url,
+      time: Date.now(),
+      cookie: request.headers.cookie !== undefined,
+    });
 
     const active = faults.find((f) => matches(f.fault, request.method, pathname));
     if (active === undefined) return;

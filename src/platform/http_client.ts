@@ -3,6 +3,7 @@ import { FormatError, StatusError, TransportError } from './http_errors';
 import { Observable } from './observable';
 import { formEncode } from './percent_encoding';
 import { SAVED_ANSWER_HEADER } from './service_worker_protocol';
+import { takeStartRequest } from './start_requests';
 
 export type QueryValue = string | number;
 
@@ -39,8 +40,10 @@ export class HttpClient {
   constructor(options: { baseUrl: string; fetch?: typeof fetch }) {
     this.baseUrl = options.baseUrl;
     // Looked up at call time, and never called as a method: browsers reject a fetch whose
-    // `this` is not the window.
-    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    // `this` is not the window. The web start page's early answers go first.
+    this._fetch =
+      options.fetch ??
+      ((input, init) => takeStartRequest(String(input), init) ?? fetch(input, init));
   }
 
   /** The latest answer read was a saved copy rather than a live one. */
