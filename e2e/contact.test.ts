@@ -29,6 +29,8 @@ describe('product details and store information', () => {
     const product = suite.catalogue.products[index]!;
     await suite.page.getByTestId('product-card').nth(index).click();
     await suite.page.getByText('Detalhes do produto').waitFor();
+    // The home page stays painted under the details page until that one has come in.
+    await suite.page.getByTestId('search-field').waitFor({ state: 'hidden' });
     assert.equal(
       await suite.page
         .getByText(product.descricao, { exact: true })

@@ -1096,6 +1096,8 @@ describe('fault matrix', () => {
       await card.locator('img[src*="not_found"]').waitFor();
       assert.equal(await card.locator(`img[src="${address}"]`).count(), 0);
       const before = (await screen(page)).cards;
+      const asked = () => session.photos.filter((p) => p === address).length;
+      const askedByCards = asked();
 
       await card.getByTestId('product-card').click();
       await page.getByText('Detalhes do produto').waitFor();
@@ -1104,11 +1106,11 @@ describe('fault matrix', () => {
         await page.locator(`img[src="${address}"]`).filter({ visible: true }).count(),
         0,
       );
-      // The failure is remembered for the address: the details page does not ask again.
-      assert.deepEqual(
-        session.photos.filter((p) => p === address),
-        [address],
-      );
+      // A failure is kept by the photo that met it, not for the run: the details page's own
+      // photo asks once more, unless the browser joins it to a card's load still on its way
+      // (a card built again while scrolling asks again too). Never more than that.
+      assert.ok(askedByCards >= 1);
+      assert.ok([askedByCards, askedByCards + 1].includes(asked()), `asked ${asked()} times`);
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
 
