@@ -111,6 +111,34 @@ describe('ProductGrid on the web', () => {
     expect(mockMounts.count).toBe(mounted);
   });
 
+  it('keeps the focused card on its product while the grid scrolls, until it loses the focus', () => {
+    showGrid(200);
+    const cellAt = (index: number) =>
+      cellNodes().find((n: Node) => n.props['data-index'] === index)!;
+    const textOf = (index: number) => cellAt(index).findByProps({ testID: 'card' }).props.children;
+    act(() => fireEvent(cellAt(1), 'focus'));
+    const mounted = mockMounts.count;
+
+    act(() => jest.advanceTimersByTime(1_000));
+    act(() => scrollTo((POOL / 2 + 2) * CELL));
+    act(() => jest.advanceTimersByTime(1_000));
+    // Position 1 stays drawn with its product; the one that would have taken its card gets its own.
+    expect(drawn()).toEqual([1, ...range(POOL, 2 * POOL)]);
+    expect(textOf(1)).toBe('Produto 2');
+    expect(textOf(POOL + 1)).toBe(`Produto ${POOL + 2}`);
+    expect(mockMounts.count).toBe(mounted + 1);
+
+    // Focus moving inside the card keeps it; leaving the card lets it go back to the pool.
+    const leave = (inside: boolean) => ({
+      currentTarget: { contains: () => inside },
+      relatedTarget: null,
+    });
+    act(() => fireEvent(cellAt(1), 'blur', leave(true)));
+    expect(drawn()[0]).toBe(1);
+    act(() => fireEvent(cellAt(1), 'blur', leave(false)));
+    expect(drawn()).toEqual(range(POOL, 2 * POOL));
+  });
+
   it('keeps the photos back while it scrolls fast, and shows them once it has slowed', () => {
     showGrid(200);
     expect(photosShown()).toBe(POOL);

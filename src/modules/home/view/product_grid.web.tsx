@@ -12,6 +12,8 @@ import {
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { ItemComponent } from '../../../components/item_component.web';
+import { useFrameWidth } from '../../../platform/app_frame';
+import type { ProductModel } from '../../../models/product_model';
 import { useEndOfListTrigger } from './end_of_list_trigger';
 import { COLUMNS, EAGER_ITEMS } from './grid_cell';
 import { LoadFailure } from './load_failure';
@@ -42,7 +44,8 @@ export function ProductGrid({
   retrying,
   refreshing = false,
 }: ProductGridProps) {
-  const { width, height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight } = useWindowDimensions();
+  const width = useFrameWidth();
   const cell = width / COLUMNS;
   const trigger = useEndOfListTrigger(controller, products.length, lastPage, loadError);
   // Until the grid has been laid out, the window's height stands in for its own.
@@ -97,25 +100,42 @@ export function ProductGrid({
     [triggerLayout],
   );
 
+  // The card holding the focus keeps its product: its slot is not given to another one while
+  // the grid scrolls, and it stays drawn out of view, so Enter never opens another product.
+  const focused = useFocusedCell(products);
+
   const rowsDrawn = Math.ceil((viewportHeight ?? windowHeight) / cell) + 1 + 2 * OVERSCAN_ROWS;
   const pool = rowsDrawn * COLUMNS;
   // The whole pool is drawn where the list allows it: near the end the rows above the visible
   // area fill it.
   const rows = Math.ceil(products.length / COLUMNS);
   const first = Math.max(0, Math.min(topRow - OVERSCAN_ROWS, rows - rowsDrawn)) * COLUMNS;
-  const cells: React.ReactElement[] = [];
-  for (let index = first; index < Math.min(products.length, first + pool); index++) {
+  const last = Math.min(products.length, first + pool);
+  const indexes: number[] = [];
+  if (focused.index !== null && focused.index < first) indexes.push(focused.index);
+  for (let index = first; index < last; index++) indexes.push(index);
+  if (focused.index !== null && focused.index >= last) indexes.push(focused.index);
+  const cells = indexes.map((index) => {
     const left = (index % COLUMNS) * cell;
     const top = Math.floor(index / COLUMNS) * cell;
-    cells.push(
+    const slot = index % pool;
+    const key =
+      focused.index !== null && index !== focused.index && slot === focused.index % pool
+        ? 'instead-of-focused'
+        : slot;
+    return (
       <div
-        key={index % pool}
+        key={key}
         data-index={index}
         // The child count and each card's place, also for the cards not drawn.
         role="listitem"
         aria-setsize={products.length}
         aria-posinset={index + 1}
         style={{ ...CELL, width: cell, height: cell, transform: `translate(${left}px, ${top}px)` }}
+        onFocus={() => focused.set(index)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) focused.set(null);
+        }}
       >
         <ItemComponent
           product={products[index]!}
@@ -123,9 +143,9 @@ export function ProductGrid({
           eager={index < EAGER_ITEMS}
           photoPaused={fast}
         />
-      </div>,
+      </div>
     );
-  }
+  });
 
   return (
     <View style={styles.frame}>
@@ -201,3 +221,16 @@ const styles = StyleSheet.create({
     boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
   } as object,
 });
+
+/** The position of the cell holding the focus, while it holds the same product. */
+function useFocusedCell(products: readonly ProductModel[]) {
+  const [focus, setFocus] = useState<{ index: number; product: ProductModel } | null>(null);
+  // A list built again (a search, a page size) puts other products at the positions.
+  const index =
+    focus !== null && products[focus.index]?.equals(focus.product) === true ? focus.index : null;
+  return {
+    index,
+    set: (at: number | null) =>
+      setFocus(at === null ? null : { index: at, product: products[at]! }),
+  };
+}
