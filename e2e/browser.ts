@@ -67,6 +67,11 @@ export async function newPhoneContext(
   return browser.newContext({ ...PHONE, serviceWorkers });
 }
 
+/** A desktop browser window, as a computer opening a product link from a chat sees the app. */
+export async function newDesktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR' });
+}
+
 /**
  * Collects console errors and uncaught page errors, for tests that expect none. The browser's
  * own report of a photo that failed to load is left out: the app shows its fallback picture; so

@@ -118,7 +118,7 @@ describe('home screen: search and page size', () => {
     await suite.catalogue.clearRequests();
     await suite.page.getByRole('button', { name: 'Show menu' }).click();
     assert.equal(await checkedSize(suite.page), '15 por pagiona');
-    await suite.page.getByRole('menuitem', { name: '50 por pagiona' }).click();
+    await suite.page.getByRole('menuitemradio', { name: '50 por pagiona' }).click();
     await waitForCardsMatching(
       suite.page,
       suite.catalogue.products.slice(0, 4).map((p) => p.descricao),
@@ -133,7 +133,7 @@ describe('home screen: search and page size', () => {
     await suite.page.getByRole('button', { name: 'Show menu' }).click();
     assert.equal(await checkedSize(suite.page), '50 por pagiona');
     await suite.page.keyboard.press('Escape');
-    await suite.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await suite.page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
 
     // The search button applies the kept text with the new size.
     await waitForQuiet(suite.catalogue);
@@ -317,8 +317,8 @@ function assertPagesFromOne(queries: Record<string, string>[], filtro: string, l
 }
 
 async function checkedSize(page: Page): Promise<string | null> {
-  await page.getByRole('menuitem').first().waitFor();
-  const items = await page.getByRole('menuitem').evaluateAll((elements) =>
+  await page.getByRole('menuitemradio').first().waitFor();
+  const items = await page.getByRole('menuitemradio').evaluateAll((elements) =>
     elements.map((item) => ({
       text: item.textContent,
       checked: !!item.querySelector('path[d^="M21,7L9,19"]'),

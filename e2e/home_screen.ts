@@ -74,7 +74,7 @@ export async function search(page: Page, text: string): Promise<void> {
 /** Opens the page-size menu and picks the item labelled `label`. */
 export async function choosePageSize(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Show menu' }).click();
-  await page.getByRole('menuitem', { name: label }).click();
+  await page.getByRole('menuitemradio', { name: label }).click();
 }
 
 /** The grid's scroll offset. */

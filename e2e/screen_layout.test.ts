@@ -134,7 +134,7 @@ describe('screens measured in the phone viewport', () => {
     await page.waitForFunction(
       () => document.activeElement?.getAttribute('data-testid') === 'page-size-15',
     );
-    await page.getByRole('menuitem', { name: '50 por pagiona' }).click();
+    await page.getByRole('menuitemradio', { name: '50 por pagiona' }).click();
     await waitForCards(page, 16, { atLeast: true });
     await page.getByRole('button', { name: 'Show menu' }).click();
     await page.waitForFunction(() =>

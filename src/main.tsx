@@ -17,6 +17,7 @@ import { HomeController } from './modules/home/controller/home_controle';
 import { ProductLinkController } from './modules/home/controller/product_link_controller';
 import { HomePage } from './modules/home/view/home_page';
 import { OrderController } from './modules/order/controller/order_controller';
+import { AppFrame } from './platform/app_frame';
 import { Navigator, type RouteDefinition } from './platform/navigator';
 import { registry } from './platform/registry';
 import { startServiceWorker } from './platform/service_worker_client';
@@ -71,8 +72,10 @@ export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={startingMetrics()}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <Navigator routes={routes} onRouteBuild={(name) => registry.setCurrentRoute(name)} />
-        <UpdateBanner />
+        <AppFrame>
+          <Navigator routes={routes} onRouteBuild={(name) => registry.setCurrentRoute(name)} />
+          <UpdateBanner />
+        </AppFrame>
       </PaperProvider>
     </SafeAreaProvider>
   );

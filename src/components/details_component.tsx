@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Divider, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { PhotoViewer } from './photo_viewer';
 import { defaultShareDeps, useProductSharer, type ShareDeps } from './product_share';
 import { FAB_SIZE, SvgFab } from './svg_fab';
 import { TitleBar } from './title_bar';
+import { useFrameWidth } from '../platform/app_frame';
 
 export const CHAT_GREEN = '#25D366';
 const PHOTO_MARGIN = 10;
@@ -49,7 +50,7 @@ export function DetailsComponent({
   shareDeps = defaultShareDeps,
 }: DetailsComponentProps) {
   const theme = useTheme();
-  const { width } = useWindowDimensions();
+  const width = useFrameWidth();
   const links = useLinkOpener(linkDeps);
   const sharer = useProductSharer(shareDeps);
   const insets = useSafeAreaInsets();
@@ -74,7 +75,10 @@ export function DetailsComponent({
           />
         }
       />
-      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: insets.bottom }]}>
+      <ScrollView
+        role="main"
+        contentContainerStyle={[styles.column, { paddingBottom: insets.bottom }]}
+      >
         <Card
           style={[styles.photoCard, { backgroundColor: theme.colors.surface }]}
           contentStyle={styles.photoClip}
@@ -83,6 +87,7 @@ export function DetailsComponent({
         >
           <DetailsPhoto
             foto={product.foto}
+            description={product.descricao}
             maxWidth={width - 2 * PHOTO_MARGIN}
             onOpen={
               product.foto === '' ? undefined : () => push(<PhotoViewer foto={product.foto} />)
@@ -90,7 +95,9 @@ export function DetailsComponent({
           />
         </Card>
         <Divider style={styles.divider} />
-        <Text style={[theme.fonts.labelSmall, styles.headline]}>{product.descricao}</Text>
+        <Text style={[theme.fonts.labelSmall, styles.headline]} role="heading" aria-level={2}>
+          {product.descricao}
+        </Text>
         <Divider style={styles.divider} />
         <View style={styles.block}>
           <Text variant="titleSmall">Referência:</Text>

@@ -2,18 +2,11 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 
 import { fitPhoto, NOT_FOUND_SIZE, type PhotoSize } from './photo_size';
+import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
 import { photoUrl } from './photo_url';
 
 const notFound = require('../../assets/images/not_found.png');
-
-interface DetailsPhotoProps {
-  readonly foto: string;
-  /** The width available to the photo. */
-  readonly maxWidth: number;
-  /** Opens the photo full screen: offered while the photo itself is shown, not the fallback. */
-  readonly onOpen?: () => void;
-}
 
 /**
  * The details page's photo at its own size, or scaled down with its proportions kept when it is
@@ -27,6 +20,7 @@ export function DetailsPhoto({ foto, ...rest }: DetailsPhotoProps) {
 
 function DetailsPhotoAt({
   uri,
+  description,
   maxWidth,
   onOpen,
 }: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
@@ -39,6 +33,7 @@ function DetailsPhotoAt({
         contentFit="contain"
         style={fitPhoto(NOT_FOUND_SIZE, maxWidth)}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={UNAVAILABLE_PHOTO}
         testID="details-photo"
       />
     );
@@ -46,6 +41,7 @@ function DetailsPhotoAt({
   const photo = (
     <Image
       source={{ uri }}
+      accessibilityLabel={description}
       contentFit="contain"
       style={size === null ? { width: maxWidth, height: 0 } : fitPhoto(size, maxWidth)}
       priority="high"

@@ -3,18 +3,11 @@ import { Image } from 'react-native';
 
 import { errorText } from '../platform/error_text';
 import { fitPhoto, NOT_FOUND_SIZE, photoSizes, type PhotoSize } from './photo_size';
+import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
 import { photoUrl } from './photo_url';
 
 const notFound = require('../../assets/images/not_found.png');
-
-interface DetailsPhotoProps {
-  readonly foto: string;
-  /** The width available to the photo. */
-  readonly maxWidth: number;
-  /** Opens the photo full screen: offered while the photo itself is shown, not the fallback. */
-  readonly onOpen?: () => void;
-}
 
 /**
  * The details page's photo at its own size, or scaled down with its proportions kept when it is
@@ -29,6 +22,7 @@ export function DetailsPhoto({ foto, ...rest }: DetailsPhotoProps) {
 
 function DetailsPhotoAt({
   uri,
+  description,
   maxWidth,
   onOpen,
 }: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
@@ -63,6 +57,7 @@ function DetailsPhotoAt({
         source={notFound}
         resizeMode="contain"
         style={fitPhoto(NOT_FOUND_SIZE, maxWidth)}
+        accessibilityLabel={UNAVAILABLE_PHOTO}
         testID="details-photo"
       />
     );
@@ -72,7 +67,7 @@ function DetailsPhotoAt({
   const photo = (
     <img
       src={uri}
-      alt=""
+      alt={description}
       width={shown.width}
       height={shown.height}
       decoding="sync"

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { reloadOnceForFailedChunk } from '../platform/chunk_reload';
 import { errorText } from '../platform/error_text';
 import type * as Pages from './page_components';
+import { STORE_PAGE_NAME } from './store_page_name';
 import { TitleBar } from './title_bar';
 
 // The pages pushed over the home screen come in a chunk of their own: the start-up script
@@ -85,10 +86,10 @@ function subscribeToLoad(listener: () => void): () => void {
 }
 
 /** While its code loads, a page shows its title bar, and its back control works. */
-function Loading({ title, centered }: { title: string; centered?: boolean }) {
+function Loading(props: ComponentProps<typeof TitleBar>) {
   return (
     <View style={styles.page}>
-      <TitleBar title={title} centered={centered} />
+      <TitleBar {...props} />
     </View>
   );
 }
@@ -101,7 +102,8 @@ export function DetailsComponent(props: ComponentProps<PagesModule['DetailsCompo
 
 export function SplashComponent(props: ComponentProps<PagesModule['SplashComponent']>) {
   const pages = usePages();
-  if (pages === null) return <Loading title="Zelandor Distribuidora" centered />;
+  if (pages === null)
+    return <Loading title="Zelandor Distribuidora" pageName={STORE_PAGE_NAME} centered />;
   return <pages.SplashComponent {...props} />;
 }
 

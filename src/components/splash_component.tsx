@@ -17,6 +17,7 @@ import {
 } from './contact_links';
 import { useLinkOpener } from './link_opener';
 import { FAB_SIZE, SvgFab } from './svg_fab';
+import { STORE_PAGE_NAME } from './store_page_name';
 import { TitleBar } from './title_bar';
 import { errorText } from '../platform/error_text';
 
@@ -89,7 +90,7 @@ export function SplashComponent({ controller, linkDeps = defaultLinkDeps }: Spla
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="Zelandor Distribuidora" centered />
+      <TitleBar title="Zelandor Distribuidora" pageName={STORE_PAGE_NAME} centered />
       <StoreBody controller={controller} primary={primary} />
       <View
         style={[
@@ -158,7 +159,7 @@ const StoreBody = memo(function StoreBody({
   const header = headerLayout(windowHeight);
 
   return (
-    <View style={styles.body}>
+    <View style={styles.body} role="main">
       <View style={[styles.header, { height: header.height }]} testID="store-header">
         <View
           style={[styles.band, { height: header.bandHeight, backgroundColor: primary }]}
@@ -168,7 +169,10 @@ const StoreBody = memo(function StoreBody({
           style={[styles.logo, { width: header.logoSize, height: header.logoSize }]}
           testID="store-logo"
         >
-          <Logo width="100%" height="100%" />
+          {/* Decoration: the title bar names the store. */}
+          <View style={styles.fill} aria-hidden importantForAccessibility="no-hide-descendants">
+            <Logo width="100%" height="100%" />
+          </View>
         </View>
       </View>
       {/* The share sits on a plain view: a scroll view's own flexGrow would override it. */}
@@ -181,7 +185,11 @@ const StoreBody = memo(function StoreBody({
               title={service}
               // The piece as it is: it wraps, and its spaces stay.
               titleNumberOfLines={0}
-              left={(props) => <List.Icon {...props} icon="sell" color={primary} />}
+              left={(props) => (
+                <View aria-hidden importantForAccessibility="no-hide-descendants">
+                  <List.Icon {...props} icon="sell" color={primary} />
+                </View>
+              )}
             />
           ))}
         </ScrollView>
@@ -198,6 +206,7 @@ const StoreBody = memo(function StoreBody({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  fill: { width: '100%', height: '100%' },
   header: { marginBottom: 5 },
   band: {
     position: 'absolute',

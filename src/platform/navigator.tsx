@@ -18,6 +18,8 @@ export interface RouteDefinition {
 interface PushedPage {
   readonly key: number;
   readonly element: React.ReactElement;
+  /** On the web, the element that had the focus when the page opened: it gets it back. */
+  readonly opener: HTMLElement | null;
 }
 
 /**
@@ -38,7 +40,8 @@ export class PageStack {
 
   /** Pushes a page; on the web `address` (a path) becomes the address of its history entry. */
   push(element: React.ReactElement, address?: string): void {
-    this._pages = [...this._pages, { key: this._nextKey++, element }];
+    const opener = usesBrowserHistory() ? (document.activeElement as HTMLElement | null) : null;
+    this._pages = [...this._pages, { key: this._nextKey++, element, opener }];
     if (usesBrowserHistory()) {
       window.history.pushState({ depth: this._pages.length }, '', address);
     }
@@ -168,11 +171,20 @@ export function Navigator({ routes, onRouteBuild }: NavigatorProps) {
 function useLeavingPages(pages: readonly PushedPage[]) {
   const [leavingPages, setLeaving] = useState<readonly PushedPage[]>([]);
   const [shown, setShown] = useState(pages);
+  // A new object for each close, so the same opener gets the focus back every time.
+  const [focusBack, setFocusBack] = useState<{ to: HTMLElement | null } | null>(null);
   if (shown !== pages) {
     const closed = shown.filter((page) => !pages.includes(page));
     setShown(pages);
-    if (closed.length > 0) setLeaving((now) => [...now, ...closed]);
+    if (closed.length > 0) {
+      setLeaving((now) => [...now, ...closed]);
+      setFocusBack({ to: closed[0]!.opener });
+    }
   }
+  // Once the page below is shown again; an opener no longer in the page is left alone.
+  useEffect(() => {
+    if (focusBack?.to?.isConnected) focusBack.to.focus({ preventScroll: true });
+  }, [focusBack]);
   return {
     pages: leavingPages,
     gone: (key: number) => setLeaving((now) => now.filter((page) => page.key !== key)),

@@ -163,6 +163,10 @@ describe('page-size menu', () => {
       screen.getAllByRole('menuitem').map((item) => within(item).getByText(/./).props.children),
     ).toEqual(['15 por pagiona', '20 por pagiona', '50 por pagiona']);
     expect(checkedSizes()).toEqual(['15 por pagiona']);
+    // The check is also the items' state for screen readers.
+    expect(
+      screen.getAllByRole('menuitem').map((item) => item.props.accessibilityState?.checked),
+    ).toEqual([true, false, false]);
   });
 
   it('reloads page 1 unfiltered with the chosen size, keeps the typed text, and moves the check', async () => {

@@ -1,12 +1,11 @@
-import React, { useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Card,
   IconButton,
-  Menu,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Logo from '../../../../assets/images/logo_zlm.svg';
 import { SplashComponent } from '../../../components/pushed_pages';
+import { STORE_PAGE_NAME } from '../../../components/store_page_name';
 import { titleBarMode } from '../../../components/title_bar';
 import { push } from '../../../platform/navigator';
 import { objectKey } from '../../../platform/object_key';
@@ -23,17 +23,9 @@ import type { OrderController } from '../../order/controller/order_controller';
 import { OrderButton } from '../../order/view/order_button';
 import type { HomeController } from '../controller/home_controle';
 import { LoadFailure } from './load_failure';
+import { PageSizeMenu } from './page_size_menu';
 import { ProductGrid } from './product_grid';
 import { SavedCatalogueBanner } from './saved_catalogue_banner';
-
-/** The toolkit's own label of a popup menu's button. */
-export const MENU_LABEL = 'Show menu';
-
-export const PAGE_SIZES: readonly { label: string; value: number }[] = [
-  { label: '15 por pagiona', value: 15 },
-  { label: '20 por pagiona', value: 20 },
-  { label: '50 por pagiona', value: 50 },
-];
 
 let textInput: TextEditingController | undefined;
 
@@ -68,11 +60,13 @@ export function HomePage({ controller, orders }: HomePageProps) {
       <HomeAppBar controller={controller} orders={orders} />
       <SearchBand onChanged={onSearchTextChanged} onSearch={() => controller.searchFilter()} />
       <View
+        role="main"
         style={[
           styles.resultArea,
           { paddingLeft: left, paddingRight: right, paddingBottom: bottom },
         ]}
       >
+        <Reactive builder={() => buildResultStatus(controller)} />
         <Reactive
           builder={() =>
             buildResultArea(controller, () => {
@@ -86,6 +80,33 @@ export function HomePage({ controller, orders }: HomePageProps) {
   );
 }
 
+/**
+ * The outcome of the search in words, in a polite live region that stays in place, so that
+ * screen readers say it when it changes: the empty state's text, shown, or the number of
+ * products, drawn nowhere. Nothing while searching; a failure is an alert of its own.
+ */
+function buildResultStatus(controller: HomeController): React.ReactNode {
+  const count = controller.searching ? null : controller.products.length;
+  return (
+    <View
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      style={count === 0 ? styles.empty : null}
+      testID={count === 0 ? 'empty-state' : 'result-status'}
+    >
+      {count === 0 ? (
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {EMPTY_TEXT}
+        </Text>
+      ) : count !== null ? (
+        <Text style={styles.unseen}>{count === 1 ? '1 produto' : `${count} produtos`}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const EMPTY_TEXT = 'Nenhum produto encontrado';
+
 function buildResultArea(controller: HomeController, onClear: () => void): React.ReactNode {
   const searching = controller.searching;
   const loadError = controller.loadError;
@@ -97,10 +118,7 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
   }
   if (products.length === 0) {
     return (
-      <View style={styles.empty} testID="empty-state">
-        <Text variant="bodyLarge" style={styles.emptyText}>
-          Nenhum produto encontrado
-        </Text>
+      <View style={styles.empty}>
         <ClearButton onPress={onClear} />
       </View>
     );
@@ -167,6 +185,7 @@ function HomeAppBar({
   const theme = useTheme();
   return (
     <Appbar.Header
+      role="banner"
       style={{ backgroundColor: theme.colors.primary }}
       elevated={false}
       mode={titleBarMode()}
@@ -174,7 +193,7 @@ function HomeAppBar({
       <IconButton
         icon={({ size }) => <Logo width={size} height={size} />}
         size={24}
-        accessibilityLabel="Sobre a loja"
+        accessibilityLabel={STORE_PAGE_NAME}
         onPress={() => push(<SplashComponent controller={controller} />)}
       />
       <Appbar.Content title="Zelandor Distribuidora" color={theme.colors.onPrimary} />
@@ -182,71 +201,6 @@ function HomeAppBar({
       {/* Read with the title bar: the menu opens on this size, while its check follows. */}
       <PageSizeMenu controller={controller} initialLimit={controller.limit} />
     </Appbar.Header>
-  );
-}
-
-// The menu is mounted only while open: an always-mounted Paper menu on the
-// web steals focus at load and can get stuck closed.
-function PageSizeMenu({
-  controller,
-  initialLimit,
-}: {
-  controller: HomeController;
-  initialLimit: number;
-}) {
-  const [open, setOpen] = useState(false);
-  const theme = useTheme();
-  const anchor = (
-    <Appbar.Action
-      icon="dots-vertical"
-      color={theme.colors.onPrimary}
-      accessibilityLabel={MENU_LABEL}
-      onPress={() => setOpen(true)}
-    />
-  );
-  if (!open) return anchor;
-  const current = controller.limit;
-  return (
-    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      <InitialItemFocus testID={pageSizeTestId(initialLimit)}>
-        {PAGE_SIZES.map(({ label, value }) => (
-          <Menu.Item
-            key={value}
-            testID={pageSizeTestId(value)}
-            title={label}
-            leadingIcon={value === current ? 'check' : 'blank'}
-            accessibilityState={{ checked: value === current }}
-            onPress={() => {
-              setOpen(false);
-              controller.changeTotalPerPage(value);
-            }}
-          />
-        ))}
-      </InitialItemFocus>
-    </Menu>
-  );
-}
-
-const pageSizeTestId = (value: number) => `page-size-${value}`;
-
-/**
- * On the web Paper focuses a menu's first item once it has opened; the menu opens on its initial
- * item instead, so that first focus is moved there.
- */
-function InitialItemFocus({ testID, children }: { testID: string; children: React.ReactNode }) {
-  const moved = useRef(false);
-  if (Platform.OS !== 'web') return <>{children}</>;
-  return (
-    <View
-      onFocus={(event) => {
-        if (moved.current) return;
-        moved.current = true;
-        const menu = event.currentTarget as unknown as HTMLElement;
-        menu.querySelector<HTMLElement>(`[data-testid="${testID}"]`)?.focus();
-      }}
-    >
-      {children}
-    </View>
   );
 }
 
@@ -291,4 +245,12 @@ const styles = StyleSheet.create({
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center' },
   emptyText: { margin: 8 },
+  // Out of sight but in the accessibility tree (display: none would take it out).
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
 });
