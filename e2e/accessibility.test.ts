@@ -95,6 +95,17 @@ describe('accessibility', () => {
       },
     },
     {
+      name: 'order page with a product',
+      show: async (page) => {
+        await page.getByTestId('product-card').first().click();
+        await page.getByRole('button', { name: 'Adicionar ao pedido' }).click();
+        await page.getByRole('button', { name: 'Atualizar pedido' }).waitFor();
+        await page.goBack();
+        await page.getByRole('button', { name: 'Meu pedido' }).click();
+        await page.getByTestId('search-field').waitFor({ state: 'hidden' });
+      },
+    },
+    {
       name: 'store',
       show: async (page) => {
         await page.getByRole('button', { name: 'Sobre a loja' }).click();
@@ -174,7 +185,7 @@ describe('accessibility', () => {
     assert.deepEqual(await focused(page), { role: 'heading', name: 'Detalhes do produto' });
     assert.equal(await page.title(), DETAILS_TITLE);
     await page.keyboard.press('Tab');
-    assert.deepEqual(await focused(page), { role: 'button', name: 'Conversar via Whatsapp' });
+    assert.deepEqual(await focused(page), { role: 'button', name: 'Compartilhar' });
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
@@ -241,6 +252,16 @@ describe('accessibility', () => {
     await page.keyboard.press('Tab');
     await page.getByRole('menu').waitFor({ state: 'detached' });
     assert.deepEqual(await focused(page), { role: 'button', name: 'Show menu' });
+  });
+
+  it('rings the search card while its field has the keyboard focus', async () => {
+    const { page } = suite;
+    await openApp(page, suite.catalogue.origin);
+    const card = page.getByTestId('search-row');
+    const outline = () => card.evaluate((element) => getComputedStyle(element).outlineStyle);
+    assert.equal(await outline(), 'none');
+    await page.getByTestId('search-field').focus();
+    assert.equal(await outline(), 'solid');
   });
 
   it('says the outcome of a search politely', async () => {

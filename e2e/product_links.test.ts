@@ -95,7 +95,7 @@ describe('product addresses', () => {
     // The in-app back control goes through the history too.
     await page.getByTestId('product-card').nth(5).click();
     await detailsShown(page, product);
-    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/');
   });

@@ -152,7 +152,7 @@ describe('links that open the app on a phone', () => {
 
     // Back returns to the home screen.
     await app.rtl.act(async () => {
-      app!.rtl.fireEvent.press(app!.rtl.screen.getByLabelText('Voltar'));
+      app!.rtl.fireEvent.press(app!.rtl.screen.getByLabelText('Back'));
     });
     await app.rtl.waitFor(() =>
       expect(app!.rtl.screen.queryByText('Detalhes do produto')).toBeNull(),

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import { ProductModel } from '../models/product_model';
 import { startController } from '../test/fake_repository';
@@ -116,12 +116,15 @@ describe('the share button', () => {
 });
 
 describe('the system share sheet', () => {
-  // Jest's default preset is iOS; Android reads one text, so the address goes into it.
-  it('gets the text and the address as iOS shows them', async () => {
+  // Runs under each phone's preset, and names the platform it ran on: iOS shows the address as
+  // a link of its own; Android reads one text, so the address goes into it.
+  it(`gets the text and the address as the running system shows them (${Platform.OS})`, async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
     expect(await defaultShareDeps().shareSheet(EXPECTED)).toBe(true);
     expect(share).toHaveBeenCalledWith(
-      { title: EXPECTED.title, message: EXPECTED.text, url: EXPECTED.url },
+      Platform.OS === 'ios'
+        ? { title: EXPECTED.title, message: EXPECTED.text, url: EXPECTED.url }
+        : { title: EXPECTED.title, message: `${EXPECTED.text} ${EXPECTED.url}` },
       { dialogTitle: EXPECTED.title, subject: EXPECTED.title },
     );
   });

@@ -16,6 +16,7 @@ import { SplashComponent } from '../../../components/pushed_pages';
 import { STORE_PAGE_NAME } from '../../../components/store_page_name';
 import { titleBarMode } from '../../../components/title_bar';
 import { push } from '../../../platform/navigator';
+import { addStyleSheet } from '../../../platform/web_style_sheet';
 import { objectKey } from '../../../platform/object_key';
 import { Reactive } from '../../../platform/reactive';
 import { TextEditingController } from '../../../platform/text_editing_controller';
@@ -209,6 +210,15 @@ interface SearchBandProps {
   readonly onSearch: () => void;
 }
 
+// The field draws no outline of its own (the card is the field's box), so on the web the card's
+// row shows the focus ring while the field or its button has the focus.
+addStyleSheet(
+  'search-card-focus',
+  '[data-focus-ring="within"]:focus-within{outline:2px solid #212121;outline-offset:2px;' +
+    'border-radius:8px}',
+);
+const FOCUS_RING_WITHIN = { dataSet: { focusRing: 'within' } } as object;
+
 function SearchBand({ onChanged, onSearch }: SearchBandProps) {
   const theme = useTheme();
   const holder = _controllerTextInput();
@@ -216,7 +226,7 @@ function SearchBand({ onChanged, onSearch }: SearchBandProps) {
   return (
     <View style={[styles.band, { backgroundColor: theme.colors.primary }]} testID="search-band">
       <Card style={styles.searchCard} elevation={1} testID="search-card">
-        <View style={styles.searchRow}>
+        <View style={styles.searchRow} testID="search-row" {...FOCUS_RING_WITHIN}>
           <TextInput
             style={styles.searchField}
             value={text}

@@ -106,7 +106,7 @@ function OrderRow({
       <Pressable
         style={styles.product}
         accessibilityRole="button"
-        accessibilityLabel={product.descricao}
+        // Named by its visible texts, the reference too, as a speech user would say it.
         onPress={() => onOpenProduct(product)}
       >
         <ProductPhoto foto={product.foto} contentFit="cover" style={styles.photo} />

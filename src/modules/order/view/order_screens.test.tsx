@@ -166,7 +166,9 @@ describe('the order page', () => {
     expect(within(rows()[0]!).getByText(cafe.descricao)).toBeOnTheScreen();
     expect(within(rows()[0]!).getByText('Ref. ALI-00001')).toBeOnTheScreen();
     expect(within(rows()[1]!).getByLabelText('Quantidade').props.value).toBe('1');
-    fireEvent.press(within(rows()[1]!).getByRole('button', { name: papel.descricao }));
+    // The row is named by its texts: the description, then the reference.
+    const escaped = papel.descricao.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    fireEvent.press(within(rows()[1]!).getByRole('button', { name: new RegExp(`^${escaped}`) }));
     expect(opened).toEqual([papel]);
   });
 
