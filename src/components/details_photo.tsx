@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { fitPhoto, NOT_FOUND_SIZE, type PhotoSize } from './photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
-import { photoUrl } from './photo_url';
+import { byPhotoAddress } from './photo_by_address';
 
 const notFound = require('../../assets/images/not_found.png');
 
@@ -13,44 +13,41 @@ const notFound = require('../../assets/images/not_found.png');
  * wider than the space available; the fallback picture is sized the same way. Until the photo
  * has loaded it has no height.
  */
-export function DetailsPhoto({ foto, ...rest }: DetailsPhotoProps) {
-  const uri = photoUrl(foto);
-  return <DetailsPhotoAt key={uri} uri={uri} {...rest} />;
-}
-
-function DetailsPhotoAt({
-  uri,
-  description,
-  maxWidth,
-  onOpen,
-}: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
-  const [size, setSize] = useState<PhotoSize | null>(null);
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
+export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
+  function DetailsPhotoAt({
+    uri,
+    description,
+    maxWidth,
+    onOpen,
+  }: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
+    const [size, setSize] = useState<PhotoSize | null>(null);
+    const [failed, setFailed] = useState(false);
+    if (failed) {
+      return (
+        <Image
+          source={notFound}
+          contentFit="contain"
+          style={fitPhoto(NOT_FOUND_SIZE, maxWidth)}
+          accessibilityIgnoresInvertColors
+          accessibilityLabel={UNAVAILABLE_PHOTO}
+          testID="details-photo"
+        />
+      );
+    }
+    const photo = (
       <Image
-        source={notFound}
+        source={{ uri }}
+        accessibilityLabel={description}
         contentFit="contain"
-        style={fitPhoto(NOT_FOUND_SIZE, maxWidth)}
-        accessibilityIgnoresInvertColors
-        accessibilityLabel={UNAVAILABLE_PHOTO}
+        style={size === null ? { width: maxWidth, height: 0 } : fitPhoto(size, maxWidth)}
+        priority="high"
+        // The load reports the photo's own size in pixels, shown as logical pixels.
+        onLoad={({ source }) => setSize({ width: source.width, height: source.height })}
+        // The fallback picture is the visible report of the failure.
+        onError={() => setFailed(true)}
         testID="details-photo"
       />
     );
-  }
-  const photo = (
-    <Image
-      source={{ uri }}
-      accessibilityLabel={description}
-      contentFit="contain"
-      style={size === null ? { width: maxWidth, height: 0 } : fitPhoto(size, maxWidth)}
-      priority="high"
-      // The load reports the photo's own size in pixels, shown as logical pixels.
-      onLoad={({ source }) => setSize({ width: source.width, height: source.height })}
-      // The fallback picture is the visible report of the failure.
-      onError={() => setFailed(true)}
-      testID="details-photo"
-    />
-  );
-  return <OpenablePhoto onOpen={onOpen}>{photo}</OpenablePhoto>;
-}
+    return <OpenablePhoto onOpen={onOpen}>{photo}</OpenablePhoto>;
+  },
+);

@@ -5,7 +5,7 @@ import { errorText } from '../platform/error_text';
 import { fitPhoto, NOT_FOUND_SIZE, photoSizes, type PhotoSize } from './photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
-import { photoUrl } from './photo_url';
+import { byPhotoAddress } from './photo_by_address';
 
 const notFound = require('../../assets/images/not_found.png');
 
@@ -15,67 +15,64 @@ const notFound = require('../../assets/images/not_found.png');
  * shown only once its size is known (from the card that showed it, or read from the decoded
  * picture), so it appears at its final size and the text under it moves at most once.
  */
-export function DetailsPhoto({ foto, ...rest }: DetailsPhotoProps) {
-  const uri = photoUrl(foto);
-  return <DetailsPhotoAt key={uri} uri={uri} {...rest} />;
-}
+export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
+  function DetailsPhotoAt({
+    uri,
+    description,
+    maxWidth,
+    onOpen,
+  }: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
+    const [size, setSize] = useState<PhotoSize | null>(() => photoSizes.get(uri) ?? null);
+    const [failed, setFailed] = useState(false);
 
-function DetailsPhotoAt({
-  uri,
-  description,
-  maxWidth,
-  onOpen,
-}: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
-  const [size, setSize] = useState<PhotoSize | null>(() => photoSizes.get(uri) ?? null);
-  const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (size !== null) return;
+      let open = true;
+      const probe = new window.Image();
+      probe.src = uri;
+      probe.decode().then(
+        () => {
+          const read = { width: probe.naturalWidth, height: probe.naturalHeight };
+          photoSizes.remember(uri, read);
+          if (open) setSize(read);
+        },
+        (error: unknown) => {
+          // The fallback picture is the visible report; the console says why.
+          console.warn(`The photo ${uri} could not be shown: ${errorText(error)}`);
+          if (open) setFailed(true);
+        },
+      );
+      return () => {
+        open = false;
+      };
+    }, [uri, size]);
 
-  useEffect(() => {
-    if (size !== null) return;
-    let open = true;
-    const probe = new window.Image();
-    probe.src = uri;
-    probe.decode().then(
-      () => {
-        const read = { width: probe.naturalWidth, height: probe.naturalHeight };
-        photoSizes.remember(uri, read);
-        if (open) setSize(read);
-      },
-      (error: unknown) => {
-        // The fallback picture is the visible report; the console says why.
-        console.warn(`The photo ${uri} could not be shown: ${errorText(error)}`);
-        if (open) setFailed(true);
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [uri, size]);
-
-  if (failed) {
-    return (
-      <Image
-        source={notFound}
-        resizeMode="contain"
-        style={fitPhoto(NOT_FOUND_SIZE, maxWidth)}
-        accessibilityLabel={UNAVAILABLE_PHOTO}
-        testID="details-photo"
+    if (failed) {
+      return (
+        <Image
+          source={notFound}
+          resizeMode="contain"
+          style={fitPhoto(NOT_FOUND_SIZE, maxWidth)}
+          accessibilityLabel={UNAVAILABLE_PHOTO}
+          testID="details-photo"
+        />
+      );
+    }
+    if (size === null) return null;
+    const shown = fitPhoto(size, maxWidth);
+    const photo = (
+      <img
+        src={uri}
+        alt={description}
+        width={shown.width}
+        height={shown.height}
+        decoding="sync"
+        draggable={false}
+        style={{ display: 'block', objectFit: 'contain' }}
+        onError={() => setFailed(true)}
+        data-testid="details-photo"
       />
     );
-  }
-  if (size === null) return null;
-  const shown = fitPhoto(size, maxWidth);
-  const photo = (
-    <img
-      src={uri}
-      alt={description}
-      width={shown.width}
-      height={shown.height}
-      decoding="sync"
-      draggable={false}
-      style={{ display: 'block', objectFit: 'contain' }}
-      onError={() => setFailed(true)}
-      data-testid="details-photo"
-    />
-  );
-  return <OpenablePhoto onOpen={onOpen}>{photo}</OpenablePhoto>;
-}
+    return <OpenablePhoto onOpen={onOpen}>{photo}</OpenablePhoto>;
+  },
+);

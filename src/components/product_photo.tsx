@@ -2,7 +2,7 @@ import { Image, type ImageStyle } from 'expo-image';
 import React, { useState } from 'react';
 import type { StyleProp } from 'react-native';
 
-import { photoUrl } from './photo_url';
+import { byPhotoAddress } from './photo_by_address';
 
 const notFound = require('../../assets/images/not_found.png');
 
@@ -19,17 +19,12 @@ interface ProductPhotoProps {
  * by this photo for this address only: a card built again, or moved to another product, asks for
  * its photo again.
  */
-export function ProductPhoto(props: ProductPhotoProps) {
-  const uri = photoUrl(props.foto);
-  return <PhotoAt key={uri} uri={uri} {...props} />;
-}
-
-function PhotoAt({
+export const ProductPhoto = byPhotoAddress<Omit<ProductPhotoProps, 'foto'>>(function PhotoAt({
   uri,
   contentFit,
   style,
   priority,
-}: ProductPhotoProps & { readonly uri: string }) {
+}: Omit<ProductPhotoProps, 'foto'> & { readonly uri: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -52,4 +47,4 @@ function PhotoAt({
       onError={() => setFailed(true)}
     />
   );
-}
+});

@@ -3,7 +3,7 @@ import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { firstPhotos } from './first_photos';
 import { photoSizes } from './photo_size';
-import { photoUrl } from './photo_url';
+import { byPhotoAddress } from './photo_by_address';
 
 const notFound = require('../../assets/images/not_found.png');
 
@@ -27,17 +27,12 @@ interface ProductPhotoProps {
  * an image library or a lazy-loading check. The failure is kept by this photo for this address
  * only: a card built again, or moved to another product, asks for its photo again.
  */
-export function ProductPhoto(props: ProductPhotoProps) {
-  const uri = photoUrl(props.foto);
-  return <PhotoAt key={uri} uri={uri} {...props} />;
-}
-
-function PhotoAt({
+export const ProductPhoto = byPhotoAddress<Omit<ProductPhotoProps, 'foto'>>(function PhotoAt({
   uri,
   contentFit,
   style,
   priority = 'normal',
-}: ProductPhotoProps & { readonly uri: string }) {
+}: Omit<ProductPhotoProps, 'foto'> & { readonly uri: string }) {
   const [failed, setFailed] = useState(false);
   const mayLoad = useSyncExternalStore(firstPhotos.subscribe, firstPhotos.isShown);
   if (failed) {
@@ -69,4 +64,4 @@ function PhotoAt({
       />
     </View>
   );
-}
+});
