@@ -47,6 +47,11 @@ describe('home screen', () => {
         ['/api/produtos?filtro=&page=1&limit=15', false],
       ],
     );
+    // Those two were the start page's own, sent before the script ran, and the app took both.
+    assert.deepEqual(
+      await suite.page.evaluate(() => Object.keys(window.startRequests ?? { none: true })),
+      [],
+    );
     const [start] = await suite.catalogue.requests('/');
     assert.deepEqual([start?.url, start?.cookie], ['/', true]);
   });
