@@ -1067,17 +1067,9 @@ describe('fault matrix', () => {
       product: () => withPhoto(12),
       async arrange(product) {
         const address = suite.catalogue.origin + PHOTO_PATH + product.foto;
-        await session.page.route(address, async (route) => {
-          // Only the photo is to meet the outage, not a request of the app's.
-          await session.page.waitForFunction(
-            () => (window as unknown as ProbeWindow).__probe.inflight.length === 0,
-          );
-          await session.context.setOffline(true);
-          const failed = session.page.waitForEvent('requestfailed', (r) => r.url() === address);
-          await route.continue();
-          await failed;
-          await session.context.setOffline(false);
-        });
+        // Only the photo meets the outage, as the browser reports a lost network; taking the
+        // whole context offline raced with the app's own requests (a page asked during it).
+        await session.page.route(address, (route) => route.abort('internetdisconnected'));
       },
     },
   ];
