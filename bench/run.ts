@@ -88,6 +88,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
       [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`],
       MOBILE,
       FIRST_CARD_RUNS,
+      catalogue.served,
     );
     for (const [name, runs] of [
       ['app', app!],
@@ -100,10 +101,20 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
         `  ${name} warm first card: ${runs.warm.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
       );
     }
-    const side = (pick: (run: FirstScreen) => number, which: 'cold' | 'warm' = 'cold') => {
+    /** The app's median beside the limit's, and met when their ratio is at most `most`. */
+    const side = (
+      pick: (run: FirstScreen) => number,
+      most?: number,
+      which: 'cold' | 'warm' = 'cold',
+    ) => {
       const a = medianOf(app![which], pick);
       const b = medianOf(baseline![which], pick);
-      return { app: ms(a), limit: ms(b), ratio: times(a / b) };
+      return {
+        app: ms(a),
+        limit: ms(b),
+        ratio: times(a / b),
+        ...(most === undefined ? {} : { goal: `≤ ${most}×`, met: a / b <= most }),
+      };
     };
     const bytes = (runs: readonly FirstScreen[], ...types: string[]) =>
       median(runs.map((run) => types.reduce((sum, type) => sum + (run.bytes[type] ?? 0), 0)));
@@ -114,22 +125,33 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
       goal,
     });
     const appScripts = scriptSizes(app!.cold[0]!.scripts);
+    const early = app!.cold.map((run) => scriptSizes(run.scriptsBeforeFirstCard).brotli);
     const allScripts = buildScriptSizes();
+    const fonts = bytes(app!.cold, 'Font');
+    const shift = median(app!.cold.map((run) => run.layoutShift));
+    const starts = [...app!.cold, ...app!.warm].map((run) => run.apiRequests);
     log(`  app first-screen scripts: ${app!.cold[0]!.scripts.join(', ')}`);
+    log(`  app scripts before the first card: ${app!.cold[0]!.scriptsBeforeFirstCard.join(', ')}`);
     return [
       {
         title: `Time to first card (${MOBILE_PROFILE}; median of ${FIRST_CARD_RUNS}; limit: the baseline page)`,
         rows: [
+          { figure: 'first card with its photo, cold', ...side((r) => r.firstCardMs, 1.25) },
           {
-            figure: 'first card with its photo, cold',
-            ...side((r) => r.firstCardMs),
-            goal: '≤ 1.5×',
+            figure: 'every card on screen with its photo, cold',
+            ...side((r) => r.screenFullMs, 1.35),
           },
-          { figure: 'every card on screen with its photo, cold', ...side((r) => r.screenFullMs) },
           { figure: 'largest contentful paint, cold', ...side((r) => r.lcpMs) },
           {
             figure: 'first card with its photo, repeat visit',
-            ...side((r) => r.firstCardMs, 'warm'),
+            ...side((r) => r.firstCardMs, 1.1, 'warm'),
+          },
+          {
+            figure: 'layout shift until the screen is full, cold',
+            app: shift.toFixed(3),
+            limit: median(baseline!.cold.map((run) => run.layoutShift)).toFixed(3),
+            goal: '≤ 0.02',
+            met: shift <= 0.02,
           },
         ],
       },
@@ -140,13 +162,18 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
           {
             figure: 'JavaScript fetched: raw / gzip / br files',
             app: `${kb(appScripts.raw)} / ${kb(appScripts.gzip)} / ${kb(appScripts.brotli)}`,
-            goal: '≤ 200 KB gzip',
+          },
+          {
+            figure: 'JavaScript asked for before the first card, br file',
+            app: kb(median(early)),
+            goal: '≤ 100 KB',
+            met: median(early) <= 100 * 1024,
           },
           {
             figure: `JavaScript of the whole build (${allScripts.files} files): raw / gzip`,
             app: `${kb(allScripts.raw)} / ${kb(allScripts.gzip)}`,
           },
-          wire('fonts', '≤ 10 KB', 'Font'),
+          { ...wire('fonts', '≤ 10 KB', 'Font'), met: fonts <= 10 * 1024 },
           wire('images', '', 'Image'),
           {
             figure: 'images fetched / median bytes each',
@@ -171,10 +198,11 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
         title: 'Requests',
         rows: [
           {
-            figure: 'API requests per start (each run)',
-            app: runsText(app!.cold.map((run) => run.apiRequests)),
-            limit: runsText(baseline!.cold.map((run) => run.apiRequests)),
+            figure: 'API requests per start, cold and repeat, as the server saw them',
+            app: runsText(starts),
+            limit: runsText([...baseline!.cold, ...baseline!.warm].map((run) => run.apiRequests)),
             goal: '2',
+            met: starts.every((n) => n === 2),
           },
         ],
       },
@@ -182,6 +210,11 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
   } finally {
     await catalogue.close();
   }
+}
+
+/** Bounded: fewer cards in the page than a single page of products brings. */
+function bounded(mounted: number, pageSize: number): Pick<Row, 'goal' | 'met'> {
+  return { goal: 'bounded', met: mounted < pageSize };
 }
 
 function totalBytes(run: FirstScreen): number {
@@ -211,7 +244,7 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     log(`Grid: loading ${GRID_PRODUCTS} products through the UI, flings at ${FLING_AT} ...`);
     const grid = await measureGrid(
       browser,
-      catalogue.origin,
+      catalogue,
       { products: GRID_PRODUCTS, flingAt: FLING_AT, flings: FLINGS, flingSeconds: FLING_SECONDS },
       log,
     );
@@ -227,19 +260,21 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
           {
             figure: 'frames per second',
             app: fps.length ? median(fps).toFixed(1) : '–',
-            goal: '60',
+            goal: '≥ 55',
+            met: median(fps) >= 55,
           },
           {
             figure: 'long tasks (> 50 ms) per fling',
             app: count(median(grid.flings.map((f) => f.longTasks))),
             goal: '0',
+            met: grid.flings.every((f) => f.longTasks === 0),
           },
           { figure: 'longest task', app: ms(median(grid.flings.map((f) => f.longestTaskMs))) },
           { figure: 'longest frame', app: ms(median(grid.flings.map((f) => f.longestFrameMs))) },
           {
             figure: 'cards mounted at once, most',
             app: count(Math.max(...grid.flings.map((f) => f.mountedMax))),
-            goal: 'bounded',
+            ...bounded(Math.max(...grid.flings.map((f) => f.mountedMax)), grid.pageSize),
           },
         ],
       },
@@ -247,14 +282,15 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
         title: `Grid: ${grid.products} products loaded through the UI, ${grid.pageSize} a page`,
         rows: [
           {
-            figure: `API requests per approach to the end (${grid.requestsPerApproach.length} approaches)`,
+            figure: `API requests per approach to the end (${grid.requestsPerApproach.length} approaches), as the server saw them`,
             app: runsText(grid.requestsPerApproach),
             goal: '1',
+            met: grid.requestsPerApproach.every((n) => n === 1),
           },
           {
             figure: 'cards mounted at once: most / at the end',
             app: `${grid.mountedMax} / ${grid.mountedAtEnd}`,
-            goal: 'bounded',
+            ...bounded(grid.mountedMax, grid.pageSize),
           },
           {
             figure: `JS heap at ${grid.heap.map((h) => h.products).join(' / ')} products`,
@@ -264,6 +300,8 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
             figure: 'heap growth per product over each stretch',
             app: growth.map((bytes) => Math.round(bytes)).join(' / ') + ' B',
             goal: 'linear',
+            // Linear: no stretch costs more than twice as much a product as the cheapest.
+            met: Math.max(...growth) <= 2 * Math.max(1, Math.min(...growth)),
           },
           {
             figure: 'JSON text per product (for scale)',
@@ -303,7 +341,13 @@ async function searchSection(browser: Browser): Promise<{ title: string; rows: R
       );
       const app = median(runs.appMs);
       const api = median(runs.apiMs);
-      rows.push({ figure: label, app: ms(app), limit: ms(api), ratio: times(app / api), goal });
+      rows.push({
+        figure: label,
+        app: ms(app),
+        limit: ms(api),
+        ratio: times(app / api),
+        ...(goal === '' ? {} : { goal, met: app / api < 2 }),
+      });
     }
     return [
       {
@@ -335,26 +379,29 @@ async function lighthouseSection(): Promise<{ title: string; rows: Row[] }[]> {
       figure: string,
       pick: (run: LighthouseRun) => number,
       format: (value: number) => string,
-      goal = '',
+      goal?: { text: string; met: (value: number) => boolean },
     ): Row => ({
       figure,
       app: format(median(app.map(pick))),
       limit: format(median(baseline.map(pick))),
-      goal,
+      ...(goal === undefined ? {} : { goal: goal.text, met: goal.met(median(app.map(pick))) }),
     });
     return [
       {
         title: `Lighthouse 12 mobile, simulated throttling (median of ${LIGHTHOUSE_RUNS}; limit: the baseline page)`,
         rows: [
-          row('performance score', (r) => r.score, count, '≥ 90'),
+          row('performance score', (r) => r.score, count, { text: '≥ 95', met: (v) => v >= 95 }),
           row('first contentful paint', (r) => r.fcpMs, ms),
-          row('largest contentful paint', (r) => r.lcpMs, ms, '≤ 2500 ms'),
+          row('largest contentful paint', (r) => r.lcpMs, ms, {
+            text: '≤ 2000 ms',
+            met: (v) => v <= 2000,
+          }),
           row('total blocking time', (r) => r.tbtMs, ms),
           row(
             'cumulative layout shift',
             (r) => r.cls,
             (v) => v.toFixed(3),
-            '≤ 0.1',
+            { text: '≤ 0.02', met: (v) => v <= 0.02 },
           ),
         ],
       },
