@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { realPathInside } from './contained_path';
 import { HttpError } from './http_error';
+import { FIRST_FRAME_FILE } from './first_frame';
 import { PHOTO_PREFIX } from './photo_route';
 
 const HASHED_FOLDERS = ['_expo', 'assets'];
@@ -52,6 +53,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     // The app's page itself is the start page route's (start_page.ts).
     index: false,
     dotfiles: 'ignore',
+    // The build's server-side renderer is the server's, not a file for the browser.
+    allowedPath: (pathname) => !pathname.startsWith(`/${FIRST_FRAME_FILE.split(path.sep)[0]}/`),
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => {

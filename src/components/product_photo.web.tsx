@@ -28,8 +28,12 @@ interface ProductPhotoProps {
  */
 export function ProductPhoto({ foto, contentFit, style, priority = 'normal' }: ProductPhotoProps) {
   const uri = photoUrl(foto);
-  useSyncExternalStore(failedPhotos.subscribe, failedPhotos.getVersion);
-  const mayLoad = useSyncExternalStore(firstPhotos.subscribe, firstPhotos.isShown);
+  useSyncExternalStore(failedPhotos.subscribe, failedPhotos.getVersion, failedPhotos.getVersion);
+  const mayLoad = useSyncExternalStore(
+    firstPhotos.subscribe,
+    firstPhotos.isShown,
+    firstPhotos.isShown,
+  );
   if (failedPhotos.has(uri)) {
     // 'center' scales the picture down to fit and never up.
     return <Image source={notFound} resizeMode="center" style={style} />;

@@ -190,7 +190,7 @@ interface SearchBandProps {
 function SearchBand({ onChanged, onSearch }: SearchBandProps) {
   const theme = useTheme();
   const holder = _controllerTextInput();
-  const text = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
+  const text = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
   return (
     <View style={[styles.band, { backgroundColor: theme.colors.primary }]}>
       <Card style={styles.searchCard} elevation={1}>

@@ -18,8 +18,18 @@ import { LoadFailure } from './load_failure';
 import type { ProductGridProps } from './product_grid_props';
 import { PULL_THRESHOLD, TouchPull } from './touch_pull';
 
-// Cells are plain elements placed in the content by a transform, which needs no layout.
-const CELL = { position: 'absolute', left: 0, top: 0, display: 'flex' } as const;
+// Cells are plain elements placed in the content by a transform, which needs no layout. Their
+// sizes and places are in fractions of the window's width (the grid's), so that the server's
+// first frame, drawn without knowing the phone, has them where the app then draws them.
+const CELL_VW = 100 / COLUMNS;
+const CELL = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  display: 'flex',
+  width: `${CELL_VW}vw`,
+  height: `${CELL_VW}vw`,
+} as const;
 
 /** Rows drawn beyond each edge of the visible area. */
 const OVERSCAN_ROWS = 2;
@@ -105,13 +115,13 @@ export function ProductGrid({
   const first = Math.max(0, Math.min(topRow - OVERSCAN_ROWS, rows - rowsDrawn)) * COLUMNS;
   const cells: React.ReactElement[] = [];
   for (let index = first; index < Math.min(products.length, first + pool); index++) {
-    const left = (index % COLUMNS) * cell;
-    const top = Math.floor(index / COLUMNS) * cell;
+    const left = (index % COLUMNS) * CELL_VW;
+    const top = Math.floor(index / COLUMNS) * CELL_VW;
     cells.push(
       <div
         key={index % pool}
         data-index={index}
-        style={{ ...CELL, width: cell, height: cell, transform: `translate(${left}px, ${top}px)` }}
+        style={{ ...CELL, transform: `translate(${left}vw, ${top}vw)` }}
       >
         <ItemComponent
           product={products[index]!}
@@ -138,7 +148,9 @@ export function ProductGrid({
         onTouchCancel={() => pull.end()}
         testID="product-grid"
       >
-        <View style={{ height: rows * cell }}>{cells}</View>
+        <div style={{ position: 'relative', flexShrink: 0, height: `${rows * CELL_VW}vw` }}>
+          {cells}
+        </div>
         {/* The failure row stays, busy, while its retry is under way: taking it away would shrink
           the grid under the user, and a new failure would come back out of sight. */}
         {loadError !== null || retrying ? (
