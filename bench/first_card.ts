@@ -19,7 +19,7 @@ export interface FirstScreen {
   readonly bytes: Readonly<Record<string, number>>;
   /** Script addresses fetched for the first screen. */
   readonly scripts: readonly string[];
-  /** Script addresses the page had asked for before its first card showed its photo. */
+  /** Script addresses the page had downloaded before its first card showed its photo. */
   readonly scriptsBeforeFirstCard: readonly string[];
   /** Bytes on the wire of each image fetched for the first screen. */
   readonly images: readonly number[];
@@ -136,20 +136,22 @@ export interface FirstScreenRuns {
   readonly warm: FirstScreen[];
 }
 
-/**
- * `runs` cold and warm loads of each page, taken in turn so that both see the same noise;
- * `served` is the server's list of the requests it answered.
- */
+/** A page to load, and its server's list of the requests it answered. */
+export interface MeasuredPage {
+  readonly url: string;
+  readonly served: string[];
+}
+
+/** `runs` cold and warm loads of each page, taken in turn so that all see the same noise. */
 export async function measureFirstScreens(
   browser: Browser,
-  urls: readonly string[],
+  pages: readonly MeasuredPage[],
   throttling: Throttling,
   runs: number,
-  served: string[],
 ): Promise<FirstScreenRuns[]> {
-  const results = urls.map(() => ({ cold: [] as FirstScreen[], warm: [] as FirstScreen[] }));
+  const results = pages.map(() => ({ cold: [] as FirstScreen[], warm: [] as FirstScreen[] }));
   for (let run = 0; run < runs; run++) {
-    for (const [index, url] of urls.entries()) {
+    for (const [index, { url, served }] of pages.entries()) {
       const phone = await openPhonePage(browser, throttling);
       try {
         await phone.page.addInitScript(recordMarks, PHOTO_PATH);

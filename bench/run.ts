@@ -10,7 +10,7 @@ import { launchBrowser } from '../e2e/browser';
 import { precompress } from '../scripts/precompress.mjs';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { BASELINE_PATH, startBenchCatalogue } from './bench_catalogue';
-import { measureFirstScreens, type FirstScreen } from './first_card';
+import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
 import { measureGrid } from './grid';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
@@ -30,6 +30,9 @@ const SEARCH_PRODUCTS = 100_000;
 const SEARCH_WORD = 'parafuso';
 const SEARCH_RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
+
+/** BENCH_BEFORE_DIR: another web build, measured beside this one against the same limit. */
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR || undefined;
 
 const MOBILE_PROFILE = 'Chrome Fast 3G, 4× CPU slowdown, 390×844 @2x';
 
@@ -82,69 +85,91 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
     webDir: webBuildDir,
   });
   try {
-    log(`First screen: ${FIRST_CARD_RUNS} cold and warm loads of the app and the baseline ...`);
-    const [app, baseline] = await measureFirstScreens(
-      browser,
-      [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`],
-      MOBILE,
-      FIRST_CARD_RUNS,
-      catalogue.served,
-    );
-    for (const [name, runs] of [
-      ['app', app!],
-      ['baseline', baseline!],
-    ] as const) {
-      log(
-        `  ${name} cold first card: ${runs.cold.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+    // A build to compare with (the one before a change), served the same way beside it.
+    const before =
+      BEFORE_DIR === undefined
+        ? null
+        : await startBenchCatalogue({
+            products: FIRST_CARD_PRODUCTS,
+            photos: true,
+            webDir: BEFORE_DIR,
+          });
+    try {
+      log(`First screen: ${FIRST_CARD_RUNS} cold and warm loads of the app and the baseline ...`);
+      const [app, baseline, earlier] = await measureFirstScreens(
+        browser,
+        [
+          { url: `${catalogue.origin}/`, served: catalogue.served },
+          { url: `${catalogue.origin}${BASELINE_PATH}`, served: catalogue.served },
+          ...(before === null ? [] : [{ url: `${before.origin}/`, served: before.served }]),
+        ],
+        MOBILE,
+        FIRST_CARD_RUNS,
       );
-      log(
-        `  ${name} warm first card: ${runs.warm.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
-      );
-    }
-    /** The app's median beside the limit's, and met when their ratio is at most `most`. */
-    const side = (
-      pick: (run: FirstScreen) => number,
-      most?: number,
-      which: 'cold' | 'warm' = 'cold',
-    ) => {
-      const a = medianOf(app![which], pick);
-      const b = medianOf(baseline![which], pick);
-      return {
-        app: ms(a),
-        limit: ms(b),
-        ratio: times(a / b),
-        ...(most === undefined ? {} : { goal: `≤ ${most}×`, met: a / b <= most }),
+      const named: [string, FirstScreenRuns][] = [
+        ['app', app!],
+        ['baseline', baseline!],
+      ];
+      if (earlier !== undefined) named.push(['before', earlier]);
+      for (const [name, runs] of named) {
+        log(
+          `  ${name} cold first card: ${runs.cold.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+        );
+        log(
+          `  ${name} warm first card: ${runs.warm.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+        );
+      }
+      /** The app's median beside the limit's, and met when their ratio is at most `most`. */
+      const side = (
+        pick: (run: FirstScreen) => number,
+        most?: number,
+        which: 'cold' | 'warm' = 'cold',
+        measured: FirstScreenRuns = app!,
+      ) => {
+        const a = medianOf(measured[which], pick);
+        const b = medianOf(baseline![which], pick);
+        return {
+          app: ms(a),
+          limit: ms(b),
+          ratio: times(a / b),
+          ...(most === undefined ? {} : { goal: `≤ ${most}×`, met: a / b <= most }),
+        };
       };
-    };
-    const bytes = (runs: readonly FirstScreen[], ...types: string[]) =>
-      median(runs.map((run) => types.reduce((sum, type) => sum + (run.bytes[type] ?? 0), 0)));
-    const wire = (label: string, goal: string, ...types: string[]): Row => ({
-      figure: label,
-      app: kb(bytes(app!.cold, ...types)),
-      limit: kb(bytes(baseline!.cold, ...types)),
-      goal,
-    });
-    const appScripts = scriptSizes(app!.cold[0]!.scripts);
-    const early = app!.cold.map((run) => scriptSizes(run.scriptsBeforeFirstCard).brotli);
-    const allScripts = buildScriptSizes();
-    const fonts = bytes(app!.cold, 'Font');
-    const shift = median(app!.cold.map((run) => run.layoutShift));
-    const starts = [...app!.cold, ...app!.warm].map((run) => run.apiRequests);
-    log(`  app first-screen scripts: ${app!.cold[0]!.scripts.join(', ')}`);
-    log(`  app scripts before the first card: ${app!.cold[0]!.scriptsBeforeFirstCard.join(', ')}`);
-    return [
-      {
-        title: `Time to first card (${MOBILE_PROFILE}; median of ${FIRST_CARD_RUNS}; limit: the baseline page)`,
-        rows: [
-          { figure: 'first card with its photo, cold', ...side((r) => r.firstCardMs, 1.25) },
+      const bytes = (runs: readonly FirstScreen[], ...types: string[]) =>
+        median(runs.map((run) => types.reduce((sum, type) => sum + (run.bytes[type] ?? 0), 0)));
+      const wire = (label: string, goal: string, ...types: string[]): Row => ({
+        figure: label,
+        app: kb(bytes(app!.cold, ...types)),
+        limit: kb(bytes(baseline!.cold, ...types)),
+        goal,
+      });
+      const appScripts = scriptSizes(app!.cold[0]!.scripts);
+      const early = app!.cold.map((run) => scriptSizes(run.scriptsBeforeFirstCard).brotli);
+      const allScripts = buildScriptSizes();
+      const fonts = bytes(app!.cold, 'Font');
+      const starts = [...app!.cold, ...app!.warm].map((run) => run.apiRequests);
+      log(`  app first-screen scripts: ${app!.cold[0]!.scripts.join(', ')}`);
+      log(
+        `  app scripts before the first card: ${app!.cold[0]!.scriptsBeforeFirstCard.join(', ')}`,
+      );
+      const timeRows = (measured: FirstScreenRuns): Row[] => {
+        const shift = median(measured.cold.map((run) => run.layoutShift));
+        return [
+          {
+            figure: 'first card with its photo, cold',
+            ...side((r) => r.firstCardMs, 1.25, 'cold', measured),
+          },
           {
             figure: 'every card on screen with its photo, cold',
-            ...side((r) => r.screenFullMs, 1.35),
+            ...side((r) => r.screenFullMs, 1.35, 'cold', measured),
           },
-          { figure: 'largest contentful paint, cold', ...side((r) => r.lcpMs) },
+          {
+            figure: 'largest contentful paint, cold',
+            ...side((r) => r.lcpMs, undefined, 'cold', measured),
+          },
           {
             figure: 'first card with its photo, repeat visit',
-            ...side((r) => r.firstCardMs, 1.1, 'warm'),
+            ...side((r) => r.firstCardMs, 1.1, 'warm', measured),
           },
           {
             figure: 'layout shift until the screen is full, cold',
@@ -153,60 +178,78 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
             goal: '≤ 0.02',
             met: shift <= 0.02,
           },
-        ],
-      },
-      {
-        title: 'Bytes on the wire for the first screen (encoded, as served; cold)',
-        rows: [
-          wire('JavaScript', '', 'Script'),
-          {
-            figure: 'JavaScript fetched: raw / gzip / br files',
-            app: `${kb(appScripts.raw)} / ${kb(appScripts.gzip)} / ${kb(appScripts.brotli)}`,
-          },
-          {
-            figure: 'JavaScript asked for before the first card, br file',
-            app: kb(median(early)),
-            goal: '≤ 100 KB',
-            met: median(early) <= 100 * 1024,
-          },
-          {
-            figure: `JavaScript of the whole build (${allScripts.files} files): raw / gzip`,
-            app: `${kb(allScripts.raw)} / ${kb(allScripts.gzip)}`,
-          },
-          { ...wire('fonts', '≤ 10 KB', 'Font'), met: fonts <= 10 * 1024 },
-          wire('images', '', 'Image'),
-          {
-            figure: 'images fetched / median bytes each',
-            app: imagesText(app!.cold),
-            limit: imagesText(baseline!.cold),
-          },
-          wire('API answers', '', 'API'),
-          wire('document', '', 'Document'),
-          {
-            figure: 'everything',
-            app: kb(median(app!.cold.map(totalBytes))),
-            limit: kb(median(baseline!.cold.map(totalBytes))),
-          },
-          {
-            figure: 'everything, repeat visit',
-            app: kb(median(app!.warm.map(totalBytes))),
-            limit: kb(median(baseline!.warm.map(totalBytes))),
-          },
-        ],
-      },
-      {
-        title: 'Requests',
-        rows: [
-          {
-            figure: 'API requests per start, cold and repeat, as the server saw them',
-            app: runsText(starts),
-            limit: runsText([...baseline!.cold, ...baseline!.warm].map((run) => run.apiRequests)),
-            goal: '2',
-            met: starts.every((n) => n === 2),
-          },
-        ],
-      },
-    ];
+        ];
+      };
+      const beforeTable =
+        earlier === undefined
+          ? []
+          : [
+              {
+                title: `The build before (BENCH_BEFORE_DIR), in the same run`,
+                rows: timeRows(earlier),
+              },
+            ];
+      return [
+        {
+          title: `Time to first card (${MOBILE_PROFILE}; median of ${FIRST_CARD_RUNS}; limit: the baseline page)`,
+          rows: timeRows(app!),
+        },
+        ...beforeTable,
+        {
+          title: 'Bytes on the wire for the first screen (encoded, as served; cold)',
+          rows: [
+            wire('JavaScript', '', 'Script'),
+            {
+              figure: 'JavaScript fetched: raw / gzip / br files',
+              app: `${kb(appScripts.raw)} / ${kb(appScripts.gzip)} / ${kb(appScripts.brotli)}`,
+            },
+            {
+              figure: 'JavaScript downloaded before the first card, br file',
+              app: kb(median(early)),
+              goal: '≤ 100 KB',
+              met: median(early) <= 100 * 1024,
+            },
+            {
+              figure: `JavaScript of the whole build (${allScripts.files} files): raw / gzip`,
+              app: `${kb(allScripts.raw)} / ${kb(allScripts.gzip)}`,
+            },
+            { ...wire('fonts', '≤ 10 KB', 'Font'), met: fonts <= 10 * 1024 },
+            wire('images', '', 'Image'),
+            {
+              figure: 'images fetched / median bytes each',
+              app: imagesText(app!.cold),
+              limit: imagesText(baseline!.cold),
+            },
+            wire('API answers', '', 'API'),
+            wire('document', '', 'Document'),
+            {
+              figure: 'everything',
+              app: kb(median(app!.cold.map(totalBytes))),
+              limit: kb(median(baseline!.cold.map(totalBytes))),
+            },
+            {
+              figure: 'everything, repeat visit',
+              app: kb(median(app!.warm.map(totalBytes))),
+              limit: kb(median(baseline!.warm.map(totalBytes))),
+            },
+          ],
+        },
+        {
+          title: 'Requests',
+          rows: [
+            {
+              figure: 'API requests per start, cold and repeat, as the server saw them',
+              app: runsText(starts),
+              limit: runsText([...baseline!.cold, ...baseline!.warm].map((run) => run.apiRequests)),
+              goal: '2',
+              met: starts.every((n) => n === 2),
+            },
+          ],
+        },
+      ];
+    } finally {
+      await before?.close();
+    }
   } finally {
     await catalogue.close();
   }

@@ -3,7 +3,8 @@
 import { transform as svgr } from '@svgr/core';
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -26,6 +27,19 @@ const svgComponents = {
   },
 };
 
+// Pictures are addressed as the web build serves them: Metro names each by its content's MD5.
+const builtAssets = {
+  name: 'built-assets',
+  setup(context) {
+    context.onLoad({ filter: /\.png$/ }, async ({ path }) => {
+      const hash = createHash('md5').update(await readFile(path)).digest('hex');
+      const file = relative(root, path).split(sep).join('/');
+      const uri = `/assets/${file.replace(/\.png$/, `.${hash}.png`)}`;
+      return { contents: `module.exports = ${JSON.stringify({ uri })};`, loader: 'js' };
+    });
+  },
+};
+
 export async function buildFirstFrame(webBuildDir) {
   await build({
     entryPoints: [join(root, 'src', 'first_frame.tsx')],
@@ -42,10 +56,8 @@ export async function buildFirstFrame(webBuildDir) {
       'react-native-svg': join(root, 'src', 'platform', 'web_svg.tsx'),
     },
     jsx: 'automatic',
-    // A failed photo never shows in the first frame: the fallback picture is not needed.
-    loader: { '.png': 'empty' },
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    plugins: [svgComponents],
+    plugins: [svgComponents, builtAssets],
   });
 }
 

@@ -6,6 +6,7 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
 
 import { AppProviders } from './app_providers';
+import { firstPhotos } from './components/first_photos';
 import { FIRST_FRAME_ID } from './first_frame_id';
 import { HomeController } from './modules/home/controller/home_controle';
 import { HomePage } from './modules/home/view/home_page';
@@ -76,6 +77,8 @@ export async function renderFirstFrame(answers: StartAnswers): Promise<FirstFram
   await new Promise((resolve) => setImmediate(resolve));
   const ready = !controller.searching && controller.loadError === null;
   if (!ready || controller.products.length === 0) return null;
+  // The frame shows every photo it draws: the page asks for them all with the document.
+  firstPhotos.release();
   const name = 'first-frame';
   const FirstFrameScreen = () => (
     <AppProviders>
@@ -84,10 +87,11 @@ export async function renderFirstFrame(answers: StartAnswers): Promise<FirstFram
   );
   AppRegistry.registerComponent(name, () => FirstFrameScreen);
   const { element, getStyleElement } = registry.getApplication(name, {});
-  // Over the app's root, which stays empty until the app renders into it.
+  // Over the app's root, as a picture of it: inert, so that taps and scrolls reach the app
+  // below, and hidden from assistive technology, which reads the app itself.
   const html =
-    `<div id="${FIRST_FRAME_ID}" style="position:fixed;inset:0;display:flex;z-index:1">` +
-    `${renderToString(element)}</div>`;
+    `<div id="${FIRST_FRAME_ID}" inert aria-hidden="true" ` +
+    `style="position:fixed;inset:0;display:flex;z-index:1">${renderToString(element)}</div>`;
   const sheets = [...styleSheets()].map(([id, css]) => `<style id="${id}">${css}</style>`);
   return { styles: renderToStaticMarkup(getStyleElement()) + sheets.join(''), html };
 }

@@ -1,6 +1,8 @@
+import { firstPhotos } from './components/first_photos';
 import { FIRST_FRAME_ID } from './first_frame_id';
 
 const CARD = '[data-testid="product-card"]';
+const INPUTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 /** Past this the frame gives way whatever the app shows, so that it can never hide the app. */
 const GIVE_WAY_MS = 15_000;
 
@@ -16,29 +18,40 @@ function appShowsHome(root: HTMLElement): boolean {
 }
 
 /**
- * The server's first frame (a copy of the home screen over the app's root) stays until the app
- * shows the same: its home screen with the photos of the frame decoded. It is then taken away
- * in one frame, the grid's scroll position handed over, so nothing visible changes.
+ * The server's first frame (a picture of the home screen over the app's root) stays until the
+ * app shows the same: its home screen with the photos of the frame decoded. It is then taken
+ * away in one frame, so nothing visible changes.
  */
 export function takeOverFirstFrame(): void {
   const frame = document.getElementById(FIRST_FRAME_ID);
   const root = document.getElementById('root');
   if (frame === null || root === null) return;
+  // The frame has asked for every photo it shows: the app's cards show theirs at once.
+  firstPhotos.release();
   let done = false;
   const giveWay = () => {
-    const frameGrid = frame.querySelector<HTMLElement>('[data-testid="product-grid"]');
-    const appGrid = root.querySelector<HTMLElement>('[data-testid="product-grid"]');
-    if (frameGrid !== null && appGrid !== null) appGrid.scrollTop = frameGrid.scrollTop;
+    for (const type of INPUTS) removeEventListener(type, giveWay, true);
     frame.remove();
   };
+  // Taps and scrolls go through the inert frame to the app below: the frame must not hide
+  // what they do.
+  for (const type of INPUTS) addEventListener(type, giveWay, { capture: true, passive: true });
   const check = () => {
     if (done || !appShowsHome(root)) return;
     done = true;
     observer.disconnect();
     clearTimeout(timeout);
-    const photos = Array.from(root.querySelectorAll<HTMLImageElement>(`${CARD} img`));
-    // Photos the frame has shown are in the memory cache; decoding them first keeps the app's
-    // cards from showing an empty box for a frame.
+    // The photos the frame has shown are in the memory cache; the app's copies are decoded
+    // first, or its cards would show an empty box for a frame. Those still on their way show
+    // as they arrive in both alike.
+    const shown = new Set(
+      Array.from(frame.querySelectorAll<HTMLImageElement>(`${CARD} img`))
+        .filter((photo) => photo.complete)
+        .map((photo) => photo.src),
+    );
+    const photos = Array.from(root.querySelectorAll<HTMLImageElement>(`${CARD} img`)).filter(
+      (photo) => shown.has(photo.src),
+    );
     void Promise.all(photos.map((photo) => photo.decode().catch(() => undefined))).then(() =>
       requestAnimationFrame(giveWay),
     );

@@ -34,7 +34,8 @@ export function ProductPhoto({ foto, contentFit, style, priority = 'normal' }: P
     firstPhotos.isShown,
     firstPhotos.isShown,
   );
-  if (failedPhotos.has(uri)) {
+  // A product without a photo would only ask for the bare image base and get a 404.
+  if (foto === '' || failedPhotos.has(uri)) {
     // 'center' scales the picture down to fit and never up.
     return <Image source={notFound} resizeMode="center" style={style} />;
   }
