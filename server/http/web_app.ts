@@ -41,6 +41,11 @@ export function isPageNavigation(request: FastifyRequest): boolean {
   return !NOT_PAGES.test(pathname) && (request.headers.accept ?? '').includes('text/html');
 }
 
+/** Whether a path of the build is for the browser: its server-side renderer is the server's. */
+export function isBrowserFile(pathname: string): boolean {
+  return !pathname.startsWith(`/${FIRST_FRAME_FILE.split(path.sep)[0]}/`);
+}
+
 /** Serves the web build at "/", with .br and .gz siblings when they exist. */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const root = fs.realpathSync(webDir);
@@ -53,8 +58,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     // The app's page itself is the start page route's (start_page.ts).
     index: false,
     dotfiles: 'ignore',
-    // The build's server-side renderer is the server's, not a file for the browser.
-    allowedPath: (pathname) => !pathname.startsWith(`/${FIRST_FRAME_FILE.split(path.sep)[0]}/`),
+    allowedPath: isBrowserFile,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => {

@@ -77,10 +77,11 @@ describe('ProductGrid on the web', () => {
     showGrid(200);
     expect(drawn()).toEqual(range(0, POOL));
     const [, second, third] = cellNodes();
-    expect(second!.props.style).toMatchObject({ transform: `translate(${CELL}px, 0px)` });
-    expect(third!.props.style).toMatchObject({ transform: `translate(0px, ${CELL}px)` });
+    // Places in fractions of the width: a cell is half of it.
+    expect(second!.props.style).toMatchObject({ transform: 'translate(50vw, 0vw)' });
+    expect(third!.props.style).toMatchObject({ transform: 'translate(0vw, 50vw)' });
     const content = screen.UNSAFE_root.findAll(
-      (node: Node) => node.type === 'View' && node.props.style?.height === 100 * CELL,
+      (node: Node) => node.type === 'div' && node.props.style?.height === `${100 * 50}vw`,
     );
     expect(content).toHaveLength(1);
 
