@@ -1104,10 +1104,11 @@ describe('fault matrix', () => {
         await page.locator(`img[src="${address}"]`).filter({ visible: true }).count(),
         0,
       );
-      // The failure is remembered for the address: the details page does not ask again.
+      // The failure is remembered for the address: the details page does not ask again. A
+      // product without a photo asks for none.
       assert.deepEqual(
         session.photos.filter((p) => p === address),
-        [address],
+        product.foto === '' ? [] : [address],
       );
       await page.getByRole('button', { name: 'Voltar' }).click();
       await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });

@@ -1,3 +1,4 @@
+import { failedPhotos } from './components/failed_photos';
 import { firstPhotos } from './components/first_photos';
 import { FIRST_FRAME_ID } from './first_frame_id';
 
@@ -26,8 +27,24 @@ export function takeOverFirstFrame(): void {
   const frame = document.getElementById(FIRST_FRAME_ID);
   const root = document.getElementById('root');
   if (frame === null || root === null) return;
-  // The frame has asked for every photo it shows: the app's cards show theirs at once.
+  // The frame has asked for every photo it shows: the app's cards show theirs at once, and
+  // the fallback for those that failed, without asking for them again.
   firstPhotos.release();
+  const noteFailure = (photo: HTMLImageElement) => {
+    // The frame's addresses are the page's own (its src as written): the app's add the origin.
+    const written = photo.getAttribute('src');
+    if (written !== null && written.startsWith('/')) failedPhotos.add(location.origin + written);
+  };
+  for (const photo of Array.from(frame.querySelectorAll('img'))) {
+    if (photo.complete && photo.naturalWidth === 0) noteFailure(photo);
+  }
+  frame.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLImageElement) noteFailure(event.target);
+    },
+    true,
+  );
   let done = false;
   const giveWay = () => {
     for (const type of INPUTS) removeEventListener(type, giveWay, true);
