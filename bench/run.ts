@@ -1,5 +1,6 @@
 // The app's speed on a phone, side by side with its limit: `npm run bench` runs every section,
-// `npm run bench -- grid search` only those named (first-card, grid, search, lighthouse).
+// `npm run bench -- grid search` only those named (first-card, grid, search, interaction,
+// lighthouse).
 // Loopback only; a web build older than its sources is rebuilt first (WEB_BUILD_DIR).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,12 +13,13 @@ import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { BASELINE_PATH, startBenchCatalogue } from './bench_catalogue';
 import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
 import { measureGrid } from './grid';
+import { measureInteraction } from './interaction';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
 import { measureSearch } from './search';
 import { count, formatTable, kb, median, ms, times, type Row } from './table';
 
-const SECTIONS = ['first-card', 'grid', 'search', 'lighthouse'] as const;
+const SECTIONS = ['first-card', 'grid', 'search', 'interaction', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const FIRST_CARD_RUNS = 5;
@@ -30,6 +32,8 @@ const SEARCH_PRODUCTS = 100_000;
 const SEARCH_WORD = 'parafuso';
 const SEARCH_RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
+const INTERACTION_RUNS = 5;
+const TYPED_WORD = 'parafuso';
 
 /** BENCH_BEFORE_DIR: another web build, measured beside this one against the same limit. */
 const BEFORE_DIR = process.env.BENCH_BEFORE_DIR || undefined;
@@ -403,6 +407,62 @@ async function searchSection(browser: Browser): Promise<{ title: string; rows: R
   }
 }
 
+/** The value below which `share` of the values lie (nearest rank). */
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
+}
+
+async function interactionSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
+  const catalogue = await startBenchCatalogue({
+    products: FIRST_CARD_PRODUCTS,
+    photos: true,
+    webDir: webBuildDir,
+  });
+  try {
+    log(`Interaction: ${INTERACTION_RUNS} taps with and without the page code, typing ...`);
+    const figures = await measureInteraction(
+      browser,
+      catalogue.origin,
+      TYPED_WORD,
+      INTERACTION_RUNS,
+    );
+    log(`  taps ${figures.tapMs.map(Math.round).join(', ')}`);
+    log(`  taps before the page code ${figures.tapLazyMs.map(Math.round).join(', ')}`);
+    log(`  keystrokes ${figures.keystrokeMs.map(Math.round).join(', ')}`);
+    const tap = median(figures.tapMs);
+    const lazy = median(figures.tapLazyMs);
+    const keys = percentile(figures.keystrokeMs, 0.95);
+    return [
+      {
+        title: `Interaction (4× CPU slowdown, no network throttling; ${INTERACTION_RUNS} of each)`,
+        rows: [
+          {
+            figure: 'tap on a card → first frame of the details page (median)',
+            app: ms(tap),
+            goal: '≤ 100 ms',
+            met: tap <= 100,
+          },
+          {
+            figure: 'the same before the page code has arrived (median)',
+            app: ms(lazy),
+            goal: '≤ 100 ms',
+            met: lazy <= 100,
+          },
+          {
+            figure: `keystroke → next paint, p95 of ${figures.keystrokeMs.length}`,
+            app: ms(keys),
+            goal: '≤ 50 ms',
+            met: keys <= 50,
+          },
+        ],
+      },
+    ];
+  } finally {
+    await catalogue.close();
+  }
+}
+
 async function lighthouseSection(): Promise<{ title: string; rows: Row[] }[]> {
   const catalogue = await startBenchCatalogue({
     products: FIRST_CARD_PRODUCTS,
@@ -466,6 +526,7 @@ async function main(): Promise<void> {
     if (sections.includes('first-card')) tables.push(...(await firstCardSection(browser)));
     if (sections.includes('grid')) tables.push(...(await gridSection(browser)));
     if (sections.includes('search')) tables.push(...(await searchSection(browser)));
+    if (sections.includes('interaction')) tables.push(...(await interactionSection(browser)));
   } finally {
     await browser.close();
   }

@@ -25,8 +25,8 @@ export interface StartAnswers {
 }
 
 export interface FirstFrame {
-  /** Style elements for the head. */
-  readonly styles: string;
+  /** What ends the head: its style elements, and the preload of the fallback picture. */
+  readonly head: string;
   /** The frame's markup. */
   readonly html: string;
 }
@@ -34,6 +34,9 @@ export interface FirstFrame {
 // The frame is laid out in proportions of the width; the height only sets how many rows are
 // drawn, and a tall phone's is enough for every card of the first page.
 const PHONE = { width: 390, height: 844, scale: 2, fontScale: 1 };
+
+// The picture's address in the web build (scripts/first_frame_build.mjs).
+const notFound = require('../assets/images/not_found.png') as { uri: string };
 
 // react-native-web's server rendering entry, which React Native's types do not declare.
 interface WebApplication {
@@ -93,5 +96,8 @@ export async function renderFirstFrame(answers: StartAnswers): Promise<FirstFram
     `<div id="${FIRST_FRAME_ID}" inert aria-hidden="true" ` +
     `style="position:fixed;inset:0;display:flex;z-index:1">${renderToString(element)}</div>`;
   const sheets = [...styleSheets()].map(([id, css]) => `<style id="${id}">${css}</style>`);
-  return { styles: renderToStaticMarkup(getStyleElement()) + sheets.join(''), html };
+  // A product without a photo, or a photo that fails, shows the fallback picture: it comes with
+  // the page, after everything else, instead of a round trip after the need shows.
+  const fallback = `<link rel="preload" as="image" href="${notFound.uri}" fetchpriority="low" />`;
+  return { head: renderToStaticMarkup(getStyleElement()) + sheets.join('') + fallback, html };
 }

@@ -24,12 +24,12 @@ const RENDERER = `
 exports.renderFirstFrame = async ({ store, firstPage }) => {
   if (globalThis.__frameFails) throw new Error('no frame today');
   const names = firstPage.data.data.map((p) => p.descricao).join('|');
-  return { styles: '<style id="s">.x{}</style>', html: '<div id="first-frame">' + store.data.nome + ':' + names + '</div>' };
+  return { head: '<style id="s">.x{}</style>', html: '<div id="first-frame">' + store.data.nome + ':' + names + '</div>' };
 };`;
 
 describe('startPageHtml with a first frame', () => {
-  it('ends the head with its styles, after the preloads, and starts the body with its markup', () => {
-    const html = startPageHtml(INDEX_HTML, ['/p/a.jpg'], { styles: '<style>s</style>', html: 'F' });
+  it('ends the head with its head part, after the preloads, and starts the body with its markup', () => {
+    const html = startPageHtml(INDEX_HTML, ['/p/a.jpg'], { head: '<style>s</style>', html: 'F' });
     expect(html).toBe(
       '<!doctype html><html><head><title>App</title>' +
         '<link rel="preload" as="image" href="/p/a.jpg" fetchpriority="high" />' +

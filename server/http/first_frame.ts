@@ -11,8 +11,8 @@ export const FIRST_FRAME_FILE = path.join('server', 'first_frame.cjs');
 export const FIRST_PAGE_SIZE = 15;
 
 export interface FirstFrame {
-  /** Style elements for the head. */
-  readonly styles: string;
+  /** What ends the head: its style elements, and the preload of the fallback picture. */
+  readonly head: string;
   /** The frame's markup, for the start of the body. */
   readonly html: string;
 }

@@ -61,8 +61,8 @@ export async function servedPhotoAddress(photos: PhotoStore, foto: string): Prom
 /**
  * The app's index.html with the first photos preloaded from its head: they are the page's
  * largest paint, and without this they would be asked for only once the script has run. With
- * a first frame, its styles end the head and its markup starts the body: the screen is
- * drawn before the script has even arrived.
+ * a first frame, its head part ends the head and its markup starts the body: the screen is drawn
+ * before the script has even arrived.
  */
 export function startPageHtml(
   indexHtml: string,
@@ -75,7 +75,7 @@ export function startPageHtml(
         `<link rel="preload" as="image" href="${escapeAttribute(photo)}" fetchpriority="high" />`,
     )
     .join('');
-  const page = withHeadTags(indexHtml, links + (frame?.styles ?? ''));
+  const page = withHeadTags(indexHtml, links + (frame?.head ?? ''));
   const body = /<body\b[^>]*>/i.exec(page);
   if (frame === null || body === null || page === indexHtml) return page;
   const at = body.index + body[0].length;

@@ -43,7 +43,17 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 const cardTexts = () => screen.getAllByTestId('card').map((card) => card.props.children as string);
 const photosShown = () => cardTexts().filter((text) => !text.endsWith(' …')).length;
 
-function showGrid(count: number, { loadError = null as Error | null, retrying = false } = {}) {
+function layOut() {
+  fireEvent(screen.getByTestId('product-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+}
+
+/** The grid with `count` products, laid out as the browser does right after it is drawn. */
+function showGrid(
+  count: number,
+  { loadError = null as Error | null, retrying = false, laidOut = true } = {},
+) {
   const { controller } = startController();
   const nextPage = jest.spyOn(controller, 'nextPage');
   const retry = jest.spyOn(controller, 'retry').mockImplementation(() => {});
@@ -56,6 +66,7 @@ function showGrid(count: number, { loadError = null as Error | null, retrying = 
       retrying={retrying}
     />,
   );
+  if (laidOut) act(layOut);
   return { nextPage, retry };
 }
 
@@ -110,6 +121,19 @@ describe('ProductGrid on the web', () => {
     expect(drawn()).toEqual(range(POOL, 2 * POOL));
     expect(cardTexts()[0]).toBe(`Produto ${POOL + 1}`);
     expect(mockMounts.count).toBe(mounted);
+  });
+
+  it('shows the photos of the rows in the window first, and the others once it is laid out', () => {
+    showGrid(200, { laidOut: false });
+    const inWindow = Math.ceil(height / CELL) * 2;
+    expect(
+      cardTexts()
+        .slice(0, inWindow)
+        .every((text) => !text.endsWith(' …')),
+    ).toBe(true);
+    expect(photosShown()).toBe(inWindow);
+    act(layOut);
+    expect(photosShown()).toBe(POOL);
   });
 
   it('keeps the photos back while it scrolls fast, and shows them once it has slowed', () => {

@@ -108,6 +108,10 @@ export function ProductGrid({
   );
 
   const rowsDrawn = Math.ceil((viewportHeight ?? windowHeight) / cell) + 1 + 2 * OVERSCAN_ROWS;
+  // Until the grid has been laid out (and in the server's first frame, drawn before the page
+  // has arrived) the cards below the window's height wait with their photos: those in view
+  // go first.
+  const photoRows = viewportHeight === null ? Math.ceil(windowHeight / cell) : Infinity;
   const pool = rowsDrawn * COLUMNS;
   // The whole pool is drawn where the list allows it: near the end the rows above the visible
   // area fill it.
@@ -127,7 +131,7 @@ export function ProductGrid({
           product={products[index]!}
           controller={controller}
           eager={index < EAGER_ITEMS}
-          photoPaused={fast}
+          photoPaused={fast || Math.floor(index / COLUMNS) >= photoRows}
         />
       </div>,
     );
