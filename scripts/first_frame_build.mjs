@@ -32,7 +32,9 @@ const builtAssets = {
   name: 'built-assets',
   setup(context) {
     context.onLoad({ filter: /\.png$/ }, async ({ path }) => {
-      const hash = createHash('md5').update(await readFile(path)).digest('hex');
+      const hash = createHash('md5')
+        .update(await readFile(path))
+        .digest('hex');
       const file = relative(root, path).split(sep).join('/');
       const uri = `/assets/${file.replace(/\.png$/, `.${hash}.png`)}`;
       return { contents: `module.exports = ${JSON.stringify({ uri })};`, loader: 'js' };
