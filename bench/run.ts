@@ -469,47 +469,70 @@ async function lighthouseSection(): Promise<{ title: string; rows: Row[] }[]> {
     photos: true,
     webDir: webBuildDir,
   });
+  const before =
+    BEFORE_DIR === undefined
+      ? null
+      : await startBenchCatalogue({
+          products: FIRST_CARD_PRODUCTS,
+          photos: true,
+          webDir: BEFORE_DIR,
+        });
   try {
+    const urls = [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`];
+    if (before !== null) urls.push(`${before.origin}/`);
     const results: LighthouseRun[][] = [];
-    for (const url of [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`]) {
+    for (const url of urls) {
       log(`Lighthouse: ${LIGHTHOUSE_RUNS} runs of ${url} ...`);
       const runs = await runLighthouse(url, LIGHTHOUSE_RUNS);
       for (const run of runs) log(`  ${JSON.stringify(run)}`);
       results.push(runs);
     }
-    const [app, baseline] = results as [LighthouseRun[], LighthouseRun[]];
-    const row = (
-      figure: string,
-      pick: (run: LighthouseRun) => number,
-      format: (value: number) => string,
-      goal?: { text: string; met: (value: number) => boolean },
-    ): Row => ({
-      figure,
-      app: format(median(app.map(pick))),
-      limit: format(median(baseline.map(pick))),
-      ...(goal === undefined ? {} : { goal: goal.text, met: goal.met(median(app.map(pick))) }),
-    });
+    const [app, baseline, earlier] = results as [
+      LighthouseRun[],
+      LighthouseRun[],
+      LighthouseRun[]?,
+    ];
+    const rows = (measured: LighthouseRun[]): Row[] => {
+      const row = (
+        figure: string,
+        pick: (run: LighthouseRun) => number,
+        format: (value: number) => string,
+        goal?: { text: string; met: (value: number) => boolean },
+      ): Row => ({
+        figure,
+        app: format(median(measured.map(pick))),
+        limit: format(median(baseline.map(pick))),
+        ...(goal === undefined
+          ? {}
+          : { goal: goal.text, met: goal.met(median(measured.map(pick))) }),
+      });
+      return [
+        row('performance score', (r) => r.score, count, { text: '≥ 95', met: (v) => v >= 95 }),
+        row('first contentful paint', (r) => r.fcpMs, ms),
+        row('largest contentful paint', (r) => r.lcpMs, ms, {
+          text: '≤ 2000 ms',
+          met: (v) => v <= 2000,
+        }),
+        row('total blocking time', (r) => r.tbtMs, ms),
+        row(
+          'cumulative layout shift',
+          (r) => r.cls,
+          (v) => v.toFixed(3),
+          { text: '≤ 0.02', met: (v) => v <= 0.02 },
+        ),
+      ];
+    };
     return [
       {
         title: `Lighthouse 12 mobile, simulated throttling (median of ${LIGHTHOUSE_RUNS}; limit: the baseline page)`,
-        rows: [
-          row('performance score', (r) => r.score, count, { text: '≥ 95', met: (v) => v >= 95 }),
-          row('first contentful paint', (r) => r.fcpMs, ms),
-          row('largest contentful paint', (r) => r.lcpMs, ms, {
-            text: '≤ 2000 ms',
-            met: (v) => v <= 2000,
-          }),
-          row('total blocking time', (r) => r.tbtMs, ms),
-          row(
-            'cumulative layout shift',
-            (r) => r.cls,
-            (v) => v.toFixed(3),
-            { text: '≤ 0.02', met: (v) => v <= 0.02 },
-          ),
-        ],
+        rows: rows(app),
       },
+      ...(earlier === undefined
+        ? []
+        : [{ title: 'Lighthouse, the build before (BENCH_BEFORE_DIR)', rows: rows(earlier) }]),
     ];
   } finally {
+    await before?.close();
     await catalogue.close();
   }
 }
