@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { precompress } from '../scripts/precompress.mjs';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
-import { BASELINE_PATH, startBenchCatalogue } from './bench_catalogue';
+import { BASELINE_PATH, startBenchCatalogue, type BenchCatalogue } from './bench_catalogue';
 import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
 import { measureGrid } from './grid';
 import { measureInteraction } from './interaction';
@@ -82,6 +82,12 @@ function buildScriptSizes(): { files: number; raw: number; gzip: number } {
   return sizes;
 }
 
+/** The build to compare with (the one before a change), served the same way beside the app. */
+function startBeforeCatalogue(): Promise<BenchCatalogue | null> {
+  if (BEFORE_DIR === undefined) return Promise.resolve(null);
+  return startBenchCatalogue({ products: FIRST_CARD_PRODUCTS, photos: true, webDir: BEFORE_DIR });
+}
+
 async function firstCardSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
   const catalogue = await startBenchCatalogue({
     products: FIRST_CARD_PRODUCTS,
@@ -89,15 +95,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
     webDir: webBuildDir,
   });
   try {
-    // A build to compare with (the one before a change), served the same way beside it.
-    const before =
-      BEFORE_DIR === undefined
-        ? null
-        : await startBenchCatalogue({
-            products: FIRST_CARD_PRODUCTS,
-            photos: true,
-            webDir: BEFORE_DIR,
-          });
+    const before = await startBeforeCatalogue();
     try {
       log(`First screen: ${FIRST_CARD_RUNS} cold and warm loads of the app and the baseline ...`);
       const [app, baseline, earlier] = await measureFirstScreens(
@@ -469,14 +467,7 @@ async function lighthouseSection(): Promise<{ title: string; rows: Row[] }[]> {
     photos: true,
     webDir: webBuildDir,
   });
-  const before =
-    BEFORE_DIR === undefined
-      ? null
-      : await startBenchCatalogue({
-          products: FIRST_CARD_PRODUCTS,
-          photos: true,
-          webDir: BEFORE_DIR,
-        });
+  const before = await startBeforeCatalogue();
   try {
     const urls = [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`];
     if (before !== null) urls.push(`${before.origin}/`);
