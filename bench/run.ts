@@ -345,8 +345,9 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
             figure: 'heap growth per product over each stretch',
             app: growth.map((bytes) => Math.round(bytes)).join(' / ') + ' B',
             goal: 'linear',
-            // Linear: no stretch costs more than twice as much a product as the cheapest.
-            met: Math.max(...growth) <= 2 * Math.max(1, Math.min(...growth)),
+            // Linear: after the first stretch, which carries the start's one-time allocations,
+            // no stretch costs more than twice as much a product as the cheapest.
+            met: Math.max(...growth.slice(1)) <= 2 * Math.max(1, Math.min(...growth.slice(1))),
           },
           {
             figure: 'JSON text per product (for scale)',
