@@ -1,4 +1,5 @@
 import { failedPhotos } from './components/failed_photos';
+import { framePhotos } from './components/frame_photos';
 import { firstPhotos } from './components/first_photos';
 import { FIRST_FRAME_ID } from './first_frame_id';
 
@@ -30,37 +31,44 @@ export function takeOverFirstFrame(): void {
   // The frame has asked for every photo it shows: the app's cards show theirs at once, and
   // the fallback for those that failed, without asking for them again.
   firstPhotos.release();
-  const noteFailure = (photo: HTMLImageElement) => {
-    // The frame's addresses are the page's own (its src as written): the app's add the origin.
+  // The frame's addresses are the page's own (its src as written): the app's add the origin.
+  const appAddress = (photo: HTMLImageElement) => {
     const written = photo.getAttribute('src');
-    if (written !== null && written.startsWith('/')) failedPhotos.add(location.origin + written);
+    return written !== null && written.startsWith('/') ? location.origin + written : null;
   };
   for (const photo of Array.from(frame.querySelectorAll('img'))) {
-    if (photo.complete && photo.naturalWidth === 0) noteFailure(photo);
+    const address = appAddress(photo);
+    if (address === null) continue;
+    if (!photo.complete) framePhotos.add(address);
+    else if (photo.naturalWidth === 0) failedPhotos.add(address);
   }
-  frame.addEventListener(
-    'error',
-    (event) => {
-      if (event.target instanceof HTMLImageElement) noteFailure(event.target);
-    },
-    true,
-  );
+  const settled = (event: Event) => {
+    if (!(event.target instanceof HTMLImageElement)) return;
+    const address = appAddress(event.target);
+    if (address === null) return;
+    if (event.type === 'error') failedPhotos.add(address);
+    framePhotos.settle(address);
+    check();
+  };
+  frame.addEventListener('load', settled, true);
+  frame.addEventListener('error', settled, true);
   let done = false;
   const giveWay = () => {
     for (const type of INPUTS) removeEventListener(type, giveWay, true);
     frame.remove();
+    framePhotos.clear();
   };
   // Taps and scrolls go through the inert frame to the app below: the frame must not hide
   // what they do.
   for (const type of INPUTS) addEventListener(type, giveWay, { capture: true, passive: true });
   const check = () => {
-    if (done || !appShowsHome(root)) return;
+    // The app's cards wait for the photos the frame is still loading: the frame stays till then.
+    if (done || framePhotos.size > 0 || !appShowsHome(root)) return;
     done = true;
     observer.disconnect();
     clearTimeout(timeout);
     // The photos the frame has shown are in the memory cache; the app's copies are decoded
-    // first, or its cards would show an empty box for a frame. Those still on their way show
-    // as they arrive in both alike.
+    // first, or its cards would show an empty box for a frame.
     const shown = new Set(
       Array.from(frame.querySelectorAll<HTMLImageElement>(`${CARD} img`))
         .filter((photo) => photo.complete)

@@ -3,6 +3,7 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { firstPhotos } from './first_photos';
+import { framePhotos } from './frame_photos';
 import { ProductPhoto } from './product_photo.web';
 
 const IMAGE_BASE = 'https://catalogo.zelandor.com.br/zelandor_distribuidora/web/public';
@@ -102,5 +103,16 @@ describe('ProductPhoto on the web', () => {
       [NOT_FOUND, 'center'],
       [NOT_FOUND, 'center'],
     ]);
+  });
+});
+
+describe("ProductPhoto on the web, under the server's first frame", () => {
+  it('leaves a photo the frame is still loading to it, and asks for it once the frame is done', () => {
+    const uri = `${IMAGE_BASE}/p/framed.jpg`;
+    framePhotos.add(uri);
+    render(<ProductPhoto foto="/p/framed.jpg" contentFit="cover" style={BOX} priority="high" />);
+    expect(photos()).toEqual([]);
+    act(() => framePhotos.settle(uri));
+    expect(photos().map((photo) => photo.src)).toEqual([uri]);
   });
 });

@@ -3,6 +3,7 @@ import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { failedPhotos } from './failed_photos';
 import { firstPhotos } from './first_photos';
+import { framePhotos } from './frame_photos';
 import { photoUrl } from './photo_url';
 
 const notFound = require('../../assets/images/not_found.png');
@@ -34,13 +35,15 @@ export function ProductPhoto({ foto, contentFit, style, priority = 'normal' }: P
     firstPhotos.isShown,
     firstPhotos.isShown,
   );
+  useSyncExternalStore(framePhotos.subscribe, framePhotos.getVersion, framePhotos.getVersion);
   // A product without a photo would only ask for the bare image base and get a 404.
   if (foto === '' || failedPhotos.has(uri)) {
     // 'center' scales the picture down to fit and never up.
     return <Image source={notFound} resizeMode="center" style={style} />;
   }
   const first = priority === 'high';
-  if (!first && !mayLoad) return <View style={style} />;
+  // A photo the server's first frame is still loading is left to it until it settles.
+  if ((!first && !mayLoad) || framePhotos.has(uri)) return <View style={style} />;
   return (
     <View style={style}>
       <img
