@@ -171,7 +171,7 @@ const INDICATOR_SIZE = 40;
 /** The round spinner that comes down with the pull and stays while the refresh loads. */
 function PullIndicator({ pull, refreshing }: { pull: TouchPull; refreshing: boolean }) {
   const theme = useTheme();
-  const distance = useSyncExternalStore(pull.subscribe, pull.getDistance);
+  const distance = useSyncExternalStore(pull.subscribe, pull.getDistance, pull.getDistance);
   if (!refreshing && distance === 0) return null;
   const offset = refreshing ? PULL_THRESHOLD / 2 : distance - INDICATOR_SIZE / 2;
   return (
