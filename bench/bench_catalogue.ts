@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { createServer } from '../server/http/catalogue_server';
+import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { contentSecurityPolicy } from '../server/http/security_headers';
+import { FIRST_FRAME_ID } from '../src/first_frame_id';
 import { seedDatabase } from '../server/demo/seed';
 import { closeServer, listen, temporaryFolder } from '../server/testing/test_support';
 import type { ProductWire } from '../server/catalogue/wire_form';
@@ -11,11 +13,57 @@ import type { ProductWire } from '../server/catalogue/wire_form';
 export const BASELINE_PATH = '/__bench__/baseline';
 const BASELINE_FILE = path.join(__dirname, 'baseline', 'index.html');
 
+// The app's first request, which the start page's first frame shows.
+const FIRST_PAGE_URL = '/api/produtos?filtro=&page=1&limit=15';
+const PRELOAD = /<link\b[^>]*\brel="preload"[^>]*>/gi;
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The cards the baseline's script draws, as the server would send them. */
+function baselineCards(products: readonly ProductWire[]): string {
+  return products
+    .map((product, index) => {
+      const priority = index < 2 ? ' fetchpriority="high"' : '';
+      const src = product.foto === '' ? '' : ` src="${escapeHtml(PHOTO_PREFIX + product.foto)}"`;
+      return (
+        `<div class="card" data-testid="product-card"><img${priority}${src} />` +
+        `<p>${escapeHtml(product.descricao)}</p></div>`
+      );
+    })
+    .join('');
+}
+
+/**
+ * The plain page with every advantage the app's start page has that a plain page can use,
+ * taken from the start page as served, so that whatever it gains the limit gains too: its
+ * preloads (API answers, photos, pictures) but not those of the app's own scripts, and, when
+ * the start page carries the server's first frame, the cards drawn by the server.
+ */
+export function fairBaseline(
+  baseline: string,
+  startPage: string,
+  firstPage: readonly ProductWire[],
+): string {
+  const preloads = [...startPage.matchAll(PRELOAD)]
+    .map(([link]) => link)
+    .filter((link) => !/\bas="script"/i.test(link));
+  const end = baseline.search(/<\/head\s*>/i);
+  const page = baseline.slice(0, end) + preloads.join('') + baseline.slice(end);
+  if (!startPage.includes(`id="${FIRST_FRAME_ID}"`)) return page;
+  return page.replace(
+    '<main id="grid"></main>',
+    `<main id="grid">${baselineCards(firstPage)}</main>`,
+  );
+}
+
 export interface BenchCatalogue {
   /** "http://127.0.0.1:PORT": the app at "/", the baseline at BASELINE_PATH. */
   readonly origin: string;
   /** The first product the server lists. */
   readonly first: ProductWire;
+  /** The addresses the server has answered ("GET /api/loja"), in order; empty it to restart. */
+  readonly served: string[];
   close(): Promise<void>;
 }
 
@@ -37,28 +85,45 @@ export async function startBenchCatalogue(options: {
     products: options.products,
     seed: options.seed ?? 7,
   });
+  const served: string[] = [];
+  let asking = false;
   const app = await createServer({
     dbPath,
     photosDir,
     webDir: options.webDir,
-    logger: false,
+    // "GET /api/loja 200 1.2ms": the method and address are kept; not the baseline's own asks.
+    logger: (line) => {
+      if (!asking) served.push(line.split(' ').slice(0, 2).join(' '));
+    },
     rateLimit: false,
   });
   const baseline = fs.readFileSync(BASELINE_FILE, 'utf8');
-  app.get(BASELINE_PATH, async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      // The page's own inline script, allowed by its hash as the app's are.
-      .header('content-security-policy', contentSecurityPolicy(baseline))
-      .send(baseline),
-  );
+  app.get(BASELINE_PATH, async (_request, reply) => {
+    // The start page as the app gets it now: it may change with the catalogue.
+    asking = true;
+    const start = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    const answer = await app.inject({ method: 'GET', url: FIRST_PAGE_URL });
+    // Their log lines are written once they have been answered.
+    await new Promise((resolve) => setImmediate(resolve));
+    asking = false;
+    const firstPage = (answer.json() as { data: { data: ProductWire[] } }).data.data;
+    const page = fairBaseline(baseline, start.body, firstPage);
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        // The page's own inline script, allowed by its hash as the app's are.
+        .header('content-security-policy', contentSecurityPolicy(page))
+        .send(page)
+    );
+  });
   const { origin } = await listen(app);
   const first = fixture.products[0];
   if (first === undefined) throw new Error('the bench catalogue has no products');
   return {
     origin,
     first,
+    served,
     async close() {
       await closeServer(app);
       fs.rmSync(dir, { recursive: true, force: true });

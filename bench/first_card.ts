@@ -13,13 +13,17 @@ export interface FirstScreen {
   readonly screenFullMs: number;
   /** The browser's largest contentful paint. */
   readonly lcpMs: number;
+  /** Layout shifts until the screen was full, summed as the browser scores them. */
+  readonly layoutShift: number;
   /** Bytes on the wire by CDP resource type ('API' for the API) until the screen was full. */
   readonly bytes: Readonly<Record<string, number>>;
   /** Script addresses fetched for the first screen. */
   readonly scripts: readonly string[];
+  /** Script addresses the page had downloaded before its first card showed its photo. */
+  readonly scriptsBeforeFirstCard: readonly string[];
   /** Bytes on the wire of each image fetched for the first screen. */
   readonly images: readonly number[];
-  /** API requests sent by the start, up to a quiet network. */
+  /** API requests the server answered for the start, up to a quiet network. */
   readonly apiRequests: number;
 }
 
@@ -27,6 +31,8 @@ interface Marks {
   firstCard: number;
   screenFull: number;
   lcp: number;
+  layoutShift: number;
+  scriptsBeforeFirstCard: string[];
 }
 
 /**
@@ -34,11 +40,22 @@ interface Marks {
  * whether a card on screen shows a photo and whether all cards on screen show theirs.
  */
 function recordMarks(photoPath: string): void {
-  const marks: Marks = { firstCard: -1, screenFull: -1, lcp: -1 };
+  const marks: Marks = {
+    firstCard: -1,
+    screenFull: -1,
+    lcp: -1,
+    layoutShift: 0,
+    scriptsBeforeFirstCard: [],
+  };
   (window as unknown as { __benchMarks: Marks }).__benchMarks = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+      if (marks.screenFull < 0) marks.layoutShift += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   const onScreen = (element: Element) => {
     const box = element.getBoundingClientRect();
     return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
@@ -54,7 +71,13 @@ function recordMarks(photoPath: string): void {
       const photoShown = images.some(
         (image) => image?.complete && image.naturalWidth > 0 && image.src.includes(photoPath),
       );
-      if (marks.firstCard < 0 && photoShown) marks.firstCard = now;
+      if (marks.firstCard < 0 && photoShown) {
+        marks.firstCard = now;
+        marks.scriptsBeforeFirstCard = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => new URL(name).pathname.endsWith('.js'));
+      }
       // A photo that failed counts as settled: the app shows its fallback, the baseline nothing.
       const settled = images.every((image) => image?.complete);
       if (marks.screenFull < 0 && cards.length > 0 && settled) marks.screenFull = now;
@@ -65,9 +88,14 @@ function recordMarks(photoPath: string): void {
 }
 
 /** Loads `url` in `phone` and waits until every card on screen shows its photo. */
-async function loadFirstScreen(phone: PhonePage, url: string): Promise<FirstScreen> {
+async function loadFirstScreen(
+  phone: PhonePage,
+  url: string,
+  served: string[],
+): Promise<FirstScreen> {
   phone.transfers.length = 0;
   phone.requests.length = 0;
+  served.length = 0;
   await phone.page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
   await phone.page.waitForFunction(
     () => {
@@ -93,11 +121,12 @@ async function loadFirstScreen(phone: PhonePage, url: string): Promise<FirstScre
     firstCardMs: marks.firstCard,
     screenFullMs: marks.screenFull,
     lcpMs: marks.lcp,
+    layoutShift: marks.layoutShift,
     bytes,
     scripts: transfers.filter((t) => t.type === 'Script').map((t) => t.url),
+    scriptsBeforeFirstCard: marks.scriptsBeforeFirstCard,
     images: transfers.filter((t) => t.type === 'Image' && !t.fromCache).map((t) => t.encodedBytes),
-    apiRequests: phone.requests.filter((address) => new URL(address).pathname.startsWith('/api/'))
-      .length,
+    apiRequests: served.filter((request) => request.startsWith('GET /api/')).length,
   };
 }
 
@@ -107,21 +136,27 @@ export interface FirstScreenRuns {
   readonly warm: FirstScreen[];
 }
 
-/** `runs` cold and warm loads of each page, taken in turn so that both see the same noise. */
+/** A page to load, and its server's list of the requests it answered. */
+export interface MeasuredPage {
+  readonly url: string;
+  readonly served: string[];
+}
+
+/** `runs` cold and warm loads of each page, taken in turn so that all see the same noise. */
 export async function measureFirstScreens(
   browser: Browser,
-  urls: readonly string[],
+  pages: readonly MeasuredPage[],
   throttling: Throttling,
   runs: number,
 ): Promise<FirstScreenRuns[]> {
-  const results = urls.map(() => ({ cold: [] as FirstScreen[], warm: [] as FirstScreen[] }));
+  const results = pages.map(() => ({ cold: [] as FirstScreen[], warm: [] as FirstScreen[] }));
   for (let run = 0; run < runs; run++) {
-    for (const [index, url] of urls.entries()) {
+    for (const [index, { url, served }] of pages.entries()) {
       const phone = await openPhonePage(browser, throttling);
       try {
         await phone.page.addInitScript(recordMarks, PHOTO_PATH);
-        results[index]!.cold.push(await loadFirstScreen(phone, url));
-        results[index]!.warm.push(await loadFirstScreen(phone, url));
+        results[index]!.cold.push(await loadFirstScreen(phone, url, served));
+        results[index]!.warm.push(await loadFirstScreen(phone, url, served));
       } finally {
         await phone.close();
       }

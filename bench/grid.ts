@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { openPhonePage, type PhonePage, MOBILE, UNTHROTTLED } from './phone_page';
+import type { BenchCatalogue } from './bench_catalogue';
+import { openPhonePage, MOBILE, UNTHROTTLED } from './phone_page';
 
 const CARD = '[data-testid="product-card"]';
 const GRID = '[data-testid="product-grid"]';
@@ -27,7 +28,7 @@ export interface GridFigures {
   readonly pageSize: number;
   /** Products loaded through the UI at the end. */
   readonly products: number;
-  /** API requests sent for each approach to the end of the grid. */
+  /** API requests the server answered for each approach to the end of the grid. */
   readonly requestsPerApproach: readonly number[];
   /** Cards in the DOM after each approach, largest. */
   readonly mountedMax: number;
@@ -69,18 +70,22 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function productRequests(phone: PhonePage): number {
-  return phone.requests.filter((url) => new URL(url).pathname === '/api/produtos').length;
+function productRequests(catalogue: BenchCatalogue): number {
+  return catalogue.served.filter((request) => request.startsWith('GET /api/produtos?')).length;
 }
 
 /** Scrolls to the end once and waits until the next page is on screen. */
-async function approachEnd(phone: PhonePage, loaded: () => number): Promise<number> {
-  const before = productRequests(phone);
+async function approachEnd(
+  page: Page,
+  catalogue: BenchCatalogue,
+  loaded: () => number,
+): Promise<number> {
+  const before = productRequests(catalogue);
   const had = loaded();
-  await phone.page.locator(GRID).evaluate((grid) => {
+  await page.locator(GRID).evaluate((grid) => {
     grid.scrollTop = grid.scrollHeight;
   });
-  await phone.page.waitForFunction(
+  await page.waitForFunction(
     ({ card, had }) =>
       Array.from(document.querySelectorAll(`[data-index]:has(${card})`)).some(
         (cell) => Number((cell as HTMLElement).dataset.index) >= had,
@@ -90,7 +95,7 @@ async function approachEnd(phone: PhonePage, loaded: () => number): Promise<numb
   );
   while (loaded() <= had) await sleep(10);
   await sleep(SETTLE_MS);
-  return productRequests(phone) - before;
+  return productRequests(catalogue) - before;
 }
 
 /** Scrolls the grid from its top to near its end in `seconds`, one step a frame. */
@@ -151,7 +156,7 @@ async function fling(page: Page, seconds: number): Promise<Fling> {
  */
 export async function measureGrid(
   browser: Browser,
-  origin: string,
+  catalogue: BenchCatalogue,
   options: { products: number; flingAt: number; flings: number; flingSeconds: number },
   progress: (line: string) => void,
 ): Promise<GridFigures> {
@@ -159,7 +164,7 @@ export async function measureGrid(
   try {
     const { page } = phone;
     const pages = watchPages(page);
-    await page.goto(origin);
+    await page.goto(catalogue.origin);
     await page.locator(CARD).first().waitFor({ timeout: TIMEOUT_MS });
 
     await page.getByRole('button', { name: 'Show menu' }).click();
@@ -183,7 +188,7 @@ export async function measureGrid(
     let flung = false;
     let flungAt = NaN;
     while (loaded() < options.products) {
-      requestsPerApproach.push(await approachEnd(phone, loaded));
+      requestsPerApproach.push(await approachEnd(page, catalogue, loaded));
       mountedMax = Math.max(mountedMax, await mountedCards(page));
       if (loaded() >= heap.at(-1)!.products + HEAP_EVERY || loaded() >= options.products) {
         heap.push({ products: loaded(), bytes: await phone.heapUsed() });

@@ -42,7 +42,13 @@ async function launchDebuggableChromium(): Promise<{ port: number; close: () => 
   const close = async () => {
     child.kill();
     await exited;
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    // Chromium's helper processes may still be writing its cache for a moment after it exits:
+    // a profile left behind in the temporary folder must not cost the run its results.
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    } catch (error) {
+      console.error(`bench: left the browser profile ${profile}: ${String(error)}`);
+    }
   };
   const port = await new Promise<number>((resolve, reject) => {
     let output = '';

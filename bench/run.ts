@@ -1,5 +1,6 @@
 // The app's speed on a phone, side by side with its limit: `npm run bench` runs every section,
-// `npm run bench -- grid search` only those named (first-card, grid, search, lighthouse).
+// `npm run bench -- grid search` only those named (first-card, grid, search, interaction,
+// lighthouse).
 // Loopback only; a web build older than its sources is rebuilt first (WEB_BUILD_DIR).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,15 +10,16 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { precompress } from '../scripts/precompress.mjs';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
-import { BASELINE_PATH, startBenchCatalogue } from './bench_catalogue';
-import { measureFirstScreens, type FirstScreen } from './first_card';
+import { BASELINE_PATH, startBenchCatalogue, type BenchCatalogue } from './bench_catalogue';
+import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
 import { measureGrid } from './grid';
+import { measureInteraction } from './interaction';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
 import { measureSearch } from './search';
 import { count, formatTable, kb, median, ms, times, type Row } from './table';
 
-const SECTIONS = ['first-card', 'grid', 'search', 'lighthouse'] as const;
+const SECTIONS = ['first-card', 'grid', 'search', 'interaction', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
 
 const FIRST_CARD_RUNS = 5;
@@ -30,6 +32,11 @@ const SEARCH_PRODUCTS = 100_000;
 const SEARCH_WORD = 'parafuso';
 const SEARCH_RUNS = 7;
 const LIGHTHOUSE_RUNS = 3;
+const INTERACTION_RUNS = 5;
+const TYPED_WORD = 'parafuso';
+
+/** BENCH_BEFORE_DIR: another web build, measured beside this one against the same limit. */
+const BEFORE_DIR = process.env.BENCH_BEFORE_DIR || undefined;
 
 const MOBILE_PROFILE = 'Chrome Fast 3G, 4× CPU slowdown, 390×844 @2x';
 
@@ -75,6 +82,12 @@ function buildScriptSizes(): { files: number; raw: number; gzip: number } {
   return sizes;
 }
 
+/** The build to compare with (the one before a change), served the same way beside the app. */
+function startBeforeCatalogue(): Promise<BenchCatalogue | null> {
+  if (BEFORE_DIR === undefined) return Promise.resolve(null);
+  return startBenchCatalogue({ products: FIRST_CARD_PRODUCTS, photos: true, webDir: BEFORE_DIR });
+}
+
 async function firstCardSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
   const catalogue = await startBenchCatalogue({
     products: FIRST_CARD_PRODUCTS,
@@ -82,106 +95,171 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
     webDir: webBuildDir,
   });
   try {
-    log(`First screen: ${FIRST_CARD_RUNS} cold and warm loads of the app and the baseline ...`);
-    const [app, baseline] = await measureFirstScreens(
-      browser,
-      [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`],
-      MOBILE,
-      FIRST_CARD_RUNS,
-    );
-    for (const [name, runs] of [
-      ['app', app!],
-      ['baseline', baseline!],
-    ] as const) {
-      log(
-        `  ${name} cold first card: ${runs.cold.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+    const before = await startBeforeCatalogue();
+    try {
+      log(`First screen: ${FIRST_CARD_RUNS} cold and warm loads of the app and the baseline ...`);
+      const [app, baseline, earlier] = await measureFirstScreens(
+        browser,
+        [
+          { url: `${catalogue.origin}/`, served: catalogue.served },
+          { url: `${catalogue.origin}${BASELINE_PATH}`, served: catalogue.served },
+          ...(before === null ? [] : [{ url: `${before.origin}/`, served: before.served }]),
+        ],
+        MOBILE,
+        FIRST_CARD_RUNS,
       );
+      const named: [string, FirstScreenRuns][] = [
+        ['app', app!],
+        ['baseline', baseline!],
+      ];
+      if (earlier !== undefined) named.push(['before', earlier]);
+      for (const [name, runs] of named) {
+        log(
+          `  ${name} cold first card: ${runs.cold.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+        );
+        log(
+          `  ${name} warm first card: ${runs.warm.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+        );
+      }
+      /** The app's median beside the limit's, and met when their ratio is at most `most`. */
+      const side = (
+        pick: (run: FirstScreen) => number,
+        most?: number,
+        which: 'cold' | 'warm' = 'cold',
+        measured: FirstScreenRuns = app!,
+      ) => {
+        const a = medianOf(measured[which], pick);
+        const b = medianOf(baseline![which], pick);
+        return {
+          app: ms(a),
+          limit: ms(b),
+          ratio: times(a / b),
+          ...(most === undefined ? {} : { goal: `≤ ${most}×`, met: a / b <= most }),
+        };
+      };
+      const bytes = (runs: readonly FirstScreen[], ...types: string[]) =>
+        median(runs.map((run) => types.reduce((sum, type) => sum + (run.bytes[type] ?? 0), 0)));
+      const wire = (label: string, goal: string, ...types: string[]): Row => ({
+        figure: label,
+        app: kb(bytes(app!.cold, ...types)),
+        limit: kb(bytes(baseline!.cold, ...types)),
+        goal,
+      });
+      const appScripts = scriptSizes(app!.cold[0]!.scripts);
+      const early = app!.cold.map((run) => scriptSizes(run.scriptsBeforeFirstCard).brotli);
+      const allScripts = buildScriptSizes();
+      const fonts = bytes(app!.cold, 'Font');
+      const starts = [...app!.cold, ...app!.warm].map((run) => run.apiRequests);
+      log(`  app first-screen scripts: ${app!.cold[0]!.scripts.join(', ')}`);
       log(
-        `  ${name} warm first card: ${runs.warm.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
+        `  app scripts before the first card: ${app!.cold[0]!.scriptsBeforeFirstCard.join(', ')}`,
       );
-    }
-    const side = (pick: (run: FirstScreen) => number, which: 'cold' | 'warm' = 'cold') => {
-      const a = medianOf(app![which], pick);
-      const b = medianOf(baseline![which], pick);
-      return { app: ms(a), limit: ms(b), ratio: times(a / b) };
-    };
-    const bytes = (runs: readonly FirstScreen[], ...types: string[]) =>
-      median(runs.map((run) => types.reduce((sum, type) => sum + (run.bytes[type] ?? 0), 0)));
-    const wire = (label: string, goal: string, ...types: string[]): Row => ({
-      figure: label,
-      app: kb(bytes(app!.cold, ...types)),
-      limit: kb(bytes(baseline!.cold, ...types)),
-      goal,
-    });
-    const appScripts = scriptSizes(app!.cold[0]!.scripts);
-    const allScripts = buildScriptSizes();
-    log(`  app first-screen scripts: ${app!.cold[0]!.scripts.join(', ')}`);
-    return [
-      {
-        title: `Time to first card (${MOBILE_PROFILE}; median of ${FIRST_CARD_RUNS}; limit: the baseline page)`,
-        rows: [
+      const timeRows = (measured: FirstScreenRuns): Row[] => {
+        const shift = median(measured.cold.map((run) => run.layoutShift));
+        return [
           {
             figure: 'first card with its photo, cold',
-            ...side((r) => r.firstCardMs),
-            goal: '≤ 1.5×',
+            ...side((r) => r.firstCardMs, 1.25, 'cold', measured),
           },
-          { figure: 'every card on screen with its photo, cold', ...side((r) => r.screenFullMs) },
-          { figure: 'largest contentful paint, cold', ...side((r) => r.lcpMs) },
+          {
+            figure: 'every card on screen with its photo, cold',
+            ...side((r) => r.screenFullMs, 1.35, 'cold', measured),
+          },
+          {
+            figure: 'largest contentful paint, cold',
+            ...side((r) => r.lcpMs, undefined, 'cold', measured),
+          },
           {
             figure: 'first card with its photo, repeat visit',
-            ...side((r) => r.firstCardMs, 'warm'),
-          },
-        ],
-      },
-      {
-        title: 'Bytes on the wire for the first screen (encoded, as served; cold)',
-        rows: [
-          wire('JavaScript', '', 'Script'),
-          {
-            figure: 'JavaScript fetched: raw / gzip / br files',
-            app: `${kb(appScripts.raw)} / ${kb(appScripts.gzip)} / ${kb(appScripts.brotli)}`,
-            goal: '≤ 200 KB gzip',
+            ...side((r) => r.firstCardMs, 1.1, 'warm', measured),
           },
           {
-            figure: `JavaScript of the whole build (${allScripts.files} files): raw / gzip`,
-            app: `${kb(allScripts.raw)} / ${kb(allScripts.gzip)}`,
+            figure: 'layout shift until the screen is full, cold',
+            app: shift.toFixed(3),
+            limit: median(baseline!.cold.map((run) => run.layoutShift)).toFixed(3),
+            goal: '≤ 0.02',
+            met: shift <= 0.02,
           },
-          wire('fonts', '≤ 10 KB', 'Font'),
-          wire('images', '', 'Image'),
-          {
-            figure: 'images fetched / median bytes each',
-            app: imagesText(app!.cold),
-            limit: imagesText(baseline!.cold),
-          },
-          wire('API answers', '', 'API'),
-          wire('document', '', 'Document'),
-          {
-            figure: 'everything',
-            app: kb(median(app!.cold.map(totalBytes))),
-            limit: kb(median(baseline!.cold.map(totalBytes))),
-          },
-          {
-            figure: 'everything, repeat visit',
-            app: kb(median(app!.warm.map(totalBytes))),
-            limit: kb(median(baseline!.warm.map(totalBytes))),
-          },
-        ],
-      },
-      {
-        title: 'Requests',
-        rows: [
-          {
-            figure: 'API requests per start (each run)',
-            app: runsText(app!.cold.map((run) => run.apiRequests)),
-            limit: runsText(baseline!.cold.map((run) => run.apiRequests)),
-            goal: '2',
-          },
-        ],
-      },
-    ];
+        ];
+      };
+      const beforeTable =
+        earlier === undefined
+          ? []
+          : [
+              {
+                title: `The build before (BENCH_BEFORE_DIR), in the same run`,
+                rows: timeRows(earlier),
+              },
+            ];
+      return [
+        {
+          title: `Time to first card (${MOBILE_PROFILE}; median of ${FIRST_CARD_RUNS}; limit: the baseline page)`,
+          rows: timeRows(app!),
+        },
+        ...beforeTable,
+        {
+          title: 'Bytes on the wire for the first screen (encoded, as served; cold)',
+          rows: [
+            wire('JavaScript', '', 'Script'),
+            {
+              figure: 'JavaScript fetched: raw / gzip / br files',
+              app: `${kb(appScripts.raw)} / ${kb(appScripts.gzip)} / ${kb(appScripts.brotli)}`,
+            },
+            {
+              figure: 'JavaScript downloaded before the first card, br file',
+              app: kb(median(early)),
+              goal: '≤ 100 KB',
+              met: median(early) <= 100 * 1024,
+            },
+            {
+              figure: `JavaScript of the whole build (${allScripts.files} files): raw / gzip`,
+              app: `${kb(allScripts.raw)} / ${kb(allScripts.gzip)}`,
+            },
+            { ...wire('fonts', '≤ 10 KB', 'Font'), met: fonts <= 10 * 1024 },
+            wire('images', '', 'Image'),
+            {
+              figure: 'images fetched / median bytes each',
+              app: imagesText(app!.cold),
+              limit: imagesText(baseline!.cold),
+            },
+            wire('API answers', '', 'API'),
+            wire('document', '', 'Document'),
+            {
+              figure: 'everything',
+              app: kb(median(app!.cold.map(totalBytes))),
+              limit: kb(median(baseline!.cold.map(totalBytes))),
+            },
+            {
+              figure: 'everything, repeat visit',
+              app: kb(median(app!.warm.map(totalBytes))),
+              limit: kb(median(baseline!.warm.map(totalBytes))),
+            },
+          ],
+        },
+        {
+          title: 'Requests',
+          rows: [
+            {
+              figure: 'API requests per start, cold and repeat, as the server saw them',
+              app: runsText(starts),
+              limit: runsText([...baseline!.cold, ...baseline!.warm].map((run) => run.apiRequests)),
+              goal: '2',
+              met: starts.every((n) => n === 2),
+            },
+          ],
+        },
+      ];
+    } finally {
+      await before?.close();
+    }
   } finally {
     await catalogue.close();
   }
+}
+
+/** Bounded: fewer cards in the page than a single page of products brings. */
+function bounded(mounted: number, pageSize: number): Pick<Row, 'goal' | 'met'> {
+  return { goal: 'bounded', met: mounted < pageSize };
 }
 
 function totalBytes(run: FirstScreen): number {
@@ -211,7 +289,7 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     log(`Grid: loading ${GRID_PRODUCTS} products through the UI, flings at ${FLING_AT} ...`);
     const grid = await measureGrid(
       browser,
-      catalogue.origin,
+      catalogue,
       { products: GRID_PRODUCTS, flingAt: FLING_AT, flings: FLINGS, flingSeconds: FLING_SECONDS },
       log,
     );
@@ -227,19 +305,21 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
           {
             figure: 'frames per second',
             app: fps.length ? median(fps).toFixed(1) : '–',
-            goal: '60',
+            goal: '≥ 55',
+            met: median(fps) >= 55,
           },
           {
             figure: 'long tasks (> 50 ms) per fling',
             app: count(median(grid.flings.map((f) => f.longTasks))),
             goal: '0',
+            met: grid.flings.every((f) => f.longTasks === 0),
           },
           { figure: 'longest task', app: ms(median(grid.flings.map((f) => f.longestTaskMs))) },
           { figure: 'longest frame', app: ms(median(grid.flings.map((f) => f.longestFrameMs))) },
           {
             figure: 'cards mounted at once, most',
             app: count(Math.max(...grid.flings.map((f) => f.mountedMax))),
-            goal: 'bounded',
+            ...bounded(Math.max(...grid.flings.map((f) => f.mountedMax)), grid.pageSize),
           },
         ],
       },
@@ -247,14 +327,15 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
         title: `Grid: ${grid.products} products loaded through the UI, ${grid.pageSize} a page`,
         rows: [
           {
-            figure: `API requests per approach to the end (${grid.requestsPerApproach.length} approaches)`,
+            figure: `API requests per approach to the end (${grid.requestsPerApproach.length} approaches), as the server saw them`,
             app: runsText(grid.requestsPerApproach),
             goal: '1',
+            met: grid.requestsPerApproach.every((n) => n === 1),
           },
           {
             figure: 'cards mounted at once: most / at the end',
             app: `${grid.mountedMax} / ${grid.mountedAtEnd}`,
-            goal: 'bounded',
+            ...bounded(grid.mountedMax, grid.pageSize),
           },
           {
             figure: `JS heap at ${grid.heap.map((h) => h.products).join(' / ')} products`,
@@ -264,6 +345,9 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
             figure: 'heap growth per product over each stretch',
             app: growth.map((bytes) => Math.round(bytes)).join(' / ') + ' B',
             goal: 'linear',
+            // Linear: after the first stretch, which carries the start's one-time allocations,
+            // no stretch costs more than twice as much a product as the cheapest.
+            met: Math.max(...growth.slice(1)) <= 2 * Math.max(1, Math.min(...growth.slice(1))),
           },
           {
             figure: 'JSON text per product (for scale)',
@@ -303,12 +387,74 @@ async function searchSection(browser: Browser): Promise<{ title: string; rows: R
       );
       const app = median(runs.appMs);
       const api = median(runs.apiMs);
-      rows.push({ figure: label, app: ms(app), limit: ms(api), ratio: times(app / api), goal });
+      rows.push({
+        figure: label,
+        app: ms(app),
+        limit: ms(api),
+        ratio: times(app / api),
+        ...(goal === '' ? {} : { goal, met: app / api < 2 }),
+      });
     }
     return [
       {
         title: `Search round trip: button press to the new first card, "${SEARCH_WORD}" among ${SEARCH_PRODUCTS} products (median of ${SEARCH_RUNS}; limit: the bare API call)`,
         rows,
+      },
+    ];
+  } finally {
+    await catalogue.close();
+  }
+}
+
+/** The value below which `share` of the values lie (nearest rank). */
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
+}
+
+async function interactionSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
+  const catalogue = await startBenchCatalogue({
+    products: FIRST_CARD_PRODUCTS,
+    photos: true,
+    webDir: webBuildDir,
+  });
+  try {
+    log(`Interaction: ${INTERACTION_RUNS} taps with and without the page code, typing ...`);
+    const figures = await measureInteraction(
+      browser,
+      catalogue.origin,
+      TYPED_WORD,
+      INTERACTION_RUNS,
+    );
+    log(`  taps ${figures.tapMs.map(Math.round).join(', ')}`);
+    log(`  taps before the page code ${figures.tapLazyMs.map(Math.round).join(', ')}`);
+    log(`  keystrokes ${figures.keystrokeMs.map(Math.round).join(', ')}`);
+    const tap = median(figures.tapMs);
+    const lazy = median(figures.tapLazyMs);
+    const keys = percentile(figures.keystrokeMs, 0.95);
+    return [
+      {
+        title: `Interaction (4× CPU slowdown, no network throttling; ${INTERACTION_RUNS} of each)`,
+        rows: [
+          {
+            figure: 'tap on a card → first frame of the details page (median)',
+            app: ms(tap),
+            goal: '≤ 100 ms',
+            met: tap <= 100,
+          },
+          {
+            figure: 'the same before the page code has arrived (median)',
+            app: ms(lazy),
+            goal: '≤ 100 ms',
+            met: lazy <= 100,
+          },
+          {
+            figure: `keystroke → next paint, p95 of ${figures.keystrokeMs.length}`,
+            app: ms(keys),
+            goal: '≤ 50 ms',
+            met: keys <= 50,
+          },
+        ],
       },
     ];
   } finally {
@@ -322,44 +468,63 @@ async function lighthouseSection(): Promise<{ title: string; rows: Row[] }[]> {
     photos: true,
     webDir: webBuildDir,
   });
+  const before = await startBeforeCatalogue();
   try {
+    const urls = [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`];
+    if (before !== null) urls.push(`${before.origin}/`);
     const results: LighthouseRun[][] = [];
-    for (const url of [`${catalogue.origin}/`, `${catalogue.origin}${BASELINE_PATH}`]) {
+    for (const url of urls) {
       log(`Lighthouse: ${LIGHTHOUSE_RUNS} runs of ${url} ...`);
       const runs = await runLighthouse(url, LIGHTHOUSE_RUNS);
       for (const run of runs) log(`  ${JSON.stringify(run)}`);
       results.push(runs);
     }
-    const [app, baseline] = results as [LighthouseRun[], LighthouseRun[]];
-    const row = (
-      figure: string,
-      pick: (run: LighthouseRun) => number,
-      format: (value: number) => string,
-      goal = '',
-    ): Row => ({
-      figure,
-      app: format(median(app.map(pick))),
-      limit: format(median(baseline.map(pick))),
-      goal,
-    });
+    const [app, baseline, earlier] = results as [
+      LighthouseRun[],
+      LighthouseRun[],
+      LighthouseRun[]?,
+    ];
+    const rows = (measured: LighthouseRun[]): Row[] => {
+      const row = (
+        figure: string,
+        pick: (run: LighthouseRun) => number,
+        format: (value: number) => string,
+        goal?: { text: string; met: (value: number) => boolean },
+      ): Row => ({
+        figure,
+        app: format(median(measured.map(pick))),
+        limit: format(median(baseline.map(pick))),
+        ...(goal === undefined
+          ? {}
+          : { goal: goal.text, met: goal.met(median(measured.map(pick))) }),
+      });
+      return [
+        row('performance score', (r) => r.score, count, { text: '≥ 95', met: (v) => v >= 95 }),
+        row('first contentful paint', (r) => r.fcpMs, ms),
+        row('largest contentful paint', (r) => r.lcpMs, ms, {
+          text: '≤ 2000 ms',
+          met: (v) => v <= 2000,
+        }),
+        row('total blocking time', (r) => r.tbtMs, ms),
+        row(
+          'cumulative layout shift',
+          (r) => r.cls,
+          (v) => v.toFixed(3),
+          { text: '≤ 0.02', met: (v) => v <= 0.02 },
+        ),
+      ];
+    };
     return [
       {
         title: `Lighthouse 12 mobile, simulated throttling (median of ${LIGHTHOUSE_RUNS}; limit: the baseline page)`,
-        rows: [
-          row('performance score', (r) => r.score, count, '≥ 90'),
-          row('first contentful paint', (r) => r.fcpMs, ms),
-          row('largest contentful paint', (r) => r.lcpMs, ms, '≤ 2500 ms'),
-          row('total blocking time', (r) => r.tbtMs, ms),
-          row(
-            'cumulative layout shift',
-            (r) => r.cls,
-            (v) => v.toFixed(3),
-            '≤ 0.1',
-          ),
-        ],
+        rows: rows(app),
       },
+      ...(earlier === undefined
+        ? []
+        : [{ title: 'Lighthouse, the build before (BENCH_BEFORE_DIR)', rows: rows(earlier) }]),
     ];
   } finally {
+    await before?.close();
     await catalogue.close();
   }
 }
@@ -376,6 +541,7 @@ async function main(): Promise<void> {
     if (sections.includes('first-card')) tables.push(...(await firstCardSection(browser)));
     if (sections.includes('grid')) tables.push(...(await gridSection(browser)));
     if (sections.includes('search')) tables.push(...(await searchSection(browser)));
+    if (sections.includes('interaction')) tables.push(...(await interactionSection(browser)));
   } finally {
     await browser.close();
   }

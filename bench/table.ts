@@ -18,6 +18,8 @@ export interface Row {
   readonly limit?: string;
   readonly ratio?: string;
   readonly goal?: string;
+  /** Whether the figure meets its goal; printed as met / not met beside it. */
+  readonly met?: boolean;
 }
 
 /** One table with a title line for each section, columns padded to their widest cell. */
@@ -37,14 +39,17 @@ export function formatTable(sections: readonly { title: string; rows: readonly R
     row.limit ?? '',
     row.ratio ?? '',
     row.goal ?? '',
+    row.met === undefined ? '' : row.met ? 'met' : 'not met',
   ];
-  const widths = [0, 1, 2, 3, 4].map((column) =>
+  const widths = [0, 1, 2, 3, 4, 5].map((column) =>
     Math.max(...all.map((row) => cells(row)[column]!.length)),
   );
   const line = (row: Row) =>
     cells(row)
       .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[0]!) : cell.padStart(widths[column]!),
+        column === 0 || column === 5
+          ? cell.padEnd(widths[column]!)
+          : cell.padStart(widths[column]!),
       )
       .join('  ')
       .trimEnd();

@@ -1098,11 +1098,16 @@ describe('fault matrix', () => {
         await page.locator(`img[src="${address}"]`).filter({ visible: true }).count(),
         0,
       );
-      // A failure is kept by the photo that met it, not for the run: the details page's own
-      // photo asks once more, unless the browser joins it to a card's load still on its way
-      // (a card built again while scrolling asks again too). Never more than that.
-      assert.ok(askedByCards >= 1);
-      assert.ok([askedByCards, askedByCards + 1].includes(asked()), `asked ${asked()} times`);
+      // A product without a photo asks for none. Otherwise a failure is kept by the photo that
+      // met it, not for the run: the details page's own photo asks once more, unless the browser
+      // joins it to a card's load still on its way (a card built again while scrolling asks
+      // again too). Never more than that.
+      if (product.foto === '') {
+        assert.equal(asked(), 0);
+      } else {
+        assert.ok(askedByCards >= 1);
+        assert.ok([askedByCards, askedByCards + 1].includes(asked()), `asked ${asked()} times`);
+      }
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
 

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { FIRST_FRAME_ID } from '../src/first_frame_id';
 import { watchConsole } from './browser';
 import type { CatalogueHarness } from './catalogue_harness';
 import {
@@ -17,29 +18,80 @@ import {
 } from './home_screen';
 import { phoneSessions } from './phone_sessions';
 
+/** The largest difference of one colour channel between two same-sized PNG pictures, 0–255. */
+async function largestDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async (pictures) => {
+      const pixels = await Promise.all(
+        pictures.map(async (base64) => {
+          // Decoded here: the page's policy lets it fetch nothing but its own origin.
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        }),
+      );
+      const [first, second] = pixels as [Uint8ClampedArray, Uint8ClampedArray];
+      if (first.length !== second.length) return 255;
+      let largest = 0;
+      for (let i = 0; i < first.length; i++)
+        largest = Math.max(largest, Math.abs(first[i]! - second[i]!));
+      return largest;
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
 describe('home screen', () => {
   const suite = phoneSessions({ products: 100 });
 
-  it('shows the spinner, then the first 15 cards, after one store and one page request', async () => {
+  it("shows the server's first frame until the app shows the same 15 cards, after one store and one page request, with no spinner in between", async () => {
+    const { page, catalogue } = suite;
     // A cookie the browser holds for the origin (set by another page of it, say) goes with the
     // page itself, never with the app's requests.
-    await suite.context.addCookies([{ name: 'outra', value: '1', url: suite.catalogue.origin }]);
+    await suite.context.addCookies([{ name: 'outra', value: '1', url: catalogue.origin }]);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await suite.page.route('**/api/produtos**', async (route) => {
+    await page.route('**/api/produtos**', async (route) => {
       await held;
       await route.continue();
     });
-    await suite.page.goto(suite.catalogue.origin);
-    await suite.page.getByLabel('Carregando').waitFor();
+    // Notes whether the spinner was ever uncovered by the frame.
+    await page.addInitScript((frameId) => {
+      const seen = { spinner: false };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        const uncovered = document.getElementById(frameId) === null;
+        if (uncovered && document.querySelector('[aria-label="Carregando"]')) seen.spinner = true;
+      }).observe(document, { childList: true, subtree: true });
+    }, FIRST_FRAME_ID);
+    await page.goto(catalogue.origin);
+    const frame = page.locator(`#${FIRST_FRAME_ID}`);
+    await frame.locator('[data-testid="product-card"] img').first().waitFor();
+    await page.getByLabel('Carregando').waitFor();
+    const firstRow = { x: 0, y: 0, width: 390, height: 320 };
+    const framed = await page.screenshot({ clip: firstRow });
+    const framedCards = await frame.locator('[data-testid="product-card"]').allTextContents();
     release();
-    await waitForCards(suite.page, 15);
+    await waitForCards(page, 15);
 
-    assert.deepEqual(
-      await cardDescriptions(suite.page),
-      suite.catalogue.products.slice(0, 15).map((p) => p.descricao),
+    const expected = catalogue.products.slice(0, 15).map((p) => p.descricao);
+    assert.deepEqual(framedCards, expected);
+    assert.deepEqual(await cardDescriptions(page), expected);
+    // The title bar, the search band and the first row look the same after the take-over. The
+    // logo's edges may be smoothed a shade apart (3 of 255 seen); a changed layout or a missing
+    // photo differs by far more.
+    const after = await page.screenshot({ clip: firstRow });
+    assert.ok((await largestDifference(page, framed, after)) <= 16);
+    assert.equal(
+      await page.evaluate(
+        () => (window as unknown as { __seen: { spinner: boolean } }).__seen.spinner,
+      ),
+      false,
     );
-    const seen = await suite.catalogue.requests('/api/');
+    const seen = await catalogue.requests('/api/');
     assert.deepEqual(
       seen.map((r) => [r.url, r.cookie]),
       [

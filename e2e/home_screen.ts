@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { FIRST_FRAME_ID } from '../src/first_frame_id';
 import type { CatalogueHarness } from './catalogue_harness';
 
 const CARD = '[data-testid="product-card"]';
@@ -11,18 +12,22 @@ export async function openApp(page: Page, origin: string): Promise<void> {
   await waitForCards(page, 1, { atLeast: true });
 }
 
-/** Waits until the grid has mounted `count` cards (or at least that many). */
+/**
+ * Waits until the app has taken over the server's first frame and its grid has mounted `count`
+ * cards (or at least that many).
+ */
 export async function waitForCards(
   page: Page,
   count: number,
   { atLeast = false }: { atLeast?: boolean } = {},
 ): Promise<void> {
   await page.waitForFunction(
-    ({ selector, count, atLeast }) => {
+    ({ selector, count, atLeast, frame }) => {
+      if (document.getElementById(frame) !== null) return false;
       const n = document.querySelectorAll(selector).length;
       return atLeast ? n >= count : n === count;
     },
-    { selector: CARD, count, atLeast },
+    { selector: CARD, count, atLeast, frame: FIRST_FRAME_ID },
   );
 }
 

@@ -56,6 +56,14 @@ export function buildWeb() {
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   addCompileHints(webBuildDir);
+  const renderer = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'first_frame_build.mjs'), webBuildDir],
+    { stdio: 'inherit' },
+  );
+  if (renderer.status !== 0) {
+    throw new Error(`the first frame's renderer failed to build (status ${renderer.status})`);
+  }
   // Last: the service worker lists the build's files as they will be served.
   const offline = spawnSync(
     process.execPath,

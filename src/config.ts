@@ -13,10 +13,13 @@ export const appleMapsHost = process.env.EXPO_PUBLIC_APPLE_MAPS_HOST || 'maps.ap
 export const googleMapsHost = process.env.EXPO_PUBLIC_GOOGLE_MAPS_HOST || 'www.google.com';
 
 // The web build is served by the catalogue server itself, so it reads the
-// origin it came from; a native build reads the configured host over https.
+// origin it came from; rendered by that server away from a window (the start
+// page's first frame) its addresses are the page's own. A native build reads
+// the configured host over https.
 function catalogueOrigin(): string {
-  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
-    return window.location.origin;
+  if (Platform.OS === 'web') {
+    if (typeof window === 'undefined') return '';
+    if (window.location?.origin) return window.location.origin;
   }
   return `https://${catalogueHost}`;
 }

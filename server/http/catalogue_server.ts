@@ -39,6 +39,7 @@ import {
   TIMEOUT_CHECK_INTERVAL_MS,
   type ServerTimeouts,
 } from './server_timeouts';
+import { loadFirstFrameRenderer } from './first_frame';
 import { startPageHandler } from './start_page';
 import { registerTestHooks } from '../testing/test_hooks';
 import { isPageNavigation, readIndexHtml, registerWebApp } from './web_app';
@@ -231,7 +232,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         },
   );
   registerAppLinkFiles(app, options.appLinks ?? {});
-  const startPage = indexHtml === null ? null : startPageHandler(db, photos, indexHtml);
+  const startPage =
+    indexHtml === null || options.webDir === undefined
+      ? null
+      : startPageHandler(db, photos, indexHtml, loadFirstFrameRenderer(options.webDir));
   if (options.webDir !== undefined && startPage !== null && indexHtml !== null) {
     app.get('/', startPage);
     app.get('/index.html', startPage);

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { PhotoStore } from '../catalogue/photo_store';
 import { etagMatches } from './etag';
+import type { FirstFrame } from './first_frame';
 import { findPhoto, PHOTO_PREFIX } from './photo_route';
 
 /**
@@ -59,16 +60,26 @@ export async function servedPhotoAddress(photos: PhotoStore, foto: string): Prom
 
 /**
  * The app's index.html with the first photos preloaded from its head: they are the page's
- * largest paint, and without this they would be asked for only once the script has run.
+ * largest paint, and without this they would be asked for only once the script has run. With
+ * a first frame, its head part ends the head and its markup starts the body: the screen is drawn
+ * before the script has even arrived.
  */
-export function startPageHtml(indexHtml: string, photos: readonly string[]): string {
+export function startPageHtml(
+  indexHtml: string,
+  photos: readonly string[],
+  frame: FirstFrame | null = null,
+): string {
   const links = photos
     .map(
       (photo) =>
         `<link rel="preload" as="image" href="${escapeAttribute(photo)}" fetchpriority="high" />`,
     )
     .join('');
-  return withHeadTags(indexHtml, links);
+  const page = withHeadTags(indexHtml, links + (frame?.head ?? ''));
+  const body = /<body\b[^>]*>/i.exec(page);
+  if (frame === null || body === null || page === indexHtml) return page;
+  const at = body.index + body[0].length;
+  return page.slice(0, at) + frame.html + page.slice(at);
 }
 
 /** The page with `tags` at the end of its head; a page without a head stays as it is. */
@@ -79,18 +90,29 @@ export function withHeadTags(html: string, tags: string): string {
 
 /**
  * Answers a request for the app's page: built on each request, since an import may change
- * the first products at any time (one indexed query and a few file checks).
+ * the first products at any time (one indexed query and a few file checks), with the home
+ * screen's first frame when the web build can render it.
  */
 export function startPageHandler(
   db: CatalogueStore,
   photos: PhotoStore,
   indexHtml: string,
+  renderFirstFrame: ((db: CatalogueStore) => Promise<FirstFrame | null>) | null = null,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
-  return async (request, reply) =>
-    sendPage(request, reply, 200, await startPage(db, photos, indexHtml));
+  return async (request, reply) => {
+    const html = startPageHtml(
+      indexHtml,
+      await firstScreenPhotos(db, photos, ANNOUNCED_PHOTOS),
+      renderFirstFrame === null ? null : await renderFirstFrame(db),
+    );
+    return sendPage(request, reply, 200, html);
+  };
 }
 
-/** The start page as it is now: the app's index.html with the first photos announced. */
+/**
+ * The start page as it is now, without a first frame (a product link opens on the product,
+ * not on the home screen): the app's index.html with the first photos announced.
+ */
 export async function startPage(
   db: CatalogueStore,
   photos: PhotoStore,

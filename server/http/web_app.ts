@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { realPathInside } from './contained_path';
 import { HttpError } from './http_error';
+import { FIRST_FRAME_FILE } from './first_frame';
 import { PHOTO_PREFIX } from './photo_route';
 
 const HASHED_FOLDERS = ['_expo', 'assets'];
@@ -40,6 +41,11 @@ export function isPageNavigation(request: FastifyRequest): boolean {
   return !NOT_PAGES.test(pathname) && (request.headers.accept ?? '').includes('text/html');
 }
 
+/** Whether a path of the build is for the browser: its server-side renderer is the server's. */
+export function isBrowserFile(pathname: string): boolean {
+  return !pathname.startsWith(`/${FIRST_FRAME_FILE.split(path.sep)[0]}/`);
+}
+
 /** Serves the web build at "/", with .br and .gz siblings when they exist. */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const root = fs.realpathSync(webDir);
@@ -52,6 +58,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     // The app's page itself is the start page route's (start_page.ts).
     index: false,
     dotfiles: 'ignore',
+    allowedPath: isBrowserFile,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => {

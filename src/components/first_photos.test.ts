@@ -1,4 +1,4 @@
-import { firstPhotos } from './first_photos';
+import { FirstPhotos, firstPhotos } from './first_photos';
 
 describe('firstPhotos', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -14,6 +14,18 @@ describe('firstPhotos', () => {
     jest.runAllTimers();
     expect(firstPhotos.isShown()).toBe(true);
     firstPhotos.settled();
+    jest.runAllTimers();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens at once when released, and only once', () => {
+    const photos = new FirstPhotos();
+    const listener = jest.fn();
+    photos.subscribe(listener);
+    photos.release();
+    expect(photos.isShown()).toBe(true);
+    photos.release();
+    photos.settled();
     jest.runAllTimers();
     expect(listener).toHaveBeenCalledTimes(1);
   });

@@ -6,7 +6,7 @@ import { Listeners } from '../platform/listeners';
  * shown (or has failed), so that on a slow network they do not share its bandwidth. Opens once
  * for the whole run.
  */
-class FirstPhotos {
+export class FirstPhotos {
   private _shown = false;
   private _opening = false;
   private readonly _listeners = new Listeners<void>();
@@ -24,6 +24,16 @@ class FirstPhotos {
         this._listeners.notify();
       }, 0),
     );
+  }
+
+  /**
+   * Opens now: every photo of the screen has been asked for already (the server's first frame
+   * shows them), so there is nothing left to hold back.
+   */
+  release(): void {
+    if (this._shown) return;
+    this._shown = true;
+    this._listeners.notify();
   }
 
   subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);

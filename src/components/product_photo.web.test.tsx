@@ -3,6 +3,7 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { firstPhotos } from './first_photos';
+import { framePhotos } from './frame_photos';
 import { photoSizes } from './photo_size';
 import { ProductPhoto } from './product_photo.web';
 
@@ -115,5 +116,16 @@ describe('ProductPhoto on the web', () => {
     render(photosOf('/p/missing.jpg'));
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(photos()).toHaveLength(2);
+  });
+});
+
+describe("ProductPhoto on the web, under the server's first frame", () => {
+  it('leaves a photo the frame is still loading to it, and asks for it once the frame is done', () => {
+    const uri = `${IMAGE_BASE}/p/framed.jpg`;
+    framePhotos.add(uri);
+    render(<ProductPhoto foto="/p/framed.jpg" contentFit="cover" style={BOX} priority="high" />);
+    expect(photos()).toEqual([]);
+    act(() => framePhotos.settle(uri));
+    expect(photos().map((photo) => photo.src)).toEqual([uri]);
   });
 });

@@ -2,8 +2,9 @@ import React, { useState, useSyncExternalStore } from 'react';
 import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { firstPhotos } from './first_photos';
-import { photoSizes } from './photo_size';
+import { framePhotos } from './frame_photos';
 import { byPhotoAddress } from './photo_by_address';
+import { photoSizes } from './photo_size';
 
 const notFound = require('../../assets/images/not_found.png');
 
@@ -27,20 +28,33 @@ interface ProductPhotoProps {
  * an image library or a lazy-loading check. The failure is kept by this photo for this address
  * only: a card built again, or moved to another product, asks for its photo again.
  */
-export const ProductPhoto = byPhotoAddress<Omit<ProductPhotoProps, 'foto'>>(function PhotoAt({
+export function ProductPhoto({ foto, ...rest }: ProductPhotoProps) {
+  // A product without a photo would only ask for the bare image base and get a 404.
+  if (foto === '') return <Image source={notFound} resizeMode="center" style={rest.style} />;
+  return <PhotoAtAddress foto={foto} {...rest} />;
+}
+
+const PhotoAtAddress = byPhotoAddress<Omit<ProductPhotoProps, 'foto'>>(function PhotoAt({
   uri,
   contentFit,
   style,
   priority = 'normal',
 }: Omit<ProductPhotoProps, 'foto'> & { readonly uri: string }) {
   const [failed, setFailed] = useState(false);
-  const mayLoad = useSyncExternalStore(firstPhotos.subscribe, firstPhotos.isShown);
+  // The server's snapshots are the same: the first frame is drawn from these components.
+  const mayLoad = useSyncExternalStore(
+    firstPhotos.subscribe,
+    firstPhotos.isShown,
+    firstPhotos.isShown,
+  );
+  useSyncExternalStore(framePhotos.subscribe, framePhotos.getVersion, framePhotos.getVersion);
   if (failed) {
     // 'center' scales the picture down to fit and never up.
     return <Image source={notFound} resizeMode="center" style={style} />;
   }
   const first = priority === 'high';
-  if (!first && !mayLoad) return <View style={style} />;
+  // A photo the server's first frame is still loading is left to it until it settles.
+  if ((!first && !mayLoad) || framePhotos.has(uri)) return <View style={style} />;
   return (
     <View style={style}>
       <img

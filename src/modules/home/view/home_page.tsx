@@ -222,7 +222,7 @@ const FOCUS_RING_WITHIN = { dataSet: { focusRing: 'within' } } as object;
 function SearchBand({ onChanged, onSearch }: SearchBandProps) {
   const theme = useTheme();
   const holder = _controllerTextInput();
-  const text = useSyncExternalStore(holder.subscribe, holder.getSnapshot);
+  const text = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
   return (
     <View style={[styles.band, { backgroundColor: theme.colors.primary }]} testID="search-band">
       <Card style={styles.searchCard} elevation={1} testID="search-card">

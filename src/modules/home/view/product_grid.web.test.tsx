@@ -43,7 +43,17 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 const cardTexts = () => screen.getAllByTestId('card').map((card) => card.props.children as string);
 const photosShown = () => cardTexts().filter((text) => !text.endsWith(' …')).length;
 
-function showGrid(count: number, { loadError = null as Error | null, retrying = false } = {}) {
+function layOut() {
+  fireEvent(screen.getByTestId('product-grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+}
+
+/** The grid with `count` products, laid out as the browser does right after it is drawn. */
+function showGrid(
+  count: number,
+  { loadError = null as Error | null, retrying = false, laidOut = true } = {},
+) {
   const { controller } = startController();
   const nextPage = jest.spyOn(controller, 'nextPage');
   const retry = jest.spyOn(controller, 'retry').mockImplementation(() => {});
@@ -56,6 +66,7 @@ function showGrid(count: number, { loadError = null as Error | null, retrying = 
       retrying={retrying}
     />,
   );
+  if (laidOut) act(layOut);
   return { nextPage, retry };
 }
 
@@ -77,10 +88,16 @@ describe('ProductGrid on the web', () => {
     showGrid(200);
     expect(drawn()).toEqual(range(0, POOL));
     const [, second, third] = cellNodes();
-    expect(second!.props.style).toMatchObject({ transform: `translate(${CELL}px, 0px)` });
-    expect(third!.props.style).toMatchObject({ transform: `translate(0px, ${CELL}px)` });
+    // Places in fractions of the width: a cell is half of it, or of the 600 wide frame.
+    const cellSize = 'min(50vw, 300px)';
+    expect(second!.props.style).toMatchObject({
+      transform: `translate(calc(1 * ${cellSize}), calc(0 * ${cellSize}))`,
+    });
+    expect(third!.props.style).toMatchObject({
+      transform: `translate(calc(0 * ${cellSize}), calc(1 * ${cellSize}))`,
+    });
     const content = screen.UNSAFE_root.findAll(
-      (node: Node) => node.type === 'View' && node.props.style?.height === 100 * CELL,
+      (node: Node) => node.type === 'div' && node.props.style?.height === `calc(100 * ${cellSize})`,
     );
     expect(content).toHaveLength(1);
 
@@ -137,6 +154,19 @@ describe('ProductGrid on the web', () => {
     expect(drawn()[0]).toBe(1);
     act(() => fireEvent(cellAt(1), 'blur', leave(false)));
     expect(drawn()).toEqual(range(POOL, 2 * POOL));
+  });
+
+  it('shows the photos of the rows in the window first, and the others once it is laid out', () => {
+    showGrid(200, { laidOut: false });
+    const inWindow = Math.ceil(height / CELL) * 2;
+    expect(
+      cardTexts()
+        .slice(0, inWindow)
+        .every((text) => !text.endsWith(' …')),
+    ).toBe(true);
+    expect(photosShown()).toBe(inWindow);
+    act(layOut);
+    expect(photosShown()).toBe(POOL);
   });
 
   it('keeps the photos back while it scrolls fast, and shows them once it has slowed', () => {

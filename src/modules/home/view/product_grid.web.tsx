@@ -12,7 +12,7 @@ import {
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { ItemComponent } from '../../../components/item_component.web';
-import { useFrameWidth } from '../../../platform/app_frame';
+import { FRAME_MAX_WIDTH, useFrameWidth } from '../../../platform/app_frame';
 import type { ProductModel } from '../../../models/product_model';
 import { useEndOfListTrigger } from './end_of_list_trigger';
 import { COLUMNS, EAGER_ITEMS } from './grid_cell';
@@ -20,8 +20,22 @@ import { LoadFailure } from './load_failure';
 import type { ProductGridProps } from './product_grid_props';
 import { PULL_THRESHOLD, TouchPull } from './touch_pull';
 
-// Cells are plain elements placed in the content by a transform, which needs no layout.
-const CELL = { position: 'absolute', left: 0, top: 0, display: 'flex' } as const;
+// Cells are plain elements placed in the content by a transform, which needs no layout. Their
+// sizes and places are fractions of the window's width, up to the app's frame on a wide window,
+// so that the server's first frame, drawn without knowing the screen, has them where the app
+// then draws them.
+const CELL_SIZE = `min(${100 / COLUMNS}vw, ${FRAME_MAX_WIDTH / COLUMNS}px)`;
+const CELL = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  display: 'flex',
+  width: CELL_SIZE,
+  height: CELL_SIZE,
+} as const;
+
+/** The length of `count` cells side by side, as CSS. */
+const cellsAcross = (count: number) => `calc(${count} * ${CELL_SIZE})`;
 
 /** Rows drawn beyond each edge of the visible area. */
 const OVERSCAN_ROWS = 2;
@@ -105,6 +119,10 @@ export function ProductGrid({
   const focused = useFocusedCell(products);
 
   const rowsDrawn = Math.ceil((viewportHeight ?? windowHeight) / cell) + 1 + 2 * OVERSCAN_ROWS;
+  // Until the grid has been laid out (and in the server's first frame, drawn before the page
+  // has arrived) the cards below the window's height wait with their photos: those in view
+  // go first.
+  const photoRows = viewportHeight === null ? Math.ceil(windowHeight / cell) : Infinity;
   const pool = rowsDrawn * COLUMNS;
   // The whole pool is drawn where the list allows it: near the end the rows above the visible
   // area fill it.
@@ -116,8 +134,8 @@ export function ProductGrid({
   for (let index = first; index < last; index++) indexes.push(index);
   if (focused.index !== null && focused.index >= last) indexes.push(focused.index);
   const cells = indexes.map((index) => {
-    const left = (index % COLUMNS) * cell;
-    const top = Math.floor(index / COLUMNS) * cell;
+    const left = cellsAcross(index % COLUMNS);
+    const top = cellsAcross(Math.floor(index / COLUMNS));
     const slot = index % pool;
     const key =
       focused.index !== null && index !== focused.index && slot === focused.index % pool
@@ -131,7 +149,7 @@ export function ProductGrid({
         role="listitem"
         aria-setsize={products.length}
         aria-posinset={index + 1}
-        style={{ ...CELL, width: cell, height: cell, transform: `translate(${left}px, ${top}px)` }}
+        style={{ ...CELL, transform: `translate(${left}, ${top})` }}
         onFocus={() => focused.set(index)}
         onBlur={(event) => {
           if (!event.currentTarget.contains(event.relatedTarget)) focused.set(null);
@@ -141,7 +159,7 @@ export function ProductGrid({
           product={products[index]!}
           controller={controller}
           eager={index < EAGER_ITEMS}
-          photoPaused={fast}
+          photoPaused={fast || Math.floor(index / COLUMNS) >= photoRows}
         />
       </div>
     );
@@ -161,9 +179,9 @@ export function ProductGrid({
         onTouchCancel={() => pull.end()}
         testID="product-grid"
       >
-        <View style={{ height: rows * cell }} role="list">
+        <div role="list" style={{ position: 'relative', flexShrink: 0, height: cellsAcross(rows) }}>
           {cells}
-        </View>
+        </div>
         {/* The failure row stays, busy, while its retry is under way: taking it away would shrink
           the grid under the user, and a new failure would come back out of sight. */}
         {loadError !== null || retrying ? (
@@ -180,7 +198,7 @@ const INDICATOR_SIZE = 40;
 /** The round spinner that comes down with the pull and stays while the refresh loads. */
 function PullIndicator({ pull, refreshing }: { pull: TouchPull; refreshing: boolean }) {
   const theme = useTheme();
-  const distance = useSyncExternalStore(pull.subscribe, pull.getDistance);
+  const distance = useSyncExternalStore(pull.subscribe, pull.getDistance, pull.getDistance);
   if (!refreshing && distance === 0) return null;
   const offset = refreshing ? PULL_THRESHOLD / 2 : distance - INDICATOR_SIZE / 2;
   return (
