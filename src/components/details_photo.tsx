@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { fitPhoto, NOT_FOUND_SIZE, type PhotoSize } from './photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
-import { byPhotoAddress } from './photo_by_address';
+import { byPhotoAddress, type PhotoAddress } from './photo_by_address';
 
 const notFound = require('../../assets/images/not_found.png');
 
@@ -16,12 +16,13 @@ const notFound = require('../../assets/images/not_found.png');
 export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
   function DetailsPhotoAt({
     uri,
+    missing,
     description,
     maxWidth,
     onOpen,
-  }: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
+  }: Omit<DetailsPhotoProps, 'foto'> & PhotoAddress) {
     const [size, setSize] = useState<PhotoSize | null>(null);
-    const [failed, setFailed] = useState(false);
+    const [failed, setFailed] = useState(missing);
     if (failed) {
       return (
         <Image

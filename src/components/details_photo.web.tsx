@@ -5,7 +5,7 @@ import { errorText } from '../platform/error_text';
 import { fitPhoto, NOT_FOUND_SIZE, photoSizes, type PhotoSize } from './photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
-import { byPhotoAddress } from './photo_by_address';
+import { byPhotoAddress, type PhotoAddress } from './photo_by_address';
 
 const notFound = require('../../assets/images/not_found.png');
 
@@ -18,15 +18,16 @@ const notFound = require('../../assets/images/not_found.png');
 export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
   function DetailsPhotoAt({
     uri,
+    missing,
     description,
     maxWidth,
     onOpen,
-  }: Omit<DetailsPhotoProps, 'foto'> & { uri: string }) {
+  }: Omit<DetailsPhotoProps, 'foto'> & PhotoAddress) {
     const [size, setSize] = useState<PhotoSize | null>(() => photoSizes.get(uri) ?? null);
-    const [failed, setFailed] = useState(false);
+    const [failed, setFailed] = useState(missing);
 
     useEffect(() => {
-      if (size !== null) return;
+      if (size !== null || missing) return;
       let open = true;
       const probe = new window.Image();
       probe.src = uri;
@@ -45,7 +46,7 @@ export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
       return () => {
         open = false;
       };
-    }, [uri, size]);
+    }, [uri, size, missing]);
 
     if (failed) {
       return (

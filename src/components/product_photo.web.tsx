@@ -3,7 +3,7 @@ import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { firstPhotos } from './first_photos';
 import { framePhotos } from './frame_photos';
-import { byPhotoAddress } from './photo_by_address';
+import { byPhotoAddress, type PhotoAddress } from './photo_by_address';
 import { photoSizes } from './photo_size';
 
 const notFound = require('../../assets/images/not_found.png');
@@ -28,19 +28,14 @@ interface ProductPhotoProps {
  * an image library or a lazy-loading check. The failure is kept by this photo for this address
  * only: a card built again, or moved to another product, asks for its photo again.
  */
-export function ProductPhoto({ foto, ...rest }: ProductPhotoProps) {
-  // A product without a photo would only ask for the bare image base and get a 404.
-  if (foto === '') return <Image source={notFound} resizeMode="center" style={rest.style} />;
-  return <PhotoAtAddress foto={foto} {...rest} />;
-}
-
-const PhotoAtAddress = byPhotoAddress<Omit<ProductPhotoProps, 'foto'>>(function PhotoAt({
+export const ProductPhoto = byPhotoAddress<Omit<ProductPhotoProps, 'foto'>>(function PhotoAt({
   uri,
+  missing,
   contentFit,
   style,
   priority = 'normal',
-}: Omit<ProductPhotoProps, 'foto'> & { readonly uri: string }) {
-  const [failed, setFailed] = useState(false);
+}: Omit<ProductPhotoProps, 'foto'> & PhotoAddress) {
+  const [failed, setFailed] = useState(missing);
   // The server's snapshots are the same: the first frame is drawn from these components.
   const mayLoad = useSyncExternalStore(
     firstPhotos.subscribe,
