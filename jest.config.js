@@ -14,6 +14,9 @@ const appProject = (platform, { ignore, extra = {} }) => ({
 });
 
 module.exports = {
+  // A fresh checkout transforms the whole app for the first test of each file while five
+  // projects run side by side: that first test alone took more than Jest's 5 s in CI.
+  testTimeout: 30_000,
   projects: [
     appProject('ios', { ignore: ['\\.android\\.test\\.'] }),
     appProject('android', { ignore: ['\\.ios\\.test\\.'] }),
