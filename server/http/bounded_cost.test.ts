@@ -97,6 +97,19 @@ describe('bounded cost of a products request', () => {
     expect((await matching('c')).length).toBeGreaterThan(50);
   });
 
+  // The benchmark's baseline page asks the server for page 1 this way: no socket, no client
+  // that could have gone.
+  it('answers a request the server injects into itself', async () => {
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/api/produtos?filtro=&page=1&limit=15',
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().data.data.map((p: { id: number }) => p.id)).toEqual(
+      (await matching('')).slice(0, 15),
+    );
+  });
+
   it('cuts off a query over its budget with a JSON 503 and Retry-After', async () => {
     await withServer({ queryBudgetMs: 0 }, async (base) => {
       const deep = await fetch(`${base}/api/produtos?page=${Math.ceil(PRODUCTS / 15)}&limit=15`);
