@@ -16,6 +16,9 @@ const BASELINE_FILE = path.join(__dirname, 'baseline', 'index.html');
 // The app's first request, which the start page's first frame shows.
 const FIRST_PAGE_URL = '/api/produtos?filtro=&page=1&limit=15';
 const PRELOAD = /<link\b[^>]*\brel="preload"[^>]*>/gi;
+// The start page's own script that sends the start-up requests before the app's script arrives.
+const START_REQUESTS =
+  /<script>(?:(?!<\/script>)[\s\S])*window\.startRequests(?:(?!<\/script>)[\s\S])*<\/script>/gi;
 
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -37,8 +40,9 @@ function baselineCards(products: readonly ProductWire[]): string {
 /**
  * The plain page with every advantage the app's start page has that a plain page can use,
  * taken from the start page as served, so that whatever it gains the limit gains too: its
- * preloads (API answers, photos, pictures) but not those of the app's own scripts, and, when
- * the start page carries the server's first frame, the cards drawn by the server.
+ * preloads (photos, pictures) but not those of the app's own scripts, its script that sends the
+ * start-up API requests early (the baseline takes the page's answer from it), and, when the
+ * start page carries the server's first frame, the cards drawn by the server.
  */
 export function fairBaseline(
   baseline: string,
@@ -48,8 +52,9 @@ export function fairBaseline(
   const preloads = [...startPage.matchAll(PRELOAD)]
     .map(([link]) => link)
     .filter((link) => !/\bas="script"/i.test(link));
+  const early = [...startPage.matchAll(START_REQUESTS)].map(([script]) => script);
   const end = baseline.search(/<\/head\s*>/i);
-  const page = baseline.slice(0, end) + preloads.join('') + baseline.slice(end);
+  const page = baseline.slice(0, end) + preloads.join('') + early.join('') + baseline.slice(end);
   if (!startPage.includes(`id="${FIRST_FRAME_ID}"`)) return page;
   return page.replace(
     '<main id="grid"></main>',
