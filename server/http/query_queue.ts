@@ -34,8 +34,7 @@ interface Waiting {
  * Whether the client of `request` has closed its connection. A request with no real socket (one
  * the server injects into itself, as the benchmark's baseline page does) has no client to lose.
  */
-export const clientGone = (request: FastifyRequest) => () =>
-  request.raw.socket?.destroyed === true;
+export const clientGone = (request: FastifyRequest) => () => request.raw.socket?.destroyed === true;
 
 /**
  * The catalogue queries of every client take turns here. The wait is bounded, so that a flood
