@@ -1,4 +1,5 @@
 import type { Catalogue } from './catalogue_engine';
+import type { PhotoWriter } from './photo_store';
 
 const PAGE = 1000;
 
@@ -19,7 +20,8 @@ export class CopyRefusedError extends Error {
 
 /**
  * Copies a whole catalogue into an empty one, such as an SQLite file into PostgreSQL: the
- * products (ids kept) and the store in one transaction, then the photos the products name.
+ * products (ids kept), the store and the photos the products name in one transaction when the
+ * target keeps its photos in its database; else the photos after it.
  */
 export async function copyCatalogue(from: Catalogue, to: Catalogue): Promise<CopyReport> {
   const present = await to.store.countProducts([]);
@@ -27,7 +29,25 @@ export async function copyCatalogue(from: Catalogue, to: Catalogue): Promise<Cop
     throw new CopyRefusedError(`the target catalogue already has ${present} products`);
   }
   const fotos = new Set<string>();
+  const missingPhotos: string[] = [];
   let products = 0;
+  let photos = 0;
+  const copyPhotos = async (target: PhotoWriter) => {
+    for (const foto of fotos) {
+      const photo = await from.photos.find(foto.split('/').slice(1));
+      if (photo === null) {
+        missingPhotos.push(foto);
+        continue;
+      }
+      try {
+        await target.save(foto, await photo.read());
+      } finally {
+        await photo.close();
+      }
+      photos++;
+    }
+  };
+  let photosCopied = false;
   await to.store.write(async (writer) => {
     for (let page = 1; ; page++) {
       const rows = await from.store.productsPage({ words: [], page, limit: PAGE });
@@ -40,23 +60,11 @@ export async function copyCatalogue(from: Catalogue, to: Catalogue): Promise<Cop
     }
     const store = await from.store.store();
     if (store !== undefined) await writer.setStore(store);
+    if (writer.photos === undefined) return;
+    await copyPhotos(writer.photos);
+    photosCopied = true;
   });
   if (products > 0) await to.store.optimize();
-
-  const missingPhotos: string[] = [];
-  let photos = 0;
-  for (const foto of fotos) {
-    const photo = await from.photos.find(foto.split('/').slice(1));
-    if (photo === null) {
-      missingPhotos.push(foto);
-      continue;
-    }
-    try {
-      await to.photos.save(foto, await photo.read());
-    } finally {
-      await photo.close();
-    }
-    photos++;
-  }
+  if (!photosCopied) await copyPhotos(to.photos);
   return { products, photos, missingPhotos };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { CatalogueStore } from './catalogue_store';
 import { readCsv } from './csv_reader';
-import type { PhotoStore } from './photo_store';
+import type { PhotoStore, PhotoWriter } from './photo_store';
 import { readProductRow, type ProductInput } from './product_row';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
@@ -122,8 +122,11 @@ function sourcePhoto(from: string, foto: string): string | null {
  * Imports the products of a CSV or JSON file. Bad rows are refused with their reason and the
  * rest still go in; the good rows are written in one transaction, so the catalogue never
  * holds half an import. A product is identified by `referencia`: a known reference updates
- * that product, keeping its id and the fields the file does not have. Photos are copied after
- * the transaction, scaled down when they are larger than a phone shows them (photo_fitting.ts).
+ * that product, keeping its id and the fields the file does not have. Photos are scaled down
+ * when they are larger than a phone shows them (photo_fitting.ts), and written in the same
+ * transaction when the engine keeps them in its database; a photo that cannot be written there
+ * fails the whole import. Kept apart (SQLite's folder), they are copied after the commit, each
+ * one that fails reported on its own.
  */
 export async function importCatalogue(
   db: CatalogueStore,
@@ -166,6 +169,7 @@ export async function importCatalogue(
   const now = timestamp(options.now ?? new Date());
   const saved: { where: string; foto: string }[] = [];
   let taken = 0;
+  let photosWritten = false;
   await db.write(async (writer) => {
     let nextId = (await writer.maxProductId()) + 1;
     for (const { where, product } of valid) {
@@ -201,6 +205,17 @@ export async function importCatalogue(
       if (product.present.has('foto') && fields.foto !== '')
         saved.push({ where, foto: fields.foto });
     }
+    if (writer.photos === undefined) return;
+    for (const { where, foto } of saved) {
+      try {
+        await placePhoto(where, foto, writer.photos, options, warnings);
+      } catch (error) {
+        throw new Error(`photo ${foto} (${where}) not written: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
+    }
+    photosWritten = true;
   });
 
   // The rows are committed: what fails from here on is reported as its own step, not as the
@@ -214,9 +229,9 @@ export async function importCatalogue(
       failed.push({ where: 'search index', reason });
     }
   }
-  for (const { where, foto } of saved) {
+  for (const { where, foto } of photosWritten ? [] : saved) {
     try {
-      await placePhoto(where, foto, options, warnings);
+      await placePhoto(where, foto, options.photos, options, warnings);
     } catch (error) {
       failed.push({ where, reason: `photo ${foto} not written: ${(error as Error).message}` });
     }
@@ -230,11 +245,12 @@ export async function importCatalogue(
 async function placePhoto(
   where: string,
   foto: string,
+  target: PhotoWriter,
   options: ImportOptions,
   warnings: RowNote[],
 ): Promise<void> {
   if (options.photosFrom === undefined) {
-    if (!(await options.photos.has(foto))) {
+    if (!(await target.has(foto))) {
       warnings.push({ where, reason: `photo ${foto} is not in ${options.photos.where}` });
     }
     return;
@@ -244,7 +260,7 @@ async function placePhoto(
     warnings.push({ where, reason: `photo ${foto} not found in ${options.photosFrom}` });
     return;
   }
-  if ((await options.photos.saveFile(foto, source)) === 'copied, unreadable') {
+  if ((await target.saveFile(foto, source)) === 'copied, unreadable') {
     warnings.push({ where, reason: `photo ${foto} could not be read as an image; copied as is` });
   }
 }

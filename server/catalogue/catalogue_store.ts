@@ -1,3 +1,4 @@
+import type { PhotoWriter } from './photo_store';
 import type { ProductWire, StoreWire } from './wire_form';
 
 /** Which page of which words; no words lists the whole catalogue. */
@@ -65,6 +66,13 @@ export interface CatalogueWriter {
   /** Inserts the product, or replaces every field of the product that has its id. */
   saveProduct(product: ProductWire): Promise<void>;
   setStore(store: StoreWire): Promise<void>;
+  /**
+   * Photo writes kept or dropped with this transaction's rows, for an engine that keeps the
+   * photos in the catalogue's own database: the new products, their photos and the new version
+   * are seen together. None when the photos are kept apart (SQLite's folder); they are then
+   * written after the commit.
+   */
+  readonly photos?: PhotoWriter;
 }
 
 /**

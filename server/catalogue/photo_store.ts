@@ -19,20 +19,27 @@ export class PhotoChangedError extends Error {
 }
 
 /**
- * Where the product photos are kept: a folder on this machine, or the catalogue database that
- * every instance reads. Photos are named by a product's `foto` (such as /produtos/A-1.jpg).
+ * The photo writes an import makes: straight to the photo store, or within one transaction of
+ * the catalogue when the photos are kept in its database (CatalogueWriter.photos).
  */
-export interface PhotoStore {
-  /** For messages: the folder, or "the catalogue database". */
-  readonly where: string;
-  /** The photo at these path segments, already checked by the photo route, if there is one. */
-  find(segments: readonly string[]): Promise<StoredPhoto | null>;
+export interface PhotoWriter {
   /** Whether a photo is kept at `foto`. */
   has(foto: string): Promise<boolean>;
   /** Keeps the file `source` at `foto`, scaled down for phones when larger (photo_fitting.ts). */
   saveFile(foto: string, source: string): Promise<Fitting>;
   /** Keeps these bytes at `foto` as they are. */
   save(foto: string, bytes: Buffer): Promise<void>;
+}
+
+/**
+ * Where the product photos are kept: a folder on this machine, or the catalogue database that
+ * every instance reads. Photos are named by a product's `foto` (such as /produtos/A-1.jpg).
+ */
+export interface PhotoStore extends PhotoWriter {
+  /** For messages: the folder, or "the catalogue database". */
+  readonly where: string;
+  /** The photo at these path segments, already checked by the photo route, if there is one. */
+  find(segments: readonly string[]): Promise<StoredPhoto | null>;
   /** Takes away the photo at `foto`, if any. */
   remove(foto: string): Promise<void>;
 }

@@ -11,6 +11,7 @@ import {
 import { migrate } from './postgres_migrations';
 import { ListingPages, type Listing } from './listing_pages';
 import { PostgresPhotoStore } from './postgres_photo_store';
+import { PostgresPhotoWriter } from './postgres_photo_writer';
 import {
   rankCondition,
   searchCondition,
@@ -302,6 +303,8 @@ export class PostgresCatalogueStore implements CatalogueStore {
 }
 
 class PostgresWriter implements CatalogueWriter {
+  /** In this transaction: committed with the products and the new catalogue version. */
+  readonly photos: PostgresPhotoWriter;
   private readonly _client: pg.PoolClient;
   private readonly _pending = new Map<number, ProductWire>();
   /** How this transaction changes the count of products that hold each vocabulary word. */
@@ -309,6 +312,9 @@ class PostgresWriter implements CatalogueWriter {
 
   constructor(client: pg.PoolClient) {
     this._client = client;
+    this.photos = new PostgresPhotoWriter(
+      async (sql, params) => (await client.query(sql, params)).rows,
+    );
   }
 
   private async _rows<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {

@@ -1,12 +1,9 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type pg from 'pg';
 
-import { fitPhoto, type Fitting } from './photo_fitting';
+import type { Fitting } from './photo_fitting';
 import type { PhotoStore, StoredPhoto } from './photo_store';
 import { asCatalogueError } from './postgres_connection';
+import { PostgresPhotoWriter } from './postgres_photo_writer';
 
 /** Bytes of photos this instance keeps in memory, the least recently served dropped first. */
 export const PHOTO_CACHE_BYTES = 64 * 1024 * 1024;
@@ -24,9 +21,11 @@ export class PostgresPhotoStore implements PhotoStore {
   /** Bytes by ETag, in the order they were last served. */
   private readonly _cache = new Map<string, Buffer>();
   private _cachedBytes = 0;
+  private readonly _writer: PostgresPhotoWriter;
 
   constructor(pool: pg.Pool) {
     this._pool = pool;
+    this._writer = new PostgresPhotoWriter((sql, params) => this._run(sql, params));
   }
 
   private async _run<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
@@ -78,30 +77,16 @@ export class PostgresPhotoStore implements PhotoStore {
     }
   }
 
-  async has(foto: string): Promise<boolean> {
-    return (await this._run('SELECT 1 FROM fotos WHERE caminho = $1', [foto])).length > 0;
+  has(foto: string): Promise<boolean> {
+    return this._writer.has(foto);
   }
 
-  async saveFile(foto: string, source: string): Promise<Fitting> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-photo-'));
-    try {
-      const fitted = path.join(dir, path.basename(foto));
-      const fitting = await fitPhoto(source, fitted);
-      await this.save(foto, fs.readFileSync(fitted));
-      return fitting;
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  saveFile(foto: string, source: string): Promise<Fitting> {
+    return this._writer.saveFile(foto, source);
   }
 
-  async save(foto: string, bytes: Buffer): Promise<void> {
-    const etag = `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
-    await this._run(
-      `INSERT INTO fotos (caminho, etag, bytes) VALUES ($1, $2, $3)
-       ON CONFLICT (caminho) DO UPDATE SET etag = excluded.etag, bytes = excluded.bytes,
-         atualizado = now()`,
-      [foto, etag, bytes],
-    );
+  save(foto: string, bytes: Buffer): Promise<void> {
+    return this._writer.save(foto, bytes);
   }
 
   async remove(foto: string): Promise<void> {

@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { openCatalogue } from '../catalogue/catalogue_engine';
 import { PHOTO_PREFIX } from './photo_route';
 import type { PostgresCluster } from '../testing/postgres_cluster';
@@ -199,6 +201,175 @@ describe('an import cut off half-way', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('an import stopped at any step of its transaction', () => {
+  // The old catalogue: three products with their photos. The import changes all three, adds a
+  // fourth and replaces every photo (bytes that are no picture are kept as they are).
+  const OLD = ['A-1', 'A-2', 'A-3'];
+  const NEW = ['A-1', 'A-2', 'A-3', 'A-4'];
+  const HOLD = 4242;
+
+  interface Snapshot {
+    readonly products: string[];
+    readonly photos: string[];
+    readonly version: string;
+  }
+
+  /** Writes `referencias` as a CSV with a photo each, the descriptions and photos saying `tag`. */
+  function importFiles(dir: string, referencias: readonly string[], tag: string) {
+    const photos = path.join(dir, `photos-${tag}`);
+    fs.mkdirSync(path.join(photos, 'p'), { recursive: true });
+    const lines = referencias.map((ref, i) => {
+      fs.writeFileSync(path.join(photos, 'p', `${i + 1}.jpg`), `${tag} photo of ${ref}`);
+      return `${ref},${tag} ${ref},/p/${i + 1}.jpg`;
+    });
+    const csv = path.join(dir, `${tag}.csv`);
+    fs.writeFileSync(csv, ['referencia,descricao,foto', ...lines].join('\n'));
+    return ['import', csv, '--photos', photos];
+  }
+
+  async function snapshot(client: pg.Client): Promise<Snapshot> {
+    const products = await client.query<{ p: string }>(
+      "SELECT id || ' ' || referencia || ' ' || descricao || ' ' || foto AS p FROM produtos ORDER BY id",
+    );
+    const photos = await client.query<{ p: string }>(
+      "SELECT caminho || ' ' || encode(bytes, 'escape') || ' ' || etag AS p FROM fotos ORDER BY caminho",
+    );
+    const [version] = (await client.query<{ versao: string }>('SELECT versao FROM versao')).rows;
+    return {
+      products: products.rows.map((r) => r.p),
+      photos: photos.rows.map((r) => r.p),
+      version: version!.versao,
+    };
+  }
+
+  /** The import command, started; its exit status and what it printed once it ends. */
+  function startImport(args: readonly string[], databaseUrl: string) {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/catalogue/catalogue_cli.ts', ...args],
+      {
+        cwd: REPO,
+        env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', DATABASE_URL: databaseUrl },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const exited = new Promise<{ status: number | null; output: string }>((resolve) =>
+      child.once('exit', (status) => resolve({ status, output })),
+    );
+    return { child, exited };
+  }
+
+  /** The backend waiting for the test's lock, once it waits; fails after 20 s. */
+  async function waitingBackend(client: pg.Client): Promise<number> {
+    for (const until = Date.now() + 20_000; Date.now() < until;) {
+      const { rows } = await client.query<{ pid: number }>(
+        "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND NOT granted",
+        [HOLD],
+      );
+      if (rows[0] !== undefined) return rows[0].pid;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error('the import never reached the step');
+  }
+
+  async function backendEnded(client: pg.Client, pid: number): Promise<void> {
+    for (const until = Date.now() + 20_000; Date.now() < until;) {
+      const { rows } = await client.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid]);
+      if (rows.length === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`backend ${pid} is still running`);
+  }
+
+  // Each step is a trigger that fires at that moment of the import's transaction: it either
+  // waits on a lock the test holds (and the test kills the command there) or fails.
+  const STEPS = [
+    ['writing the products', 'BEFORE INSERT ON produtos', "NEW.referencia = 'A-4'"],
+    ['before the first photo', 'BEFORE INSERT ON fotos', "NEW.caminho = '/p/1.jpg'"],
+    ['between two photos', 'BEFORE INSERT ON fotos', "NEW.caminho = '/p/3.jpg'"],
+    ['after the photos, at the new version', 'BEFORE UPDATE ON versao', 'true'],
+  ] as const;
+  const FAULTS = [
+    ['killed', 'PERFORM pg_advisory_xact_lock_shared(4242)'],
+    ['failing', "RAISE EXCEPTION 'fault injected'"],
+  ] as const;
+  let count = 0;
+
+  /** A database holding the old catalogue, a client on it, and the import of the new one. */
+  async function oldCatalogue() {
+    const dir = temporaryFolder('import-steps');
+    const databaseUrl = await cluster.createDatabase(`steps_${++count}`);
+    const first = runCatalogueCli(importFiles(dir, OLD, 'old'), { DATABASE_URL: databaseUrl });
+    expect(first.stderr).toBe('');
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    return { dir, databaseUrl, client, args: importFiles(dir, NEW, 'new') };
+  }
+
+  it.each(
+    STEPS.flatMap(([step, on, when]) =>
+      FAULTS.map(([fault, body]) => [fault, step, on, when, body]),
+    ),
+  )(
+    '%s %s: the database holds the old catalogue whole',
+    async (fault, _step, on, when, body) => {
+      const { dir, databaseUrl, client, args } = await oldCatalogue();
+      try {
+        const before = await snapshot(client);
+        expect(before.products).toHaveLength(3);
+        expect(before.photos).toHaveLength(3);
+        await client.query(
+          `CREATE FUNCTION fault() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${body}; RETURN NEW; END $$`,
+        );
+        await client.query(
+          `CREATE TRIGGER fault ${on} FOR EACH ROW WHEN (${when}) EXECUTE FUNCTION fault()`,
+        );
+        await client.query('SELECT pg_advisory_lock($1)', [HOLD]);
+        const run = startImport(args, databaseUrl);
+        if (fault === 'killed') {
+          const pid = await waitingBackend(client);
+          run.child.kill('SIGKILL');
+          await run.exited;
+          await client.query('SELECT pg_advisory_unlock($1)', [HOLD]);
+          // The connection's transaction is rolled back once its backend finds the client gone.
+          await backendEnded(client, pid);
+        } else {
+          const { status, output } = await run.exited;
+          expect(status).toBe(1);
+          expect(output).toMatch(/nothing imported: .*fault injected/);
+        }
+        expect(await snapshot(client)).toEqual(before);
+      } finally {
+        await client.end();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+
+  it('commits the new products, their photos and a new version together', async () => {
+    const { dir, databaseUrl, client, args } = await oldCatalogue();
+    try {
+      const before = await snapshot(client);
+      const { status } = await startImport(args, databaseUrl).exited;
+      expect(status).toBe(0);
+      const after = await snapshot(client);
+      expect(after.products).toEqual(
+        NEW.map((ref, i) => `${i + 1} ${ref} new ${ref} /p/${i + 1}.jpg`),
+      );
+      expect(after.photos.map((p) => p.split(' "')[0])).toEqual(
+        NEW.map((ref, i) => `/p/${i + 1}.jpg new photo of ${ref}`),
+      );
+      expect(after.version).not.toBe(before.version);
+    } finally {
+      await client.end();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('npm run catalogue -- copy-to-postgres', () => {

@@ -1,0 +1,56 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type pg from 'pg';
+
+import { fitPhoto, type Fitting } from './photo_fitting';
+import type { PhotoWriter } from './photo_store';
+
+/** Runs one statement: on the pool, or on the connection of a transaction. */
+export type RunStatement = <R extends pg.QueryResultRow>(
+  sql: string,
+  params: unknown[],
+) => Promise<R[]>;
+
+/** The ETag of a photo's bytes: the same on every instance that serves them. */
+function photoEtag(bytes: Buffer): string {
+  return `"${crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+/**
+ * Photo writes to the `fotos` table through `run`: on their own, or inside an import's
+ * transaction, so that its photos are committed (or dropped) with its products.
+ */
+export class PostgresPhotoWriter implements PhotoWriter {
+  private readonly _run: RunStatement;
+
+  constructor(run: RunStatement) {
+    this._run = run;
+  }
+
+  async has(foto: string): Promise<boolean> {
+    return (await this._run('SELECT 1 FROM fotos WHERE caminho = $1', [foto])).length > 0;
+  }
+
+  async saveFile(foto: string, source: string): Promise<Fitting> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-photo-'));
+    try {
+      const fitted = path.join(dir, path.basename(foto));
+      const fitting = await fitPhoto(source, fitted);
+      await this.save(foto, fs.readFileSync(fitted));
+      return fitting;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  async save(foto: string, bytes: Buffer): Promise<void> {
+    await this._run(
+      `INSERT INTO fotos (caminho, etag, bytes) VALUES ($1, $2, $3)
+       ON CONFLICT (caminho) DO UPDATE SET etag = excluded.etag, bytes = excluded.bytes,
+         atualizado = now()`,
+      [foto, photoEtag(bytes), bytes],
+    );
+  }
+}
