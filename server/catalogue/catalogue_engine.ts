@@ -69,3 +69,12 @@ export async function createCatalogue(location: CatalogueLocation): Promise<Cata
 export function parallelQueries(location: CatalogueLocation): number {
   return hasUrl(location) ? (location.maxConnections ?? DEFAULT_POOL_SIZE) : 1;
 }
+
+/**
+ * Whether the server keeps answers of the current catalogue version in memory: on PostgreSQL a
+ * page costs the database several queries over the network, repeated by every instance; SQLite
+ * finds one in well under a millisecond, in the server's own process.
+ */
+export function cachesAnswers(location: CatalogueLocation): boolean {
+  return hasUrl(location);
+}

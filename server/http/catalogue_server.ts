@@ -7,9 +7,11 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { openCatalogue, parallelQueries } from '../catalogue/catalogue_engine';
+import { cachesAnswers, openCatalogue, parallelQueries } from '../catalogue/catalogue_engine';
+import { AnswerCache } from './answer_cache';
 import { registerAppLinkFiles, type AppLinkSettings } from './app_link_files';
 import { CatalogueUnavailableError, QueryBudgetError } from '../catalogue/catalogue_store';
+import type { ProductWire } from '../catalogue/wire_form';
 import { clientErrorAnswer } from './client_error_answer';
 import {
   DEFAULT_CONNECTION_LIMITS,
@@ -81,6 +83,8 @@ export interface ServerOptions {
 export const MAX_URL_LENGTH = 4096;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+// About 20 MB of products at most: a page of the usual 15 products is some 10 KB.
+const ANSWER_CACHE_LIMITS = { entries: 4096, items: 20_000 };
 
 /** Throws the 414 or 400 for an address that is too long or not valid percent-encoding. */
 function refuseAddress(request: FastifyRequest): void {
@@ -180,16 +184,20 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   }
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
 
-  /** Sets the caching headers; true when the client's copy is current (answered by a 304). */
+  /**
+   * Sets the caching headers and answers a 304 when the client's copy is current (then null);
+   * else the catalogue version the answer is for.
+   */
   const notModified = async (request: FastifyRequest, reply: FastifyReply) => {
-    const etag = `W/"${await db.catalogueVersion()}"`;
+    const version = await db.catalogueVersion();
+    const etag = `W/"${version}"`;
     reply
       .header('etag', etag)
       .header('cache-control', API_CACHE_CONTROL)
       .header('cdn-cache-control', API_CDN_CACHE_CONTROL);
-    if (!etagMatches(request.headers['if-none-match'], etag)) return false;
+    if (!etagMatches(request.headers['if-none-match'], etag)) return version;
     reply.code(304).send();
-    return true;
+    return null;
   };
 
   const queue = new QueryQueue({
@@ -198,13 +206,24 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...options.queue,
   });
   const budgetMs = options.queryBudgetMs ?? DEFAULT_QUERY_BUDGET_MS;
+  const answers = cachesAnswers(options)
+    ? new AnswerCache<ProductWire[]>(() => db.catalogueVersion(), ANSWER_CACHE_LIMITS)
+    : null;
   app.get('/api/produtos', async (request, reply) => {
     const query = parseProdutosQuery(request.raw.url ?? '');
-    if (await notModified(request, reply)) return reply;
+    const version = await notModified(request, reply);
+    if (version === null) return reply;
+    const find = () =>
+      queue.run(clientGone(request), () => db.productsPage({ ...query, budgetMs }));
     try {
-      const page = await queue.run(clientGone(request), () =>
-        db.productsPage({ ...query, budgetMs }),
-      );
+      const page =
+        answers === null
+          ? await find()
+          : await answers.answer(
+              version,
+              JSON.stringify([query.words, query.page, query.limit]),
+              find,
+            );
       return { data: { data: page } };
     } catch (error) {
       if (!(error instanceof QueryBudgetError)) throw error;
@@ -215,7 +234,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   app.get('/api/loja', async (request, reply) => {
     parseQueryString(request.raw.url ?? '', []);
-    if (await notModified(request, reply)) return reply;
+    if ((await notModified(request, reply)) === null) return reply;
     const store = await db.store();
     if (store === undefined) throw new HttpError(404, 'the catalogue has no store record');
     return { data: store };

@@ -53,6 +53,11 @@ describe('three instances on one PostgreSQL catalogue', () => {
       const answers = await Promise.all(instances.map((i) => body(i.origin!, url)));
       expect(new Set(answers).size).toBe(1);
     }
+    // Asked before the import too, so that an answer an instance kept would show.
+    const search = '/api/produtos?filtro=multiinstancia';
+    for (const instance of instances) {
+      expect(JSON.parse(await body(instance.origin!, search)).data.data).toEqual([]);
+    }
 
     fs.mkdirSync(path.join(dir, 'incoming', 'novos'), { recursive: true });
     const photo = await fetch(
@@ -78,7 +83,7 @@ describe('three instances on one PostgreSQL catalogue', () => {
     expect(new Set(after).size).toBe(1);
     expect(after[0]).not.toBe(before[0]);
     for (const instance of instances) {
-      const found = JSON.parse(await body(instance.origin!, '/api/produtos?filtro=multiinstancia'));
+      const found = JSON.parse(await body(instance.origin!, search));
       expect(found.data.data.map((p: { referencia: string }) => p.referencia)).toEqual(['MULTI-1']);
       const served = await fetch(`${instance.origin}${PHOTO_PREFIX}/novos/MULTI-1.jpg`);
       expect(served.status).toBe(200);
