@@ -18,6 +18,7 @@ import {
   apiInstanceEnv,
   startServerProcess,
   stopServerProcess,
+  type ServerProcess,
 } from '../server/testing/server_process';
 import { TestPostgres, temporaryFolder } from '../server/testing/test_support';
 
@@ -38,6 +39,7 @@ export type Measure = (url: string, matches: number) => Promise<Measured>;
 
 const CONNECTIONS = 50;
 const MIXED_SECONDS = 8;
+const ROUNDS = 5;
 const INSTANCES = 3;
 // Load threads in all, shared out among the instances, so one instance is driven as hard.
 const LOAD_WORKERS = 6;
@@ -53,23 +55,61 @@ function mixedPaths(queries: readonly QueryRow[]): { method: 'GET'; path: string
   );
 }
 
-/** Requests per second of `origins` together, the 50 connections shared out among them. */
-async function mixedThroughput(origins: readonly string[], queries: readonly QueryRow[]) {
+/** CPU time of a process so far, in seconds (Linux), from its /proc entry. */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface MixedRun {
+  readonly rps: number;
+  /** Cores busy in the load generator (this process) and in each instance. */
+  readonly clientCores: number;
+  readonly instanceCores: number[];
+}
+
+/** Requests per second of `instances` together, the 50 connections shared out among them. */
+async function mixedThroughput(
+  instances: readonly ServerProcess[],
+  queries: readonly QueryRow[],
+  seconds = MIXED_SECONDS,
+): Promise<MixedRun> {
+  const started = performance.now();
+  const client = process.cpuUsage();
+  const before = instances.map((i) => cpuSeconds(i.child.pid!));
   const results = await Promise.all(
-    origins.map((origin, i) =>
+    instances.map((instance, i) =>
       autocannon({
-        url: origin,
+        url: instance.origin!,
         connections:
-          Math.floor(CONNECTIONS / origins.length) + (i < CONNECTIONS % origins.length ? 1 : 0),
-        duration: MIXED_SECONDS,
-        workers: LOAD_WORKERS / origins.length,
+          Math.floor(CONNECTIONS / instances.length) + (i < CONNECTIONS % instances.length ? 1 : 0),
+        duration: seconds,
+        workers: LOAD_WORKERS / instances.length,
         requests: mixedPaths(queries),
       }),
     ),
   );
+  const elapsed = (performance.now() - started) / 1000;
   const failed = results.reduce((n, r) => n + r.errors + r.non2xx, 0);
   if (failed > 0) throw new Error(`${failed} failed answers under mixed load`);
-  return results.reduce((sum, r) => sum + r.requests.average, 0);
+  const used = process.cpuUsage(client);
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    clientCores: (used.user + used.system) / 1e6 / elapsed,
+    instanceCores: instances.map((i, k) => (cpuSeconds(i.child.pid!) - before[k]!) / elapsed),
+  };
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+function describeRun(run: MixedRun): string {
+  const cores = run.instanceCores.map((c) => c.toFixed(2)).join(' + ');
+  return `${run.rps.toFixed(0).padStart(7)} req/s  (cores: instances ${cores}, load generator ${run.clientCores.toFixed(2)})`;
 }
 
 const BENCH_PHOTO = '/bench/photo.jpg';
@@ -78,7 +118,7 @@ function printRow(label: string, engine: string, m: Measured): void {
   console.log(
     [
       label.padEnd(28),
-      engine.padStart(9),
+      engine.padStart(12),
       String(m.matches).padStart(8),
       m.p50.toFixed(2).padStart(8),
       m.p99.toFixed(2).padStart(8),
@@ -119,6 +159,15 @@ export async function postgresBench(
         logger: false,
         rateLimit: false,
       }),
+      // The engine's own cost, each request a query.
+      'pg, no cache': await createServer({
+        dbPath,
+        photosDir,
+        databaseUrl,
+        logger: false,
+        rateLimit: false,
+        answerCache: false,
+      }),
     };
     const origins: Record<string, string> = {};
     for (const [name, app] of Object.entries(servers)) {
@@ -129,7 +178,7 @@ export async function postgresBench(
     console.log(
       [
         'query'.padEnd(28),
-        'engine'.padStart(9),
+        'engine'.padStart(12),
         'matches'.padStart(8),
         'p50 ms'.padStart(8),
         'p99 ms'.padStart(8),
@@ -140,7 +189,7 @@ export async function postgresBench(
       const search = `/api/produtos?filtro=${encodeURIComponent(filtro)}&page=1&limit=15`;
       const label = `${title} ${filtro === '' ? '' : JSON.stringify(filtro)}`;
       const matches = await store.countProducts(searchWords(filtro));
-      for (const name of ['sqlite', 'postgres'] as const) {
+      for (const name of ['sqlite', 'postgres', 'pg, no cache'] as const) {
         printRow(
           name === 'sqlite' ? label : '',
           name,
@@ -177,16 +226,32 @@ export async function postgresBench(
       Array.from({ length: INSTANCES }, () => startServerProcess(env)),
     );
     try {
-      const one = await mixedThroughput([processes[0]!.origin!], queries);
-      const three = await mixedThroughput(
-        processes.map((p) => p.origin!),
-        queries,
-      );
-      console.log(`\nMixed searches and pages at ${CONNECTIONS} connections, PostgreSQL:`);
-      console.log(`  1 instance   ${one.toFixed(0).padStart(7)} req/s`);
+      // Every instance has served the mix before either row is measured, and the rows take
+      // turns, so that both meet the same moments of a shared machine.
+      await mixedThroughput(processes, queries, 2);
       console.log(
-        `  ${INSTANCES} instances  ${three.toFixed(0).padStart(7)} req/s  ×${(three / one).toFixed(2)}` +
+        `\nMixed searches and pages at ${CONNECTIONS} connections, PostgreSQL, ` +
+          `${ROUNDS} rounds of ${MIXED_SECONDS} s (${LOAD_WORKERS} load threads for either row):`,
+      );
+      const ones: number[] = [];
+      const threes: number[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
+        const one = await mixedThroughput([processes[0]!], queries);
+        const three = await mixedThroughput(processes, queries);
+        ones.push(one.rps);
+        threes.push(three.rps);
+        console.log(`  round ${round}, 1 instance   ${describeRun(one)}`);
+        console.log(`  round ${round}, ${INSTANCES} instances  ${describeRun(three)}`);
+      }
+      const one = median(ones);
+      const three = median(threes);
+      console.log(`  median, 1 instance   ${one.toFixed(0).padStart(7)} req/s`);
+      console.log(
+        `  median, ${INSTANCES} instances  ${three.toFixed(0).padStart(7)} req/s  ×${(three / one).toFixed(2)}` +
           `  goal ≥ ×${GOAL}: ${three >= GOAL * one ? 'met' : 'not met'}`,
+      );
+      console.log(
+        `  load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`,
       );
     } finally {
       await Promise.all(processes.map(stopServerProcess));

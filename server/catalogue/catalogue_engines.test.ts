@@ -6,7 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createCatalogue, type Catalogue } from './catalogue_engine';
-import { CatalogueUnavailableError } from './catalogue_store';
+import { CatalogueUnavailableError, QueryBudgetError } from './catalogue_store';
 import { demoProducts } from '../demo/demo_catalogue';
 import { seedCatalogue } from '../demo/seed';
 import { PostgresCatalogueStore } from './postgres_catalogue_store';
@@ -331,6 +331,35 @@ describe('PostgreSQL limits', () => {
       await store.close();
     }
   });
+
+  it.each([
+    ['the whole catalogue', []],
+    ['a word', ['cafe']],
+    ['a word that might be a typo', ['cafezinhos']],
+  ])(
+    "cuts a read of %s off at the request's budget, not at the statement time limit",
+    async (_case, words) => {
+      const store = await PostgresCatalogueStore.open({ url, statementTimeoutMs: 5_000 });
+      const locker = new pg.Client({ connectionString: url });
+      await locker.connect();
+      try {
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE produtos IN ACCESS EXCLUSIVE MODE');
+        const started = Date.now();
+        const read = store.productsPage({ words, page: 1, limit: 15, budgetMs: 300 });
+        await expect(read).rejects.toThrow(QueryBudgetError);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+        expect(Date.now() - started).toBeLessThan(2_000);
+        await locker.query('ROLLBACK');
+        // The connection that was cut off serves the next request.
+        const page = await store.productsPage({ words, page: 1, limit: 15, budgetMs: 300 });
+        expect(page).toEqual(await store.productsPage({ words, page: 1, limit: 15 }));
+      } finally {
+        await locker.end();
+        await store.close();
+      }
+    },
+  );
 
   it('lets two writers take turns: ids from the largest id never clash', async () => {
     const stores = [

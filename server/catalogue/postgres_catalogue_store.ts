@@ -1,12 +1,20 @@
 import crypto from 'node:crypto';
 import type pg from 'pg';
 
-import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
+import {
+  QueryBudgetError,
+  type CatalogueStore,
+  type CatalogueWriter,
+  type PageRequest,
+} from './catalogue_store';
 import {
   asCatalogueError,
   createPool,
   describeDatabaseUrl,
+  isUnavailable,
+  STATEMENT_CUT_OFF,
   type PoolOptions,
+  type RunStatement,
 } from './postgres_connection';
 import { migrate } from './postgres_migrations';
 import { ListingPages, type Listing } from './listing_pages';
@@ -143,27 +151,77 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
+    if (request.budgetMs === undefined) return this._page(request, (sql, p) => this._run(sql, p));
+    return this._withinBudget(request.budgetMs, (run) => this._page(request, run));
+  }
+
+  private async _page(request: PageRequest, run: RunStatement): Promise<ProductWire[]> {
     const ids = await this._pages.pageIds(
-      await this._listing(request.words),
+      await this._listing(request.words, run),
       (request.page - 1) * request.limit,
       request.limit,
       request.budgetMs,
     );
     if (ids.length === 0) return [];
-    const byId = new Map(
-      (await this._run<ProductWire>(PRODUCTS_BY_ID, [ids])).map((p) => [p.id, p]),
-    );
+    const byId = new Map((await run<ProductWire>(PRODUCTS_BY_ID, [ids])).map((p) => [p.id, p]));
     return ids.map((id) => byId.get(id)!);
   }
 
+  /**
+   * Runs `work` with statements that may each take only what is left of `budgetMs`: on one
+   * connection, in a read-only transaction whose statement_timeout is set to the time left
+   * before each statement. A statement cut off, or none left to run, is a QueryBudgetError, as
+   * when the walk to a page runs out of time between its steps.
+   */
+  private async _withinBudget<T>(
+    budgetMs: number,
+    work: (run: RunStatement) => Promise<T>,
+  ): Promise<T> {
+    const deadline = performance.now() + budgetMs;
+    let client: pg.PoolClient;
+    try {
+      client = await this._pool.connect();
+    } catch (error) {
+      throw asCatalogueError(error);
+    }
+    let broken = false;
+    const run: RunStatement = async (sql, params) => {
+      const left = Math.ceil(deadline - performance.now());
+      if (left <= 0) throw new QueryBudgetError();
+      try {
+        await client.query("SELECT set_config('statement_timeout', $1, true)", [`${left}ms`]);
+        return (await client.query(sql, params)).rows;
+      } catch (error) {
+        if ((error as { code?: unknown }).code === STATEMENT_CUT_OFF) throw new QueryBudgetError();
+        broken = isUnavailable(error);
+        throw asCatalogueError(error);
+      }
+    };
+    try {
+      await client.query('BEGIN READ ONLY').catch((error: unknown) => {
+        broken = true;
+        throw asCatalogueError(error);
+      });
+      const result = await work(run);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
+      throw asCatalogueError(error);
+    } finally {
+      // A connection that failed is dropped rather than handed to the next request.
+      client.release(broken);
+    }
+  }
+
   /** The whole catalogue, or one condition for each rank of the search, best first. */
-  private async _listing(words: readonly string[]): Promise<Listing> {
+  private async _listing(words: readonly string[], run: RunStatement): Promise<Listing> {
     const ids = async (sql: string, params: unknown[]) =>
-      (await this._run<{ id: number }>(sql, params)).map((row) => row.id);
+      (await run<{ id: number }>(sql, params)).map((row) => row.id);
     if (words.length === 0) {
       return { key: '', parts: 1, ids: (_, after, count) => ids(LIST_IDS, [after, count]) };
     }
-    const terms = await searchTerms(words, this._words);
+    const terms = await searchTerms(words, this._words(run));
     const parts = searchRanks(terms).map((rank) => {
       const params: unknown[] = [];
       const where = conditionSql(rankCondition(terms, rank), params);
@@ -189,7 +247,15 @@ export class PostgresCatalogueStore implements CatalogueStore {
       return row!.n;
     }
     const params: unknown[] = [];
-    const where = conditionSql(searchCondition(await searchTerms(words, this._words)), params);
+    const where = conditionSql(
+      searchCondition(
+        await searchTerms(
+          words,
+          this._words((sql, p) => this._run(sql, p)),
+        ),
+      ),
+      params,
+    );
     const [row] = await this._run<{ n: number }>(
       `SELECT count(*)::integer AS n FROM produtos WHERE ${where}`,
       params,
@@ -197,30 +263,31 @@ export class PostgresCatalogueStore implements CatalogueStore {
     return row!.n;
   }
 
-  /** The catalogue's words, as typo correction asks for them. */
-  private readonly _words: WordSource = {
-    isPrefix: async (word) => {
-      const [known] = await this._run(
-        'SELECT 1 FROM vocabulario WHERE starts_with(palavra, $1) LIMIT 1',
-        [word],
-      );
-      if (known !== undefined) return true;
-      // The vocabulary holds only the words a correction may give; a reference or size may
-      // still begin with the word.
-      const [any] = await this._run(
-        'SELECT 1 FROM produtos WHERE palavras @@ $1::tsquery LIMIT 1',
-        [`'${word}':*`],
-      );
-      return any !== undefined;
-    },
-    wordsWithKeys: async (keys) =>
-      (
-        await this._run<{ palavra: string }>(
-          'SELECT DISTINCT palavra FROM vocabulario_chaves WHERE chave = ANY($1::text[])',
-          [keys],
-        )
-      ).map((row) => row.palavra),
-  };
+  /** The catalogue's words, as typo correction asks for them, read through `run`. */
+  private _words(run: RunStatement): WordSource {
+    return {
+      isPrefix: async (word) => {
+        const [known] = await run(
+          'SELECT 1 FROM vocabulario WHERE starts_with(palavra, $1) LIMIT 1',
+          [word],
+        );
+        if (known !== undefined) return true;
+        // The vocabulary holds only the words a correction may give; a reference or size may
+        // still begin with the word.
+        const [any] = await run('SELECT 1 FROM produtos WHERE palavras @@ $1::tsquery LIMIT 1', [
+          `'${word}':*`,
+        ]);
+        return any !== undefined;
+      },
+      wordsWithKeys: async (keys) =>
+        (
+          await run<{ palavra: string }>(
+            'SELECT DISTINCT palavra FROM vocabulario_chaves WHERE chave = ANY($1::text[])',
+            [keys],
+          )
+        ).map((row) => row.palavra),
+    };
+  }
 
   async product(id: number): Promise<ProductWire | undefined> {
     const [row] = await this._run<ProductWire>(

@@ -13,6 +13,9 @@ export function describeDatabaseUrl(url: string): string {
   }
 }
 
+/** PostgreSQL's code for a statement cut off by its statement_timeout. */
+export const STATEMENT_CUT_OFF = '57014';
+
 // Node's socket errors and PostgreSQL's connection-exception (08) and shutdown (57P) classes;
 // 57014 is a statement cut off by statement_timeout.
 const NETWORK_CODES = new Set([
@@ -35,7 +38,7 @@ export function isUnavailable(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === 'string') {
     if (NETWORK_CODES.has(code) || code.startsWith('08') || code.startsWith('57P')) return true;
-    if (code === '57014' || code === '53300') return true;
+    if (code === STATEMENT_CUT_OFF || code === '53300') return true;
   }
   return typeof message === 'string' && LOST_CONNECTION.test(message);
 }
@@ -43,7 +46,7 @@ export function isUnavailable(error: unknown): boolean {
 /** `error` as a CatalogueUnavailableError when it is one of those, else as it came. */
 export function asCatalogueError(error: unknown): unknown {
   if (!isUnavailable(error)) return error;
-  const timedOut = (error as { code?: unknown }).code === '57014';
+  const timedOut = (error as { code?: unknown }).code === STATEMENT_CUT_OFF;
   return new CatalogueUnavailableError(
     timedOut
       ? 'the catalogue query ran past its time limit'
@@ -51,6 +54,12 @@ export function asCatalogueError(error: unknown): unknown {
     { cause: error },
   );
 }
+
+/** Runs one statement and answers its rows: on the pool, or on one connection's transaction. */
+export type RunStatement = <R extends pg.QueryResultRow>(
+  sql: string,
+  params: unknown[],
+) => Promise<R[]>;
 
 export interface PoolOptions {
   readonly url: string;

@@ -2,16 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type pg from 'pg';
 
 import { fitPhoto, type Fitting } from './photo_fitting';
 import type { PhotoWriter } from './photo_store';
-
-/** Runs one statement: on the pool, or on the connection of a transaction. */
-export type RunStatement = <R extends pg.QueryResultRow>(
-  sql: string,
-  params: unknown[],
-) => Promise<R[]>;
+import type { RunStatement } from './postgres_connection';
 
 /** The ETag of a photo's bytes: the same on every instance that serves them. */
 function photoEtag(bytes: Buffer): string {

@@ -71,6 +71,11 @@ export interface ServerOptions {
   readonly appLinks?: AppLinkSettings;
   /** Milliseconds a products query may take before it is cut off with a 503. */
   readonly queryBudgetMs?: number;
+  /**
+   * Keeps the products answers of the current catalogue version in memory; by default on
+   * PostgreSQL only (see cachesAnswers). Off, every request asks the engine.
+   */
+  readonly answerCache?: boolean;
   /** The query queue; its concurrency defaults to what the engine runs at once. */
   readonly queue?: Partial<QueueOptions>;
   /**
@@ -206,9 +211,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ...options.queue,
   });
   const budgetMs = options.queryBudgetMs ?? DEFAULT_QUERY_BUDGET_MS;
-  const answers = cachesAnswers(options)
-    ? new AnswerCache<ProductWire[]>(() => db.catalogueVersion(), ANSWER_CACHE_LIMITS)
-    : null;
+  const answers =
+    (options.answerCache ?? cachesAnswers(options))
+      ? new AnswerCache<ProductWire[]>(() => db.catalogueVersion(), ANSWER_CACHE_LIMITS)
+      : null;
   app.get('/api/produtos', async (request, reply) => {
     const query = parseProdutosQuery(request.raw.url ?? '');
     const version = await notModified(request, reply);

@@ -131,6 +131,33 @@ describe('photos kept in PostgreSQL', () => {
   });
 });
 
+describe('a slow query', () => {
+  it('is cut off at the query budget and answered as on SQLite: 503, Retry-After, no ETag', async () => {
+    const locker = new pg.Client({ connectionString: location.databaseUrl });
+    await locker.connect();
+    try {
+      // A write holding the table makes every read of it wait.
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE produtos IN ACCESS EXCLUSIVE MODE');
+      const started = Date.now();
+      const response = await get('/api/produtos?filtro=lento&page=3');
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(response.status).toBe(503);
+      expect(response.headers.get('retry-after')).toBe('1');
+      expect(response.headers.get('etag')).toBeNull();
+      expect(await response.json()).toEqual({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'the query took too long; try again, or narrow the search',
+      });
+    } finally {
+      await locker.query('ROLLBACK');
+      await locker.end();
+    }
+    expect((await get('/api/produtos?filtro=lento&page=3')).status).toBe(200);
+  });
+});
+
 describe('a database that goes away', () => {
   it('answers 503 with Retry-After while it is down, and serves again once it is back', async () => {
     expect((await get('/api/produtos?filtro=cafe')).status).toBe(200);
