@@ -2,15 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { openCatalogue } from '../catalogue/catalogue_engine';
 import { importCatalogue } from '../catalogue/catalogue_import';
-import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { API_CDN_CACHE_CONTROL } from './catalogue_server';
 import {
   closeServer,
   listen,
   SEED_TIMEOUT_MS,
-  seedTestCatalogue,
+  testEngines,
   testServer,
   type TestCatalogue,
 } from '../testing/test_support';
@@ -19,27 +18,17 @@ let seeded: TestCatalogue;
 let app: FastifyInstance;
 let origin: string;
 
-beforeAll(async () => {
-  seeded = await seedTestCatalogue(20);
-  ({ app, origin } = await listen(await testServer(seeded)));
-}, SEED_TIMEOUT_MS);
-
-afterAll(async () => {
-  await closeServer(app);
-  fs.rmSync(seeded.dir, { recursive: true, force: true });
-});
-
 const get = (url: string, headers: Record<string, string> = {}) => fetch(origin + url, { headers });
 
 /** Imports one product into the served catalogue, from a second connection as the CLI does. */
 async function importOne(referencia: string): Promise<void> {
-  const db = CatalogueDatabase.open(seeded.dbPath);
+  const { store, photos } = await openCatalogue(seeded);
   try {
     const file = path.join(seeded.dir, `${referencia}.csv`);
     fs.writeFileSync(file, `referencia,descricao,unidade\n${referencia},Chave Inglesa 10,UN\n`);
-    await importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir) });
+    await importCatalogue(store, file, { photos });
   } finally {
-    await db.close();
+    await store.close();
   }
 }
 
@@ -49,7 +38,17 @@ const ADDRESSES = [
   '/api/loja',
 ];
 
-describe('caching of the API', () => {
+describe.each(testEngines())('caching of the API on $name', (engine) => {
+  beforeAll(async () => {
+    seeded = await engine.seed(20);
+    ({ app, origin } = await listen(await testServer(seeded)));
+  }, SEED_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await closeServer(app);
+    fs.rmSync(seeded.dir, { recursive: true, force: true });
+  });
+
   it.each(ADDRESSES)('%s: a weak ETag, caching headers and a 304 on revalidation', async (url) => {
     const first = await get(url);
     expect(first.status).toBe(200);
@@ -92,14 +91,14 @@ describe('caching of the API', () => {
 
   it('keeps the ETag when an import is refused, and never caches an error answer', async () => {
     const etag = (await get('/api/loja')).headers.get('etag');
-    const db = CatalogueDatabase.open(seeded.dbPath);
+    const { store } = await openCatalogue(seeded);
     await expect(
-      db.write(async (writer) => {
+      store.write(async (writer) => {
         await writer.saveProduct({ ...(await writer.product(1))!, descricao: 'never kept' });
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
-    await db.close();
+    await store.close();
     expect((await get('/api/loja')).headers.get('etag')).toBe(etag);
 
     const bad = await get('/api/produtos?page=0');
