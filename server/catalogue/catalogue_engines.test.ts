@@ -361,6 +361,26 @@ describe('PostgreSQL limits', () => {
     },
   );
 
+  it('finds more pages at once than it has connections, each on one connection', async () => {
+    const store = await PostgresCatalogueStore.open({ url, maxConnections: 2 });
+    try {
+      const requests = Array.from({ length: 8 }, (_, i) => ({
+        words: i % 2 === 0 ? [] : ['cafe'],
+        page: 1 + (i % 3),
+        limit: 15,
+      }));
+      const expected = await Promise.all(requests.map((r) => store.productsPage(r)));
+      const started = Date.now();
+      const within = await Promise.all(
+        requests.map((r) => store.productsPage({ ...r, budgetMs: 2_000 })),
+      );
+      expect(within).toEqual(expected);
+      expect(Date.now() - started).toBeLessThan(2_000);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('lets two writers take turns: ids from the largest id never clash', async () => {
     const stores = [
       await PostgresCatalogueStore.open({ url }),

@@ -24,6 +24,11 @@ export interface Listing {
   readonly parts: number;
   /** Up to `count` ids of `part` after the id `after`, in id order. */
   ids(part: number, after: number, count: number): Promise<number[]>;
+  /**
+   * The catalogue's version, read where the ids are read (the same connection, which a request
+   * holding one must not wait for a second to read); by default the pages' own reader.
+   */
+  version?(): Promise<string>;
 }
 
 /** A place in a listing: after this id of this part. */
@@ -77,14 +82,14 @@ export class ListingPages {
     const started = performance.now();
     let turnStarted = started;
     const step = Math.floor(offset / ANCHOR_STEP);
-    let anchors = await this._anchors(listing.key);
+    let anchors = await this._anchors(listing);
     while (anchors.after.length <= step && anchors.total === undefined) {
       const now = performance.now();
       if (budgetMs !== undefined && now - started > budgetMs) throw new QueryBudgetError();
       if (now - turnStarted > WALK_TURN_MS) {
         await new Promise((resolve) => setImmediate(resolve));
         // A write may have come between: its version has anchors of its own.
-        anchors = await this._anchors(listing.key);
+        anchors = await this._anchors(listing);
         turnStarted = performance.now();
         continue;
       }
@@ -133,8 +138,9 @@ export class ListingPages {
   }
 
   /** The anchors of a listing, new when the catalogue changed. */
-  private async _anchors(key: string): Promise<Anchors> {
-    const version = await this._version();
+  private async _anchors(listing: Listing): Promise<Anchors> {
+    const { key } = listing;
+    const version = await (listing.version?.() ?? this._version());
     if (version !== this._listingsVersion) {
       this._listings.clear();
       this._listingsVersion = version;

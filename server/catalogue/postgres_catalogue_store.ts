@@ -79,6 +79,7 @@ const SET_STORE = `INSERT INTO loja (${STORE_COLUMNS})
 // versions, and so the ETags, of the one it replaced.
 const newVersion = () => crypto.randomBytes(12).toString('base64url');
 const SET_VERSION = 'UPDATE versao SET versao = $1';
+const VERSION = 'SELECT versao FROM versao';
 
 // Writers of the catalogue take turns: an import reads the largest id and the known references
 // before it writes, which two imports at once would both read alike.
@@ -218,8 +219,14 @@ export class PostgresCatalogueStore implements CatalogueStore {
   private async _listing(words: readonly string[], run: RunStatement): Promise<Listing> {
     const ids = async (sql: string, params: unknown[]) =>
       (await run<{ id: number }>(sql, params)).map((row) => row.id);
+    const version = async () => (await run<{ versao: string }>(VERSION, []))[0]!.versao;
     if (words.length === 0) {
-      return { key: '', parts: 1, ids: (_, after, count) => ids(LIST_IDS, [after, count]) };
+      return {
+        key: '',
+        parts: 1,
+        ids: (_, after, count) => ids(LIST_IDS, [after, count]),
+        version,
+      };
     }
     const terms = await searchTerms(words, this._words(run));
     const parts = searchRanks(terms).map((rank) => {
@@ -230,6 +237,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
     return {
       key: JSON.stringify(parts),
       parts: parts.length,
+      version,
       ids: (part, after, count) => {
         const { params, where } = parts[part]!;
         const n = params.length;
@@ -306,7 +314,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
 
   /** Changes with every committed write, on every instance at once: it is kept in the database. */
   async catalogueVersion(): Promise<string> {
-    const [row] = await this._run<{ versao: string }>('SELECT versao FROM versao');
+    const [row] = await this._run<{ versao: string }>(VERSION);
     return row!.versao;
   }
 
