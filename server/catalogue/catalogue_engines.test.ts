@@ -361,6 +361,37 @@ describe('PostgreSQL limits', () => {
     },
   );
 
+  it('gives a later statement only what is left of the budget', async () => {
+    const store = await PostgresCatalogueStore.open({ url });
+    const lockers = [
+      new pg.Client({ connectionString: url }),
+      new pg.Client({ connectionString: url }),
+    ];
+    await Promise.all(lockers.map((l) => l.connect()));
+    try {
+      // A word that might be a typo is looked up in the vocabulary first, then in the products:
+      // the first waits 300 ms, the second for good.
+      for (const [locker, table] of [
+        [lockers[0]!, 'vocabulario'],
+        [lockers[1]!, 'produtos'],
+      ] as const) {
+        await locker.query('BEGIN');
+        await locker.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+      }
+      const started = Date.now();
+      const read = store.productsPage({ words: ['cafezinhos'], page: 1, limit: 15, budgetMs: 600 });
+      setTimeout(() => void lockers[0]!.query('ROLLBACK'), 300);
+      await expect(read).rejects.toThrow(QueryBudgetError);
+      // The whole budget again for the second statement would end at 900 ms.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+      expect(Date.now() - started).toBeLessThan(800);
+    } finally {
+      await lockers[1]!.query('ROLLBACK');
+      await Promise.all(lockers.map((l) => l.end()));
+      await store.close();
+    }
+  });
+
   it('finds more pages at once than it has connections, each on one connection', async () => {
     const store = await PostgresCatalogueStore.open({ url, maxConnections: 2 });
     try {

@@ -80,6 +80,8 @@ const SET_STORE = `INSERT INTO loja (${STORE_COLUMNS})
 const newVersion = () => crypto.randomBytes(12).toString('base64url');
 const SET_VERSION = 'UPDATE versao SET versao = $1';
 const VERSION = 'SELECT versao FROM versao';
+/** How far past a request's budget a statement may run before it is cut off. */
+const TIMEOUT_SLACK_MS = 10;
 
 // Writers of the catalogue take turns: an import reads the largest id and the known references
 // before it writes, which two imports at once would both read alike.
@@ -170,9 +172,11 @@ export class PostgresCatalogueStore implements CatalogueStore {
 
   /**
    * Runs `work` with statements that may each take only what is left of `budgetMs`: on one
-   * connection, in a read-only transaction whose statement_timeout is set to the time left
-   * before each statement. A statement cut off, or none left to run, is a QueryBudgetError, as
-   * when the walk to a page runs out of time between its steps.
+   * connection, in a read-only transaction whose statement_timeout starts at the budget and is
+   * lowered to the time left before a statement once that is TIMEOUT_SLACK_MS less (most pages
+   * take fewer milliseconds than that, and a statement less to send). A statement cut off, or
+   * none left to run, is a QueryBudgetError, as when the walk to a page runs out of time
+   * between its steps.
    */
   private async _withinBudget<T>(
     budgetMs: number,
@@ -186,11 +190,15 @@ export class PostgresCatalogueStore implements CatalogueStore {
       throw asCatalogueError(error);
     }
     let broken = false;
+    let timeoutMs = Math.ceil(budgetMs);
     const run: RunStatement = async (sql, params) => {
       const left = Math.ceil(deadline - performance.now());
       if (left <= 0) throw new QueryBudgetError();
       try {
-        await client.query("SELECT set_config('statement_timeout', $1, true)", [`${left}ms`]);
+        if (left < timeoutMs - TIMEOUT_SLACK_MS) {
+          await client.query("SELECT set_config('statement_timeout', $1, true)", [`${left}ms`]);
+          timeoutMs = left;
+        }
         return (await client.query(sql, params)).rows;
       } catch (error) {
         if ((error as { code?: unknown }).code === STATEMENT_CUT_OFF) throw new QueryBudgetError();
@@ -199,10 +207,13 @@ export class PostgresCatalogueStore implements CatalogueStore {
       }
     };
     try {
-      await client.query('BEGIN READ ONLY').catch((error: unknown) => {
-        broken = true;
-        throw asCatalogueError(error);
-      });
+      // One round trip; the number is the server's own setting, not a request's.
+      await client
+        .query(`BEGIN READ ONLY; SET LOCAL statement_timeout = ${timeoutMs}`)
+        .catch((error: unknown) => {
+          broken = true;
+          throw asCatalogueError(error);
+        });
       const result = await work(run);
       await client.query('COMMIT');
       return result;
