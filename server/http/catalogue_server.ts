@@ -88,7 +88,8 @@ export interface ServerOptions {
 export const MAX_URL_LENGTH = 4096;
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-// About 20 MB of products at most: a page of the usual 15 products is some 10 KB.
+// 20,000 of the demo catalogue's products, held as answers, took 9.6 MB of heap (a page of 15
+// is some 7 KB of JSON); longer texts take more.
 const ANSWER_CACHE_LIMITS = { entries: 4096, items: 20_000 };
 
 /** Throws the 414 or 400 for an address that is too long or not valid percent-encoding. */
