@@ -12,7 +12,7 @@ import { seedCatalogue } from '../demo/seed';
 import { PostgresCatalogueStore } from './postgres_catalogue_store';
 import { MIGRATIONS, SCHEMA_VERSION } from './postgres_migrations';
 import { searchWords } from './search_text';
-import { TestPostgres, temporaryFolder } from '../testing/test_support';
+import { holdTable, TestPostgres, temporaryFolder } from '../testing/test_support';
 import { oracleListing } from '../testing/search_oracle';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
 
@@ -313,21 +313,17 @@ describe('the PostgreSQL catalogue version', () => {
 describe('PostgreSQL limits', () => {
   it('cuts off a read that runs past the time limit as unavailable, and serves again after', async () => {
     const store = await PostgresCatalogueStore.open({ url, statementTimeoutMs: 300 });
-    const locker = new pg.Client({ connectionString: url });
-    await locker.connect();
+    const held = await holdTable(url, 'produtos');
     try {
-      // A write holding the table makes every read wait.
-      await locker.query('BEGIN');
-      await locker.query('LOCK TABLE produtos IN ACCESS EXCLUSIVE MODE');
       const started = Date.now();
       const read = store.productsPage({ words: ['cafe'], page: 1, limit: 15 });
       await expect(read).rejects.toThrow(CatalogueUnavailableError);
       await expect(read).rejects.toThrow('ran past its time limit');
       expect(Date.now() - started).toBeLessThan(3_000);
-      await locker.query('ROLLBACK');
+      await held.release();
       expect(await store.countProducts([])).toBe(PRODUCTS + AWKWARD.length);
     } finally {
-      await locker.end();
+      await held.release();
       await store.close();
     }
   });
@@ -340,22 +336,19 @@ describe('PostgreSQL limits', () => {
     "cuts a read of %s off at the request's budget, not at the statement time limit",
     async (_case, words) => {
       const store = await PostgresCatalogueStore.open({ url, statementTimeoutMs: 5_000 });
-      const locker = new pg.Client({ connectionString: url });
-      await locker.connect();
+      const held = await holdTable(url, 'produtos');
       try {
-        await locker.query('BEGIN');
-        await locker.query('LOCK TABLE produtos IN ACCESS EXCLUSIVE MODE');
         const started = Date.now();
         const read = store.productsPage({ words, page: 1, limit: 15, budgetMs: 300 });
         await expect(read).rejects.toThrow(QueryBudgetError);
         expect(Date.now() - started).toBeGreaterThanOrEqual(250);
         expect(Date.now() - started).toBeLessThan(2_000);
-        await locker.query('ROLLBACK');
+        await held.release();
         // The connection that was cut off serves the next request.
         const page = await store.productsPage({ words, page: 1, limit: 15, budgetMs: 300 });
         expect(page).toEqual(await store.productsPage({ words, page: 1, limit: 15 }));
       } finally {
-        await locker.end();
+        await held.release();
         await store.close();
       }
     },
@@ -363,31 +356,19 @@ describe('PostgreSQL limits', () => {
 
   it('gives a later statement only what is left of the budget', async () => {
     const store = await PostgresCatalogueStore.open({ url });
-    const lockers = [
-      new pg.Client({ connectionString: url }),
-      new pg.Client({ connectionString: url }),
-    ];
-    await Promise.all(lockers.map((l) => l.connect()));
+    // A word that might be a typo is looked up in the vocabulary first, then in the products:
+    // the first waits 300 ms, the second for good.
+    const held = [await holdTable(url, 'vocabulario'), await holdTable(url, 'produtos')];
     try {
-      // A word that might be a typo is looked up in the vocabulary first, then in the products:
-      // the first waits 300 ms, the second for good.
-      for (const [locker, table] of [
-        [lockers[0]!, 'vocabulario'],
-        [lockers[1]!, 'produtos'],
-      ] as const) {
-        await locker.query('BEGIN');
-        await locker.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
-      }
       const started = Date.now();
       const read = store.productsPage({ words: ['cafezinhos'], page: 1, limit: 15, budgetMs: 600 });
-      setTimeout(() => void lockers[0]!.query('ROLLBACK'), 300);
+      setTimeout(() => void held[0]!.release(), 300);
       await expect(read).rejects.toThrow(QueryBudgetError);
       // The whole budget again for the second statement would end at 900 ms.
       expect(Date.now() - started).toBeGreaterThanOrEqual(550);
       expect(Date.now() - started).toBeLessThan(800);
     } finally {
-      await lockers[1]!.query('ROLLBACK');
-      await Promise.all(lockers.map((l) => l.end()));
+      await Promise.all(held.map((h) => h.release()));
       await store.close();
     }
   });

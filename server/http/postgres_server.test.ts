@@ -13,6 +13,7 @@ import type { PostgresCluster } from '../testing/postgres_cluster';
 import { runCatalogueCli } from '../testing/server_process';
 import {
   closeServer,
+  holdTable,
   listen,
   seedTestCatalogue,
   SEED_TIMEOUT_MS,
@@ -133,12 +134,8 @@ describe('photos kept in PostgreSQL', () => {
 
 describe('a slow query', () => {
   it('is cut off at the query budget and answered as on SQLite: 503, Retry-After, no ETag', async () => {
-    const locker = new pg.Client({ connectionString: location.databaseUrl });
-    await locker.connect();
+    const held = await holdTable(location.databaseUrl!, 'produtos');
     try {
-      // A write holding the table makes every read of it wait.
-      await locker.query('BEGIN');
-      await locker.query('LOCK TABLE produtos IN ACCESS EXCLUSIVE MODE');
       const started = Date.now();
       const response = await get('/api/produtos?filtro=lento&page=3');
       expect(Date.now() - started).toBeLessThan(2_000);
@@ -151,8 +148,7 @@ describe('a slow query', () => {
         message: 'the query took too long; try again, or narrow the search',
       });
     } finally {
-      await locker.query('ROLLBACK');
-      await locker.end();
+      await held.release();
     }
     expect((await get('/api/produtos?filtro=lento&page=3')).status).toBe(200);
   });

@@ -91,6 +91,26 @@ export class TestPostgres {
   }
 }
 
+/** A lock held on a PostgreSQL table until `release` (which may be called again). */
+export interface HeldTable {
+  release(): Promise<void>;
+}
+
+/**
+ * A write holding `table` of the database at `url`, from a connection of its own: every read
+ * of the table waits until it is released.
+ */
+export async function holdTable(url: string, table: string): Promise<HeldTable> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query(`LOCK TABLE ${pg.escapeIdentifier(table)} IN ACCESS EXCLUSIVE MODE`);
+  let released: Promise<void> | undefined;
+  return {
+    release: () => (released ??= client.query('ROLLBACK').then(() => client.end())),
+  };
+}
+
 /** One engine of a suite run on both: a seeded or an empty catalogue in it. */
 export interface TestEngine {
   readonly name: 'sqlite' | 'postgres';
