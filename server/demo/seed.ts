@@ -112,7 +112,8 @@ async function seedFromCommandLine(
   if (databaseUrl === undefined) {
     fs.mkdirSync(path.dirname(dbPath), { recursive: true });
     // Written under another name and renamed when complete, so an interrupted seed leaves no
-    // catalogue that looks whole. PostgreSQL's seed is one transaction.
+    // catalogue that looks whole. On PostgreSQL the catalogue is emptied first, then the products
+    // are written in one transaction and the photos after it.
     const partial = `${dbPath}.partial`;
     for (const suffix of ['', '-wal', '-shm']) fs.rmSync(partial + suffix, { force: true });
     await seedDatabase(partial, photosDir, options);
