@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import { CARD_SURFACE } from '../theme';
+import { gridItemAccessibility } from './grid_accessibility';
 import { openProductDetails } from './product_details_page';
 import { ProductPhoto } from './product_photo';
 
@@ -12,6 +13,10 @@ interface ItemComponentProps {
   readonly controller: HomeController;
   /** The first cards on screen load their photos first. */
   readonly eager?: boolean;
+  /** The card's place in the grid, told to screen readers: its index, the grid's size and columns. */
+  readonly listIndex?: number;
+  readonly listSize?: number;
+  readonly listColumns?: number;
 }
 
 /**
@@ -24,6 +29,9 @@ export const ItemComponent = memo(function ItemComponent({
   product,
   controller,
   eager,
+  listIndex,
+  listSize,
+  listColumns = 1,
 }: ItemComponentProps) {
   return (
     <Pressable
@@ -31,6 +39,9 @@ export const ItemComponent = memo(function ItemComponent({
       accessibilityRole="button"
       accessibilityLabel={product.descricao}
       testID="product-card"
+      {...(listIndex !== undefined && listSize !== undefined
+        ? gridItemAccessibility(listIndex, listSize, listColumns)
+        : null)}
       onPress={() => openProductDetails(product, controller)}
     >
       <View style={styles.content}>

@@ -13,15 +13,24 @@ export const EAGER_ITEMS = COLUMNS;
 interface GridCellProps {
   readonly product: ProductModel;
   readonly index: number;
+  /** How many products the grid holds. */
+  readonly count: number;
   readonly size: number;
   readonly controller: HomeController;
 }
 
 /** One square cell of the grid, holding the product's card. */
-export function GridCell({ product, index, size, controller }: GridCellProps) {
+export function GridCell({ product, index, count, size, controller }: GridCellProps) {
   return (
     <View style={{ width: size, height: size }} {...listPosition(index)}>
-      <ItemComponent product={product} controller={controller} eager={index < EAGER_ITEMS} />
+      <ItemComponent
+        product={product}
+        controller={controller}
+        eager={index < EAGER_ITEMS}
+        listIndex={index}
+        listSize={count}
+        listColumns={COLUMNS}
+      />
     </View>
   );
 }

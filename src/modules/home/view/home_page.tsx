@@ -1,14 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  IconButton,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Logo from '../../../../assets/images/logo_zlm.svg';
@@ -26,6 +18,7 @@ import type { HomeController } from '../controller/home_controle';
 import { LoadFailure } from './load_failure';
 import { PageSizeMenu } from './page_size_menu';
 import { ProductGrid } from './product_grid';
+import { ResultStatus } from './result_status';
 import { SavedCatalogueBanner } from './saved_catalogue_banner';
 
 let textInput: TextEditingController | undefined;
@@ -67,7 +60,11 @@ export function HomePage({ controller, orders }: HomePageProps) {
           { paddingLeft: left, paddingRight: right, paddingBottom: bottom },
         ]}
       >
-        <Reactive builder={() => buildResultStatus(controller)} />
+        <Reactive
+          builder={() => (
+            <ResultStatus count={controller.searching ? null : controller.products.length} />
+          )}
+        />
         <Reactive
           builder={() =>
             buildResultArea(controller, () => {
@@ -80,33 +77,6 @@ export function HomePage({ controller, orders }: HomePageProps) {
     </View>
   );
 }
-
-/**
- * The outcome of the search in words, in a polite live region that stays in place, so that
- * screen readers say it when it changes: the empty state's text, shown, or the number of
- * products, drawn nowhere. Nothing while searching; a failure is an alert of its own.
- */
-function buildResultStatus(controller: HomeController): React.ReactNode {
-  const count = controller.searching ? null : controller.products.length;
-  return (
-    <View
-      aria-live="polite"
-      accessibilityLiveRegion="polite"
-      style={count === 0 ? styles.empty : null}
-      testID={count === 0 ? 'empty-state' : 'result-status'}
-    >
-      {count === 0 ? (
-        <Text variant="bodyLarge" style={styles.emptyText}>
-          {EMPTY_TEXT}
-        </Text>
-      ) : count !== null ? (
-        <Text style={styles.unseen}>{count === 1 ? '1 produto' : `${count} produtos`}</Text>
-      ) : null}
-    </View>
-  );
-}
-
-const EMPTY_TEXT = 'Nenhum produto encontrado';
 
 function buildResultArea(controller: HomeController, onClear: () => void): React.ReactNode {
   const searching = controller.searching;
@@ -254,13 +224,4 @@ const styles = StyleSheet.create({
   resultArea: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center' },
-  emptyText: { margin: 8 },
-  // Out of sight but in the accessibility tree (display: none would take it out).
-  unseen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Platform, StyleSheet, View, type Role } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View, type Role } from 'react-native';
 import { Appbar, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ENGLISH } from '../../../components/title_bar';
@@ -69,6 +69,7 @@ export function PageSizeMenu({
             key={value}
             label={label}
             checked={value === current}
+            initial={value === initialLimit}
             testID={pageSizeTestId(value)}
             onPress={() => {
               setOpen(false);
@@ -88,17 +89,23 @@ export function PageSizeMenu({
 function PageSizeItem({
   label,
   checked,
+  initial,
   testID,
   onPress,
 }: {
   label: string;
   checked: boolean;
+  /** The item the menu opens on. */
+  initial: boolean;
   testID: string;
   onPress: () => void;
 }) {
   const theme = useTheme();
+  const item = useRef<View>(null);
+  useInitialAccessibilityFocus(item, initial);
   return (
     <TouchableRipple
+      ref={item}
       style={styles.item}
       role={ITEM_ROLE}
       aria-checked={checked}
@@ -122,6 +129,24 @@ function PageSizeItem({
       </View>
     </TouchableRipple>
   );
+}
+
+// Paper's menu measures itself, then fades in over 250 ms; a screen reader does not move to a
+// view that is still transparent.
+export const MENU_SHOWN_MS = 300;
+
+/**
+ * On phones, the screen reader's focus goes to the initial item once the menu has shown (on the
+ * web the menu moves the keyboard focus there itself).
+ */
+function useInitialAccessibilityFocus(item: React.RefObject<View | null>, initial: boolean) {
+  useEffect(() => {
+    if (!initial || Platform.OS === 'web') return;
+    const timer = setTimeout(() => {
+      if (item.current) AccessibilityInfo.sendAccessibilityEvent(item.current, 'focus');
+    }, MENU_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [item, initial]);
 }
 
 const KEY_MOVES: Record<string, (at: number, count: number) => number> = {

@@ -9,6 +9,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import type { ProductModel } from '../../../models/product_model';
+import { gridAccessibility } from '../../../components/grid_accessibility';
 import { useEndOfListTrigger } from './end_of_list_trigger';
 import { COLUMNS, GridCell } from './grid_cell';
 import { LoadFailure } from './load_failure';
@@ -33,9 +34,15 @@ export function ProductGrid({
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ProductModel>) => (
-      <GridCell product={item} index={index} size={cell} controller={controller} />
+      <GridCell
+        product={item}
+        index={index}
+        count={products.length}
+        size={cell}
+        controller={controller}
+      />
     ),
-    [cell, controller],
+    [cell, controller, products.length],
   );
 
   // Rows have a fixed height, so the list never measures them.
@@ -58,6 +65,8 @@ export function ProductGrid({
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       accessibilityRole="list"
+      // The grid's size, as its child count for accessibility.
+      {...gridAccessibility(products.length, COLUMNS)}
       onScroll={trigger.onScroll}
       scrollEventThrottle={16}
       onLayout={trigger.onLayout}
