@@ -2,6 +2,8 @@
 // own module; MD3LightTheme would pull in the library's index and every component with it.
 import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
+import { textSize } from './platform/text_size';
+
 export const PRIMARY = '#FF9800';
 /**
  * The surface of the product cards, drawn without Paper's own: the theme's surface, on which the
@@ -14,7 +16,7 @@ const BODY_TEXT = '#212121';
 // One theme for light and dark mode: the orange Material theme, with the body
 // styles recoloured to one fixed colour and everything else left as it is.
 export function buildTheme(): MD3Theme {
-  const fonts = configureFonts({ config: {} });
+  const fonts = followingTextSize(configureFonts({ config: {} }));
   return {
     ...DefaultTheme,
     fonts,
@@ -29,4 +31,16 @@ export function buildTheme(): MD3Theme {
       onBackground: BODY_TEXT,
     },
   };
+}
+
+/** The type scale with its sizes following the user's text size (rem on the web). */
+function followingTextSize(fonts: MD3Theme['fonts']): MD3Theme['fonts'] {
+  const scaled: Record<string, object> = {};
+  for (const [variant, font] of Object.entries(fonts)) {
+    scaled[variant] =
+      'fontSize' in font
+        ? { ...font, fontSize: textSize(font.fontSize), lineHeight: textSize(font.lineHeight) }
+        : font;
+  }
+  return scaled as MD3Theme['fonts'];
 }

@@ -18,6 +18,7 @@ import { PhotoViewer } from './photo_viewer';
 import { defaultShareDeps, useProductSharer, type ShareDeps } from './product_share';
 import { FAB_SIZE, SvgFab } from './svg_fab';
 import { TitleBar } from './title_bar';
+import { textSize } from '../platform/text_size';
 import { useFrameWidth } from '../platform/app_frame';
 
 export const CHAT_GREEN = '#25D366';
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
   photoCard: { margin: PHOTO_MARGIN, borderRadius: 10 },
   photoClip: { overflow: 'hidden', borderRadius: 10, alignItems: 'center' },
   divider: { alignSelf: 'stretch' },
-  headline: { fontSize: 20, lineHeight: 28, margin: 16 },
+  headline: { fontSize: textSize(20), lineHeight: textSize(28), margin: 16 },
   block: { marginHorizontal: 12, alignItems: 'center' },
   value: { margin: 8 },
   blockGap: { height: 15 },

@@ -53,7 +53,12 @@ export const ItemComponent = memo(function ItemComponent({
             priority={eager ? 'high' : 'normal'}
           />
         </View>
-        <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+        <Text
+          style={styles.description}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="product-card-description"
+        >
           {product.descricao}
         </Text>
       </View>

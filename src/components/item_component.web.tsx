@@ -2,6 +2,7 @@ import React, { memo, type KeyboardEvent } from 'react';
 
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
+import { cssTextSize } from '../platform/text_size';
 import { addStyleSheet } from '../platform/web_style_sheet';
 import { CARD_SURFACE } from '../theme';
 import { openProductDetails } from './product_details_page';
@@ -27,7 +28,7 @@ addStyleSheet(
     `cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}` +
     `.product-card:active{box-shadow:0 2px 6px rgba(0,0,0,.3)}` +
     `.product-card-photo{flex-shrink:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +
-    `.product-card-text{margin:8px 8px 10px;font:13px ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
+    `.product-card-text{margin:8px 8px 10px;font:${cssTextSize(13)} ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
     `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
 );
 

@@ -20,6 +20,7 @@ import { FAB_SIZE, SvgFab } from './svg_fab';
 import { STORE_PAGE_NAME } from './store_page_name';
 import { TitleBar } from './title_bar';
 import { errorText } from '../platform/error_text';
+import { textSize } from '../platform/text_size';
 
 export const STORE_CHAT_MESSAGE =
   'Olá! Gostaria de saber mais informações sobre a loja e seus produtos';
@@ -183,6 +184,7 @@ const StoreBody = memo(function StoreBody({
               key={index}
               testID="service-row"
               title={service}
+              titleStyle={styles.serviceTitle}
               // The piece as it is: it wraps, and its spaces stay.
               titleNumberOfLines={0}
               left={(props) => (
@@ -218,6 +220,8 @@ const styles = StyleSheet.create({
   },
   logo: { position: 'absolute', top: LOGO_INSET, start: LOGO_INSET },
   services: { flex: 2 },
+  // Paper's own size for a row title, following the user's text size.
+  serviceTitle: { fontSize: textSize(16) },
   history: { flex: 1, overflow: 'hidden' },
   historyText: { margin: 8, textAlign: 'center' },
   buttons: {

@@ -1,6 +1,6 @@
 import React, { useEffect, useId } from 'react';
-import { Platform } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { goBack } from '../platform/navigator';
 
@@ -13,6 +13,43 @@ export const ENGLISH = { lang: 'en' } as object;
 /** The platform's usual alignment of a title: centred on iOS, at the start elsewhere. */
 export function titleBarMode(centered = false): 'center-aligned' | 'small' {
   return centered || Platform.OS === 'ios' ? 'center-aligned' : 'small';
+}
+
+/**
+ * A title bar's own style: the theme's colour, flat, and Paper's height of 64 as the least, so
+ * that a title wrapped by a large text size makes the bar taller instead of being cut.
+ */
+export function titleBarStyle(backgroundColor: string) {
+  return [styles.growing, { backgroundColor }];
+}
+
+/**
+ * A title bar's title, in Paper's style for it, a heading. Paper holds a text title to one line;
+ * this one wraps when the user's text size makes it wider than the bar. A function, not a
+ * component: the bar lays out and centres its content by finding Paper's own element among its
+ * children.
+ */
+export function barTitle({
+  title,
+  color,
+  centered,
+  nativeID,
+}: {
+  title: string;
+  color: string;
+  centered: boolean;
+  nativeID?: string;
+}) {
+  return (
+    <Appbar.Content
+      nativeID={nativeID}
+      title={
+        <Text variant="titleLarge" role="heading" style={[{ color }, centered && styles.centred]}>
+          {title}
+        </Text>
+      }
+    />
+  );
 }
 
 interface TitleBarProps {
@@ -34,12 +71,13 @@ export function TitleBar({ title, pageName = title, centered, actions }: TitleBa
   const theme = useTheme();
   const color = theme.colors.onPrimary;
   const content = useAnnouncedPage(pageName);
+  const mode = titleBarMode(centered);
   return (
     <Appbar.Header
       role="banner"
-      style={{ backgroundColor: theme.colors.primary }}
+      style={titleBarStyle(theme.colors.primary)}
       elevated={false}
-      mode={titleBarMode(centered)}
+      mode={mode}
     >
       {/* Not Appbar.BackAction: it draws its arrow from an icon font the app does not ship. */}
       <Appbar.Action
@@ -49,7 +87,7 @@ export function TitleBar({ title, pageName = title, centered, actions }: TitleBa
         {...ENGLISH}
         onPress={goBack}
       />
-      <Appbar.Content title={title} color={color} nativeID={content} />
+      {barTitle({ title, color, centered: mode === 'center-aligned', nativeID: content })}
       {actions}
     </Appbar.Header>
   );
@@ -78,3 +116,8 @@ function useAnnouncedPage(pageName: string): string {
   }, [pageName, content]);
   return content;
 }
+
+const styles = StyleSheet.create({
+  growing: { height: 'auto', minHeight: 64 },
+  centred: { textAlign: 'center' },
+});

@@ -6,11 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Logo from '../../../../assets/images/logo_zlm.svg';
 import { SplashComponent } from '../../../components/pushed_pages';
 import { STORE_PAGE_NAME } from '../../../components/store_page_name';
-import { titleBarMode } from '../../../components/title_bar';
+import { barTitle, titleBarMode, titleBarStyle } from '../../../components/title_bar';
 import { push } from '../../../platform/navigator';
 import { addStyleSheet } from '../../../platform/web_style_sheet';
 import { objectKey } from '../../../platform/object_key';
 import { Reactive } from '../../../platform/reactive';
+import { textSize, WRAPPING_LABEL } from '../../../platform/text_size';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { OrderController } from '../../order/controller/order_controller';
 import { OrderButton } from '../../order/view/order_button';
@@ -123,6 +124,7 @@ function ClearButton({ onPress }: { onPress: () => void }) {
       mode="elevated"
       buttonColor={theme.colors.primary}
       textColor={theme.colors.onPrimary}
+      labelStyle={WRAPPING_LABEL}
       onPress={onPress}
     >
       Limpar pesquisar
@@ -154,12 +156,13 @@ function HomeAppBar({
   orders: OrderController | undefined;
 }) {
   const theme = useTheme();
+  const mode = titleBarMode();
   return (
     <Appbar.Header
       role="banner"
-      style={{ backgroundColor: theme.colors.primary }}
+      style={titleBarStyle(theme.colors.primary)}
       elevated={false}
-      mode={titleBarMode()}
+      mode={mode}
     >
       <IconButton
         icon={({ size }) => <Logo width={size} height={size} />}
@@ -167,7 +170,11 @@ function HomeAppBar({
         accessibilityLabel={STORE_PAGE_NAME}
         onPress={() => push(<SplashComponent controller={controller} />)}
       />
-      <Appbar.Content title="Zelandor Distribuidora" color={theme.colors.onPrimary} />
+      {barTitle({
+        title: 'Zelandor Distribuidora',
+        color: theme.colors.onPrimary,
+        centered: mode === 'center-aligned',
+      })}
       {orders && <OrderButton orders={orders} controller={controller} />}
       {/* Read with the title bar: the menu opens on this size, while its check follows. */}
       <PageSizeMenu controller={controller} initialLimit={controller.limit} />
@@ -220,7 +227,14 @@ const styles = StyleSheet.create({
   band: { padding: 8 },
   searchCard: { borderRadius: 8, backgroundColor: 'white' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16 },
-  searchField: { flex: 1, fontSize: 16, paddingVertical: 12, outlineStyle: 'none' } as object,
+  searchField: {
+    flex: 1,
+    // A large text size widens the field's own least width; it yields to the button instead.
+    minWidth: 0,
+    fontSize: textSize(16),
+    paddingVertical: 12,
+    outlineStyle: 'none',
+  } as object,
   resultArea: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { alignItems: 'center' },

@@ -120,7 +120,6 @@ function PageSizeItem({
         />
         <Text
           variant="bodyLarge"
-          numberOfLines={1}
           selectable={false}
           style={[styles.label, { color: theme.colors.onSurface }]}
         >
@@ -210,7 +209,8 @@ const styles = StyleSheet.create({
   item: {
     minWidth: 112,
     maxWidth: 280,
-    height: 48,
+    // Taller, not cut, when a large text size wraps the label.
+    minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: 12,
   },

@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
+import { WRAPPING_LABEL } from '../../../platform/text_size';
 import type { OrderController } from '../controller/order_controller';
 import type { QuantityDraft } from '../controller/quantity_draft';
 import { QuantityStepper } from './quantity_stepper';
@@ -27,6 +28,7 @@ export function AddToOrder({ product, orders, draft }: AddToOrderProps) {
             <Button
               mode="contained"
               style={styles.button}
+              labelStyle={WRAPPING_LABEL}
               disabled={text === ''}
               onPress={() => {
                 const quantity = draft.quantity;

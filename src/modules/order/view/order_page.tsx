@@ -10,6 +10,7 @@ import { TitleBar } from '../../../components/title_bar';
 import type { OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
+import { WRAPPING_LABEL } from '../../../platform/text_size';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
 import { orderChatLink } from '../order_message';
@@ -71,11 +72,17 @@ export function OrderPage({
                   mode="contained"
                   buttonColor={CHAT_GREEN}
                   textColor="white"
+                  labelStyle={WRAPPING_LABEL}
                   onPress={onSend}
                 >
                   Enviar pedido pelo WhatsApp
                 </Button>
-                <Button mode="outlined" style={styles.clear} onPress={() => orders.askToClear()}>
+                <Button
+                  mode="outlined"
+                  style={styles.clear}
+                  labelStyle={WRAPPING_LABEL}
+                  onPress={() => orders.askToClear()}
+                >
                   Limpar pedido
                 </Button>
               </View>
@@ -111,9 +118,7 @@ function OrderRow({
       >
         <ProductPhoto foto={product.foto} contentFit="cover" style={styles.photo} />
         <View style={styles.texts}>
-          <Text variant="bodyMedium" numberOfLines={2}>
-            {product.descricao}
-          </Text>
+          <Text variant="bodyMedium">{product.descricao}</Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             Ref. {product.referencia}
           </Text>

@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { MAX_QUANTITY, MIN_QUANTITY } from '../../../models/order_line';
+import { textSize } from '../../../platform/text_size';
 import type { QuantityDraft } from '../controller/quantity_draft';
 
 /** −, the quantity (which can be typed), +; kept in range by the draft. */
@@ -48,10 +49,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   field: {
     width: 64,
-    height: 40,
+    // The least height: a large text size makes the field taller.
+    minHeight: 40,
     borderWidth: 1,
     borderRadius: 4,
     textAlign: 'center',
-    fontSize: 16,
+    fontSize: textSize(16),
   },
 });
