@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { appScreens } from './app_screens';
 import { newDesktopContext, newPhoneContext } from './browser';
 import { openApp, scrollGridBy, waitForCards } from './home_screen';
 import { phoneSessions } from './phone_sessions';
@@ -57,62 +58,10 @@ async function focused(page: Page): Promise<{ role: string | null; name: string 
 
 const DETAILS_TITLE = 'Detalhes do produto — Zelandor Distribuidora';
 
-type Screen = { name: string; show: (page: Page) => Promise<void> };
-
 describe('accessibility', () => {
   const suite = phoneSessions({ products: 60 });
 
-  const screens: Screen[] = [
-    { name: 'home', show: async () => {} },
-    {
-      name: 'menu open',
-      show: async (page) => {
-        await page.getByRole('button', { name: 'Show menu' }).click();
-        await page.getByRole('menuitemradio').first().waitFor();
-      },
-    },
-    {
-      name: 'empty result',
-      show: async (page) => {
-        await page.getByTestId('search-field').fill('zzqxnadaencontrado');
-        await page.getByRole('button', { name: 'Buscar' }).click();
-        await page.getByText('Nenhum produto encontrado').waitFor();
-      },
-    },
-    {
-      name: 'failure',
-      show: async (page) => {
-        await suite.catalogue.addFault({ path: '/api/produtos', status: 500, times: 1 });
-        await page.getByRole('button', { name: 'Buscar' }).click();
-        await page.getByText('Não foi possível carregar os produtos').waitFor();
-      },
-    },
-    {
-      name: 'details',
-      show: async (page) => {
-        await page.getByTestId('product-card').first().click();
-        await page.getByTestId('search-field').waitFor({ state: 'hidden' });
-      },
-    },
-    {
-      name: 'order page with a product',
-      show: async (page) => {
-        await page.getByTestId('product-card').first().click();
-        await page.getByRole('button', { name: 'Adicionar ao pedido' }).click();
-        await page.getByRole('button', { name: 'Atualizar pedido' }).waitFor();
-        await page.goBack();
-        await page.getByRole('button', { name: 'Meu pedido' }).click();
-        await page.getByTestId('search-field').waitFor({ state: 'hidden' });
-      },
-    },
-    {
-      name: 'store',
-      show: async (page) => {
-        await page.getByRole('button', { name: 'Sobre a loja' }).click();
-        await page.getByTestId('search-field').waitFor({ state: 'hidden' });
-      },
-    },
-  ];
+  const screens = appScreens(() => suite.catalogue);
   const windows: [string, () => Promise<BrowserContext>][] = [
     ['390×844', () => newPhoneContext(suite.browser)],
     ['1280×800', () => newDesktopContext(suite.browser)],

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { appScreens } from './app_screens';
 import { newPhoneContext } from './browser';
 import { openApp } from './home_screen';
 import { phoneSessions } from './phone_sessions';
@@ -112,65 +113,10 @@ function overlaps(found: readonly Piece[]): string[] {
   return seen;
 }
 
-type Screen = { name: string; show: (page: Page) => Promise<void> };
-
 describe('text that follows the browser’s font size', () => {
   const suite = phoneSessions({ products: 20 });
 
-  const screens: Screen[] = [
-    { name: 'home', show: async () => {} },
-    {
-      name: 'menu open',
-      show: async (page) => {
-        await page.getByRole('button', { name: 'Show menu' }).click();
-        await page.getByRole('menuitemradio').first().waitFor();
-      },
-    },
-    {
-      name: 'empty result',
-      show: async (page) => {
-        await page.getByTestId('search-field').fill('zzqxnadaencontrado');
-        await page.getByRole('button', { name: 'Buscar' }).click();
-        await page.getByText('Nenhum produto encontrado').waitFor();
-      },
-    },
-    {
-      name: 'details',
-      show: async (page) => {
-        await page.getByTestId('product-card').first().click();
-        await page.getByText('Referência:').waitFor();
-      },
-    },
-    {
-      name: 'store',
-      show: async (page) => {
-        await page.getByRole('button', { name: 'Sobre a loja' }).click();
-        await page.getByTestId('store-history').waitFor();
-      },
-    },
-    {
-      name: 'order',
-      show: async (page) => {
-        await page.getByTestId('product-card').first().click();
-        await page.getByRole('button', { name: 'Adicionar ao pedido' }).click();
-        await page.getByRole('button', { name: 'Atualizar pedido' }).waitFor();
-        await page.goBack();
-        await page.getByRole('button', { name: 'Meu pedido' }).click();
-        await page.getByTestId('order-line').waitFor();
-        // The notice of the addition goes on its own, from over the page's buttons.
-        await page.waitForFunction(
-          () =>
-            !Array.from(document.querySelectorAll('div')).some(
-              (element) =>
-                element.textContent === 'Adicionado ao pedido' &&
-                element.checkVisibility({ opacityProperty: true }),
-            ),
-          null,
-          { timeout: 10_000 },
-        );
-      },
-    },
-  ];
+  const screens = appScreens(() => suite.catalogue);
 
   /** Each screen's pieces, with the browser's default font size at `fontSize`. */
   async function measure(fontSize: number): Promise<Map<string, Piece[]>> {

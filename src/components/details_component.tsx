@@ -20,6 +20,7 @@ import { FAB_SIZE, SvgFab } from './svg_fab';
 import { TitleBar } from './title_bar';
 import { textSize } from '../platform/text_size';
 import { useFrameWidth } from '../platform/app_frame';
+import { ICON_TOUCH_TARGET } from './touch_target';
 
 export const CHAT_GREEN = '#25D366';
 const PHOTO_MARGIN = 10;
@@ -72,6 +73,7 @@ export function DetailsComponent({
             icon="share-variant"
             color={theme.colors.onPrimary}
             accessibilityLabel="Compartilhar"
+            {...ICON_TOUCH_TARGET}
             onPress={() => void sharer.share(product)}
           />
         }

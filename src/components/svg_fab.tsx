@@ -3,7 +3,11 @@ import { StyleSheet, type GestureResponderEvent, type MouseEvent } from 'react-n
 import { Surface, TouchableRipple } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
+import { iconTouchTarget } from './touch_target';
+
 export const FAB_SIZE = 56;
+
+const SQUARE_TARGET = iconTouchTarget(FAB_SIZE);
 
 interface PressProps {
   readonly onHoverIn?: (event: MouseEvent) => void;
@@ -42,6 +46,8 @@ export function SvgFab({
         {...pressProps}
         borderless
         style={styles.target}
+        // Its hit area is the whole square around the disc, not the disc alone.
+        {...SQUARE_TARGET}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         onPress={onPress}

@@ -3,6 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { goBack } from '../platform/navigator';
+import { ICON_TOUCH_TARGET } from './touch_target';
 
 /** The toolkit's own label of a back control (English, as all the toolkit's labels). */
 export const BACK_LABEL = 'Back';
@@ -84,6 +85,7 @@ export function TitleBar({ title, pageName = title, centered, actions }: TitleBa
         icon="arrow-left"
         color={color}
         accessibilityLabel={BACK_LABEL}
+        {...ICON_TOUCH_TARGET}
         {...ENGLISH}
         onPress={goBack}
       />

@@ -21,6 +21,7 @@ import { PageSizeMenu } from './page_size_menu';
 import { ProductGrid } from './product_grid';
 import { ResultStatus } from './result_status';
 import { SavedCatalogueBanner } from './saved_catalogue_banner';
+import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/touch_target';
 
 let textInput: TextEditingController | undefined;
 
@@ -125,6 +126,7 @@ function ClearButton({ onPress }: { onPress: () => void }) {
       buttonColor={theme.colors.primary}
       textColor={theme.colors.onPrimary}
       labelStyle={WRAPPING_LABEL}
+      {...BUTTON_TOUCH_TARGET}
       onPress={onPress}
     >
       Limpar pesquisar
@@ -167,6 +169,7 @@ function HomeAppBar({
       <IconButton
         icon={({ size }) => <Logo width={size} height={size} />}
         size={24}
+        {...ICON_TOUCH_TARGET}
         accessibilityLabel={STORE_PAGE_NAME}
         onPress={() => push(<SplashComponent controller={controller} />)}
       />
@@ -215,7 +218,13 @@ function SearchBand({ onChanged, onSearch }: SearchBandProps) {
             keyboardType="default"
             testID="search-field"
           />
-          <IconButton icon="magnify" size={24} accessibilityLabel="Buscar" onPress={onSearch} />
+          <IconButton
+            icon="magnify"
+            size={24}
+            {...ICON_TOUCH_TARGET}
+            accessibilityLabel="Buscar"
+            onPress={onSearch}
+          />
         </View>
       </Card>
     </View>
@@ -232,7 +241,9 @@ const styles = StyleSheet.create({
     // A large text size widens the field's own least width; it yields to the button instead.
     minWidth: 0,
     fontSize: textSize(16),
-    paddingVertical: 12,
+    // Drawn 42 high as before, taking taps over 48 (the margins give back what the padding adds).
+    paddingVertical: 15,
+    marginVertical: -3,
     outlineStyle: 'none',
   } as object,
   resultArea: { flex: 1 },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { BUTTON_TOUCH_TARGET } from '../../../components/touch_target';
 
 interface LoadFailureProps {
   readonly onRetry: () => void;
@@ -17,7 +18,13 @@ export function LoadFailure({ onRetry, compact, busy = false }: LoadFailureProps
       <Text variant="bodyMedium" style={styles.message}>
         Não foi possível carregar os produtos
       </Text>
-      <Button mode="contained" onPress={onRetry} loading={busy} disabled={busy}>
+      <Button
+        mode="contained"
+        {...BUTTON_TOUCH_TARGET}
+        onPress={onRetry}
+        loading={busy}
+        disabled={busy}
+      >
         Tentar novamente
       </Button>
     </View>

@@ -4,6 +4,7 @@ import { Appbar, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-nativ
 
 import { ENGLISH } from '../../../components/title_bar';
 import type { HomeController } from '../controller/home_controle';
+import { ICON_TOUCH_TARGET } from '../../../components/touch_target';
 
 /** The toolkit's own label of a popup menu's button. */
 export const MENU_LABEL = 'Show menu';
@@ -53,6 +54,7 @@ export function PageSizeMenu({
       icon="dots-vertical"
       color={theme.colors.onPrimary}
       accessibilityLabel={MENU_LABEL}
+      {...ICON_TOUCH_TARGET}
       aria-haspopup="menu"
       aria-expanded={open}
       {...ENGLISH}

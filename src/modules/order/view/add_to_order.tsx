@@ -8,6 +8,7 @@ import { WRAPPING_LABEL } from '../../../platform/text_size';
 import type { OrderController } from '../controller/order_controller';
 import type { QuantityDraft } from '../controller/quantity_draft';
 import { QuantityStepper } from './quantity_stepper';
+import { BUTTON_TOUCH_TARGET } from '../../../components/touch_target';
 
 interface AddToOrderProps {
   readonly product: ProductModel;
@@ -29,6 +30,7 @@ export function AddToOrder({ product, orders, draft }: AddToOrderProps) {
               mode="contained"
               style={styles.button}
               labelStyle={WRAPPING_LABEL}
+              {...BUTTON_TOUCH_TARGET}
               disabled={text === ''}
               onPress={() => {
                 const quantity = draft.quantity;

@@ -8,6 +8,7 @@ import { push } from '../../../platform/navigator';
 import { Reactive } from '../../../platform/reactive';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
+import { ICON_TOUCH_TARGET } from '../../../components/touch_target';
 
 /** The title bar's "Meu pedido" button, with the number of lines as its badge. */
 export function OrderButton({
@@ -24,6 +25,7 @@ export function OrderButton({
         icon="cart"
         color={theme.colors.onPrimary}
         accessibilityLabel="Meu pedido"
+        {...ICON_TOUCH_TARGET}
         onPress={() =>
           push(
             <OrderPage

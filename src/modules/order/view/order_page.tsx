@@ -16,6 +16,7 @@ import type { OrderController } from '../controller/order_controller';
 import { orderChatLink } from '../order_message';
 import { OrderNoticeBar } from './order_notice_bar';
 import { QuantityStepper } from './quantity_stepper';
+import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/touch_target';
 
 const PHOTO_SIZE = 64;
 
@@ -73,6 +74,7 @@ export function OrderPage({
                   buttonColor={CHAT_GREEN}
                   textColor="white"
                   labelStyle={WRAPPING_LABEL}
+                  {...BUTTON_TOUCH_TARGET}
                   onPress={onSend}
                 >
                   Enviar pedido pelo WhatsApp
@@ -81,6 +83,7 @@ export function OrderPage({
                   mode="outlined"
                   style={styles.clear}
                   labelStyle={WRAPPING_LABEL}
+                  {...BUTTON_TOUCH_TARGET}
                   onPress={() => orders.askToClear()}
                 >
                   Limpar pedido
@@ -129,6 +132,7 @@ function OrderRow({
         <IconButton
           icon="delete"
           accessibilityLabel="Remover do pedido"
+          {...ICON_TOUCH_TARGET}
           onPress={() => orders.remove(line.referencia)}
         />
       </View>
@@ -147,8 +151,12 @@ function ClearDialog({ orders }: { orders: OrderController }) {
               <Text variant="bodyMedium">Todos os itens serão removidos do pedido.</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => orders.cancelClear()}>Cancelar</Button>
-              <Button onPress={() => orders.clear()}>Limpar</Button>
+              <Button {...BUTTON_TOUCH_TARGET} onPress={() => orders.cancelClear()}>
+                Cancelar
+              </Button>
+              <Button {...BUTTON_TOUCH_TARGET} onPress={() => orders.clear()}>
+                Limpar
+              </Button>
             </Dialog.Actions>
           </Dialog>
         </Portal>

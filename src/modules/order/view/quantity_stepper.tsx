@@ -4,7 +4,14 @@ import { IconButton, useTheme } from 'react-native-paper';
 
 import { MAX_QUANTITY, MIN_QUANTITY } from '../../../models/order_line';
 import { textSize } from '../../../platform/text_size';
+import { iconTouchTarget, TOUCH_TARGET } from '../../../components/touch_target';
 import type { QuantityDraft } from '../controller/quantity_draft';
+
+const STEP_ICON = 18;
+const FIELD_HEIGHT = 40;
+const FIELD_BORDER = 1;
+// Paper draws an icon button 8 wider than its icon on each side.
+const STEP_TOUCH_TARGET = iconTouchTarget(STEP_ICON + 16);
 
 /** −, the quantity (which can be typed), +; kept in range by the draft. */
 export function QuantityStepper({ draft }: { draft: QuantityDraft }) {
@@ -18,25 +25,32 @@ export function QuantityStepper({ draft }: { draft: QuantityDraft }) {
       <IconButton
         icon="minus"
         mode="outlined"
-        size={18}
+        size={STEP_ICON}
+        style={styles.step}
+        {...STEP_TOUCH_TARGET}
         accessibilityLabel="Diminuir quantidade"
         disabled={quantity !== null && quantity <= MIN_QUANTITY}
         onPress={() => draft.decrement()}
       />
-      <TextInput
-        style={[styles.field, { borderColor: theme.colors.outline, color: theme.colors.onSurface }]}
-        value={text}
-        onChangeText={(typed) => draft.type(typed)}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        maxLength={4}
-        accessibilityLabel="Quantidade"
-        selectTextOnFocus
-      />
+      {/* The box draws the field's outline; the field reaches past it, to take taps over 48. */}
+      <View style={[styles.fieldBox, { borderColor: theme.colors.outline }]}>
+        <TextInput
+          style={[styles.field, { color: theme.colors.onSurface }]}
+          value={text}
+          onChangeText={(typed) => draft.type(typed)}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={4}
+          accessibilityLabel="Quantidade"
+          selectTextOnFocus
+        />
+      </View>
       <IconButton
         icon="plus"
         mode="outlined"
-        size={18}
+        size={STEP_ICON}
+        style={styles.step}
+        {...STEP_TOUCH_TARGET}
         accessibilityLabel="Aumentar quantidade"
         disabled={quantity !== null && quantity >= MAX_QUANTITY}
         onPress={() => draft.increment()}
@@ -47,12 +61,19 @@ export function QuantityStepper({ draft }: { draft: QuantityDraft }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  field: {
+  // Room around each step button for its hit area of 48, clear of the field (Paper's is 6).
+  step: { margin: (TOUCH_TARGET - STEP_ICON - 16) / 2 },
+  fieldBox: {
     width: 64,
     // The least height: a large text size makes the field taller.
-    minHeight: 40,
-    borderWidth: 1,
+    minHeight: FIELD_HEIGHT,
+    borderWidth: FIELD_BORDER,
     borderRadius: 4,
+    justifyContent: 'center',
+  },
+  field: {
+    minHeight: TOUCH_TARGET,
+    marginVertical: -(TOUCH_TARGET - FIELD_HEIGHT) / 2 - FIELD_BORDER,
     textAlign: 'center',
     fontSize: textSize(16),
   },

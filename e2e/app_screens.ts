@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+
+import type { CatalogueHarness } from './catalogue_harness';
+
+/** One screen of the app, and how to get to it from the home screen once its cards are in. */
+export interface AppScreen {
+  readonly name: string;
+  readonly show: (page: Page) => Promise<void>;
+}
+
+/**
+ * Every screen of the app as a user reaches it, for tests that look at each: the home screen,
+ * its menu open, an empty result, a load failure (a fault of `catalogue`), the details, order
+ * and store pages. Each waits until its screen is built and nothing transient lies over it.
+ */
+export function appScreens(catalogue: () => CatalogueHarness): AppScreen[] {
+  return [
+    { name: 'home', show: async () => {} },
+    {
+      name: 'menu open',
+      show: async (page) => {
+        await page.getByRole('button', { name: 'Show menu' }).click();
+        await page.getByRole('menuitemradio').first().waitFor();
+      },
+    },
+    {
+      name: 'empty result',
+      show: async (page) => {
+        await page.getByTestId('search-field').fill('zzqxnadaencontrado');
+        await page.getByRole('button', { name: 'Buscar' }).click();
+        await page.getByText('Nenhum produto encontrado').waitFor();
+      },
+    },
+    {
+      name: 'failure',
+      show: async (page) => {
+        await catalogue().addFault({ path: '/api/produtos', status: 500, times: 1 });
+        await page.getByRole('button', { name: 'Buscar' }).click();
+        await page.getByText('Não foi possível carregar os produtos').waitFor();
+      },
+    },
+    {
+      name: 'details',
+      show: async (page) => {
+        await page.getByTestId('product-card').first().click();
+        await page.getByTestId('search-field').waitFor({ state: 'hidden' });
+        await page.getByText('Referência:').waitFor();
+      },
+    },
+    {
+      name: 'order page with a product',
+      show: async (page) => {
+        await page.getByTestId('product-card').first().click();
+        await page.getByRole('button', { name: 'Adicionar ao pedido' }).click();
+        await page.getByRole('button', { name: 'Atualizar pedido' }).waitFor();
+        await page.goBack();
+        await page.getByRole('button', { name: 'Meu pedido' }).click();
+        await page.getByTestId('search-field').waitFor({ state: 'hidden' });
+        await page.getByTestId('order-line').waitFor();
+        await noticeGone(page);
+      },
+    },
+    {
+      name: 'store',
+      show: async (page) => {
+        await page.getByRole('button', { name: 'Sobre a loja' }).click();
+        await page.getByTestId('search-field').waitFor({ state: 'hidden' });
+        await page.getByTestId('store-history').waitFor();
+      },
+    },
+  ];
+}
+
+/** Waits until the notice of an addition to the order, over the page's buttons, has gone by itself. */
+async function noticeGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !Array.from(document.querySelectorAll('div')).some(
+        (element) =>
+          element.textContent === 'Adicionado ao pedido' &&
+          element.checkVisibility({ opacityProperty: true }),
+      ),
+    null,
+    { timeout: 10_000 },
+  );
+}
