@@ -203,6 +203,30 @@ describe('accessibility', () => {
     assert.deepEqual(await focused(page), { role: 'button', name: 'Show menu' });
   });
 
+  it('gives each store button one Tab stop, and shows its tooltip while it has the keyboard focus', async () => {
+    const { page } = suite;
+    await openApp(page, suite.catalogue.origin);
+    await page.getByRole('button', { name: 'Sobre a loja' }).click();
+    await page.getByTestId('store-history').waitFor();
+    // From the page's heading, which takes the focus when it opens, to the end of the page.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    const labels = ['Converse com um vendedor', 'Como chegar ?', 'Conversar via Whatsapp'];
+    for (const label of labels) {
+      await page.keyboard.press('Tab');
+      assert.deepEqual(await focused(page), { role: 'button', name: label });
+      // Shown once it has measured itself (until then it is there but transparent).
+      await page.waitForFunction(
+        (label) =>
+          Array.from(document.querySelectorAll('[data-testid="tooltip-container"]')).some(
+            (tip) => tip.textContent === label && tip.checkVisibility({ opacityProperty: true }),
+          ),
+        label,
+      );
+    }
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).role, 'body', 'no further stop on the page');
+  });
+
   it('rings the search card while its field has the keyboard focus', async () => {
     const { page } = suite;
     await openApp(page, suite.catalogue.origin);

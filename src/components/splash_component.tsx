@@ -1,5 +1,5 @@
-import React, { memo, useEffect, useReducer } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React, { memo, useEffect, useReducer, useRef } from 'react';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { List, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -127,16 +127,26 @@ function StoreButton({
   onPress: () => void;
 }) {
   const theme = useTheme();
+  const holder = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    // Paper's tooltip wraps the button in a focusable element of its own: a second Tab stop
+    // that does nothing. It leaves the Tab order; the button inside keeps its place.
+    const wrapper = (holder.current as unknown as HTMLElement | null)?.firstElementChild;
+    wrapper?.setAttribute('tabindex', '-1');
+  }, []);
   return (
-    <Tooltip title={label}>
-      <SvgFab
-        picture={picture}
-        pictureSize={bare ? FAB_SIZE : BUTTON_PICTURE_SIZE}
-        color={bare ? 'transparent' : theme.colors.primary}
-        accessibilityLabel={label}
-        onPress={onPress}
-      />
-    </Tooltip>
+    <View ref={holder}>
+      <Tooltip title={label}>
+        <SvgFab
+          picture={picture}
+          pictureSize={bare ? FAB_SIZE : BUTTON_PICTURE_SIZE}
+          color={bare ? 'transparent' : theme.colors.primary}
+          accessibilityLabel={label}
+          onPress={onPress}
+        />
+      </Tooltip>
+    </View>
   );
 }
 

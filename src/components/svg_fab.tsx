@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, type GestureResponderEvent, type MouseEvent } from 'react-native';
+import { Platform, StyleSheet, type GestureResponderEvent } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
@@ -10,8 +10,8 @@ export const FAB_SIZE = 56;
 const SQUARE_TARGET = iconTouchTarget(FAB_SIZE);
 
 interface PressProps {
-  readonly onHoverIn?: (event: MouseEvent) => void;
-  readonly onHoverOut?: (event: MouseEvent) => void;
+  readonly onHoverIn?: () => void;
+  readonly onHoverOut?: () => void;
   readonly onLongPress?: (event: GestureResponderEvent) => void;
   readonly onPressOut?: (event: GestureResponderEvent) => void;
   readonly delayLongPress?: number;
@@ -29,7 +29,8 @@ interface SvgFabProps extends PressProps {
 
 /**
  * A circular floating button showing an SVG picture. The press props beyond onPress
- * are forwarded so that a Paper Tooltip wrapped around it can open on hover or long press.
+ * are forwarded so that a Paper Tooltip wrapped around it can open on hover, long press or
+ * keyboard focus.
  */
 export function SvgFab({
   picture: Picture,
@@ -40,10 +41,23 @@ export function SvgFab({
   onPress,
   ...pressProps
 }: SvgFabProps) {
+  const { onHoverIn, onHoverOut } = pressProps;
+  // On the web a tooltip that shows on hover also shows while the keyboard focus is on the
+  // button (not after a tap or click, which focuses it too).
+  const focusProps =
+    Platform.OS === 'web'
+      ? {
+          onFocus: (event: { target: unknown }) => {
+            if ((event.target as HTMLElement).matches(':focus-visible')) onHoverIn?.();
+          },
+          onBlur: () => onHoverOut?.(),
+        }
+      : {};
   return (
     <Surface elevation={elevation} style={[styles.disc, { backgroundColor: color }]}>
       <TouchableRipple
         {...pressProps}
+        {...focusProps}
         borderless
         style={styles.target}
         // Its hit area is the whole square around the disc, not the disc alone.
