@@ -11,8 +11,8 @@ import { registry } from '../platform/registry';
 import { fakeLinkDeps } from '../test/fake_link_deps';
 import { registerOrderList } from '../test/fake_order_storage';
 import { startController } from '../test/fake_repository';
+import { showDetailsWithOrder } from '../test/details_screen';
 import { renderWithProviders } from '../test/render';
-import { DetailsComponent } from './details_component';
 import { SplashComponent } from './splash_component';
 
 type Node = typeof screen.UNSAFE_root;
@@ -46,15 +46,7 @@ const screens: [string, () => Promise<void>][] = [
   [
     'details',
     async () => {
-      const { controller } = startController();
-      const orders = registerOrderList();
-      renderWithProviders(
-        <DetailsComponent
-          product={product}
-          controller={controller}
-          order={{ orders, draft: orders.draftFor(product) }}
-        />,
-      );
+      showDetailsWithOrder(product, registerOrderList());
       await settle();
     },
   ],

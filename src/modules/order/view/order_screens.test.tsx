@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { DetailsComponent } from '../../../components/details_component';
 import { OrderPage as PushedOrderPage } from '../../../components/pushed_pages';
 import { LojaModel } from '../../../models/loja_model';
 import { ProductModel } from '../../../models/product_model';
@@ -10,6 +9,7 @@ import { registry } from '../../../platform/registry';
 import { fakeLinkDeps } from '../../../test/fake_link_deps';
 import { FakeOrderStorage, registerOrderList } from '../../../test/fake_order_storage';
 import { startController } from '../../../test/fake_repository';
+import { showDetailsWithOrder } from '../../../test/details_screen';
 import { renderWithProviders } from '../../../test/render';
 import { HomePage } from '../../home/view/home_page';
 import type { OrderController } from '../controller/order_controller';
@@ -50,14 +50,7 @@ afterEach(() => {
 });
 
 function showDetails(product = cafe) {
-  const { controller } = startController();
-  renderWithProviders(
-    <DetailsComponent
-      product={product}
-      controller={controller}
-      order={{ orders, draft: orders.draftFor(product) }}
-    />,
-  );
+  showDetailsWithOrder(product, orders);
 }
 
 const quantityField = () => screen.getByLabelText('Quantidade');
