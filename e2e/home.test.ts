@@ -143,6 +143,105 @@ describe('home screen', () => {
   });
 });
 
+describe("home screen: the app's start behind the server's first frame", () => {
+  const suite = phoneSessions({ products: 60 });
+  const START_SCRIPT = 'script[src^="/_expo/static/js/web/"]';
+
+  /** A product in the window below the first row whose photo the server has. */
+  function heldProduct(catalogue: CatalogueHarness) {
+    const product = catalogue.products
+      .slice(2, 6)
+      .find((p) => p.foto !== '' && !catalogue.missingPhotos.includes(p.foto));
+    assert.ok(product, 'the fixture has a photo in the second or third row');
+    return product;
+  }
+
+  /** Holds `foto` until the returned function is called. */
+  async function holdPhoto(page: Page, foto: string): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/zelandor_distribuidora/web/public${foto}`, async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    return release;
+  }
+
+  it("runs the app's script only once the frame has shown the photos in the window, the fallback picture among them", async () => {
+    const { page, catalogue } = suite;
+    const held = heldProduct(catalogue);
+    const release = await holdPhoto(page, held.foto);
+    // Notes when the start-up script is added, and which photos have settled when.
+    await page.addInitScript(
+      ({ script, foto }) => {
+        const times = { started: -1, settled: -1, photos: [] as string[] };
+        (window as unknown as { __times: typeof times }).__times = times;
+        new MutationObserver(() => {
+          if (times.started < 0 && document.querySelector(script))
+            times.started = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+        // Inline, not a named function: tsx would wrap a named one in a helper the page lacks.
+        for (const type of ['load', 'error'])
+          document.addEventListener(
+            type,
+            (event) => {
+              const target = event.target;
+              if (!(target instanceof HTMLImageElement)) return;
+              times.photos.push(target.src);
+              // The frame's photo first; the app's card shows its own copy later.
+              if (target.src.endsWith(foto) && times.settled < 0) times.settled = performance.now();
+            },
+            true,
+          );
+      },
+      { script: START_SCRIPT, foto: held.foto },
+    );
+    await page.goto(catalogue.origin);
+    // Every other photo of the frame in the window has loaded, or failed.
+    await page.waitForFunction(
+      ({ frameId, foto }) => {
+        const { photos } = (window as unknown as { __times: { photos: string[] } }).__times;
+        const inWindow = Array.from(
+          document.querySelectorAll<HTMLImageElement>(`#${frameId} img`),
+        ).filter((photo) => photo.getBoundingClientRect().top < innerHeight);
+        const others = inWindow.filter((photo) => !photo.src.endsWith(foto));
+        return others.length > 0 && others.every((photo) => photos.includes(photo.src));
+      },
+      { frameId: FIRST_FRAME_ID, foto: held.foto },
+    );
+    assert.equal(await page.locator(START_SCRIPT).count(), 0);
+    // A product without a photo shows the fallback picture in the frame already.
+    const missing = catalogue.products.findIndex((p) => p.foto === '');
+    assert.ok(missing >= 0 && missing < 8, 'the fixture has a product without a photo in view');
+    const fallback = page
+      .locator(`#${FIRST_FRAME_ID} [data-testid="product-card"]`)
+      .nth(missing)
+      .locator('img');
+    assert.match((await fallback.getAttribute('src')) ?? '', /not_found/);
+    assert.ok(await fallback.evaluate((img: HTMLImageElement) => img.naturalWidth > 0));
+
+    release();
+    await waitForCards(page, 15);
+    const times = await page.evaluate(
+      () => (window as unknown as { __times: { started: number; settled: number } }).__times,
+    );
+    assert.ok(times.settled > 0 && times.started > times.settled, JSON.stringify(times));
+  });
+
+  it('runs the app all the same when a photo in the window does not come', async () => {
+    const { page, catalogue } = suite;
+    const release = await holdPhoto(page, heldProduct(catalogue).foto);
+    try {
+      await page.goto(catalogue.origin);
+      // The app is there under the frame, its first page shown, while the photo is still held.
+      await page.locator('#root [data-testid="product-card"]').first().waitFor({ timeout: 10_000 });
+      assert.equal(await page.locator(START_SCRIPT).count(), 1);
+    } finally {
+      release();
+    }
+  });
+});
+
 describe('home screen: search and page size', () => {
   const suite = phoneSessions({ products: 100 }, { perTest: false });
 

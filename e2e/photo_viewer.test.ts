@@ -111,7 +111,7 @@ describe('photo viewer', () => {
   it('is not in the start-up script', async () => {
     await openApp(page, suite.catalogue.origin);
     const entry = await page.evaluate(() =>
-      document.querySelector('script[defer][src^="/_expo/static/js/web/"]')!.getAttribute('src')!,
+      document.querySelector('link[rel="preload"][as="script"]')!.getAttribute('href')!,
     );
     const code = await (await page.request.get(suite.catalogue.origin + entry)).text();
     assert.equal(code.includes('photo-viewer'), false);

@@ -56,6 +56,7 @@ export function buildWeb() {
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   addCompileHints(webBuildDir);
+  holdStartScript(webBuildDir);
   const renderer = spawnSync(
     process.execPath,
     [join(root, 'scripts', 'first_frame_build.mjs'), webBuildDir],
@@ -93,6 +94,21 @@ function addCompileHints(dir) {
     sourceMap.mappings = `;${sourceMap.mappings}`;
     writeFileSync(map, JSON.stringify(sourceMap));
   }
+}
+
+// The start-up script is fetched as before, but run by index.html's own loader once the page is
+// ready for it (see public/index.html): a script element would run as soon as it is at hand,
+// and on a repeat visit it is at once.
+const START_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
+
+function holdStartScript(dir) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const script = START_SCRIPT.exec(html);
+  if (script === null) throw new Error('index.html names no start-up script');
+  // Low, as the browser fetches a deferred script: the first photos go before it.
+  const preload = `<link rel="preload" as="script" href="${script[1]}" fetchpriority="low" />`;
+  writeFileSync(file, html.replace(script[0], preload));
 }
 
 export function ensureWebBuild() {

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Image } from 'react-native';
 
 import { firstPhotos } from './first_photos';
 import { framePhotos } from './frame_photos';
@@ -8,7 +7,9 @@ import { photoSizes } from './photo_size';
 import { ProductPhoto } from './product_photo.web';
 
 const IMAGE_BASE = 'https://catalogo.zelandor.com.br/zelandor_distribuidora/web/public';
-const NOT_FOUND: unknown = require('../../assets/images/not_found.png');
+// The web build gives a picture as its address.
+jest.mock('../../assets/images/not_found.png', () => ({ uri: '/assets/not_found.png' }));
+const NOT_FOUND = '/assets/not_found.png';
 const BOX = { width: 179, height: 128 };
 
 type Node = typeof screen.UNSAFE_root;
@@ -99,12 +100,13 @@ describe('ProductPhoto on the web', () => {
     act(() => fireEvent(first!, 'error'));
 
     // The other photo of the same address has not failed, and keeps its picture.
-    expect(photos().map((photo) => photo.src)).toEqual([`${IMAGE_BASE}/p/missing.jpg`]);
-    expect(
-      screen
-        .UNSAFE_getAllByType(Image)
-        .map((image) => [image.props.source, image.props.resizeMode]),
-    ).toEqual([[NOT_FOUND, 'center']]);
+    const fits = () =>
+      photos().map((photo) => [photo.src, (photo.style as { objectFit?: string }).objectFit]);
+    // The first one shows the fallback in its place, scaled down only.
+    expect(fits()).toEqual([
+      [NOT_FOUND, 'scale-down'],
+      [`${IMAGE_BASE}/p/missing.jpg`, 'scale-down'],
+    ]);
 
     // Moved to another product and back, the same photo asks again.
     rerender(photosOf('/p/present.jpg'));
@@ -114,8 +116,10 @@ describe('ProductPhoto on the web', () => {
 
     // And so does a photo built anew for that address.
     render(photosOf('/p/missing.jpg'));
-    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    expect(photos()).toHaveLength(2);
+    expect(photos().map((photo) => photo.src)).toEqual([
+      `${IMAGE_BASE}/p/missing.jpg`,
+      `${IMAGE_BASE}/p/missing.jpg`,
+    ]);
   });
 });
 

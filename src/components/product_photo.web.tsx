@@ -1,12 +1,13 @@
 import React, { useState, useSyncExternalStore } from 'react';
-import { Image, View, type ImageStyle, type StyleProp } from 'react-native';
+import { View, type ImageStyle, type StyleProp } from 'react-native';
 
 import { firstPhotos } from './first_photos';
 import { framePhotos } from './frame_photos';
 import { byPhotoAddress, type PhotoAddress } from './photo_by_address';
 import { photoSizes } from './photo_size';
 
-const notFound = require('../../assets/images/not_found.png');
+// The web build gives a picture as its address.
+const notFound = require('../../assets/images/not_found.png') as { uri: string };
 
 const PHOTO_STYLE: React.CSSProperties = { display: 'block', width: '100%', height: '100%' };
 
@@ -44,8 +45,20 @@ export const ProductPhoto = byPhotoAddress<Omit<ProductPhotoProps, 'foto'>>(func
   );
   useSyncExternalStore(framePhotos.subscribe, framePhotos.getVersion, framePhotos.getVersion);
   if (failed) {
-    // 'center' scales the picture down to fit and never up.
-    return <Image source={notFound} resizeMode="center" style={style} />;
+    // A plain img as for the photos: the server's first frame draws it too (an Image of
+    // react-native-web draws nothing until it has loaded in the browser), and the start page
+    // has it on its way already.
+    return (
+      <View style={style}>
+        <img
+          src={notFound.uri}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{ ...PHOTO_STYLE, objectFit: 'scale-down' }}
+        />
+      </View>
+    );
   }
   const first = priority === 'high';
   // A photo the server's first frame is still loading is left to it until it settles.

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { reloadOnceForFailedChunk } from '../platform/chunk_reload';
 import { errorText } from '../platform/error_text';
+import { whenPageIdle } from '../platform/page_idle';
 import type * as Pages from './page_components';
 import { STORE_PAGE_NAME } from './store_page_name';
 import { TitleBar } from './title_bar';
@@ -36,12 +37,7 @@ function loadPages(): Promise<PagesModule> {
 // Fetched once the page has loaded and the browser is idle, so that a first tap finds it here.
 // A failed prefetch changes nothing: opening a page loads the chunk again, and says so if that
 // fails too.
-if (typeof window !== 'undefined') {
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-  window.addEventListener('load', () => whenIdle(() => loadPages().catch(() => undefined)), {
-    once: true,
-  });
-}
+if (typeof window !== 'undefined') whenPageIdle(() => loadPages().catch(() => undefined));
 
 /** The pages once loaded; null until then, trying again every few seconds while it fails. */
 function usePages(): PagesModule | null {

@@ -3,6 +3,7 @@ import type { Workbox } from 'workbox-window';
 import { appUpdate } from './app_update';
 import { pageBuildName } from './build_name';
 import { errorText } from './error_text';
+import { whenPageIdle } from './page_idle';
 import { GET_BUILD } from './service_worker_protocol';
 
 const WORKER = '/sw.js';
@@ -16,18 +17,12 @@ const SAVED_PATHS = ['/api/', '/zelandor_distribuidora/web/public/'];
  */
 export function startServiceWorker(): void {
   if (__DEV__ || typeof window === 'undefined' || !('serviceWorker' in navigator)) return;
-  const whenIdle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-  window.addEventListener(
-    'load',
-    () =>
-      whenIdle(() => {
-        // A warning, not an error: without its worker the app works as before, online only.
-        register().catch((error: unknown) => {
-          console.warn(`Registering the service worker failed: ${errorText(error)}`);
-        });
-      }),
-    { once: true },
-  );
+  whenPageIdle(() => {
+    // A warning, not an error: without its worker the app works as before, online only.
+    register().catch((error: unknown) => {
+      console.warn(`Registering the service worker failed: ${errorText(error)}`);
+    });
+  });
 }
 
 async function register(): Promise<void> {
