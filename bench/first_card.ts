@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 
+import { FIRST_FRAME_ID } from '../src/first_frame_id';
 import { openPhonePage, waitForQuietNetwork, type PhonePage, type Throttling } from './phone_page';
 
 const PHOTO_PATH = '/zelandor_distribuidora/web/public/';
@@ -17,7 +18,9 @@ export interface FirstScreen {
   readonly layoutShift: number;
   /** Bytes on the wire by CDP resource type ('API' for the API) until the screen was full. */
   readonly bytes: Readonly<Record<string, number>>;
-  /** Script addresses fetched for the first screen. */
+  /** The app has taken the server's first frame away (-1 when the page has none). */
+  readonly takeOverMs: number;
+  /** Script addresses fetched for the start, up to a quiet network. */
   readonly scripts: readonly string[];
   /** Script addresses the page had downloaded before its first card showed its photo. */
   readonly scriptsBeforeFirstCard: readonly string[];
@@ -29,6 +32,7 @@ export interface FirstScreen {
 
 interface Marks {
   firstCard: number;
+  takeOver: number;
   screenFull: number;
   lcp: number;
   layoutShift: number;
@@ -39,9 +43,10 @@ interface Marks {
  * Runs in the page before its own scripts: after each image load, at the next frame, notes
  * whether a card on screen shows a photo and whether all cards on screen show theirs.
  */
-function recordMarks(photoPath: string): void {
+function recordMarks({ photoPath, frameId }: { photoPath: string; frameId: string }): void {
   const marks: Marks = {
     firstCard: -1,
+    takeOver: -1,
     screenFull: -1,
     lcp: -1,
     layoutShift: 0,
@@ -85,6 +90,12 @@ function recordMarks(photoPath: string): void {
   };
   document.addEventListener('load', check, true);
   document.addEventListener('error', check, true);
+  let framed = false;
+  new MutationObserver(() => {
+    const frame = document.getElementById(frameId) !== null;
+    if (framed && !frame && marks.takeOver < 0) marks.takeOver = performance.now();
+    framed ||= frame;
+  }).observe(document, { childList: true, subtree: true });
 }
 
 /** Loads `url` in `phone` and waits until every card on screen shows its photo. */
@@ -107,6 +118,8 @@ async function loadFirstScreen(
   );
   const transfers = [...phone.transfers];
   await waitForQuietNetwork(phone, 1_000);
+  // The start-up script may arrive after the screen is full: it is not needed to show it.
+  const scripts = phone.transfers.filter((t) => t.type === 'Script').map((t) => t.url);
   const marks = await phone.page.evaluate(
     () => (window as unknown as { __benchMarks: Marks }).__benchMarks,
   );
@@ -123,7 +136,8 @@ async function loadFirstScreen(
     lcpMs: marks.lcp,
     layoutShift: marks.layoutShift,
     bytes,
-    scripts: transfers.filter((t) => t.type === 'Script').map((t) => t.url),
+    takeOverMs: marks.takeOver,
+    scripts,
     scriptsBeforeFirstCard: marks.scriptsBeforeFirstCard,
     images: transfers.filter((t) => t.type === 'Image' && !t.fromCache).map((t) => t.encodedBytes),
     apiRequests: served.filter((request) => request.startsWith('GET /api/')).length,
@@ -154,7 +168,10 @@ export async function measureFirstScreens(
     for (const [index, { url, served }] of pages.entries()) {
       const phone = await openPhonePage(browser, throttling);
       try {
-        await phone.page.addInitScript(recordMarks, PHOTO_PATH);
+        await phone.page.addInitScript(recordMarks, {
+          photoPath: PHOTO_PATH,
+          frameId: FIRST_FRAME_ID,
+        });
         results[index]!.cold.push(await loadFirstScreen(phone, url, served));
         results[index]!.warm.push(await loadFirstScreen(phone, url, served));
       } finally {

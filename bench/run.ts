@@ -173,6 +173,11 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
             figure: 'first card with its photo, repeat visit',
             ...side((r) => r.firstCardMs, 1.1, 'warm', measured),
           },
+          // Not a goal: what showing the screen first costs the app's own start.
+          {
+            figure: 'the app takes over the first frame, cold / repeat visit',
+            app: `${ms(medianOf(measured.cold, (r) => r.takeOverMs))} / ${ms(medianOf(measured.warm, (r) => r.takeOverMs))}`,
+          },
           {
             figure: 'layout shift until the screen is full, cold',
             app: shift.toFixed(3),
