@@ -8,6 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
 import type { Fault } from '../server/testing/test_hooks';
+import { FIRST_FRAME_ID } from '../src/first_frame_id';
 import type { ProductWire } from '../server/catalogue/wire_form';
 import type { CatalogueHarness } from './catalogue_harness';
 import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';
@@ -328,12 +329,14 @@ async function scrollToCell(page: Page, index: number): Promise<void> {
   assert.fail(`cell ${index} never came on screen`);
 }
 
+/** Waits until the app itself (the server's first frame gone) shows `descricao` first. */
 async function waitForFirstCard(page: Page, descricao: string): Promise<void> {
   await page.waitForFunction(
-    (descricao) =>
+    ({ descricao, frameId }) =>
+      document.getElementById(frameId) === null &&
       document.querySelector('[data-index="0"] [data-testid="product-card"]')?.textContent ===
-      descricao,
-    descricao,
+        descricao,
+    { descricao, frameId: FIRST_FRAME_ID },
   );
 }
 
