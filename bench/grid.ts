@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchCatalogue } from './bench_catalogue';
-import { openPhonePage, MOBILE, UNTHROTTLED } from './phone_page';
+import { openHomeScreen, openPhonePage, MOBILE, UNTHROTTLED } from './phone_page';
 
 const CARD = '[data-testid="product-card"]';
 const GRID = '[data-testid="product-grid"]';
@@ -164,8 +164,7 @@ export async function measureGrid(
   try {
     const { page } = phone;
     const pages = watchPages(page);
-    await page.goto(catalogue.origin);
-    await page.locator(CARD).first().waitFor({ timeout: TIMEOUT_MS });
+    await openHomeScreen(page, catalogue.origin, TIMEOUT_MS);
 
     await page.getByRole('button', { name: 'Show menu' }).click();
     // Only the answers for the 50-a-page list count from here on.

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { newPhoneContext } from '../e2e/browser';
+import { FIRST_FRAME_ID } from '../src/first_frame_id';
 
 /** Chrome's "Fast 3G" preset: 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
 export const FAST_3G = {
@@ -117,4 +118,19 @@ export async function waitForQuietNetwork(phone: PhonePage, quietMs: number): Pr
     if (phone.requests.length === seen) return;
     seen = phone.requests.length;
   }
+}
+
+/**
+ * Opens the app at `origin` and waits until it has taken over the server's first frame: the
+ * frame shows the same cards and buttons earlier, but does nothing with a tap.
+ */
+export async function openHomeScreen(page: Page, origin: string, timeout: number): Promise<void> {
+  await page.goto(origin, { timeout });
+  await page.waitForFunction(
+    (frameId) =>
+      document.getElementById(frameId) === null &&
+      document.querySelector('[data-testid="product-card"]') !== null,
+    FIRST_FRAME_ID,
+    { timeout },
+  );
 }

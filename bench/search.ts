@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { openPhonePage, waitForQuietNetwork, type Throttling } from './phone_page';
+import { openHomeScreen, openPhonePage, waitForQuietNetwork, type Throttling } from './phone_page';
 
 const CARD = '[data-testid="product-card"]';
 const TIMEOUT_MS = 60_000;
@@ -31,8 +31,7 @@ export async function measureSearch(
   const phone = await openPhonePage(browser, throttling);
   const { page } = phone;
   try {
-    await page.goto(origin, { timeout: TIMEOUT_MS });
-    await page.locator(CARD).first().waitFor({ timeout: TIMEOUT_MS });
+    await openHomeScreen(page, origin, TIMEOUT_MS);
     await page.getByTestId('search-field').fill(word);
     const url = `/api/produtos?filtro=${encodeURIComponent(word)}&page=1&limit=15`;
     const results: SearchRuns = { appMs: [], apiMs: [] };
