@@ -20,7 +20,7 @@ export interface FirstScreen {
   readonly bytes: Readonly<Record<string, number>>;
   /** The app has taken the server's first frame away (-1 when the page has none). */
   readonly takeOverMs: number;
-  /** Script addresses fetched for the start, up to a quiet network. */
+  /** Script addresses the page had downloaded when the app took its first frame over. */
   readonly scripts: readonly string[];
   /** Script addresses the page had downloaded before its first card showed its photo. */
   readonly scriptsBeforeFirstCard: readonly string[];
@@ -33,6 +33,7 @@ export interface FirstScreen {
 interface Marks {
   firstCard: number;
   takeOver: number;
+  scriptsAtTakeOver: string[];
   screenFull: number;
   lcp: number;
   layoutShift: number;
@@ -47,6 +48,7 @@ function recordMarks({ photoPath, frameId }: { photoPath: string; frameId: strin
   const marks: Marks = {
     firstCard: -1,
     takeOver: -1,
+    scriptsAtTakeOver: [],
     screenFull: -1,
     lcp: -1,
     layoutShift: 0,
@@ -61,6 +63,11 @@ function recordMarks({ photoPath, frameId }: { photoPath: string; frameId: strin
       if (marks.screenFull < 0) marks.layoutShift += entry.value;
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  const scriptsNow = () =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith('.js'));
   const onScreen = (element: Element) => {
     const box = element.getBoundingClientRect();
     return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
@@ -78,10 +85,7 @@ function recordMarks({ photoPath, frameId }: { photoPath: string; frameId: strin
       );
       if (marks.firstCard < 0 && photoShown) {
         marks.firstCard = now;
-        marks.scriptsBeforeFirstCard = performance
-          .getEntriesByType('resource')
-          .map((entry) => entry.name)
-          .filter((name) => new URL(name).pathname.endsWith('.js'));
+        marks.scriptsBeforeFirstCard = scriptsNow();
       }
       // A photo that failed counts as settled: the app shows its fallback, the baseline nothing.
       const settled = images.every((image) => image?.complete);
@@ -93,7 +97,10 @@ function recordMarks({ photoPath, frameId }: { photoPath: string; frameId: strin
   let framed = false;
   new MutationObserver(() => {
     const frame = document.getElementById(frameId) !== null;
-    if (framed && !frame && marks.takeOver < 0) marks.takeOver = performance.now();
+    if (framed && !frame && marks.takeOver < 0) {
+      marks.takeOver = performance.now();
+      marks.scriptsAtTakeOver = scriptsNow();
+    }
     framed ||= frame;
   }).observe(document, { childList: true, subtree: true });
 }
@@ -118,8 +125,6 @@ async function loadFirstScreen(
   );
   const transfers = [...phone.transfers];
   await waitForQuietNetwork(phone, 1_000);
-  // The start-up script may arrive after the screen is full: it is not needed to show it.
-  const scripts = phone.transfers.filter((t) => t.type === 'Script').map((t) => t.url);
   const marks = await phone.page.evaluate(
     () => (window as unknown as { __benchMarks: Marks }).__benchMarks,
   );
@@ -137,7 +142,7 @@ async function loadFirstScreen(
     layoutShift: marks.layoutShift,
     bytes,
     takeOverMs: marks.takeOver,
-    scripts,
+    scripts: marks.scriptsAtTakeOver,
     scriptsBeforeFirstCard: marks.scriptsBeforeFirstCard,
     images: transfers.filter((t) => t.type === 'Image' && !t.fromCache).map((t) => t.encodedBytes),
     apiRequests: served.filter((request) => request.startsWith('GET /api/')).length,

@@ -171,7 +171,7 @@ export async function measureGrid(
     pages.counts.length = 0;
     const jsonBefore = pages.jsonBytes();
     const loaded = () => pages.counts.reduce((sum, n) => sum + n, 0);
-    await page.getByRole('menuitem', { name: `${PAGE_SIZE} por pagiona` }).click();
+    await page.getByRole('menuitemradio', { name: `${PAGE_SIZE} por pagiona` }).click();
     // The grid draws only the cards near its visible area: its height tells the 50 are in.
     await page.waitForFunction(
       ({ grid, rows }) => document.querySelector(grid)!.scrollHeight >= (rows * innerWidth) / 2,

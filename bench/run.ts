@@ -150,7 +150,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
       const allScripts = buildScriptSizes();
       const fonts = bytes(app!.cold, 'Font');
       const starts = [...app!.cold, ...app!.warm].map((run) => run.apiRequests);
-      log(`  app first-screen scripts: ${app!.cold[0]!.scripts.join(', ')}`);
+      log(`  app scripts at the take-over: ${app!.cold[0]!.scripts.join(', ')}`);
       log(
         `  app scripts before the first card: ${app!.cold[0]!.scriptsBeforeFirstCard.join(', ')}`,
       );
@@ -207,7 +207,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
           rows: [
             wire('JavaScript', '', 'Script'),
             {
-              figure: 'JavaScript fetched: raw / gzip / br files',
+              figure: 'JavaScript fetched until the take-over: raw / gzip / br files',
               app: `${kb(appScripts.raw)} / ${kb(appScripts.gzip)} / ${kb(appScripts.brotli)}`,
             },
             {
