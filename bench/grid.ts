@@ -174,7 +174,9 @@ export async function measureGrid(
     await page.getByRole('menuitemradio', { name: `${PAGE_SIZE} por pagiona` }).click();
     // The grid draws only the cards near its visible area: its height tells the 50 are in.
     await page.waitForFunction(
-      ({ grid, rows }) => document.querySelector(grid)!.scrollHeight >= (rows * innerWidth) / 2,
+      // The grid gives way to the spinner while the new page size loads.
+      ({ grid, rows }) =>
+        (document.querySelector(grid)?.scrollHeight ?? 0) >= (rows * innerWidth) / 2,
       { grid: GRID, rows: PAGE_SIZE / 2 },
       { timeout: TIMEOUT_MS },
     );
