@@ -44,9 +44,17 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-/** A fresh phone context (its own empty cache) with one page, watched through CDP. */
-export async function openPhonePage(browser: Browser, throttling: Throttling): Promise<PhonePage> {
-  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+/**
+ * A fresh phone context (its own empty cache) with one page, watched through CDP. The throttling
+ * is the page's: requests that the app's service worker sends for it are not throttled, so a
+ * measurement of the network path blocks the worker.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  throttling: Throttling,
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<PhonePage> {
+  const context = await newPhoneContext(browser, { serviceWorkers });
   // tsx wraps named functions in __name(...) to keep their names; functions handed to the page
   // carry those calls with them.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });

@@ -28,7 +28,9 @@ export async function measureSearch(
   throttling: Throttling,
   runs: number,
 ): Promise<SearchRuns> {
-  const phone = await openPhonePage(browser, throttling);
+  // Once the worker controls the page (it registers when the page is idle), it would send the
+  // timed requests itself, unthrottled.
+  const phone = await openPhonePage(browser, throttling, { serviceWorkers: 'block' });
   const { page } = phone;
   try {
     await openHomeScreen(page, origin, TIMEOUT_MS);
