@@ -9,3 +9,8 @@ declare module '*.png' {
   const value: number;
   export default value;
 }
+
+// Paper's colour rules for its buttons, which its package ships without types beside them.
+declare module 'react-native-paper/lib/module/components/Button/utils' {
+  export * from 'react-native-paper/lib/typescript/components/Button/utils';
+}

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { LojaModel } from '../models/loja_model';
 import { ProductModel } from '../models/product_model';
@@ -13,7 +15,11 @@ import { registerOrderList } from '../test/fake_order_storage';
 import { startController } from '../test/fake_repository';
 import { showDetailsWithOrder } from '../test/details_screen';
 import { renderWithProviders } from '../test/render';
+import { CHAT_GREEN } from './details_component';
 import { SplashComponent } from './splash_component';
+import { TextButton } from './text_button';
+import type { TextButtonProps } from './text_button_props';
+import { BUTTON_TOUCH_TARGET } from './touch_target';
 
 type Node = typeof screen.UNSAFE_root;
 
@@ -31,14 +37,21 @@ const product = ProductModel.fromMap({
 // Lets pending promises and the next frame's rebuilds run.
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
+/** The home page with one line in the order, so that its title bar shows the order's badge. */
+async function showHome() {
+  const { controller, repository } = startController();
+  const orders = registerOrderList();
+  orders.add(product, 2);
+  renderWithProviders(<HomePage controller={controller} orders={orders} />);
+  await act(async () => repository.lastPageCall().answer.resolve([product]));
+  await settle();
+}
+
 const screens: [string, () => Promise<void>][] = [
   [
     'home, its menu open',
     async () => {
-      const { controller, repository } = startController();
-      renderWithProviders(<HomePage controller={controller} orders={registerOrderList()} />);
-      await act(async () => repository.lastPageCall().answer.resolve([product]));
-      await settle();
+      await showHome();
       fireEvent.press(screen.getByLabelText('Show menu'));
       await settle();
     },
@@ -76,15 +89,20 @@ const screens: [string, () => Promise<void>][] = [
   ],
 ];
 
-// What is held to a number of lines: the card's description is one line by design, and Paper
-// holds its buttons' labels to one line on phones.
-const HELD_TO_LINES = new Set(['product-card-description', 'button-text']);
+const showScreen = (name: string) => screens.find(([shown]) => shown === name)![1]();
+
+// What is held to a number of lines: the card's description is one line by design, and so is
+// the order's badge, a number in its circle.
+const HELD_TO_LINES = new Set(['product-card-description', 'order-badge']);
 
 const window = Dimensions.get('window');
 
+function setFontScale(fontScale: number) {
+  Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } });
+}
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  Dimensions.set({ window: { ...window, fontScale: 2 }, screen: { ...window, fontScale: 2 } });
 });
 
 afterEach(() => {
@@ -95,6 +113,8 @@ afterEach(() => {
 });
 
 describe(`text at a font scale of 2 on ${os}`, () => {
+  beforeEach(() => setFontScale(2));
+
   it.each(screens)('%s: every text follows the scale and may grow', async (_, show) => {
     await show();
     const texts = screen.UNSAFE_root.findAll((node: Node) => node.type === ('Text' as never));
@@ -126,5 +146,127 @@ describe(`text at a font scale of 2 on ${os}`, () => {
       expect(styles.filter((style) => typeof style.height === 'number')).toEqual([]);
       expect(styles.some((style) => style.minHeight === 64)).toBe(true);
     }
+  });
+});
+
+/** The badge's drawing: its box, its number's size and line, and its place on the button. */
+function badgeDrawing() {
+  const { height, minWidth, borderRadius, fontSize, lineHeight, top, right } = StyleSheet.flatten(
+    screen.getByTestId('order-badge').props.style,
+  );
+  return { height, minWidth, borderRadius, fontSize, lineHeight, top, right };
+}
+
+describe(`the order's badge on ${os}`, () => {
+  // The phone draws fontSize and lineHeight times the font scale: at 2 the number is 18 high on
+  // a line of 36, in a circle of 36 around the centre it has at the default size.
+  it.each([
+    [
+      1,
+      { height: 18, minWidth: 18, borderRadius: 9, fontSize: 9, lineHeight: 18, top: 4, right: 4 },
+    ],
+    [
+      2,
+      {
+        height: 36,
+        minWidth: 36,
+        borderRadius: 18,
+        fontSize: 9,
+        lineHeight: 18,
+        top: -5,
+        right: -5,
+      },
+    ],
+  ])('at a font scale of %d', async (fontScale, drawing) => {
+    setFontScale(fontScale);
+    await showHome();
+    expect(badgeDrawing()).toEqual(drawing);
+  });
+});
+
+describe(`button labels at a font scale of 2 on ${os}`, () => {
+  beforeEach(() => setFontScale(2));
+
+  it.each([
+    ['details', ['Adicionar ao pedido']],
+    ['order', ['Enviar pedido pelo WhatsApp', 'Limpar pedido']],
+  ])('%s: the labels may take more lines than one', async (name, labels) => {
+    await showScreen(name);
+    for (const label of labels) {
+      const text = screen.getByText(label);
+      expect([label, text.props.testID, text.props.numberOfLines]).toEqual([
+        label,
+        'button-text',
+        undefined,
+      ]);
+    }
+  });
+});
+
+type Drawing = { type: string; props: Record<string, unknown>; children: (Drawing | string)[] };
+
+/** A host tree as drawn: styles flattened, handlers only named, props left unset left out. */
+function drawing(node: ReactTestRendererJSON | string): Drawing | string {
+  if (typeof node === 'string') return node;
+  const props: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(node.props)) {
+    if (value === undefined) continue;
+    props[key] =
+      key === 'style' ? StyleSheet.flatten(value) : typeof value === 'function' ? 'handler' : value;
+  }
+  return { type: node.type, props, children: (node.children ?? []).map(drawing) };
+}
+
+/** What a button draws, and the colour of its ripple, which shows only while it is touched. */
+function drawn(element: React.ReactElement): { tree: Drawing; ripple: unknown } {
+  const { toJSON, unmount, UNSAFE_getByType } = renderWithProviders(element);
+  const tree = drawing(toJSON() as ReactTestRendererJSON) as Drawing;
+  const ripple = UNSAFE_getByType(TouchableRipple).props.rippleColor;
+  unmount();
+  return { tree, ripple };
+}
+
+/** The label's text node, found by its test id. */
+function label(tree: Drawing): Drawing {
+  if (tree.props.testID === 'button-text') return tree;
+  for (const child of tree.children) {
+    const found = typeof child === 'string' ? undefined : label(child);
+    if (found) return found;
+  }
+  return undefined as never;
+}
+
+// The app's text buttons as they are used: the order page's, the details page's, the failure's
+// busy retry, the search's clear, a dialog's (as Dialog.Actions hands them on), the photo
+// viewer's.
+const buttons: [string, Omit<TextButtonProps, 'onPress' | 'children'>][] = [
+  [
+    'contained in its own colours',
+    { mode: 'contained', buttonColor: CHAT_GREEN, textColor: 'white' },
+  ],
+  ['outlined, with a margin', { mode: 'outlined', style: { marginTop: 8 } }],
+  ['contained, disabled', { mode: 'contained', disabled: true }],
+  ['contained, busy', { mode: 'contained', loading: true, disabled: true }],
+  ['elevated', { mode: 'elevated', buttonColor: '#FF9800', textColor: '#000000' }],
+  ['compact in a dialog', { compact: true, uppercase: false, style: { marginRight: 8 } }],
+  ['text, busy', { mode: 'text', loading: true }],
+  ['text in its own colour', { mode: 'text', textColor: 'white' }],
+];
+
+describe(`text buttons at a font scale of 1 on ${os}`, () => {
+  it.each(buttons)("%s: drawn as Paper's, but for its one-line hold", (_, props) => {
+    const ours = drawn(
+      <TextButton {...props} {...BUTTON_TOUCH_TARGET} onPress={() => {}}>
+        Enviar pedido pelo WhatsApp
+      </TextButton>,
+    );
+    const papers = drawn(
+      <Button {...props} {...BUTTON_TOUCH_TARGET} onPress={() => {}}>
+        Enviar pedido pelo WhatsApp
+      </Button>,
+    );
+    expect(label(papers.tree).props.numberOfLines).toBe(1);
+    delete label(papers.tree).props.numberOfLines;
+    expect(ours).toEqual(papers);
   });
 });

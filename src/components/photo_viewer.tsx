@@ -8,10 +8,10 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { goBack } from '../platform/navigator';
 import { photoUrl } from './photo_url';
+import { TextButton } from './text_button';
 import { CLOSE_DROP, PhotoZoom, type Point } from './photo_zoom';
 
 function touchPoints(event: GestureResponderEvent): Point[] {
@@ -73,9 +73,9 @@ export function PhotoViewer({ foto }: { foto: string }) {
         />
       </View>
       <View style={styles.close}>
-        <Button mode="text" textColor="white" onPress={goBack}>
+        <TextButton mode="text" textColor="white" onPress={goBack}>
           Fechar
-        </Button>
+        </TextButton>
       </View>
     </View>
   );

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { appUpdate } from '../platform/app_update';
 import { Reactive } from '../platform/reactive';
+import { TextButton } from './text_button';
 
 /** "Nova versão disponível" with its "Atualizar" button, while a new version waits. */
 export function UpdateBanner() {
@@ -17,9 +18,9 @@ export function UpdateBanner() {
             <Text variant="bodyMedium" style={styles.text}>
               Nova versão disponível
             </Text>
-            <Button mode="text" textColor="#FFB74D" onPress={() => pending.accept()}>
+            <TextButton mode="text" textColor="#FFB74D" onPress={() => pending.accept()}>
               Atualizar
-            </Button>
+            </TextButton>
           </View>
         );
       }}

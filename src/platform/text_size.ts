@@ -1,4 +1,4 @@
-import { Platform, type TextStyle } from 'react-native';
+import { Platform } from 'react-native';
 
 // The browser's default font size, which rem sizes are counted in unless the user set another.
 const DEFAULT_FONT_PX = 16;
@@ -19,9 +19,3 @@ export function textSize(px: number): number {
 export function cssTextSize(px: number): string {
   return `${px / DEFAULT_FONT_PX}rem`;
 }
-
-/**
- * The label style of a Paper button: Paper holds a label to one line, cut with an ellipsis; on
- * the web it wraps instead when the user's text size makes it wider than the button.
- */
-export const WRAPPING_LABEL = (Platform.OS === 'web' ? { whiteSpace: 'normal' } : {}) as TextStyle;

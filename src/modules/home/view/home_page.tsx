@@ -1,17 +1,18 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, IconButton, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Logo from '../../../../assets/images/logo_zlm.svg';
 import { SplashComponent } from '../../../components/pushed_pages';
 import { STORE_PAGE_NAME } from '../../../components/store_page_name';
+import { TextButton } from '../../../components/text_button';
 import { barTitle, titleBarMode, titleBarStyle } from '../../../components/title_bar';
 import { push } from '../../../platform/navigator';
 import { addStyleSheet } from '../../../platform/web_style_sheet';
 import { objectKey } from '../../../platform/object_key';
 import { Reactive } from '../../../platform/reactive';
-import { textSize, WRAPPING_LABEL } from '../../../platform/text_size';
+import { textSize } from '../../../platform/text_size';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { OrderController } from '../../order/controller/order_controller';
 import { OrderButton } from '../../order/view/order_button';
@@ -121,16 +122,15 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
 function ClearButton({ onPress }: { onPress: () => void }) {
   const theme = useTheme();
   return (
-    <Button
+    <TextButton
       mode="elevated"
       buttonColor={theme.colors.primary}
       textColor={theme.colors.onPrimary}
-      labelStyle={WRAPPING_LABEL}
       {...BUTTON_TOUCH_TARGET}
       onPress={onPress}
     >
       Limpar pesquisar
-    </Button>
+    </TextButton>
   );
 }
 

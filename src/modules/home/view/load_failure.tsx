@@ -1,7 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { BUTTON_TOUCH_TARGET } from '../../../components/touch_target';
+import { TextButton } from '../../../components/text_button';
 
 interface LoadFailureProps {
   readonly onRetry: () => void;
@@ -18,7 +19,7 @@ export function LoadFailure({ onRetry, compact, busy = false }: LoadFailureProps
       <Text variant="bodyMedium" style={styles.message}>
         Não foi possível carregar os produtos
       </Text>
-      <Button
+      <TextButton
         mode="contained"
         {...BUTTON_TOUCH_TARGET}
         onPress={onRetry}
@@ -26,7 +27,7 @@ export function LoadFailure({ onRetry, compact, busy = false }: LoadFailureProps
         disabled={busy}
       >
         Tentar novamente
-      </Button>
+      </TextButton>
     </View>
   );
 }

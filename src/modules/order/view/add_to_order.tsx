@@ -1,14 +1,13 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
-import { WRAPPING_LABEL } from '../../../platform/text_size';
 import type { OrderController } from '../controller/order_controller';
 import type { QuantityDraft } from '../controller/quantity_draft';
 import { QuantityStepper } from './quantity_stepper';
 import { BUTTON_TOUCH_TARGET } from '../../../components/touch_target';
+import { TextButton } from '../../../components/text_button';
 
 interface AddToOrderProps {
   readonly product: ProductModel;
@@ -26,10 +25,9 @@ export function AddToOrder({ product, orders, draft }: AddToOrderProps) {
         builder={() => {
           const inOrder = orders.lines.some((line) => line.referencia === product.referencia);
           return (
-            <Button
+            <TextButton
               mode="contained"
               style={styles.button}
-              labelStyle={WRAPPING_LABEL}
               {...BUTTON_TOUCH_TARGET}
               disabled={text === ''}
               onPress={() => {
@@ -38,7 +36,7 @@ export function AddToOrder({ product, orders, draft }: AddToOrderProps) {
               }}
             >
               {inOrder ? 'Atualizar pedido' : 'Adicionar ao pedido'}
-            </Button>
+            </TextButton>
           );
         }}
       />

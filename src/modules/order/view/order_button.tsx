@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, useTheme } from 'react-native-paper';
 
 import { openProductDetails } from '../../../components/product_details_page';
@@ -19,6 +19,7 @@ export function OrderButton({
   controller: HomeController;
 }) {
   const theme = useTheme();
+  const badge = badgeStyle(useWindowDimensions().fontScale);
   return (
     <View>
       <Appbar.Action
@@ -41,7 +42,7 @@ export function OrderButton({
           const count = orders.lines.length;
           if (count === 0) return null;
           return (
-            <Badge size={18} style={styles.badge} testID="order-badge">
+            <Badge size={badge.size} style={[styles.badge, badge.style]} testID="order-badge">
               {count}
             </Badge>
           );
@@ -51,6 +52,21 @@ export function OrderButton({
   );
 }
 
+// The badge's size and its inset from the button's top and end at the default text size.
+const BADGE_SIZE = 18;
+const BADGE_INSET = 4;
+
+/**
+ * The badge at the phone's font scale: its number grows with the text, and so does its circle,
+ * around the centre it has at the default size. Paper draws its number at half the size it is
+ * given, which the phone then scales again; half the default size is scaled once.
+ */
+function badgeStyle(fontScale: number) {
+  const size = BADGE_SIZE * fontScale;
+  const inset = BADGE_INSET + (BADGE_SIZE - size) / 2;
+  return { size, style: { top: inset, right: inset, fontSize: BADGE_SIZE / 2 } };
+}
+
 const styles = StyleSheet.create({
-  badge: { position: 'absolute', top: 4, right: 4 },
+  badge: { position: 'absolute' },
 });

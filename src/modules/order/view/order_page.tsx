@@ -1,16 +1,16 @@
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { Dialog, Divider, IconButton, Portal, Text, useTheme } from 'react-native-paper';
 
 import { defaultLinkDeps, type LinkDeps } from '../../../components/contact_links';
 import { CHAT_GREEN } from '../../../components/details_component';
 import { useLinkOpener } from '../../../components/link_opener';
 import { ProductPhoto } from '../../../components/product_photo';
+import { TextButton } from '../../../components/text_button';
 import { TitleBar } from '../../../components/title_bar';
 import type { OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
-import { WRAPPING_LABEL } from '../../../platform/text_size';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
 import { orderChatLink } from '../order_message';
@@ -69,25 +69,23 @@ export function OrderPage({
                 )}
               />
               <View style={styles.actions}>
-                <Button
+                <TextButton
                   mode="contained"
                   buttonColor={CHAT_GREEN}
                   textColor="white"
-                  labelStyle={WRAPPING_LABEL}
                   {...BUTTON_TOUCH_TARGET}
                   onPress={onSend}
                 >
                   Enviar pedido pelo WhatsApp
-                </Button>
-                <Button
+                </TextButton>
+                <TextButton
                   mode="outlined"
                   style={styles.clear}
-                  labelStyle={WRAPPING_LABEL}
                   {...BUTTON_TOUCH_TARGET}
                   onPress={() => orders.askToClear()}
                 >
                   Limpar pedido
-                </Button>
+                </TextButton>
               </View>
             </>
           );
@@ -151,12 +149,12 @@ function ClearDialog({ orders }: { orders: OrderController }) {
               <Text variant="bodyMedium">Todos os itens serão removidos do pedido.</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button {...BUTTON_TOUCH_TARGET} onPress={() => orders.cancelClear()}>
+              <TextButton {...BUTTON_TOUCH_TARGET} onPress={() => orders.cancelClear()}>
                 Cancelar
-              </Button>
-              <Button {...BUTTON_TOUCH_TARGET} onPress={() => orders.clear()}>
+              </TextButton>
+              <TextButton {...BUTTON_TOUCH_TARGET} onPress={() => orders.clear()}>
                 Limpar
-              </Button>
+              </TextButton>
             </Dialog.Actions>
           </Dialog>
         </Portal>
