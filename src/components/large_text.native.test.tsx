@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Platform, StyleSheet, type ViewStyle } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { LojaModel } from '../models/loja_model';
 import { ProductModel } from '../models/product_model';
@@ -204,9 +203,15 @@ describe(`button labels at a font scale of 2 on ${os}`, () => {
 });
 
 type Drawing = { type: string; props: Record<string, unknown>; children: (Drawing | string)[] };
+/** A host node as the test renderer gives it. */
+type Rendered = {
+  type: string;
+  props: Record<string, unknown>;
+  children: (Rendered | string)[] | null;
+};
 
 /** A host tree as drawn: styles flattened, handlers only named, props left unset left out. */
-function drawing(node: ReactTestRendererJSON | string): Drawing | string {
+function drawing(node: Rendered | string): Drawing | string {
   if (typeof node === 'string') return node;
   const props: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(node.props)) {
@@ -220,20 +225,20 @@ function drawing(node: ReactTestRendererJSON | string): Drawing | string {
 /** What a button draws, and the colour of its ripple, which shows only while it is touched. */
 function drawn(element: React.ReactElement): { tree: Drawing; ripple: unknown } {
   const { toJSON, unmount, UNSAFE_getByType } = renderWithProviders(element);
-  const tree = drawing(toJSON() as ReactTestRendererJSON) as Drawing;
+  const tree = drawing(toJSON() as Rendered) as Drawing;
   const ripple = UNSAFE_getByType(TouchableRipple).props.rippleColor;
   unmount();
   return { tree, ripple };
 }
 
 /** The label's text node, found by its test id. */
-function label(tree: Drawing): Drawing {
+function label(tree: Drawing): Drawing | undefined {
   if (tree.props.testID === 'button-text') return tree;
   for (const child of tree.children) {
     const found = typeof child === 'string' ? undefined : label(child);
     if (found) return found;
   }
-  return undefined as never;
+  return undefined;
 }
 
 // The app's text buttons as they are used: the order page's, the details page's, the failure's
@@ -254,6 +259,8 @@ const buttons: [string, Omit<TextButtonProps, 'onPress' | 'children'>][] = [
 ];
 
 describe(`text buttons at a font scale of 1 on ${os}`, () => {
+  beforeEach(() => setFontScale(1));
+
   it.each(buttons)("%s: drawn as Paper's, but for its one-line hold", (_, props) => {
     const ours = drawn(
       <TextButton {...props} {...BUTTON_TOUCH_TARGET} onPress={() => {}}>
@@ -265,8 +272,9 @@ describe(`text buttons at a font scale of 1 on ${os}`, () => {
         Enviar pedido pelo WhatsApp
       </Button>,
     );
-    expect(label(papers.tree).props.numberOfLines).toBe(1);
-    delete label(papers.tree).props.numberOfLines;
+    const papersLabel = label(papers.tree);
+    expect(papersLabel?.props.numberOfLines).toBe(1);
+    delete papersLabel!.props.numberOfLines;
     expect(ours).toEqual(papers);
   });
 });
