@@ -26,6 +26,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Paper's Button holds its label to one line on phones: the app's text buttons are ours.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/components/text_button.web.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Button'],
+              message: 'Use TextButton, whose label wraps when it does not fit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The layers: the app never reaches into the server, and our framework knows no app code.
     rules: {
       'import/no-cycle': 'error',
