@@ -1,11 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchCatalogue } from './bench_catalogue';
-import { openHomeScreen, openPhonePage, MOBILE, UNTHROTTLED } from './phone_page';
+import { openHomeScreen, openPhonePage, MOBILE, UNTHROTTLED, type PhonePage } from './phone_page';
 
 const CARD = '[data-testid="product-card"]';
 const GRID = '[data-testid="product-grid"]';
 const PAGE_SIZE = 50;
+const COLUMNS = 2;
 const TIMEOUT_MS = 60_000;
 // The fling stops this far before the end, so that it never asks for the next page.
 const FLING_STOP_SHORT_PX = 400;
@@ -40,6 +41,28 @@ export interface GridFigures {
   readonly flings: readonly Fling[];
   /** Products loaded when the flings ran. */
   readonly flingAt: number;
+  /** The same flings through a trivial page of the same height, each right after the app's. */
+  readonly controlFlings: readonly Fling[];
+}
+
+// A scroller of the grid's height holding nothing but a striped background: what the browser
+// reaches with no work of the page's own.
+const TRIVIAL_PATH = '/__bench__/trivial';
+const trivialPage = (rows: number) =>
+  '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
+  '<style>body{margin:0}</style></head><body>' +
+  `<div data-testid="product-grid" style="position:fixed;inset:0;overflow:auto">` +
+  `<div style="height:${rows * 50}vw;background:repeating-linear-gradient(#fff 0 25vw,#eee 25vw 50vw)">` +
+  '</div></div></body></html>';
+
+/** The trivial page at the catalogue's origin, answered by the browser itself. */
+async function openControlPage(browser: Browser, origin: string, rows: number): Promise<PhonePage> {
+  const control = await openPhonePage(browser, { network: false, cpu: true });
+  await control.page.route(`${origin}${TRIVIAL_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: trivialPage(rows) }),
+  );
+  await control.page.goto(`${origin}${TRIVIAL_PATH}`);
+  return control;
 }
 
 /** Product counts of the API answers since the last call, in order. */
@@ -152,7 +175,8 @@ async function fling(page: Page, seconds: number): Promise<Fling> {
 /**
  * Opens the app, picks 50 products a page, and scrolls to the end until `products` are loaded,
  * counting requests per approach, mounted cards and the heap; at `flingAt` products it flings
- * through the grid `flings` times for `flingSeconds` each with the CPU slowed down.
+ * through the grid `flings` times for `flingSeconds` each with the CPU slowed down, and after
+ * each the same fling through a trivial page of the same height.
  */
 export async function measureGrid(
   browser: Browser,
@@ -186,6 +210,7 @@ export async function measureGrid(
     const requestsPerApproach: number[] = [];
     let mountedMax = 0;
     const flings: Fling[] = [];
+    const controlFlings: Fling[] = [];
     let flung = false;
     let flungAt = NaN;
     while (loaded() < options.products) {
@@ -197,12 +222,23 @@ export async function measureGrid(
       if (!flung && loaded() >= options.flingAt) {
         flung = true;
         flungAt = loaded();
-        await phone.setThrottling({ ...MOBILE, network: false });
-        for (let i = 0; i < options.flings; i++) {
-          flings.push(await fling(page, options.flingSeconds));
-          progress(`  fling ${i + 1}/${options.flings}: ${JSON.stringify(flings.at(-1))}`);
+        const control = await openControlPage(
+          browser,
+          catalogue.origin,
+          Math.ceil(loaded() / COLUMNS),
+        );
+        try {
+          await phone.setThrottling({ ...MOBILE, network: false });
+          for (let i = 0; i < options.flings; i++) {
+            flings.push(await fling(page, options.flingSeconds));
+            progress(`  fling ${i + 1}/${options.flings}: ${JSON.stringify(flings.at(-1))}`);
+            controlFlings.push(await fling(control.page, options.flingSeconds));
+            progress(`  trivial page: ${JSON.stringify(controlFlings.at(-1))}`);
+          }
+          await phone.setThrottling(UNTHROTTLED);
+        } finally {
+          await control.close();
         }
-        await phone.setThrottling(UNTHROTTLED);
       }
       if (requestsPerApproach.length % 20 === 0) progress(`  ${loaded()} products loaded`);
     }
@@ -216,6 +252,7 @@ export async function measureGrid(
       jsonBytesPerProduct: (pages.jsonBytes() - jsonBefore) / Math.max(1, loaded()),
       flings,
       flingAt: flungAt,
+      controlFlings,
     };
   } finally {
     await phone.close();

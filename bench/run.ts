@@ -299,23 +299,32 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
       log,
     );
     const fps = grid.flings.map((f) => f.frames / f.seconds);
+    const controlFps = grid.controlFlings.map((f) => f.frames / f.seconds);
     // Bytes of heap per product over each stretch of loading.
     const growth = grid.heap
       .slice(1)
       .map((h, i) => (h.bytes - grid.heap[i]!.bytes) / (h.products - grid.heap[i]!.products));
     return [
       {
-        title: `Scrolling: ${FLINGS} flings of ${FLING_SECONDS} s through ${grid.flingAt} loaded products (4× CPU slowdown; median)`,
+        title: `Scrolling: ${FLINGS} flings of ${FLING_SECONDS} s through ${grid.flingAt} loaded products (4× CPU slowdown; median; limit: a trivial page of the same height, flung after each)`,
         rows: [
           {
             figure: 'frames per second',
             app: fps.length ? median(fps).toFixed(1) : '–',
+            limit: controlFps.length ? median(controlFps).toFixed(1) : '–',
             goal: '≥ 55',
             met: median(fps) >= 55,
           },
           {
+            figure: 'frames per second of the trivial page (the run is fair at 60)',
+            app: controlFps.length ? median(controlFps).toFixed(1) : '–',
+            goal: '≥ 58',
+            met: median(controlFps) >= 58,
+          },
+          {
             figure: 'long tasks (> 50 ms) per fling',
             app: count(median(grid.flings.map((f) => f.longTasks))),
+            limit: count(median(grid.controlFlings.map((f) => f.longTasks))),
             goal: '0',
             met: grid.flings.every((f) => f.longTasks === 0),
           },
