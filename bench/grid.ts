@@ -123,6 +123,9 @@ async function approachEnd(
 
 /** Scrolls the grid from its top to near its end in `seconds`, one step a frame. */
 async function fling(page: Page, seconds: number): Promise<Fling> {
+  // A finger's fling leaves no pointer over the cards; the mouse of the last click would
+  // otherwise stay there and hover each card that passes under it.
+  await page.mouse.move(0, 0);
   return page.evaluate(
     async ({ seconds, card, grid: gridSelector, stopShort }) => {
       const grid = document.querySelector(gridSelector) as HTMLElement;

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -14,8 +14,10 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { ItemComponent } from '../../../components/item_component.web';
 import { FRAME_MAX_WIDTH, useFrameWidth } from '../../../platform/app_frame';
 import type { ProductModel } from '../../../models/product_model';
+import type { HomeController } from '../controller/home_controle';
 import { useEndOfListTrigger } from './end_of_list_trigger';
 import { COLUMNS, EAGER_ITEMS } from './grid_cell';
+import { GridWindow, type GridWindowState } from './grid_window';
 import { LoadFailure } from './load_failure';
 import type { ProductGridProps } from './product_grid_props';
 import { PULL_THRESHOLD, TouchPull } from './touch_pull';
@@ -32,6 +34,8 @@ const CELL = {
   display: 'flex',
   width: CELL_SIZE,
   height: CELL_SIZE,
+  // A card's new text or photo is laid out and painted within its cell, never beyond it.
+  contain: 'strict',
 } as const;
 
 /** The length of `count` cells side by side, as CSS. */
@@ -39,10 +43,6 @@ const cellsAcross = (count: number) => `calc(${count} * ${CELL_SIZE})`;
 
 /** Rows drawn beyond each edge of the visible area. */
 const OVERSCAN_ROWS = 2;
-/** Faster than this (a screen in about a third of a second) the cards wait with their photos. */
-const FAST_PX_PER_MS = 2.5;
-/** How long the scroll must have been slower before the photos come. */
-const SLOWED_MS = 150;
 
 /**
  * The two-column grid on the web: a scroll view that draws only the rows in and next to its
@@ -64,39 +64,24 @@ export function ProductGrid({
   const trigger = useEndOfListTrigger(controller, products.length, lastPage, loadError);
   // Until the grid has been laid out, the window's height stands in for its own.
   const [viewportHeight, setViewportHeight] = useState<number | null>(null);
-  const [topRow, setTopRow] = useState(0);
-
-  // During a fling the cards pass by many times a second: fetching and decoding each one's
-  // photo then took most of a slow phone's time. They show their photos once it slows down.
-  const [fast, setFast] = useState(false);
-  const lastScroll = useRef({ y: 0, at: 0 });
-  const slowed = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(slowed.current), []);
+  const [scroll] = useState(() => new GridWindow());
+  useEffect(() => () => scroll.dispose(), [scroll]);
 
   const { onScroll: triggerScroll, onLayout: triggerLayout } = trigger;
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       triggerScroll(event);
-      const y = event.nativeEvent.contentOffset.y;
-      const at = performance.now();
-      const speed = Math.abs(y - lastScroll.current.y) / Math.max(1, at - lastScroll.current.at);
-      lastScroll.current = { y, at };
-      if (speed > FAST_PX_PER_MS) {
-        setFast(true);
-        clearTimeout(slowed.current);
-        slowed.current = setTimeout(() => setFast(false), SLOWED_MS);
-      }
-      setTopRow(Math.max(0, Math.floor(y / cell)));
+      scroll.scrolledTo(event.nativeEvent.contentOffset.y, performance.now(), cell);
     },
-    [triggerScroll, cell],
+    [triggerScroll, scroll, cell],
   );
   const [pull] = useState(() => new TouchPull());
   const onTouchStart = useCallback(
     (event: GestureResponderEvent) => {
       const { touches } = event.nativeEvent;
-      pull.start(touches[0]?.pageY ?? 0, lastScroll.current.y <= 0, touches.length);
+      pull.start(touches[0]?.pageY ?? 0, scroll.offset <= 0, touches.length);
     },
-    [pull],
+    [pull, scroll],
   );
   const onTouchMove = useCallback(
     (event: GestureResponderEvent) => pull.move(event.nativeEvent.touches[0]?.pageY ?? 0),
@@ -114,56 +99,12 @@ export function ProductGrid({
     [triggerLayout],
   );
 
-  // The card holding the focus keeps its product: its slot is not given to another one while
-  // the grid scrolls, and it stays drawn out of view, so Enter never opens another product.
-  const focused = useFocusedCell(products);
-
   const rowsDrawn = Math.ceil((viewportHeight ?? windowHeight) / cell) + 1 + 2 * OVERSCAN_ROWS;
   // Until the grid has been laid out (and in the server's first frame, drawn before the page
   // has arrived) the cards below the window's height wait with their photos: those in view
   // go first.
   const photoRows = viewportHeight === null ? Math.ceil(windowHeight / cell) : Infinity;
-  const pool = rowsDrawn * COLUMNS;
-  // The whole pool is drawn where the list allows it: near the end the rows above the visible
-  // area fill it.
   const rows = Math.ceil(products.length / COLUMNS);
-  const first = Math.max(0, Math.min(topRow - OVERSCAN_ROWS, rows - rowsDrawn)) * COLUMNS;
-  const last = Math.min(products.length, first + pool);
-  const indexes: number[] = [];
-  if (focused.index !== null && focused.index < first) indexes.push(focused.index);
-  for (let index = first; index < last; index++) indexes.push(index);
-  if (focused.index !== null && focused.index >= last) indexes.push(focused.index);
-  const cells = indexes.map((index) => {
-    const left = cellsAcross(index % COLUMNS);
-    const top = cellsAcross(Math.floor(index / COLUMNS));
-    const slot = index % pool;
-    const key =
-      focused.index !== null && index !== focused.index && slot === focused.index % pool
-        ? 'instead-of-focused'
-        : slot;
-    return (
-      <div
-        key={key}
-        data-index={index}
-        // The child count and each card's place, also for the cards not drawn.
-        role="listitem"
-        aria-setsize={products.length}
-        aria-posinset={index + 1}
-        style={{ ...CELL, transform: `translate(${left}, ${top})` }}
-        onFocus={() => focused.set(index)}
-        onBlur={(event) => {
-          if (!event.currentTarget.contains(event.relatedTarget)) focused.set(null);
-        }}
-      >
-        <ItemComponent
-          product={products[index]!}
-          controller={controller}
-          eager={index < EAGER_ITEMS}
-          photoPaused={fast || Math.floor(index / COLUMNS) >= photoRows}
-        />
-      </div>
-    );
-  });
 
   return (
     <View style={styles.frame}>
@@ -180,7 +121,13 @@ export function ProductGrid({
         testID="product-grid"
       >
         <div role="list" style={{ position: 'relative', flexShrink: 0, height: cellsAcross(rows) }}>
-          {cells}
+          <GridCells
+            scroll={scroll}
+            products={products}
+            controller={controller}
+            rowsDrawn={rowsDrawn}
+            photoRows={photoRows}
+          />
         </div>
         {/* The failure row stays, busy, while its retry is under way: taking it away would shrink
           the grid under the user, and a new failure would come back out of sight. */}
@@ -240,15 +187,122 @@ const styles = StyleSheet.create({
   } as object,
 });
 
+interface GridCellsProps {
+  readonly scroll: GridWindow;
+  readonly products: readonly ProductModel[];
+  readonly controller: HomeController;
+  readonly rowsDrawn: number;
+  /** Rows from this one down wait with their photos. */
+  readonly photoRows: number;
+}
+
+/** The pool of cells for the rows around the scroll position. */
+function GridCells({ scroll, products, controller, rowsDrawn, photoRows }: GridCellsProps) {
+  const { topRow, fast } = useGridWindow(scroll);
+  // The card holding the focus keeps its product: its slot is not given to another one while
+  // the grid scrolls, and it stays drawn out of view, so Enter never opens another product.
+  const focused = useFocusedCell(products);
+
+  const pool = rowsDrawn * COLUMNS;
+  // The whole pool is drawn where the list allows it: near the end the rows above the visible
+  // area fill it.
+  const rows = Math.ceil(products.length / COLUMNS);
+  const first = Math.max(0, Math.min(topRow - OVERSCAN_ROWS, rows - rowsDrawn)) * COLUMNS;
+  const last = Math.min(products.length, first + pool);
+  const indexes: number[] = [];
+  if (focused.index !== null && focused.index < first) indexes.push(focused.index);
+  for (let index = first; index < last; index++) indexes.push(index);
+  if (focused.index !== null && focused.index >= last) indexes.push(focused.index);
+  return indexes.map((index) => {
+    const slot = index % pool;
+    const key =
+      focused.index !== null && index !== focused.index && slot === focused.index % pool
+        ? 'instead-of-focused'
+        : slot;
+    return (
+      <PooledCell
+        key={key}
+        index={index}
+        count={products.length}
+        product={products[index]!}
+        controller={controller}
+        photoPaused={fast || Math.floor(index / COLUMNS) >= photoRows}
+        onFocusChange={focused.set}
+      />
+    );
+  });
+}
+
+/**
+ * The grid window's state. A change is rendered in a task of its own after the frame that
+ * scrolled, not inside it, so that a frame on a slow phone does not also carry the cells' work.
+ */
+function useGridWindow(scroll: GridWindow): GridWindowState {
+  const [state, setState] = useState(scroll.getState);
+  useEffect(() => {
+    setState(scroll.getState());
+    return scroll.subscribe(() => setState(scroll.getState()));
+  }, [scroll]);
+  return state;
+}
+
+interface PooledCellProps {
+  readonly index: number;
+  /** The list's length, for assistive technology. */
+  readonly count: number;
+  readonly product: ProductModel;
+  readonly controller: HomeController;
+  readonly photoPaused: boolean;
+  readonly onFocusChange: (focus: FocusedCell | null) => void;
+}
+
+/**
+ * One cell of the pool at its place. Only a cell whose position or photo hold-back changes is
+ * rendered again. Its size is fixed, so it is laid out and painted apart from the others.
+ */
+const PooledCell = memo(function PooledCell({
+  index,
+  count,
+  product,
+  controller,
+  photoPaused,
+  onFocusChange,
+}: PooledCellProps) {
+  const left = cellsAcross(index % COLUMNS);
+  const top = cellsAcross(Math.floor(index / COLUMNS));
+  return (
+    <div
+      data-index={index}
+      // The child count and each card's place, also for the cards not drawn.
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      style={{ ...CELL, transform: `translate(${left}, ${top})` }}
+      onFocus={() => onFocusChange({ index, product })}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) onFocusChange(null);
+      }}
+    >
+      <ItemComponent
+        product={product}
+        controller={controller}
+        eager={index < EAGER_ITEMS}
+        photoPaused={photoPaused}
+      />
+    </div>
+  );
+});
+
+interface FocusedCell {
+  readonly index: number;
+  readonly product: ProductModel;
+}
+
 /** The position of the cell holding the focus, while it holds the same product. */
 function useFocusedCell(products: readonly ProductModel[]) {
-  const [focus, setFocus] = useState<{ index: number; product: ProductModel } | null>(null);
+  const [focus, setFocus] = useState<FocusedCell | null>(null);
   // A list built again (a search, a page size) puts other products at the positions.
   const index =
     focus !== null && products[focus.index]?.equals(focus.product) === true ? focus.index : null;
-  return {
-    index,
-    set: (at: number | null) =>
-      setFocus(at === null ? null : { index: at, product: products[at]! }),
-  };
+  return { index, set: setFocus };
 }
