@@ -284,4 +284,47 @@ describe('screens measured in the phone viewport', () => {
     }
     await page.context().close();
   });
+
+  it('details while its code is on its way: the title bar and the photo card from the tap on, where the whole page has them', async () => {
+    const { page, errors } = await phonePage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/page_components-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, catalogue.origin);
+    const product = catalogue.products.find((p) => p.foto !== '')!;
+    const card = page.locator(`[data-testid="product-card"][aria-label="${product.descricao}"]`);
+    await page.waitForFunction((label) => {
+      const img = document.querySelector<HTMLImageElement>(`[aria-label="${label}"] img`);
+      return img?.complete && img.naturalWidth > 0;
+    }, product.descricao);
+    await card.click();
+
+    await page.getByRole('heading', { name: 'Detalhes do produto' }).waitFor();
+    const photo = page.getByTestId('details-photo');
+    await photo.waitFor();
+    assert.equal(
+      new URL((await photo.getAttribute('src'))!).pathname.endsWith(encodeURI(product.foto)),
+      true,
+    );
+    assert.equal(await page.getByText('Referência:').count(), 0, 'the page code is held back');
+    // Once the transition is over, where the card and its photo sit.
+    await page.waitForTimeout(500);
+    const early = [
+      await box(page, '[data-testid="details-photo-card"]'),
+      await box(page, '[data-testid="details-photo"]'),
+    ];
+
+    release();
+    await page.getByText('Referência:').waitFor();
+    const whole = [
+      await box(page, '[data-testid="details-photo-card"]'),
+      await box(page, '[data-testid="details-photo"]'),
+    ];
+    assert.deepEqual(whole, early);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
 });

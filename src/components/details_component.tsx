@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { Appbar, Divider, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import WhatsApp from '../../assets/icons/whatsapp.svg';
@@ -13,7 +13,7 @@ import { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
 import { push } from '../platform/navigator';
 import { buildChatLink, defaultLinkDeps, type LinkDeps } from './contact_links';
 import { useLinkOpener } from './link_opener';
-import { DetailsPhoto } from './details_photo';
+import { DETAILS_TITLE, DetailsPhotoCard } from './details_photo_card';
 import { PhotoViewer } from './photo_viewer';
 import { defaultShareDeps, useProductSharer, type ShareDeps } from './product_share';
 import { FAB_SIZE, SvgFab } from './svg_fab';
@@ -23,7 +23,6 @@ import { useFrameWidth } from '../platform/app_frame';
 import { ICON_TOUCH_TARGET } from './touch_target';
 
 export const CHAT_GREEN = '#25D366';
-const PHOTO_MARGIN = 10;
 const INFO_WIDTH = 300;
 const FAB_MARGIN = 16;
 
@@ -67,7 +66,7 @@ export function DetailsComponent({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar
-        title="Detalhes do produto"
+        title={DETAILS_TITLE}
         actions={
           <Appbar.Action
             icon="share-variant"
@@ -82,21 +81,10 @@ export function DetailsComponent({
         role="main"
         contentContainerStyle={[styles.column, { paddingBottom: insets.bottom }]}
       >
-        <Card
-          style={[styles.photoCard, { backgroundColor: theme.colors.surface }]}
-          contentStyle={styles.photoClip}
-          testID="details-photo-card"
-          elevation={5}
-        >
-          <DetailsPhoto
-            foto={product.foto}
-            description={product.descricao}
-            maxWidth={width - 2 * PHOTO_MARGIN}
-            onOpen={
-              product.foto === '' ? undefined : () => push(<PhotoViewer foto={product.foto} />)
-            }
-          />
-        </Card>
+        <DetailsPhotoCard
+          product={product}
+          onOpen={() => push(<PhotoViewer foto={product.foto} />)}
+        />
         <Divider style={styles.divider} />
         <Text style={[theme.fonts.labelSmall, styles.headline]} role="heading" aria-level={2}>
           {product.descricao}
@@ -148,8 +136,6 @@ export function DetailsComponent({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { alignItems: 'center' },
-  photoCard: { margin: PHOTO_MARGIN, borderRadius: 10 },
-  photoClip: { overflow: 'hidden', borderRadius: 10, alignItems: 'center' },
   divider: { alignSelf: 'stretch' },
   headline: { fontSize: textSize(20), lineHeight: textSize(28), margin: 16 },
   block: { marginHorizontal: 12, alignItems: 'center' },

@@ -1,10 +1,14 @@
 import React, { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { ProductModel } from '../models/product_model';
 
 import { reloadOnceForFailedChunk } from '../platform/chunk_reload';
 import { errorText } from '../platform/error_text';
 import { whenPageIdle } from '../platform/page_idle';
 import type * as Pages from './page_components';
+import { DETAILS_TITLE, DetailsPhotoCard } from './details_photo_card';
 import { STORE_PAGE_NAME } from './store_page_name';
 import { TitleBar } from './title_bar';
 
@@ -90,10 +94,45 @@ function Loading(props: ComponentProps<typeof TitleBar>) {
   );
 }
 
+/**
+ * The details page's first frame: its title bar and the product's photo card, in the places
+ * the whole page has them. It is drawn at once on a tap, whether the page's code has arrived
+ * or not.
+ */
+function DetailsLoading({ product }: { readonly product: ProductModel }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title={DETAILS_TITLE} />
+      <ScrollView role="main" contentContainerStyle={styles.column}>
+        <DetailsPhotoCard product={product} />
+      </ScrollView>
+    </View>
+  );
+}
+
 export function DetailsComponent(props: ComponentProps<PagesModule['DetailsComponent']>) {
   const pages = usePages();
-  if (pages === null) return <Loading title="Detalhes do produto" />;
+  // The whole page, a few times the work of its first frame on a slow phone, comes in the frame
+  // after it.
+  const painted = usePaintedOnce();
+  if (pages === null || !painted) return <DetailsLoading product={props.product} />;
   return <pages.DetailsComponent {...props} />;
+}
+
+/** False until the component's first frame has been painted. */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before it is painted; a task queued from them runs after.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
 }
 
 export function SplashComponent(props: ComponentProps<PagesModule['SplashComponent']>) {
@@ -123,4 +162,5 @@ export function OrderNoticeBar(props: ComponentProps<PagesModule['OrderNoticeBar
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  column: { alignItems: 'center' },
 });

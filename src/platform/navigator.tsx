@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { Listeners } from './listeners';
@@ -138,10 +138,17 @@ export function Navigator({ routes, onRouteBuild }: NavigatorProps) {
   const coveredFrom = top !== undefined && arrived !== top.key ? pages.length - 1 : pages.length;
 
   const root = routes.find((r) => r.name === '/');
+  // Built once for its route: a push or a back changes the layers above it, and on a slow phone
+  // building the whole root page again took most of the time from a tap to the page's first
+  // frame.
+  const rootPage = useMemo(
+    () => root && <RoutePage route={root} onBuild={() => onRouteBuild?.(root.name)} />,
+    [root, onRouteBuild],
+  );
   return (
     <View style={styles.fill}>
       <Layer hidden={pages.length > 0} painted={coveredFrom === 0}>
-        {root && <RoutePage route={root} onBuild={() => onRouteBuild?.(root.name)} />}
+        {rootPage}
       </Layer>
       {pages.map((page, index) => (
         <Layer
