@@ -150,26 +150,30 @@ export function Navigator({ routes, onRouteBuild }: NavigatorProps) {
       <Layer hidden={pages.length > 0} painted={coveredFrom === 0}>
         {rootPage}
       </Layer>
-      {pages.map((page, index) => (
-        <Layer
-          key={page.key}
-          hidden={index < pages.length - 1}
-          painted={index + 1 >= coveredFrom}
-          transition={{ leaving: false, onDone: () => setArrived(page.key) }}
-        >
-          {page.element}
-        </Layer>
-      ))}
-      {leaving.pages.map((page) => (
-        <Layer
-          key={page.key}
-          hidden
-          painted
-          transition={{ leaving: true, onDone: () => leaving.gone(page.key) }}
-        >
-          {page.element}
-        </Layer>
-      ))}
+      {/* One keyed list: a page that closes keeps its elements while it goes out, instead of
+        being built again in another list, which also gave the focus to it once more. */}
+      {[
+        ...pages.map((page, index) => (
+          <Layer
+            key={page.key}
+            hidden={index < pages.length - 1}
+            painted={index + 1 >= coveredFrom}
+            transition={{ leaving: false, onDone: () => setArrived(page.key) }}
+          >
+            {page.element}
+          </Layer>
+        )),
+        ...leaving.pages.map((page) => (
+          <Layer
+            key={page.key}
+            hidden
+            painted
+            transition={{ leaving: true, onDone: () => leaving.gone(page.key) }}
+          >
+            {page.element}
+          </Layer>
+        )),
+      ]}
     </View>
   );
 }

@@ -239,10 +239,7 @@ function GridCells({ scroll, products, controller, rowsDrawn, photoRows }: GridC
  */
 function useGridWindow(scroll: GridWindow): GridWindowState {
   const [state, setState] = useState(scroll.getState);
-  useEffect(() => {
-    setState(scroll.getState());
-    return scroll.subscribe(() => setState(scroll.getState()));
-  }, [scroll]);
+  useEffect(() => scroll.subscribe(() => setState(scroll.getState())), [scroll]);
   return state;
 }
 
