@@ -300,6 +300,7 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     );
     const fps = grid.flings.map((f) => f.frames / f.seconds);
     const controlFps = grid.controlFlings.map((f) => f.frames / f.seconds);
+    const earlier = await beforeFlings(browser);
     // Bytes of heap per product over each stretch of loading.
     const growth = grid.heap
       .slice(1)
@@ -328,6 +329,15 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
             goal: '0',
             met: grid.flings.every((f) => f.longTasks === 0),
           },
+          ...(earlier === null
+            ? []
+            : [
+                {
+                  figure: 'the build before (BENCH_BEFORE_DIR): frames per second / long tasks',
+                  app: `${median(earlier.flings.map((f) => f.frames / f.seconds)).toFixed(1)} / ${count(median(earlier.flings.map((f) => f.longTasks)))}`,
+                  limit: median(earlier.controlFlings.map((f) => f.frames / f.seconds)).toFixed(1),
+                },
+              ]),
           { figure: 'longest task', app: ms(median(grid.flings.map((f) => f.longestTaskMs))) },
           { figure: 'longest frame', app: ms(median(grid.flings.map((f) => f.longestFrameMs))) },
           {
@@ -370,6 +380,27 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
         ],
       },
     ];
+  } finally {
+    await catalogue.close();
+  }
+}
+
+/** The same flings through the build before, loaded only as far as the flings need. */
+async function beforeFlings(browser: Browser) {
+  if (BEFORE_DIR === undefined) return null;
+  const catalogue = await startBenchCatalogue({
+    products: FLING_AT + 100,
+    photos: true,
+    webDir: BEFORE_DIR,
+  });
+  try {
+    log(`Grid: the build before, flings at ${FLING_AT} ...`);
+    return await measureGrid(
+      browser,
+      catalogue,
+      { products: FLING_AT, flingAt: FLING_AT, flings: FLINGS, flingSeconds: FLING_SECONDS },
+      log,
+    );
   } finally {
     await catalogue.close();
   }
@@ -426,14 +457,17 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
 }
 
-async function interactionSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
+/** Taps and keystrokes of one build, as table rows. */
+async function interactionRows(browser: Browser, webDir: string, label: string): Promise<Row[]> {
   const catalogue = await startBenchCatalogue({
     products: FIRST_CARD_PRODUCTS,
     photos: true,
-    webDir: webBuildDir,
+    webDir,
   });
   try {
-    log(`Interaction: ${INTERACTION_RUNS} taps with and without the page code, typing ...`);
+    log(
+      `Interaction, ${label}: ${INTERACTION_RUNS} taps with and without the page code, typing ...`,
+    );
     const figures = await measureInteraction(
       browser,
       catalogue.origin,
@@ -448,32 +482,39 @@ async function interactionSection(browser: Browser): Promise<{ title: string; ro
     const keys = percentile(figures.keystrokeMs, 0.95);
     return [
       {
-        title: `Interaction (4× CPU slowdown, no network throttling; ${INTERACTION_RUNS} of each)`,
-        rows: [
-          {
-            figure: 'tap on a card → first frame of the details page (median)',
-            app: ms(tap),
-            goal: '≤ 100 ms',
-            met: tap <= 100,
-          },
-          {
-            figure: 'the same before the page code has arrived (median)',
-            app: ms(lazy),
-            goal: '≤ 100 ms',
-            met: lazy <= 100,
-          },
-          {
-            figure: `keystroke → next paint, p95 of ${figures.keystrokeMs.length}`,
-            app: ms(keys),
-            goal: '≤ 50 ms',
-            met: keys <= 50,
-          },
-        ],
+        figure: 'tap on a card → first frame of the details page (median)',
+        app: ms(tap),
+        goal: '≤ 100 ms',
+        met: tap <= 100,
+      },
+      {
+        figure: 'the same before the page code has arrived (median)',
+        app: ms(lazy),
+        goal: '≤ 100 ms',
+        met: lazy <= 100,
+      },
+      {
+        figure: `keystroke → next paint, p95 of ${figures.keystrokeMs.length}`,
+        app: ms(keys),
+        goal: '≤ 50 ms',
+        met: keys <= 50,
       },
     ];
   } finally {
     await catalogue.close();
   }
+}
+
+async function interactionSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
+  const title = `Interaction (4× CPU slowdown, no network throttling; ${INTERACTION_RUNS} of each)`;
+  const tables = [{ title, rows: await interactionRows(browser, webBuildDir, 'the app') }];
+  if (BEFORE_DIR !== undefined) {
+    tables.push({
+      title: 'Interaction, the build before (BENCH_BEFORE_DIR), in the same run',
+      rows: await interactionRows(browser, BEFORE_DIR, 'the build before'),
+    });
+  }
+  return tables;
 }
 
 async function lighthouseSection(): Promise<{ title: string; rows: Row[] }[]> {
