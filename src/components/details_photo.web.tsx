@@ -22,12 +22,13 @@ export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
     description,
     maxWidth,
     onOpen,
+    knownSizeOnly = false,
   }: Omit<DetailsPhotoProps, 'foto'> & PhotoAddress) {
     const [size, setSize] = useState<PhotoSize | null>(() => photoSizes.get(uri) ?? null);
     const [failed, setFailed] = useState(missing);
 
     useEffect(() => {
-      if (size !== null || missing) return;
+      if (size !== null || missing || knownSizeOnly) return;
       let open = true;
       const probe = new window.Image();
       probe.src = uri;
@@ -46,7 +47,7 @@ export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
       return () => {
         open = false;
       };
-    }, [uri, size, missing]);
+    }, [uri, size, missing, knownSizeOnly]);
 
     if (failed) {
       return (

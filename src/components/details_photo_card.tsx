@@ -18,10 +18,13 @@ const PHOTO_MARGIN = 10;
 export function DetailsPhotoCard({
   product,
   onOpen,
+  knownSizeOnly,
 }: {
   readonly product: ProductModel;
   /** Opens the photo full screen; the photo is not a button without it. */
   readonly onOpen?: () => void;
+  /** The photo only at a size already known, asking the network for nothing (web). */
+  readonly knownSizeOnly?: boolean;
 }) {
   const theme = useTheme();
   const width = useFrameWidth();
@@ -37,6 +40,7 @@ export function DetailsPhotoCard({
         description={product.descricao}
         maxWidth={width - 2 * PHOTO_MARGIN}
         onOpen={product.foto === '' ? undefined : onOpen}
+        knownSizeOnly={knownSizeOnly}
       />
     </Card>
   );

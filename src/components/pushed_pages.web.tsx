@@ -105,7 +105,9 @@ function DetailsLoading({ product }: { readonly product: ProductModel }) {
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <TitleBar title={DETAILS_TITLE} />
       <ScrollView role="main" contentContainerStyle={styles.column}>
-        <DetailsPhotoCard product={product} />
+        {/* A photo whose size no card has read (one that failed, say) waits for the whole page,
+          which asks for it once. */}
+        <DetailsPhotoCard product={product} knownSizeOnly />
       </ScrollView>
     </View>
   );
