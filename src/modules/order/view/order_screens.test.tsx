@@ -29,8 +29,9 @@ const papel = ProductModel.fromMap({
 });
 const store = LojaModel.fromMap({ id: 1, whatsapp: '+55 (11) 98765-4321' });
 
-// Lets pending promises and the next frame's rebuilds run.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+// Lets pending promises, the next frame's rebuilds and the order list's batched cell updates
+// (50 ms after a change) run inside act: one left to fire after the test is a React warning.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 
 let orders: OrderController;
 let storage: FakeOrderStorage;
@@ -42,7 +43,8 @@ beforeEach(() => {
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await settle();
   act(() => pageStack.reset());
   registry.reset();
   expect(consoleError).not.toHaveBeenCalled();
