@@ -210,18 +210,26 @@ describe('the order page', () => {
     consoleError.mockClear();
   });
 
+  // The dialog leaves once its fade has run (220 ms, later on a loaded machine). Every timer
+  // until then fires inside one of these short acts, so its last update is not outside act.
+  const untilDialogGone = async () => {
+    const deadline = Date.now() + 5_000;
+    while (screen.queryByText('Limpar pedido?') !== null && Date.now() < deadline) await settle();
+  };
+
   it('clears the order only once the user confirms', async () => {
     orders.add(cafe, 2);
     showOrder();
     fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    await settle();
+    await untilDialogGone();
     expect(orders.lines).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Limpar' }));
-    await settle();
+    await untilDialogGone();
+    expect(screen.queryByText('Limpar pedido?')).toBeNull();
     expect(orders.lines).toEqual([]);
     expect(screen.getByText('Seu pedido está vazio')).toBeOnTheScreen();
   });
