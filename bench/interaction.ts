@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { openPhonePage, waitForQuietNetwork } from './phone_page';
+import { openHomeScreen, openPhonePage, waitForQuietNetwork } from './phone_page';
 
 const CARD = '[data-testid="product-card"]';
 const DETAILS_TITLE = 'Detalhes do produto';
@@ -80,16 +80,6 @@ async function typeWord(page: Page, word: string): Promise<number[]> {
   return [...reported, ...new Array<number>(unreported).fill(SHORTEST_REPORTED_MS)];
 }
 
-async function openHome(page: Page, origin: string): Promise<void> {
-  await page.goto(origin, { timeout: TIMEOUT_MS });
-  // The app has taken over the server's first frame.
-  await page.waitForFunction(
-    (card) => document.getElementById('first-frame') === null && document.querySelector(card),
-    CARD,
-    { timeout: TIMEOUT_MS },
-  );
-}
-
 /**
  * Taps and keystrokes with the CPU slowed down (the network is not): `runs` taps with the page
  * code prefetched and as many without it, and `runs` words typed into the search field.
@@ -115,7 +105,7 @@ export async function measureInteraction(
             await route.continue();
           });
         }
-        await openHome(phone.page, origin);
+        await openHomeScreen(phone.page, origin, TIMEOUT_MS);
         if (!lazy) await waitForQuietNetwork(phone, 500);
         (lazy ? tapLazyMs : tapMs).push(await tapFirstCard(phone.page));
         release();
