@@ -47,7 +47,12 @@ function watchTap(title: string): void {
 
 async function tapFirstCard(page: Page): Promise<number> {
   await page.evaluate(watchTap, DETAILS_TITLE);
-  await page.locator(CARD).first().click();
+  // A finger's tap, as the phone sends it: Playwright's click also checks in the page, with
+  // listeners of its own, that its events reach the card, and moves a mouse pointer that then
+  // hovers over whatever the new page puts under it.
+  const card = await page.locator(CARD).first().boundingBox();
+  if (card === null) throw new Error('no product card on screen');
+  await page.touchscreen.tap(card.x + card.width / 2, card.y + card.height / 2);
   const watch = await page.waitForFunction(
     () => {
       const watch = (window as unknown as { __tap: TapWatch }).__tap;

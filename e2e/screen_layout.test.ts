@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
 import { openApp, waitForCards } from './home_screen';
+import { largestDifference } from './pictures';
 
 const SHOTS = 'test-results';
 const LONG_SERVICE = 'Entrega programada em toda a região metropolitana de segunda a sábado';
@@ -300,9 +301,35 @@ describe('screens measured in the phone viewport', () => {
       const img = document.querySelector<HTMLImageElement>(`[aria-label="${label}"] img`);
       return img?.complete && img.naturalWidth > 0;
     }, product.descricao);
+    // The first frame after the tap, held: the page's own work waits for the next frame.
+    await page.evaluate(() => {
+      const held: FrameRequestCallback[] = [];
+      const own = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => held.push(callback);
+      (window as unknown as { releaseFrames: () => void }).releaseFrames = () => {
+        window.requestAnimationFrame = own;
+        for (const callback of held) own(callback);
+      };
+    });
     await card.click();
+    await page.getByText('Detalhes do produto').waitFor();
+    const shot = async () => {
+      // Where the page comes to rest.
+      await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+      const photoCard = await box(page, '[data-testid="details-photo-card"]');
+      // The title bar, and the card with its shadow.
+      const clip = { x: 0, y: 0, width: 390, height: photoCard.y + photoCard.height + 20 };
+      return page.screenshot({ clip, animations: 'disabled' });
+    };
+    const firstFrame = await shot();
+    await page.evaluate(() => (window as unknown as { releaseFrames: () => void }).releaseFrames());
 
     await page.getByRole('heading', { name: 'Detalhes do produto' }).waitFor();
+    assert.equal(
+      await largestDifference(page, firstFrame, await shot()),
+      0,
+      'the first frame looks as the page that follows it',
+    );
     const photo = page.getByTestId('details-photo');
     await photo.waitFor();
     assert.equal(
@@ -324,6 +351,28 @@ describe('screens measured in the phone viewport', () => {
       await box(page, '[data-testid="details-photo"]'),
     ];
     assert.deepEqual(whole, early);
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  it('a page coming in takes every tap, also where it has not yet risen over the page under it', async () => {
+    const { page, errors } = await phonePage();
+    await openApp(page, catalogue.origin);
+    const menu = await box(page, '[aria-label="Show menu"]');
+    await page.getByTestId('product-card').first().click();
+    await page.getByText('Detalhes do produto').waitFor();
+    // The page held at the start of its way in: a quarter of the screen lower, the home
+    // screen's title bar and menu button uncovered above it.
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = 0;
+      }
+    });
+    await page.mouse.click(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByRole('menu').count(), 0, 'no menu opened under the page');
+    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
     assert.deepEqual(errors, []);
     await page.context().close();
   });

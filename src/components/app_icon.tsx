@@ -3,7 +3,7 @@ import Svg, { Path } from 'react-native-svg';
 
 // The few Material Design glyphs the app uses, drawn as SVG paths so that no
 // icon font has to be downloaded.
-const PATHS: Readonly<Record<string, string>> = {
+export const ICON_PATHS: Readonly<Record<string, string>> = {
   'dots-vertical':
     'M12,16A2,2 0 0,1 14,18A2,2 0 0,1 12,20A2,2 0 0,1 10,18A2,2 0 0,1 12,16M12,10A2,2 0 0,1 14,12A2,2 0 0,1 12,14A2,2 0 0,1 10,12A2,2 0 0,1 12,10M12,4A2,2 0 0,1 14,6A2,2 0 0,1 12,8A2,2 0 0,1 10,6A2,2 0 0,1 12,4Z',
   magnify:
@@ -31,7 +31,7 @@ export interface AppIconProps {
 }
 
 export function AppIcon({ name, size, color }: AppIconProps) {
-  const path = PATHS[name];
+  const path = ICON_PATHS[name];
   if (path === undefined) console.error(`No icon named "${name}"`);
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>

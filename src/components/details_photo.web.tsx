@@ -1,13 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { Image } from 'react-native';
 
 import { errorText } from '../platform/error_text';
 import { fitPhoto, NOT_FOUND_SIZE, photoSizes, type PhotoSize } from './photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
 import { byPhotoAddress, type PhotoAddress } from './photo_by_address';
+import { photoUrl } from './photo_url';
 
-const notFound = require('../../assets/images/not_found.png');
+// The web build gives a picture as its address.
+const notFound = require('../../assets/images/not_found.png') as { uri: string };
 
 /**
  * The details page's photo at its own size, or scaled down with its proportions kept when it is
@@ -50,31 +51,52 @@ export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
     }, [uri, size, missing, knownSizeOnly]);
 
     if (failed) {
-      return (
-        <Image
-          source={notFound}
-          resizeMode="contain"
-          style={fitPhoto(NOT_FOUND_SIZE, maxWidth)}
-          accessibilityLabel={UNAVAILABLE_PHOTO}
-          testID="details-photo"
-        />
-      );
+      // A plain img as for the photo: an Image of react-native-web draws nothing until it has
+      // loaded in the browser, and the page's first frame has already drawn this one.
+      return detailsPhotoImage(notFound.uri, UNAVAILABLE_PHOTO, fitPhoto(NOT_FOUND_SIZE, maxWidth));
     }
     if (size === null) return null;
-    const shown = fitPhoto(size, maxWidth);
-    const photo = (
-      <img
-        src={uri}
-        alt={description}
-        width={shown.width}
-        height={shown.height}
-        decoding="sync"
-        draggable={false}
-        style={{ display: 'block', objectFit: 'contain' }}
-        onError={() => setFailed(true)}
-        data-testid="details-photo"
-      />
+    const photo = detailsPhotoImage(uri, description, fitPhoto(size, maxWidth), () =>
+      setFailed(true),
     );
     return <OpenablePhoto onOpen={onOpen}>{photo}</OpenablePhoto>;
   },
 );
+
+/** The details photo's element at the size it is shown: the page's and its first frame's. */
+export function detailsPhotoImage(
+  uri: string,
+  description: string,
+  shown: PhotoSize,
+  onError?: () => void,
+): React.ReactElement {
+  return (
+    <img
+      src={uri}
+      alt={description}
+      width={shown.width}
+      height={shown.height}
+      decoding="sync"
+      draggable={false}
+      style={PHOTO_STYLE}
+      onError={onError}
+      data-testid="details-photo"
+    />
+  );
+}
+
+const PHOTO_STYLE: React.CSSProperties = { display: 'block', objectFit: 'contain' };
+
+/** The photo the details page's first frame shows: one whose size a card has read, or none. */
+export function knownDetailsPhoto(
+  foto: string,
+  description: string,
+  maxWidth: number,
+): React.ReactElement | null {
+  if (foto === '') {
+    return detailsPhotoImage(notFound.uri, UNAVAILABLE_PHOTO, fitPhoto(NOT_FOUND_SIZE, maxWidth));
+  }
+  const uri = photoUrl(foto);
+  const size = photoSizes.get(uri);
+  return size === undefined ? null : detailsPhotoImage(uri, description, fitPhoto(size, maxWidth));
+}

@@ -9,7 +9,8 @@ import { DetailsPhoto } from './details_photo';
 /** The details page's title. */
 export const DETAILS_TITLE = 'Detalhes do produto';
 
-const PHOTO_MARGIN = 10;
+/** The photo card's margin on every side. */
+export const PHOTO_MARGIN = 10;
 
 /**
  * The card that wraps the details page's photo. On the web the start-up script has it too: the

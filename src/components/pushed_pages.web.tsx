@@ -8,6 +8,7 @@ import { reloadOnceForFailedChunk } from '../platform/chunk_reload';
 import { errorText } from '../platform/error_text';
 import { whenPageIdle } from '../platform/page_idle';
 import type * as Pages from './page_components';
+import { DetailsFirstFrame } from './details_first_frame.web';
 import { DETAILS_TITLE, DetailsPhotoCard } from './details_photo_card';
 import { STORE_PAGE_NAME } from './store_page_name';
 import { TitleBar } from './title_bar';
@@ -94,11 +95,7 @@ function Loading(props: ComponentProps<typeof TitleBar>) {
   );
 }
 
-/**
- * The details page's first frame: its title bar and the product's photo card, in the places
- * the whole page has them. It is drawn at once on a tap, whether the page's code has arrived
- * or not.
- */
+/** While the page's code loads: its title bar and the product's photo card, where it has them. */
 function DetailsLoading({ product }: { readonly product: ProductModel }) {
   const theme = useTheme();
   return (
@@ -115,10 +112,11 @@ function DetailsLoading({ product }: { readonly product: ProductModel }) {
 
 export function DetailsComponent(props: ComponentProps<PagesModule['DetailsComponent']>) {
   const pages = usePages();
-  // The whole page, a few times the work of its first frame on a slow phone, comes in the frame
-  // after it.
+  // A tap is answered at once by a first frame of plain elements; the page, a few times its work
+  // on a slow phone, comes in the frame after it.
   const painted = usePaintedOnce();
-  if (pages === null || !painted) return <DetailsLoading product={props.product} />;
+  if (!painted) return <DetailsFirstFrame product={props.product} />;
+  if (pages === null) return <DetailsLoading product={props.product} />;
   return <pages.DetailsComponent {...props} />;
 }
 

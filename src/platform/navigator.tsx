@@ -153,16 +153,21 @@ export function Navigator({ routes, onRouteBuild }: NavigatorProps) {
       {/* One keyed list: a page that closes keeps its elements while it goes out, instead of
         being built again in another list, which also gave the focus to it once more. */}
       {[
-        ...pages.map((page, index) => (
-          <Layer
-            key={page.key}
-            hidden={index < pages.length - 1}
-            painted={index + 1 >= coveredFrom}
-            transition={{ leaving: false, onDone: () => setArrived(page.key) }}
-          >
-            {page.element}
-          </Layer>
-        )),
+        ...pages.flatMap((page, index) => {
+          const layer = (
+            <Layer
+              key={page.key}
+              hidden={index < pages.length - 1}
+              painted={index + 1 >= coveredFrom}
+              transition={{ leaving: false, onDone: () => setArrived(page.key) }}
+            >
+              {page.element}
+            </Layer>
+          );
+          return index === pages.length - 1 && Platform.OS === 'web'
+            ? [<View key="shield" style={styles.shield} />, layer]
+            : [layer];
+        }),
         ...leaving.pages.map((page) => (
           <Layer
             key={page.key}
@@ -213,11 +218,17 @@ interface LayerProps {
 
 // A covered layer stays mounted and laid out (so scroll offsets are kept) but
 // is hidden from touch and from assistive technology; on the web it is not
-// painted either, once the page over it has come in.
+// painted either, once the page over it has come in. On the web touch is kept
+// from the covered pages by a shield under the top page: setting pointer-events
+// on a page restyles every element in it, on a slow phone a good part of the
+// time from a tap to the next page's first frame. A page going out takes no
+// touch either way.
 function Layer({ hidden, painted, transition, children }: LayerProps) {
+  const web = Platform.OS === 'web';
+  const takesNoTouch = hidden && (!web || transition?.leaving === true);
   const props = {
-    style: [styles.layer, hidden && !painted && Platform.OS === 'web' && styles.unpainted],
-    pointerEvents: hidden ? ('none' as const) : ('auto' as const),
+    style: [styles.layer, hidden && !painted && web && styles.unpainted],
+    pointerEvents: takesNoTouch ? ('none' as const) : ('auto' as const),
     'aria-hidden': hidden,
     importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
   };
@@ -234,4 +245,6 @@ const styles = StyleSheet.create({
   unpainted: { visibility: 'hidden' } as object,
   fill: { flex: 1 },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'white' },
+  // Transparent: the page under the top one shows through while that one comes in.
+  shield: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
 });
