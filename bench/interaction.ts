@@ -33,9 +33,10 @@ function watchTap(title: string): void {
     capture: true,
     once: true,
   });
-  const observer = new MutationObserver(() => {
-    const shown = Array.from(document.querySelectorAll('[role="heading"], div, span')).some(
-      (element) => element.childElementCount === 0 && element.textContent === title,
+  // Only the added elements are looked at: the watch itself adds little to the time it measures.
+  const observer = new MutationObserver((records) => {
+    const shown = records.some((record) =>
+      Array.from(record.addedNodes).some((node) => node.textContent?.includes(title)),
     );
     if (!shown) return;
     observer.disconnect();

@@ -431,6 +431,78 @@ describe('home screen: cards, failures and coming back', () => {
   });
 });
 
+describe('a finger on the grid', () => {
+  const suite = phoneSessions({ products: 40 });
+
+  /** Touches `target`'s centre, holds for `holdMs`, moves by `moveY` and lifts. */
+  async function touch(page: Page, target: string, holdMs: number, moveY = 0) {
+    const box = (await page.locator(target).first().boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y, id: 1 }],
+    });
+    await page.waitForTimeout(holdMs);
+    for (let step = 1; moveY !== 0 && step <= 8; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (moveY * step) / 8, id: 1 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('opens the product once as the finger lifts, and nothing under the finger after it', async () => {
+    const { page } = suite;
+    await openApp(page, suite.catalogue.origin);
+    const product = suite.catalogue.products[0]!;
+    const entries = await page.evaluate(() => history.length);
+    await page.evaluate(() => {
+      const w = window as unknown as { clicks: number };
+      w.clicks = 0;
+      addEventListener('click', () => w.clicks++, true);
+    });
+    await touch(page, `[data-testid="product-card"][aria-label="${product.descricao}"]`, 50);
+    await page.getByText('Referência:').waitFor();
+    await page.waitForTimeout(500);
+    // The browser sent no click for the tap: it would land on whatever the new page has under
+    // the finger (here its photo, which opens the viewer).
+    assert.equal(await page.evaluate(() => (window as unknown as { clicks: number }).clicks), 0);
+    assert.equal(await page.locator('[data-testid="photo-viewer"]').count(), 0);
+    assert.equal(await page.evaluate(() => history.length), entries + 1);
+    assert.equal(await page.getByText('Detalhes do produto').count(), 1);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      product.descricao,
+      'the tapped card has the focus back',
+    );
+  });
+
+  it('opens nothing for a finger that moves as the grid scrolls', async () => {
+    const { page } = suite;
+    await openApp(page, suite.catalogue.origin);
+    await touch(page, '[data-testid="product-card"]', 0, -200);
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Detalhes do produto').count(), 0);
+  });
+
+  it('leaves a long press to the browser: one page at most, not one more of its own', async () => {
+    const { page } = suite;
+    await openApp(page, suite.catalogue.origin);
+    const entries = await page.evaluate(() => history.length);
+    await touch(page, '[data-testid="product-card"]', 700);
+    await page.waitForTimeout(500);
+    assert.ok((await page.evaluate(() => history.length)) <= entries + 1);
+    assert.ok((await page.getByText('Detalhes do produto').count()) <= 1);
+  });
+});
+
 function firstWord(text: string): string {
   return text.split(/\s+/)[0]!;
 }

@@ -1,4 +1,4 @@
-import React, { memo, type KeyboardEvent } from 'react';
+import React, { memo, type KeyboardEvent, type TouchEvent } from 'react';
 
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
@@ -7,6 +7,7 @@ import { addStyleSheet } from '../platform/web_style_sheet';
 import { CARD_SURFACE } from '../theme';
 import { openProductDetails } from './product_details_page';
 import { ProductPhoto } from './product_photo';
+import { touchTaps } from './touch_taps';
 
 interface ItemComponentProps {
   readonly product: ProductModel;
@@ -37,7 +38,8 @@ const PHOTO_STYLE = { width: '100%', height: '100%' } as const;
 /**
  * One product card of the grid: the photo over a one-line description. On the web it is drawn
  * from plain elements styled by one style sheet: a fast scroll moves products through the
- * grid's cards many times a second, and each change then costs React a few element updates.
+ * grid's cards many times a second, and each change then costs React a few element updates. A
+ * tap by touch opens the product as the finger lifts.
  */
 export const ItemComponent = memo(function ItemComponent({
   product,
@@ -45,11 +47,16 @@ export const ItemComponent = memo(function ItemComponent({
   eager,
   photoPaused = false,
 }: ItemComponentProps) {
-  const open = () => openProductDetails(product, controller);
+  const open = (opener?: HTMLElement) => openProductDetails(product, controller, opener);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
     open();
+  };
+  const onTouchEnd = (event: TouchEvent<HTMLDivElement>) => {
+    // The card gets the focus back when the page closes, as after a click; it is not focused
+    // now, which would have the browser work out the page's style at once.
+    if (touchTaps.end(event)) open(event.currentTarget);
   };
   return (
     <div
@@ -58,8 +65,12 @@ export const ItemComponent = memo(function ItemComponent({
       tabIndex={0}
       aria-label={product.descricao}
       data-testid="product-card"
-      onClick={open}
+      onClick={() => open()}
       onKeyDown={onKeyDown}
+      onPointerDown={touchTaps.down}
+      onPointerUp={touchTaps.up}
+      onPointerCancel={touchTaps.cancel}
+      onTouchEnd={onTouchEnd}
     >
       <div className="product-card-photo">
         {photoPaused ? null : (

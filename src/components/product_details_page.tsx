@@ -10,9 +10,14 @@ import { DetailsComponent } from './pushed_pages';
 
 /**
  * Pushes the product's details page, which on the web has the product's own address. Every
- * details page, from the grid, a link or the order, takes the one order list of the run.
+ * details page, from the grid, a link or the order, takes the one order list of the run. On the
+ * web `opener` gets the focus back when the page closes (the focused element unless given).
  */
-export function openProductDetails(product: ProductModel, controller: HomeController): void {
+export function openProductDetails(
+  product: ProductModel,
+  controller: HomeController,
+  opener?: HTMLElement,
+): void {
   const orders = registry.find(OrderController);
   push(
     <DetailsComponent
@@ -21,5 +26,6 @@ export function openProductDetails(product: ProductModel, controller: HomeContro
       order={{ orders, draft: orders.draftFor(product) }}
     />,
     productPath(product.referencia),
+    opener,
   );
 }

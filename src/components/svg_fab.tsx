@@ -3,7 +3,7 @@ import { Platform, StyleSheet, type GestureResponderEvent } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
-import { iconTouchTarget } from './touch_target';
+import { iconTouchTarget, SHOWS_HIT_AREA } from './touch_target';
 
 export const FAB_SIZE = 56;
 
@@ -54,14 +54,17 @@ export function SvgFab({
         }
       : {};
   return (
-    <Surface elevation={elevation} style={[styles.disc, { backgroundColor: color }]}>
+    <Surface
+      elevation={elevation}
+      style={[styles.disc, { backgroundColor: color }, SHOWS_HIT_AREA]}
+    >
       <TouchableRipple
         {...pressProps}
         {...focusProps}
         borderless
-        style={styles.target}
         // Its hit area is the whole square around the disc, not the disc alone.
         {...SQUARE_TARGET}
+        style={styles.target}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         onPress={onPress}

@@ -1,3 +1,5 @@
+import { Platform, type ViewStyle } from 'react-native';
+
 import { addStyleSheet } from '../platform/web_style_sheet';
 
 /** The least width and height of a place that takes a tap, in logical pixels. */
@@ -17,17 +19,30 @@ addStyleSheet(
     `width:max(100%,${TOUCH_TARGET}px);height:max(100%,${TOUCH_TARGET}px);` +
     `transform:translate(-50%,-50%)}` +
     `html ${BUTTON}>[data-paper-ripple]{overflow:hidden!important}` +
-    `html :has(>[data-hit-area="button"]),html [data-hit-area="holder"]{overflow:visible}`,
+    `html [data-hit-area="holder"]{overflow:visible}`,
 );
 
 const slop = (visible: number) => Math.max(0, (TOUCH_TARGET - visible) / 2);
 
 /**
- * The props of a Paper icon button (or title-bar action) drawn `visible` wide and high that give
- * it a hit area of at least 48 × 48: on phones a hit slop, on the web the box above.
+ * What shows the overflow of the element holding a button that has the box above: Paper clips
+ * an icon button's holder to its shape. Given as the holder's style, not as a rule that finds
+ * the holder by its child: such a rule has the browser check the page's ancestors on every
+ * change of its elements.
  */
-export function iconTouchTarget(visible: number): object {
-  return { hitSlop: slop(visible), dataSet: { hitArea: 'button' } };
+export const SHOWS_HIT_AREA: ViewStyle = Platform.OS === 'web' ? { overflow: 'visible' } : {};
+
+/**
+ * The props of a Paper icon button (or title-bar action) drawn `visible` wide and high that give
+ * it a hit area of at least 48 × 48: on phones a hit slop, on the web the box above. A button
+ * given a style of its own takes `SHOWS_HIT_AREA` into it.
+ */
+export function iconTouchTarget(visible: number): {
+  hitSlop: number;
+  dataSet: object;
+  style: ViewStyle;
+} {
+  return { hitSlop: slop(visible), dataSet: { hitArea: 'button' }, style: SHOWS_HIT_AREA };
 }
 
 /** The same for a Paper text button, drawn 40 high: Paper hands these props to its holder. */

@@ -38,10 +38,15 @@ export class PageStack {
     return this._pages;
   }
 
-  /** Pushes a page; on the web `address` (a path) becomes the address of its history entry. */
-  push(element: React.ReactElement, address?: string): void {
-    const opener = usesBrowserHistory() ? (document.activeElement as HTMLElement | null) : null;
-    this._pages = [...this._pages, { key: this._nextKey++, element, opener }];
+  /**
+   * Pushes a page; on the web `address` (a path) becomes the address of its history entry, and
+   * `opener` (the focused element unless given) gets the focus back when the page closes.
+   */
+  push(element: React.ReactElement, address?: string, opener?: HTMLElement): void {
+    opener ??= usesBrowserHistory()
+      ? (document.activeElement as HTMLElement | undefined)
+      : undefined;
+    this._pages = [...this._pages, { key: this._nextKey++, element, opener: opener ?? null }];
     if (usesBrowserHistory()) {
       window.history.pushState({ depth: this._pages.length }, '', address);
     }
@@ -91,9 +96,12 @@ function usesBrowserHistory(): boolean {
 
 export const pageStack = new PageStack();
 
-/** Pushes a full page over the current one, at `address` on the web when given. */
-export function push(element: React.ReactElement, address?: string): void {
-  pageStack.push(element, address);
+/**
+ * Pushes a full page over the current one, at `address` on the web when given; `opener` gets
+ * the focus back when it closes (web; the focused element unless given).
+ */
+export function push(element: React.ReactElement, address?: string, opener?: HTMLElement): void {
+  pageStack.push(element, address, opener);
 }
 
 /** The back action: closes the top page. */

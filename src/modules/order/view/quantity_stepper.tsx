@@ -26,8 +26,8 @@ export function QuantityStepper({ draft }: { draft: QuantityDraft }) {
         icon="minus"
         mode="outlined"
         size={STEP_ICON}
-        style={styles.step}
         {...STEP_TOUCH_TARGET}
+        style={[styles.step, STEP_TOUCH_TARGET.style]}
         accessibilityLabel="Diminuir quantidade"
         disabled={quantity !== null && quantity <= MIN_QUANTITY}
         onPress={() => draft.decrement()}
@@ -49,8 +49,8 @@ export function QuantityStepper({ draft }: { draft: QuantityDraft }) {
         icon="plus"
         mode="outlined"
         size={STEP_ICON}
-        style={styles.step}
         {...STEP_TOUCH_TARGET}
+        style={[styles.step, STEP_TOUCH_TARGET.style]}
         accessibilityLabel="Aumentar quantidade"
         disabled={quantity !== null && quantity >= MAX_QUANTITY}
         onPress={() => draft.increment()}
