@@ -201,23 +201,11 @@ const FOCUS_RING_WITHIN = { dataSet: { focusRing: 'within' } } as object;
 
 function SearchBand({ onChanged, onSearch }: SearchBandProps) {
   const theme = useTheme();
-  const holder = _controllerTextInput();
-  const text = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
   return (
     <View style={[styles.band, { backgroundColor: theme.colors.primary }]} testID="search-band">
       <Card style={styles.searchCard} elevation={1} testID="search-card">
         <View style={styles.searchRow} testID="search-row" {...FOCUS_RING_WITHIN}>
-          <TextInput
-            style={styles.searchField}
-            value={text}
-            onChangeText={onChanged}
-            placeholder="Pesquisar"
-            placeholderTextColor="rgba(0, 0, 0, 0.54)"
-            accessibilityLabel="Pesquisar"
-            autoCorrect
-            keyboardType="default"
-            testID="search-field"
-          />
+          <SearchField onChanged={onChanged} />
           <IconButton
             icon="magnify"
             size={24}
@@ -228,6 +216,28 @@ function SearchBand({ onChanged, onSearch }: SearchBandProps) {
         </View>
       </Card>
     </View>
+  );
+}
+
+/**
+ * The field alone follows the typed text: a keystroke redraws it, not the card and the button
+ * around it, which on a slow phone took most of the time to the next frame.
+ */
+function SearchField({ onChanged }: { readonly onChanged: (text: string) => void }) {
+  const holder = _controllerTextInput();
+  const text = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  return (
+    <TextInput
+      style={styles.searchField}
+      value={text}
+      onChangeText={onChanged}
+      placeholder="Pesquisar"
+      placeholderTextColor="rgba(0, 0, 0, 0.54)"
+      accessibilityLabel="Pesquisar"
+      autoCorrect
+      keyboardType="default"
+      testID="search-field"
+    />
   );
 }
 
