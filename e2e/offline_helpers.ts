@@ -66,7 +66,9 @@ export async function waitForSaved(
  */
 export function makeUpdatedBuild(): { dir: string; build: string } {
   const dir = mkdtempSync(join(tmpdir(), 'web-update-'));
-  cpSync(WEB_DIR, dir, { recursive: true });
+  // Without the compressed copies a started server or a benchmark may have left beside the
+  // files: the server would send the old start page and worker from them.
+  cpSync(WEB_DIR, dir, { recursive: true, filter: (file) => !/\.(br|gz)$/.test(file) });
   const scripts = join(dir, SCRIPTS);
   const entry = readdirSync(scripts).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
   if (entry === undefined) throw new Error(`no start-up script in ${scripts}`);
