@@ -1,4 +1,10 @@
-import React, { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import React, {
+  startTransition,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -126,7 +132,11 @@ function usePaintedOnce(): boolean {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A frame's callbacks run before it is painted; a task queued from them runs after.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setPainted(true), 0)));
+    // As a transition: React builds the page in slices between which the browser takes input,
+    // rather than in one task several times a frame's length on a slow phone.
+    const frame = requestAnimationFrame(
+      () => (timer = setTimeout(() => startTransition(() => setPainted(true)), 0)),
+    );
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
