@@ -30,6 +30,13 @@ const badge = (page: Page) => page.getByTestId('order-badge');
 async function openOrder(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Meu pedido' }).click();
   await page.getByText('Meu pedido', { exact: true }).filter({ visible: true }).waitFor();
+  // The title bar shows while the page's code is still on its way (as after a reload); the list
+  // comes with the code.
+  await page
+    .getByTestId('order-line')
+    .or(page.getByText('Seu pedido está vazio'))
+    .first()
+    .waitFor();
 }
 
 describe('the order list', () => {
