@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { appScreens } from './app_screens';
 import { newDesktopContext, newPhoneContext } from './browser';
-import { openApp, scrollGridBy, waitForCards } from './home_screen';
+import { choosePageSize, openApp, scrollGridBy, waitForCards } from './home_screen';
 import { phoneSessions } from './phone_sessions';
 
 const axeSource = readFileSync(
@@ -120,6 +120,58 @@ describe('accessibility', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Detalhes do produto').waitFor();
     await page.getByRole('heading', { name: first }).waitFor();
+  });
+
+  it('gives Tab and screen readers the cards in list order again once a fling has slowed', async () => {
+    const { page } = suite;
+    await openApp(page, suite.catalogue.origin);
+    await choosePageSize(page, '50 por pagiona');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[role="listitem"][aria-setsize="50"]').length > 0,
+    );
+    const positions = () =>
+      page.$$eval('[role="listitem"]', (cells) =>
+        cells.map((cell) => Number(cell.getAttribute('aria-posinset'))),
+      );
+    const inListOrder = (drawn: readonly number[]) =>
+      drawn.every((position, i) => i === 0 || position === drawn[i - 1]! + 1);
+    await page.mouse.move(0, 0);
+    // A fling, a screen every three frames, then a stop; the cells' order in the page is noted
+    // at every frame.
+    const whileFlung = await page.evaluate(async () => {
+      const grid = document.querySelector('[data-testid="product-grid"]')!;
+      const orders: number[][] = [];
+      for (let frame = 1; frame <= 12; frame++) {
+        await new Promise(requestAnimationFrame);
+        grid.scrollTop = frame * 250;
+        orders.push(
+          Array.from(document.querySelectorAll('[role="listitem"]'), (cell) =>
+            Number(cell.getAttribute('aria-posinset')),
+          ),
+        );
+      }
+      return orders;
+    });
+    // Otherwise the order checked below would prove nothing.
+    assert.ok(!whileFlung.every(inListOrder), 'the cells left list order during the fling');
+    let drawn = await positions();
+    for (let wait = 0; wait < 50 && !inListOrder(drawn); wait++) {
+      await page.waitForTimeout(20);
+      drawn = await positions();
+    }
+    assert.ok(inListOrder(drawn), `cells in list order after the fling: ${drawn.join(' ')}`);
+
+    // Tab goes on from a card in view to the next products of the list.
+    const start = drawn[Math.floor(drawn.length / 2)]!;
+    const descriptions = suite.catalogue.products.map((product) => product.descricao);
+    await page.locator(`[aria-posinset="${start}"] [data-testid="product-card"]`).focus();
+    for (let step = 1; step <= 3; step++) {
+      await page.keyboard.press('Tab');
+      assert.deepEqual(await focused(page), {
+        role: 'button',
+        name: descriptions[start - 1 + step],
+      });
+    }
   });
 
   it('moves the focus to a page that opens and back to what opened it, naming the page', async () => {

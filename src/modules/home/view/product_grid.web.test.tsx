@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 
 import { ProductModel } from '../../../models/product_model';
 import { startController } from '../../../test/fake_repository';
+import { SLOWED_MS } from './grid_window';
 import { ProductGrid } from './product_grid.web';
 
 // A stand-in card that counts its mounts and shows whether its photo is held back.
@@ -102,6 +103,8 @@ describe('ProductGrid on the web', () => {
     expect(content).toHaveLength(1);
 
     act(() => scrollTo(10 * CELL + 5));
+    // A jump is a fast scroll: the cells are back in list order once it has settled.
+    act(() => jest.advanceTimersByTime(SLOWED_MS));
     expect(drawn()).toEqual(range(16, 16 + POOL));
   });
 
@@ -111,6 +114,7 @@ describe('ProductGrid on the web', () => {
   ])('at %s draws every cell it can', (_case, count, y, expected) => {
     showGrid(count);
     act(() => scrollTo(y));
+    act(() => jest.advanceTimersByTime(SLOWED_MS));
     expect(drawn()).toEqual(expected);
   });
 
@@ -189,6 +193,23 @@ describe('ProductGrid on the web', () => {
     expect(photosShown()).toBe(0);
     act(() => jest.advanceTimersByTime(50));
     expect(photosShown()).toBe(POOL);
+  });
+
+  it('leaves its cells in their places in the page while it scrolls fast, and puts them in list order once it has slowed', () => {
+    showGrid(200);
+    act(() => jest.advanceTimersByTime(1_000));
+    // Three rows a frame: the cells of the pool's first rows now hold rows after its last.
+    for (let frame = 1; frame <= 2; frame++) {
+      act(() => scrollTo(frame * 3 * CELL));
+      act(() => jest.advanceTimersByTime(16));
+    }
+    // Row 6 at the top, two rows drawn above it.
+    const listOrder = range(4 * 2, 4 * 2 + POOL);
+    expect([...drawn()].sort((a, b) => a - b)).toEqual(listOrder);
+    // Each cell is where it was in the page: in the pool's order, not the list's.
+    expect(drawn().map((index: number) => index % POOL)).toEqual(range(0, POOL));
+    act(() => jest.advanceTimersByTime(SLOWED_MS));
+    expect(drawn()).toEqual(listOrder);
   });
 
   it('asks for the next page once at the end, and retries from the failure row', () => {

@@ -213,6 +213,11 @@ function GridCells({ scroll, products, controller, rowsDrawn, photoRows }: GridC
   if (focused.index !== null && focused.index < first) indexes.push(focused.index);
   for (let index = first; index < last; index++) indexes.push(index);
   if (focused.index !== null && focused.index >= last) indexes.push(focused.index);
+  // The cells stand in list order in the page, for Tab and screen readers, except while the
+  // grid scrolls too fast for anyone to use them: then they keep their places, in the pool's
+  // order. Moving a cell to the other end of the list rebuilt its boxes and laid the page out
+  // from the document down, every row of a fling (a quarter of a slow phone's frame).
+  if (fast) indexes.sort((a, b) => (a % pool) - (b % pool));
   return indexes.map((index) => {
     const slot = index % pool;
     const key =
