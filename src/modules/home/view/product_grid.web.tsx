@@ -1,4 +1,11 @@
-import React, { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import React, {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -244,7 +251,19 @@ function GridCells({ scroll, products, controller, rowsDrawn, photoRows }: GridC
  */
 function useGridWindow(scroll: GridWindow): GridWindowState {
   const [state, setState] = useState(scroll.getState);
-  useEffect(() => scroll.subscribe(() => setState(scroll.getState())), [scroll]);
+  useEffect(() => {
+    let shown = scroll.getState();
+    return scroll.subscribe(() => {
+      const next = scroll.getState();
+      // The photos' release once a fling has slowed changes every cell at once: it is built as
+      // a transition, in slices between which the browser takes input, not in one long task.
+      // A scroll is drawn at once, and goes before a release still being built.
+      const release = shown.fast && !next.fast && next.topRow === shown.topRow;
+      shown = next;
+      if (release) startTransition(() => setState(next));
+      else setState(next);
+    });
+  }, [scroll]);
   return state;
 }
 
