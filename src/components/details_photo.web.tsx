@@ -53,7 +53,7 @@ export const DetailsPhoto = byPhotoAddress<Omit<DetailsPhotoProps, 'foto'>>(
     if (failed) {
       // A plain img as for the photo: an Image of react-native-web draws nothing until it has
       // loaded in the browser, and the page's first frame has already drawn this one.
-      return detailsPhotoImage(notFound.uri, UNAVAILABLE_PHOTO, fitPhoto(NOT_FOUND_SIZE, maxWidth));
+      return fallbackPhoto(maxWidth);
     }
     if (size === null) return null;
     const photo = detailsPhotoImage(uri, description, fitPhoto(size, maxWidth), () =>
@@ -87,15 +87,18 @@ export function detailsPhotoImage(
 
 const PHOTO_STYLE: React.CSSProperties = { display: 'block', objectFit: 'contain' };
 
+/** The fallback picture in the photo's place, sized as a photo would be. */
+function fallbackPhoto(maxWidth: number): React.ReactElement {
+  return detailsPhotoImage(notFound.uri, UNAVAILABLE_PHOTO, fitPhoto(NOT_FOUND_SIZE, maxWidth));
+}
+
 /** The photo the details page's first frame shows: one whose size a card has read, or none. */
 export function knownDetailsPhoto(
   foto: string,
   description: string,
   maxWidth: number,
 ): React.ReactElement | null {
-  if (foto === '') {
-    return detailsPhotoImage(notFound.uri, UNAVAILABLE_PHOTO, fitPhoto(NOT_FOUND_SIZE, maxWidth));
-  }
+  if (foto === '') return fallbackPhoto(maxWidth);
   const uri = photoUrl(foto);
   const size = photoSizes.get(uri);
   return size === undefined ? null : detailsPhotoImage(uri, description, fitPhoto(size, maxWidth));
