@@ -14,11 +14,18 @@ const FLING_STOP_SHORT_PX = 400;
 const SETTLE_MS = 150;
 // The heap is measured each time this many more products have been loaded.
 const HEAP_EVERY = 1_000;
+// During a fling the cards in the page are counted on every this many frames.
+const COUNT_EVERY_FRAMES = 15;
 
 export interface Fling {
   readonly seconds: number;
   /** requestAnimationFrame callbacks during the fling. */
   readonly frames: number;
+  /**
+   * The page's main thread busy with tasks, per frame drawn (ms). Frames per second saturate
+   * once a frame's work outgrows the display's frame; this shows by how much.
+   */
+  readonly busyMsPerFrame: number;
   readonly longTasks: number;
   readonly longestTaskMs: number;
   readonly longestFrameMs: number;
@@ -41,8 +48,10 @@ export interface GridFigures {
   readonly flings: readonly Fling[];
   /** Products loaded when the flings ran. */
   readonly flingAt: number;
-  /** The same flings through a trivial page of the same height, each right after the app's. */
+  /** The same flings through a trivial page of the same height, in the same rounds. */
   readonly controlFlings: readonly Fling[];
+  /** The same flings through the build before, in the same rounds; empty without one. */
+  readonly beforeFlings: readonly Fling[];
 }
 
 // A scroller of the grid's height holding nothing but a striped background: what the browser
@@ -121,13 +130,22 @@ async function approachEnd(
   return productRequests(catalogue) - before;
 }
 
+/** The page's main-thread task time so far, in ms. */
+async function taskMs(phone: PhonePage): Promise<number> {
+  const { metrics } = await phone.cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
+
 /** Scrolls the grid from its top to near its end in `seconds`, one step a frame. */
-async function fling(page: Page, seconds: number): Promise<Fling> {
+async function fling(phone: PhonePage, seconds: number): Promise<Fling> {
+  const { page } = phone;
   // A finger's fling leaves no pointer over the cards; the mouse of the last click would
   // otherwise stay there and hover each card that passes under it.
   await page.mouse.move(0, 0);
-  return page.evaluate(
-    async ({ seconds, card, grid: gridSelector, stopShort }) => {
+  await phone.cdp.send('Performance.enable');
+  const busyBefore = await taskMs(phone);
+  const flung = await page.evaluate(
+    async ({ seconds, card, grid: gridSelector, stopShort, countEvery }) => {
       const grid = document.querySelector(gridSelector) as HTMLElement;
       grid.scrollTop = 0;
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -137,7 +155,7 @@ async function fling(page: Page, seconds: number): Promise<Fling> {
         for (const entry of list.getEntries()) tasks.push(entry.duration);
       });
       observer.observe({ type: 'longtask' });
-      return new Promise<Fling>((resolve) => {
+      return new Promise<Omit<Fling, 'busyMsPerFrame'>>((resolve) => {
         let frames = 0;
         let start = -1;
         let last = -1;
@@ -150,7 +168,10 @@ async function fling(page: Page, seconds: number): Promise<Fling> {
           frames++;
           const progress = Math.min(1, (now - start) / (seconds * 1000));
           grid.scrollTop = progress * end;
-          mountedMax = Math.max(mountedMax, document.querySelectorAll(card).length);
+          // Counted a few times a second: the count walks the page, inside the frame measured.
+          if (frames % countEvery === 0) {
+            mountedMax = Math.max(mountedMax, document.querySelectorAll(card).length);
+          }
           if (progress < 1) {
             requestAnimationFrame(step);
             return;
@@ -171,49 +192,115 @@ async function fling(page: Page, seconds: number): Promise<Fling> {
         requestAnimationFrame(step);
       });
     },
-    { seconds, card: CARD, grid: GRID, stopShort: FLING_STOP_SHORT_PX },
+    {
+      seconds,
+      card: CARD,
+      grid: GRID,
+      stopShort: FLING_STOP_SHORT_PX,
+      countEvery: COUNT_EVERY_FRAMES,
+    },
   );
+  // The task time also takes in the half second before the fling and the 200 ms after it,
+  // the same for every page flung.
+  return { ...flung, busyMsPerFrame: ((await taskMs(phone)) - busyBefore) / flung.frames };
+}
+
+/** The app open on a phone, 50 products a page, with the product answers it has received. */
+interface GridPage {
+  readonly phone: PhonePage;
+  readonly pages: ReturnType<typeof watchPages>;
+  /** Bytes of product answers received before the 50-a-page list was asked for. */
+  readonly jsonBefore: number;
+  /** Products loaded through the UI so far. */
+  loaded(): number;
+}
+
+/** Opens the app and picks 50 products a page; only the answers for those count. */
+async function openGrid(browser: Browser, catalogue: BenchCatalogue): Promise<GridPage> {
+  const phone = await openPhonePage(browser, UNTHROTTLED);
+  const { page } = phone;
+  const pages = watchPages(page);
+  await openHomeScreen(page, catalogue.origin, TIMEOUT_MS);
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  pages.counts.length = 0;
+  const jsonBefore = pages.jsonBytes();
+  await page.getByRole('menuitemradio', { name: `${PAGE_SIZE} por pagiona` }).click();
+  // The grid draws only the cards near its visible area: its height tells the 50 are in.
+  await page.waitForFunction(
+    // The grid gives way to the spinner while the new page size loads.
+    ({ grid, rows }) =>
+      (document.querySelector(grid)?.scrollHeight ?? 0) >= (rows * innerWidth) / 2,
+    { grid: GRID, rows: PAGE_SIZE / 2 },
+    { timeout: TIMEOUT_MS },
+  );
+  while (pages.counts.length === 0) await sleep(10);
+  return {
+    phone,
+    pages,
+    jsonBefore,
+    loaded: () => pages.counts.reduce((sum, n) => sum + n, 0),
+  };
+}
+
+interface FlingTarget {
+  readonly phone: PhonePage;
+  readonly flings: Fling[];
+  readonly label: string;
+}
+
+/**
+ * `rounds` rounds of one fling through each target, with the CPU slowed down, in an order
+ * that turns each round: a machine getting busier or quieter meets each page alike.
+ */
+async function flingRounds(
+  targets: readonly FlingTarget[],
+  rounds: number,
+  seconds: number,
+  progress: (line: string) => void,
+): Promise<void> {
+  for (const target of targets) await target.phone.setThrottling({ ...MOBILE, network: false });
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < targets.length; i++) {
+      const target = targets[(round + i) % targets.length]!;
+      target.flings.push(await fling(target.phone, seconds));
+      progress(
+        `  fling ${round + 1}/${rounds}, ${target.label}: ${JSON.stringify(target.flings.at(-1))}`,
+      );
+    }
+  }
+  for (const target of targets) await target.phone.setThrottling(UNTHROTTLED);
 }
 
 /**
  * Opens the app, picks 50 products a page, and scrolls to the end until `products` are loaded,
- * counting requests per approach, mounted cards and the heap; at `flingAt` products it flings
- * through the grid `flings` times for `flingSeconds` each with the CPU slowed down, and after
- * each the same fling through a trivial page of the same height.
+ * counting requests per approach, mounted cards and the heap. At `flingAt` products it flings
+ * through the grid `flings` times for `flingSeconds` each with the CPU slowed down, in rounds
+ * with the same fling through a trivial page of the same height and, given `before` (a
+ * catalogue serving the build before), through that build loaded as far.
  */
 export async function measureGrid(
   browser: Browser,
   catalogue: BenchCatalogue,
-  options: { products: number; flingAt: number; flings: number; flingSeconds: number },
+  options: {
+    products: number;
+    flingAt: number;
+    flings: number;
+    flingSeconds: number;
+    before?: BenchCatalogue;
+  },
   progress: (line: string) => void,
 ): Promise<GridFigures> {
-  const phone = await openPhonePage(browser, UNTHROTTLED);
+  const grid = await openGrid(browser, catalogue);
   try {
+    const { phone, pages, jsonBefore, loaded } = grid;
     const { page } = phone;
-    const pages = watchPages(page);
-    await openHomeScreen(page, catalogue.origin, TIMEOUT_MS);
-
-    await page.getByRole('button', { name: 'Show menu' }).click();
-    // Only the answers for the 50-a-page list count from here on.
-    pages.counts.length = 0;
-    const jsonBefore = pages.jsonBytes();
-    const loaded = () => pages.counts.reduce((sum, n) => sum + n, 0);
-    await page.getByRole('menuitemradio', { name: `${PAGE_SIZE} por pagiona` }).click();
-    // The grid draws only the cards near its visible area: its height tells the 50 are in.
-    await page.waitForFunction(
-      // The grid gives way to the spinner while the new page size loads.
-      ({ grid, rows }) =>
-        (document.querySelector(grid)?.scrollHeight ?? 0) >= (rows * innerWidth) / 2,
-      { grid: GRID, rows: PAGE_SIZE / 2 },
-      { timeout: TIMEOUT_MS },
-    );
-    while (pages.counts.length === 0) await sleep(10);
     const heap = [{ products: loaded(), bytes: await phone.heapUsed() }];
 
     const requestsPerApproach: number[] = [];
     let mountedMax = 0;
     const flings: Fling[] = [];
     const controlFlings: Fling[] = [];
+    const beforeFlings: Fling[] = [];
     let flung = false;
     let flungAt = NaN;
     while (loaded() < options.products) {
@@ -225,22 +312,28 @@ export async function measureGrid(
       if (!flung && loaded() >= options.flingAt) {
         flung = true;
         flungAt = loaded();
-        const control = await openControlPage(
-          browser,
-          catalogue.origin,
-          Math.ceil(loaded() / COLUMNS),
-        );
+        const targets: FlingTarget[] = [{ phone, flings, label: 'the app' }];
+        const opened: PhonePage[] = [];
         try {
-          await phone.setThrottling({ ...MOBILE, network: false });
-          for (let i = 0; i < options.flings; i++) {
-            flings.push(await fling(page, options.flingSeconds));
-            progress(`  fling ${i + 1}/${options.flings}: ${JSON.stringify(flings.at(-1))}`);
-            controlFlings.push(await fling(control.page, options.flingSeconds));
-            progress(`  trivial page: ${JSON.stringify(controlFlings.at(-1))}`);
+          if (options.before !== undefined) {
+            progress(`  loading ${flungAt} products into the build before ...`);
+            const before = await openGrid(browser, options.before);
+            opened.push(before.phone);
+            while (before.loaded() < flungAt) {
+              await approachEnd(before.phone.page, options.before, before.loaded);
+            }
+            targets.push({ phone: before.phone, flings: beforeFlings, label: 'the build before' });
           }
-          await phone.setThrottling(UNTHROTTLED);
+          const control = await openControlPage(
+            browser,
+            catalogue.origin,
+            Math.ceil(loaded() / COLUMNS),
+          );
+          opened.push(control);
+          targets.push({ phone: control, flings: controlFlings, label: 'trivial page' });
+          await flingRounds(targets, options.flings, options.flingSeconds, progress);
         } finally {
-          await control.close();
+          for (const other of opened) await other.close();
         }
       }
       if (requestsPerApproach.length % 20 === 0) progress(`  ${loaded()} products loaded`);
@@ -256,8 +349,9 @@ export async function measureGrid(
       flings,
       flingAt: flungAt,
       controlFlings,
+      beforeFlings,
     };
   } finally {
-    await phone.close();
+    await grid.phone.close();
   }
 }

@@ -12,7 +12,7 @@ import { precompress } from '../scripts/precompress.mjs';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { BASELINE_PATH, startBenchCatalogue, type BenchCatalogue } from './bench_catalogue';
 import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
-import { measureGrid } from './grid';
+import { measureGrid, type Fling } from './grid';
 import { measureInteraction } from './interaction';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
@@ -290,52 +290,72 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     photos: true,
     webDir: webBuildDir,
   });
+  // The build before serves only as many products as its flings need.
+  const before =
+    BEFORE_DIR === undefined
+      ? undefined
+      : await startBenchCatalogue({ products: FLING_AT + 100, photos: true, webDir: BEFORE_DIR });
   try {
     log(`Grid: loading ${GRID_PRODUCTS} products through the UI, flings at ${FLING_AT} ...`);
     const grid = await measureGrid(
       browser,
       catalogue,
-      { products: GRID_PRODUCTS, flingAt: FLING_AT, flings: FLINGS, flingSeconds: FLING_SECONDS },
+      {
+        products: GRID_PRODUCTS,
+        flingAt: FLING_AT,
+        flings: FLINGS,
+        flingSeconds: FLING_SECONDS,
+        before,
+      },
       log,
     );
-    const fps = grid.flings.map((f) => f.frames / f.seconds);
-    const controlFps = grid.controlFlings.map((f) => f.frames / f.seconds);
-    const earlier = await beforeFlings(browser);
+    const fps = (flings: readonly Fling[]) => median(flings.map((f) => f.frames / f.seconds));
+    const busy = (flings: readonly Fling[]) => ms(median(flings.map((f) => f.busyMsPerFrame)));
+    const longTasks = (flings: readonly Fling[]) => count(median(flings.map((f) => f.longTasks)));
     // Bytes of heap per product over each stretch of loading.
     const growth = grid.heap
       .slice(1)
       .map((h, i) => (h.bytes - grid.heap[i]!.bytes) / (h.products - grid.heap[i]!.products));
+    const rounds =
+      before === undefined
+        ? 'the app and the trivial page'
+        : 'the app, the build before and the trivial page';
     return [
       {
-        title: `Scrolling: ${FLINGS} flings of ${FLING_SECONDS} s through ${grid.flingAt} loaded products (4× CPU slowdown; median; limit: a trivial page of the same height, flung after each)`,
+        title: `Scrolling: ${FLINGS} rounds of flings of ${FLING_SECONDS} s through ${grid.flingAt} loaded products, one of each of ${rounds} a round (4× CPU slowdown; median; limit: the trivial page of the same height)`,
         rows: [
           {
             figure: 'frames per second',
-            app: fps.length ? median(fps).toFixed(1) : '–',
-            limit: controlFps.length ? median(controlFps).toFixed(1) : '–',
+            app: fps(grid.flings).toFixed(1),
+            limit: fps(grid.controlFlings).toFixed(1),
             goal: '≥ 55',
-            met: median(fps) >= 55,
+            met: fps(grid.flings) >= 55,
           },
           {
             figure: 'frames per second of the trivial page (the run is fair at 60)',
-            app: controlFps.length ? median(controlFps).toFixed(1) : '–',
+            app: fps(grid.controlFlings).toFixed(1),
             goal: '≥ 58',
-            met: median(controlFps) >= 58,
+            met: fps(grid.controlFlings) >= 58,
           },
           {
             figure: 'long tasks (> 50 ms) per fling',
-            app: count(median(grid.flings.map((f) => f.longTasks))),
-            limit: count(median(grid.controlFlings.map((f) => f.longTasks))),
+            app: longTasks(grid.flings),
+            limit: longTasks(grid.controlFlings),
             goal: '0',
             met: grid.flings.every((f) => f.longTasks === 0),
           },
-          ...(earlier === null
+          {
+            figure: 'main thread busy per frame drawn (a frame is 16.7 ms)',
+            app: busy(grid.flings),
+            limit: busy(grid.controlFlings),
+          },
+          ...(before === undefined
             ? []
             : [
                 {
-                  figure: 'the build before (BENCH_BEFORE_DIR): frames per second / long tasks',
-                  app: `${median(earlier.flings.map((f) => f.frames / f.seconds)).toFixed(1)} / ${count(median(earlier.flings.map((f) => f.longTasks)))}`,
-                  limit: median(earlier.controlFlings.map((f) => f.frames / f.seconds)).toFixed(1),
+                  figure:
+                    'the build before (BENCH_BEFORE_DIR): frames per second / long tasks / busy per frame',
+                  app: `${fps(grid.beforeFlings).toFixed(1)} / ${longTasks(grid.beforeFlings)} / ${busy(grid.beforeFlings)}`,
                 },
               ]),
           { figure: 'longest task', app: ms(median(grid.flings.map((f) => f.longestTaskMs))) },
@@ -382,27 +402,7 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     ];
   } finally {
     await catalogue.close();
-  }
-}
-
-/** The same flings through the build before, loaded only as far as the flings need. */
-async function beforeFlings(browser: Browser) {
-  if (BEFORE_DIR === undefined) return null;
-  const catalogue = await startBenchCatalogue({
-    products: FLING_AT + 100,
-    photos: true,
-    webDir: BEFORE_DIR,
-  });
-  try {
-    log(`Grid: the build before, flings at ${FLING_AT} ...`);
-    return await measureGrid(
-      browser,
-      catalogue,
-      { products: FLING_AT, flingAt: FLING_AT, flings: FLINGS, flingSeconds: FLING_SECONDS },
-      log,
-    );
-  } finally {
-    await catalogue.close();
+    await before?.close();
   }
 }
 
