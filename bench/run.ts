@@ -389,9 +389,7 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
             figure: 'heap growth per product over each stretch',
             app: growth.map((bytes) => Math.round(bytes)).join(' / ') + ' B',
             goal: 'linear',
-            // Linear: after the first stretch, which carries the start's one-time allocations,
-            // no stretch costs more than twice as much a product as the cheapest.
-            met: Math.max(...growth.slice(1)) <= 2 * Math.max(1, Math.min(...growth.slice(1))),
+            met: isLinear(growth),
           },
           {
             figure: 'JSON text per product (for scale)',
@@ -404,6 +402,17 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     await catalogue.close();
     await before?.close();
   }
+}
+
+/**
+ * Linear: after the first stretch, which carries the start's one-time allocations, no stretch
+ * costs more than twice as much a product as the cheapest that grew. A stretch over which the
+ * heap shrank (a cache let go between two full collections) costs nothing and sets no bar.
+ */
+function isLinear(growth: readonly number[]): boolean {
+  const later = growth.slice(1);
+  const grew = later.filter((bytes) => bytes > 0);
+  return grew.length === 0 || Math.max(...grew) <= 2 * Math.max(1, Math.min(...grew));
 }
 
 async function searchSection(browser: Browser): Promise<{ title: string; rows: Row[] }[]> {
