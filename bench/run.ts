@@ -598,6 +598,8 @@ async function main(): Promise<void> {
   const started = Date.now();
   ensureWebBuild();
   precompress(webBuildDir);
+  // The build before is served as this one is, from precompressed copies.
+  if (BEFORE_DIR !== undefined) precompress(BEFORE_DIR);
   log(`Web build: ${webBuildDir}`);
   const tables: { title: string; rows: Row[] }[] = [];
   const browser = await launchBrowser();
