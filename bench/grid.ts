@@ -1,7 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchCatalogue } from './bench_catalogue';
-import { openHomeScreen, openPhonePage, MOBILE, UNTHROTTLED, type PhonePage } from './phone_page';
+import {
+  openHomeScreen,
+  openPhonePage,
+  waitForQuietNetwork,
+  MOBILE,
+  UNTHROTTLED,
+  type PhonePage,
+} from './phone_page';
 
 const CARD = '[data-testid="product-card"]';
 const GRID = '[data-testid="product-grid"]';
@@ -14,6 +21,8 @@ const FLING_STOP_SHORT_PX = 400;
 const SETTLE_MS = 150;
 // The heap is measured each time this many more products have been loaded.
 const HEAP_EVERY = 1_000;
+// Before the flings, how long a page must have sent no request for its photos to count as in.
+const QUIET_MS = 500;
 // During a fling the cards in the page are counted on every this many frames.
 const COUNT_EVERY_FRAMES = 15;
 
@@ -32,6 +41,12 @@ export interface Fling {
   readonly mountedMax: number;
 }
 
+export interface HeapSample {
+  readonly products: number;
+  readonly bytes: number;
+  readonly afterFlings: boolean;
+}
+
 export interface GridFigures {
   readonly pageSize: number;
   /** Products loaded through the UI at the end. */
@@ -41,8 +56,11 @@ export interface GridFigures {
   /** Cards in the DOM after each approach, largest. */
   readonly mountedMax: number;
   readonly mountedAtEnd: number;
-  /** JS heap after a full collection, by products loaded. */
-  readonly heap: readonly { readonly products: number; readonly bytes: number }[];
+  /**
+   * JS heap after a full collection, by products loaded; measured also right before and right
+   * after the flings, so that no stretch of loading has the flings in it.
+   */
+  readonly heap: readonly HeapSample[];
   /** Bytes of API answers (decoded JSON text) per product. */
   readonly jsonBytesPerProduct: number;
   readonly flings: readonly Fling[];
@@ -258,7 +276,16 @@ async function flingRounds(
   seconds: number,
   progress: (line: string) => void,
 ): Promise<void> {
-  for (const target of targets) await target.phone.setThrottling({ ...MOBILE, network: false });
+  // Each page starts alike: its photos in, one fling not counted (a page's first is slower:
+  // code not yet compiled for it, photos of the whole list on their way), its heap collected
+  // (the app's page has been collected for the heap figures while it loaded, the others not).
+  for (const target of targets) {
+    await waitForQuietNetwork(target.phone, QUIET_MS);
+    await target.phone.setThrottling({ ...MOBILE, network: false });
+    await fling(target.phone, seconds);
+    await waitForQuietNetwork(target.phone, QUIET_MS);
+    await target.phone.cdp.send('HeapProfiler.collectGarbage');
+  }
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < targets.length; i++) {
       const target = targets[(round + i) % targets.length]!;
@@ -294,7 +321,10 @@ export async function measureGrid(
   try {
     const { phone, pages, jsonBefore, loaded } = grid;
     const { page } = phone;
-    const heap = [{ products: loaded(), bytes: await phone.heapUsed() }];
+    const heap: HeapSample[] = [];
+    const sampleHeap = async (afterFlings = false) =>
+      heap.push({ products: loaded(), bytes: await phone.heapUsed(), afterFlings });
+    await sampleHeap();
 
     const requestsPerApproach: number[] = [];
     let mountedMax = 0;
@@ -306,10 +336,15 @@ export async function measureGrid(
     while (loaded() < options.products) {
       requestsPerApproach.push(await approachEnd(page, catalogue, loaded));
       mountedMax = Math.max(mountedMax, await mountedCards(page));
-      if (loaded() >= heap.at(-1)!.products + HEAP_EVERY || loaded() >= options.products) {
-        heap.push({ products: loaded(), bytes: await phone.heapUsed() });
+      const flingNow = !flung && loaded() >= options.flingAt;
+      if (
+        loaded() >= heap.at(-1)!.products + HEAP_EVERY ||
+        loaded() >= options.products ||
+        flingNow
+      ) {
+        await sampleHeap();
       }
-      if (!flung && loaded() >= options.flingAt) {
+      if (flingNow) {
         flung = true;
         flungAt = loaded();
         const targets: FlingTarget[] = [{ phone, flings, label: 'the app' }];
@@ -335,6 +370,7 @@ export async function measureGrid(
         } finally {
           for (const other of opened) await other.close();
         }
+        await sampleHeap(true);
       }
       if (requestsPerApproach.length % 20 === 0) progress(`  ${loaded()} products loaded`);
     }

@@ -12,7 +12,7 @@ import { precompress } from '../scripts/precompress.mjs';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { BASELINE_PATH, startBenchCatalogue, type BenchCatalogue } from './bench_catalogue';
 import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
-import { measureGrid, type Fling } from './grid';
+import { measureGrid, type Fling, type HeapSample } from './grid';
 import { measureInteraction } from './interaction';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
@@ -312,10 +312,13 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     const fps = (flings: readonly Fling[]) => median(flings.map((f) => f.frames / f.seconds));
     const busy = (flings: readonly Fling[]) => ms(median(flings.map((f) => f.busyMsPerFrame)));
     const longTasks = (flings: readonly Fling[]) => count(median(flings.map((f) => f.longTasks)));
-    // Bytes of heap per product over each stretch of loading.
+    // Bytes of heap per product over each stretch of loading (the flings are no stretch).
     const growth = grid.heap
       .slice(1)
-      .map((h, i) => (h.bytes - grid.heap[i]!.bytes) / (h.products - grid.heap[i]!.products));
+      .map((h, i) => ({ h, previous: grid.heap[i]! }))
+      .filter(({ h, previous }) => h.products > previous.products)
+      .map(({ h, previous }) => (h.bytes - previous.bytes) / (h.products - previous.products));
+    const heapAt = (h: HeapSample) => `${h.products}${h.afterFlings ? ' after the flings' : ''}`;
     const rounds =
       before === undefined
         ? 'the app and the trivial page'
@@ -382,7 +385,7 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
             ...bounded(grid.mountedMax, grid.pageSize),
           },
           {
-            figure: `JS heap at ${grid.heap.map((h) => h.products).join(' / ')} products`,
+            figure: `JS heap at ${grid.heap.map(heapAt).join(' / ')} products`,
             app: grid.heap.map((h) => `${(h.bytes / 2 ** 20).toFixed(1)}`).join(' / ') + ' MB',
           },
           {
