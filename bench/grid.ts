@@ -276,9 +276,9 @@ async function flingRounds(
   seconds: number,
   progress: (line: string) => void,
 ): Promise<void> {
-  // Each page starts alike: its photos in, one fling not counted (a page's first is slower:
-  // code not yet compiled for it, photos of the whole list on their way), its heap collected
-  // (the app's page has been collected for the heap figures while it loaded, the others not).
+  // Each page starts alike: its photos in, one fling not counted (a page's first fling was its
+  // slowest), its heap collected (the app's page has been collected for the heap figures while
+  // it loaded, the others not).
   for (const target of targets) {
     await waitForQuietNetwork(target.phone, QUIET_MS);
     await target.phone.setThrottling({ ...MOBILE, network: false });
