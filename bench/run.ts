@@ -311,7 +311,9 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     );
     const fps = (flings: readonly Fling[]) => median(flings.map((f) => f.frames / f.seconds));
     const busy = (flings: readonly Fling[]) => ms(median(flings.map((f) => f.busyMsPerFrame)));
-    const longTasks = (flings: readonly Fling[]) => count(median(flings.map((f) => f.longTasks)));
+    // The goal is none in any fling, so the count of flings that had one, not a median.
+    const longTasks = (flings: readonly Fling[]) =>
+      `in ${flings.filter((f) => f.longTasks > 0).length} of ${flings.length}`;
     // Bytes of heap per product over each stretch of loading (the flings are no stretch).
     const growth = grid.heap
       .slice(1)
@@ -341,10 +343,10 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
             met: fps(grid.controlFlings) >= 58,
           },
           {
-            figure: 'long tasks (> 50 ms) per fling',
+            figure: 'flings with a long task (> 50 ms)',
             app: longTasks(grid.flings),
             limit: longTasks(grid.controlFlings),
-            goal: '0',
+            goal: 'none',
             met: grid.flings.every((f) => f.longTasks === 0),
           },
           {
