@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { BenchCatalogue } from './bench_catalogue';
+import { traceCollections, type Collections } from './collections_trace';
 import {
   openHomeScreen,
   openPhonePage,
@@ -25,6 +26,8 @@ const HEAP_EVERY = 1_000;
 const QUIET_MS = 500;
 // During a fling the cards in the page are counted on every this many frames.
 const COUNT_EVERY_FRAMES = 15;
+// Traced flings through each page after the rounds.
+export const TRACED_FLINGS = 3;
 
 export interface Fling {
   readonly seconds: number;
@@ -40,6 +43,9 @@ export interface Fling {
   readonly longestFrameMs: number;
   readonly mountedMax: number;
 }
+
+/** A few flings more, traced: their long tasks beside the whole-heap collections in them. */
+export type TracedFling = Collections;
 
 export interface HeapSample {
   readonly products: number;
@@ -70,6 +76,12 @@ export interface GridFigures {
   readonly controlFlings: readonly Fling[];
   /** The same flings through the build before, in the same rounds; empty without one. */
   readonly beforeFlings: readonly Fling[];
+  /** After the rounds, traced flings through each page (null for a build not measured). */
+  readonly traced: {
+    readonly app: TracedFling;
+    readonly control: TracedFling;
+    readonly before: TracedFling | null;
+  };
 }
 
 // A scroller of the grid's height holding nothing but a striped background: what the browser
@@ -264,11 +276,14 @@ interface FlingTarget {
   readonly phone: PhonePage;
   readonly flings: Fling[];
   readonly label: string;
+  /** Set by the traced flings after the rounds. */
+  traced?: TracedFling;
 }
 
 /**
  * `rounds` rounds of one fling through each target, with the CPU slowed down, in an order
- * that turns each round: a machine getting busier or quieter meets each page alike.
+ * that turns each round: a machine getting busier or quieter meets each page alike. Then a
+ * few flings more through each, traced, not counted with the others (tracing slows a page).
  */
 async function flingRounds(
   targets: readonly FlingTarget[],
@@ -294,6 +309,18 @@ async function flingRounds(
         `  fling ${round + 1}/${rounds}, ${target.label}: ${JSON.stringify(target.flings.at(-1))}`,
       );
     }
+  }
+  for (const target of targets) {
+    const seen: Collections[] = [];
+    for (let i = 0; i < TRACED_FLINGS; i++) {
+      seen.push(await traceCollections(target.phone, () => fling(target.phone, seconds)));
+    }
+    target.traced = {
+      pausesMs: seen.flatMap((one) => one.pausesMs),
+      longTasksMs: seen.flatMap((one) => one.longTasksMs),
+      longTasksCollecting: seen.reduce((sum, one) => sum + one.longTasksCollecting, 0),
+    };
+    progress(`  traced flings, ${target.label}: ${JSON.stringify(target.traced)}`);
   }
   for (const target of targets) await target.phone.setThrottling(UNTHROTTLED);
 }
@@ -333,6 +360,7 @@ export async function measureGrid(
     const beforeFlings: Fling[] = [];
     let flung = false;
     let flungAt = NaN;
+    let traced: GridFigures['traced'] | undefined;
     while (loaded() < options.products) {
       requestsPerApproach.push(await approachEnd(page, catalogue, loaded));
       mountedMax = Math.max(mountedMax, await mountedCards(page));
@@ -347,7 +375,8 @@ export async function measureGrid(
       if (flingNow) {
         flung = true;
         flungAt = loaded();
-        const targets: FlingTarget[] = [{ phone, flings, label: 'the app' }];
+        const app: FlingTarget = { phone, flings, label: 'the app' };
+        const targets: FlingTarget[] = [app];
         const opened: PhonePage[] = [];
         try {
           if (options.before !== undefined) {
@@ -365,8 +394,18 @@ export async function measureGrid(
             Math.ceil(loaded() / COLUMNS),
           );
           opened.push(control);
-          targets.push({ phone: control, flings: controlFlings, label: 'trivial page' });
+          const trivial: FlingTarget = {
+            phone: control,
+            flings: controlFlings,
+            label: 'trivial page',
+          };
+          targets.push(trivial);
           await flingRounds(targets, options.flings, options.flingSeconds, progress);
+          traced = {
+            app: app.traced!,
+            control: trivial.traced!,
+            before: targets.find((target) => target.flings === beforeFlings)?.traced ?? null,
+          };
         } finally {
           for (const other of opened) await other.close();
         }
@@ -374,6 +413,8 @@ export async function measureGrid(
       }
       if (requestsPerApproach.length % 20 === 0) progress(`  ${loaded()} products loaded`);
     }
+    if (traced === undefined)
+      throw new Error(`Never flung: fewer than ${options.flingAt} products`);
     return {
       pageSize: PAGE_SIZE,
       products: loaded(),
@@ -386,6 +427,7 @@ export async function measureGrid(
       flingAt: flungAt,
       controlFlings,
       beforeFlings,
+      traced,
     };
   } finally {
     await grid.phone.close();

@@ -12,7 +12,7 @@ import { precompress } from '../scripts/precompress.mjs';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { BASELINE_PATH, startBenchCatalogue, type BenchCatalogue } from './bench_catalogue';
 import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
-import { measureGrid, type Fling, type HeapSample } from './grid';
+import { measureGrid, TRACED_FLINGS, type Fling, type HeapSample, type TracedFling } from './grid';
 import { measureInteraction } from './interaction';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
@@ -320,6 +320,14 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
       .map((h, i) => ({ h, previous: grid.heap[i]! }))
       .filter(({ h, previous }) => h.products > previous.products)
       .map(({ h, previous }) => (h.bytes - previous.bytes) / (h.products - previous.products));
+    // The long tasks as the trace shows them, beside the pauses of the collections that go
+    // through the whole heap.
+    const roundMs = (values: readonly number[]) =>
+      values.length === 0 ? '' : ` (${values.map(Math.round).join(', ')} ms)`;
+    const tracedText = ({ longTasksMs, longTasksCollecting, pausesMs }: TracedFling) =>
+      `${longTasksMs.length}${roundMs(longTasksMs)}` +
+      `${longTasksMs.length > 0 ? `, ${longTasksCollecting} holding one` : ''} / ` +
+      `${pausesMs.length}${roundMs(pausesMs)}`;
     const heapAt = (h: HeapSample) => `${h.products}${h.afterFlings ? ' after the flings' : ''}`;
     const rounds =
       before === undefined
@@ -363,6 +371,14 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
                   app: `${fps(grid.beforeFlings).toFixed(1)} / ${longTasks(grid.beforeFlings)} / ${busy(grid.beforeFlings)}`,
                 },
               ]),
+          {
+            figure: `${TRACED_FLINGS} flings more, traced: long tasks / whole-heap garbage collections (pauses)`,
+            app: tracedText(grid.traced.app),
+            limit: tracedText(grid.traced.control),
+          },
+          ...(grid.traced.before === null
+            ? []
+            : [{ figure: 'the same, the build before', app: tracedText(grid.traced.before) }]),
           { figure: 'longest task', app: ms(median(grid.flings.map((f) => f.longestTaskMs))) },
           { figure: 'longest frame', app: ms(median(grid.flings.map((f) => f.longestFrameMs))) },
           {
