@@ -2,7 +2,6 @@ import type { PhonePage } from './phone_page';
 
 interface TraceEvent {
   readonly name: string;
-  readonly cat: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
@@ -11,9 +10,8 @@ interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
-// The threads' tasks and V8's own events only, which cost the page little: V8's events name each pause
-// of the collector that goes through the whole heap (JS objects and the page's DOM, style and
-// layout objects together).
+// The threads' tasks and V8's own events only: V8's name each pause of the collector that goes
+// through the whole heap (the JS objects and the page's DOM, style and layout objects together).
 const CATEGORIES = 'toplevel,v8';
 // A task of the thread's loop.
 const TASK = 'ThreadControllerImpl::RunTask';
@@ -53,7 +51,7 @@ export async function traceCollections<T>(
 }
 
 /** The whole-heap collections and the long tasks of the busiest renderer main thread. */
-export function collections(events: readonly TraceEvent[]): Collections {
+function collections(events: readonly TraceEvent[]): Collections {
   const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
   const mains = new Set(
     events
