@@ -276,21 +276,20 @@ interface FlingTarget {
   readonly phone: PhonePage;
   readonly flings: Fling[];
   readonly label: string;
-  /** Set by the traced flings after the rounds. */
-  traced?: TracedFling;
 }
 
 /**
  * `rounds` rounds of one fling through each target, with the CPU slowed down, in an order
  * that turns each round: a machine getting busier or quieter meets each page alike. Then a
- * few flings more through each, traced, not counted with the others (tracing slows a page).
+ * few flings more through each, traced, not counted with the others (tracing slows a page):
+ * what they show comes back in the targets' order.
  */
 async function flingRounds(
   targets: readonly FlingTarget[],
   rounds: number,
   seconds: number,
   progress: (line: string) => void,
-): Promise<void> {
+): Promise<TracedFling[]> {
   // Each page starts alike: its photos in, one fling not counted (a page's first fling was its
   // slowest), its heap collected (the app's page has been collected for the heap figures while
   // it loaded, the others not).
@@ -310,19 +309,21 @@ async function flingRounds(
       );
     }
   }
+  const traced: TracedFling[] = [];
   for (const target of targets) {
     const seen: Collections[] = [];
     for (let i = 0; i < TRACED_FLINGS; i++) {
       seen.push(await traceCollections(target.phone, () => fling(target.phone, seconds)));
     }
-    target.traced = {
+    traced.push({
       pausesMs: seen.flatMap((one) => one.pausesMs),
       longTasksMs: seen.flatMap((one) => one.longTasksMs),
       longTasksCollecting: seen.reduce((sum, one) => sum + one.longTasksCollecting, 0),
-    };
-    progress(`  traced flings, ${target.label}: ${JSON.stringify(target.traced)}`);
+    });
+    progress(`  traced flings, ${target.label}: ${JSON.stringify(traced.at(-1))}`);
   }
   for (const target of targets) await target.phone.setThrottling(UNTHROTTLED);
+  return traced;
 }
 
 /**
@@ -375,8 +376,7 @@ export async function measureGrid(
       if (flingNow) {
         flung = true;
         flungAt = loaded();
-        const app: FlingTarget = { phone, flings, label: 'the app' };
-        const targets: FlingTarget[] = [app];
+        const targets: FlingTarget[] = [{ phone, flings, label: 'the app' }];
         const opened: PhonePage[] = [];
         try {
           if (options.before !== undefined) {
@@ -394,17 +394,13 @@ export async function measureGrid(
             Math.ceil(loaded() / COLUMNS),
           );
           opened.push(control);
-          const trivial: FlingTarget = {
-            phone: control,
-            flings: controlFlings,
-            label: 'trivial page',
-          };
-          targets.push(trivial);
-          await flingRounds(targets, options.flings, options.flingSeconds, progress);
+          targets.push({ phone: control, flings: controlFlings, label: 'trivial page' });
+          // In the targets' order: the app, the build before if any, the trivial page.
+          const seen = await flingRounds(targets, options.flings, options.flingSeconds, progress);
           traced = {
-            app: app.traced!,
-            control: trivial.traced!,
-            before: targets.find((target) => target.flings === beforeFlings)?.traced ?? null,
+            app: seen[0]!,
+            before: options.before === undefined ? null : seen[1]!,
+            control: seen.at(-1)!,
           };
         } finally {
           for (const other of opened) await other.close();
