@@ -13,6 +13,18 @@ import type { ProductWire } from '../server/catalogue/wire_form';
 export const BASELINE_PATH = '/__bench__/baseline';
 const BASELINE_FILE = path.join(__dirname, 'baseline', 'index.html');
 
+/**
+ * A scroller as high as `rows` rows of the grid ("?rows=N") holding nothing but a striped
+ * background: what the browser reaches with no work of the page's own.
+ */
+export const TRIVIAL_PATH = '/__bench__/trivial';
+const trivialPage = (rows: number) =>
+  '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
+  '<style>body{margin:0}</style></head><body>' +
+  `<div data-testid="product-grid" style="position:fixed;inset:0;overflow:auto">` +
+  `<div style="height:${rows * 50}vw;background:repeating-linear-gradient(#fff 0 25vw,#eee 25vw 50vw)">` +
+  '</div></div></body></html>';
+
 // The app's first request, which the start page's first frame shows.
 const FIRST_PAGE_URL = '/api/produtos?filtro=&page=1&limit=15';
 const PRELOAD = /<link\b[^>]*\brel="preload"[^>]*>/gi;
@@ -63,7 +75,10 @@ export function fairBaseline(
 }
 
 export interface BenchCatalogue {
-  /** "http://127.0.0.1:PORT": the app at "/", the baseline at BASELINE_PATH. */
+  /**
+   * "http://127.0.0.1:PORT": the app at "/", the baseline at BASELINE_PATH, the trivial page at
+   * TRIVIAL_PATH.
+   */
   readonly origin: string;
   /** The first product the server lists. */
   readonly first: ProductWire;
@@ -103,6 +118,11 @@ export async function startBenchCatalogue(options: {
     rateLimit: false,
   });
   const baseline = fs.readFileSync(BASELINE_FILE, 'utf8');
+  app.get(TRIVIAL_PATH, async (request, reply) => {
+    const rows = Number((request.query as { rows?: string }).rows);
+    if (!Number.isInteger(rows) || rows < 0) return reply.code(400).send('rows: a whole number');
+    return reply.type('text/html; charset=utf-8').send(trivialPage(rows));
+  });
   app.get(BASELINE_PATH, async (_request, reply) => {
     // The start page as the app gets it now: it may change with the catalogue.
     asking = true;

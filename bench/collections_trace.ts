@@ -1,4 +1,4 @@
-import type { PhonePage } from './phone_page';
+import type { UnwatchedPage } from './unwatched_page';
 
 interface TraceEvent {
   readonly name: string;
@@ -29,24 +29,24 @@ export interface Collections {
 
 /** Runs `run` with the browser tracing, and returns its result with what the trace shows. */
 export async function traceCollections<T>(
-  phone: PhonePage,
+  page: UnwatchedPage,
   run: () => Promise<T>,
 ): Promise<{ result: T } & Collections> {
   const events: TraceEvent[] = [];
   const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-  phone.cdp.on('Tracing.dataCollected', collect);
+  page.on('Tracing.dataCollected', collect);
   try {
-    await phone.cdp.send('Tracing.start', {
+    await page.send('Tracing.start', {
       categories: CATEGORIES,
       transferMode: 'ReportEvents',
     });
     const result = await run();
-    const complete = new Promise((resolve) => phone.cdp.once('Tracing.tracingComplete', resolve));
-    await phone.cdp.send('Tracing.end');
+    const complete = new Promise((resolve) => page.once('Tracing.tracingComplete', resolve));
+    await page.send('Tracing.end');
     await complete;
     return { result, ...collections(events) };
   } finally {
-    phone.cdp.off('Tracing.dataCollected', collect);
+    page.off('Tracing.dataCollected', collect);
   }
 }
 

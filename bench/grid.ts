@@ -1,28 +1,32 @@
 import type { Browser, Page } from 'playwright-core';
 
-import type { BenchCatalogue } from './bench_catalogue';
+import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { TRIVIAL_PATH, type BenchCatalogue } from './bench_catalogue';
 import { traceCollections, type Collections } from './collections_trace';
 import {
+  homeScreenShown,
   openHomeScreen,
   openPhonePage,
-  waitForQuietNetwork,
-  MOBILE,
   UNTHROTTLED,
   type PhonePage,
 } from './phone_page';
+import { UnwatchedPage } from './unwatched_page';
 
 const CARD = '[data-testid="product-card"]';
 const GRID = '[data-testid="product-grid"]';
 const PAGE_SIZE = 50;
 const COLUMNS = 2;
 const TIMEOUT_MS = 60_000;
+// How long a page for the flings may take to load its products, at the app's own page size.
+const LOAD_TIMEOUT_MS = 300_000;
 // The fling stops this far before the end, so that it never asks for the next page.
 const FLING_STOP_SHORT_PX = 400;
 // After a page has been drawn, how long a second request would have to show up.
 const SETTLE_MS = 150;
 // The heap is measured each time this many more products have been loaded.
 const HEAP_EVERY = 1_000;
-// Before the flings, how long a page must have sent no request for its photos to count as in.
+// Before the flings, how long no resource may have finished loading for a page's photos to count
+// as in.
 const QUIET_MS = 500;
 // During a fling the cards in the page are counted on every this many frames.
 const COUNT_EVERY_FRAMES = 15;
@@ -70,7 +74,7 @@ export interface GridFigures {
   /** Bytes of API answers (decoded JSON text) per product. */
   readonly jsonBytesPerProduct: number;
   readonly flings: readonly Fling[];
-  /** Products loaded when the flings ran. */
+  /** Products loaded into each page the flings went through. */
   readonly flingAt: number;
   /** The same flings through a trivial page of the same height, in the same rounds. */
   readonly controlFlings: readonly Fling[];
@@ -84,24 +88,70 @@ export interface GridFigures {
   };
 }
 
-// A scroller of the grid's height holding nothing but a striped background: what the browser
-// reaches with no work of the page's own.
-const TRIVIAL_PATH = '/__bench__/trivial';
-const trivialPage = (rows: number) =>
-  '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
-  '<style>body{margin:0}</style></head><body>' +
-  `<div data-testid="product-grid" style="position:fixed;inset:0;overflow:auto">` +
-  `<div style="height:${rows * 50}vw;background:repeating-linear-gradient(#fff 0 25vw,#eee 25vw 50vw)">` +
-  '</div></div></body></html>';
+/**
+ * The app at `origin` on a page no DevTools client watches, scrolled to the end until it has
+ * at least `products` products, as many as it then has.
+ */
+async function openFlingGrid(
+  browser: Browser,
+  origin: string,
+  products: number,
+): Promise<{ page: UnwatchedPage; products: number }> {
+  const page = await UnwatchedPage.open(browser, origin);
+  try {
+    await page.waitFor(homeScreenShown, FIRST_FRAME_ID, TIMEOUT_MS);
+    const loaded = await page.evaluate(scrollUntilLoaded, {
+      grid: GRID,
+      products,
+      timeoutMs: LOAD_TIMEOUT_MS,
+    });
+    return { page, products: loaded };
+  } catch (error) {
+    await page.close();
+    throw error;
+  }
+}
 
-/** The trivial page at the catalogue's origin, answered by the browser itself. */
-async function openControlPage(browser: Browser, origin: string, rows: number): Promise<PhonePage> {
-  const control = await openPhonePage(browser, { network: false, cpu: true });
-  await control.page.route(`${origin}${TRIVIAL_PATH}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: trivialPage(rows) }),
-  );
-  await control.page.goto(`${origin}${TRIVIAL_PATH}`);
-  return control;
+/** In the page: scrolls the grid to its end until the list has `products`; returns its length. */
+async function scrollUntilLoaded({
+  grid: gridSelector,
+  products,
+  timeoutMs,
+}: {
+  grid: string;
+  products: number;
+  timeoutMs: number;
+}): Promise<number> {
+  const grid = document.querySelector(gridSelector) as HTMLElement;
+  // Each cell tells the list's length to assistive technology.
+  const length = () =>
+    Number(document.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0);
+  const deadline = performance.now() + timeoutMs;
+  while (length() < products) {
+    const had = length();
+    grid.scrollTop = grid.scrollHeight;
+    while (length() === had) {
+      if (performance.now() > deadline) throw new Error(`${had} products loaded, not ${products}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  return length();
+}
+
+/** In the page: resolves once no resource has finished loading for `quietMs`. */
+function quietFor(quietMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = setTimeout(done, quietMs);
+    const observer = new PerformanceObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    });
+    observer.observe({ type: 'resource' });
+    function done() {
+      observer.disconnect();
+      resolve();
+    }
+  });
 }
 
 /** Product counts of the API answers since the last call, in order. */
@@ -161,19 +211,15 @@ async function approachEnd(
 }
 
 /** The page's main-thread task time so far, in ms. */
-async function taskMs(phone: PhonePage): Promise<number> {
-  const { metrics } = await phone.cdp.send('Performance.getMetrics');
+async function taskMs(page: UnwatchedPage): Promise<number> {
+  const { metrics } = await page.send('Performance.getMetrics');
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
 /** Scrolls the grid from its top to near its end in `seconds`, one step a frame. */
-async function fling(phone: PhonePage, seconds: number): Promise<Fling> {
-  const { page } = phone;
-  // A finger's fling leaves no pointer over the cards; the mouse of the last click would
-  // otherwise stay there and hover each card that passes under it.
-  await page.mouse.move(0, 0);
-  await phone.cdp.send('Performance.enable');
-  const busyBefore = await taskMs(phone);
+async function fling(page: UnwatchedPage, seconds: number): Promise<Fling> {
+  await page.send('Performance.enable');
+  const busyBefore = await taskMs(page);
   const flung = await page.evaluate(
     async ({ seconds, card, grid: gridSelector, stopShort, countEvery }) => {
       const grid = document.querySelector(gridSelector) as HTMLElement;
@@ -232,7 +278,7 @@ async function fling(phone: PhonePage, seconds: number): Promise<Fling> {
   );
   // The task time also takes in the half second before the fling and the 200 ms after it,
   // the same for every page flung.
-  return { ...flung, busyMsPerFrame: ((await taskMs(phone)) - busyBefore) / flung.frames };
+  return { ...flung, busyMsPerFrame: ((await taskMs(page)) - busyBefore) / flung.frames };
 }
 
 /** The app open on a phone, 50 products a page, with the product answers it has received. */
@@ -273,7 +319,7 @@ async function openGrid(browser: Browser, catalogue: BenchCatalogue): Promise<Gr
 }
 
 interface FlingTarget {
-  readonly phone: PhonePage;
+  readonly page: UnwatchedPage;
   readonly flings: Fling[];
   readonly label: string;
 }
@@ -294,16 +340,16 @@ async function flingRounds(
   // slowest), its heap collected (the app's page has been collected for the heap figures while
   // it loaded, the others not).
   for (const target of targets) {
-    await waitForQuietNetwork(target.phone, QUIET_MS);
-    await target.phone.setThrottling({ ...MOBILE, network: false });
-    await fling(target.phone, seconds);
-    await waitForQuietNetwork(target.phone, QUIET_MS);
-    await target.phone.cdp.send('HeapProfiler.collectGarbage');
+    await target.page.evaluate(quietFor, QUIET_MS);
+    await target.page.setCpuSlowdown(true);
+    await fling(target.page, seconds);
+    await target.page.evaluate(quietFor, QUIET_MS);
+    await target.page.send('HeapProfiler.collectGarbage');
   }
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < targets.length; i++) {
       const target = targets[(round + i) % targets.length]!;
-      target.flings.push(await fling(target.phone, seconds));
+      target.flings.push(await fling(target.page, seconds));
       progress(
         `  fling ${round + 1}/${rounds}, ${target.label}: ${JSON.stringify(target.flings.at(-1))}`,
       );
@@ -313,7 +359,7 @@ async function flingRounds(
   for (const target of targets) {
     const seen: Collections[] = [];
     for (let i = 0; i < TRACED_FLINGS; i++) {
-      seen.push(await traceCollections(target.phone, () => fling(target.phone, seconds)));
+      seen.push(await traceCollections(target.page, () => fling(target.page, seconds)));
     }
     traced.push({
       pausesMs: seen.flatMap((one) => one.pausesMs),
@@ -322,16 +368,16 @@ async function flingRounds(
     });
     progress(`  traced flings, ${target.label}: ${JSON.stringify(traced.at(-1))}`);
   }
-  for (const target of targets) await target.phone.setThrottling(UNTHROTTLED);
   return traced;
 }
 
 /**
  * Opens the app, picks 50 products a page, and scrolls to the end until `products` are loaded,
- * counting requests per approach, mounted cards and the heap. At `flingAt` products it flings
- * through the grid `flings` times for `flingSeconds` each with the CPU slowed down, in rounds
- * with the same fling through a trivial page of the same height and, given `before` (a
- * catalogue serving the build before), through that build loaded as far.
+ * counting requests per approach, mounted cards and the heap. At `flingAt` products it loads
+ * as many into a page of the app that no DevTools client watches and flings through its grid
+ * `flings` times for `flingSeconds` each with the CPU slowed down, in rounds with the same
+ * fling through a trivial page of the same height and, given `before` (a catalogue serving the
+ * build before), through that build loaded as far, each on such a page too.
  */
 export async function measureGrid(
   browser: Browser,
@@ -375,26 +421,28 @@ export async function measureGrid(
       }
       if (flingNow) {
         flung = true;
-        flungAt = loaded();
-        const targets: FlingTarget[] = [{ phone, flings, label: 'the app' }];
-        const opened: PhonePage[] = [];
+        // The flings go through pages of their own that no DevTools client watches (see
+        // UnwatchedPage), each loaded as far as the app's.
+        const opened: UnwatchedPage[] = [];
         try {
+          progress(`  loading ${loaded()} products into a page for the flings ...`);
+          const app = await openFlingGrid(browser, catalogue.origin, loaded());
+          opened.push(app.page);
+          flungAt = app.products;
+          const targets: FlingTarget[] = [{ page: app.page, flings, label: 'the app' }];
           if (options.before !== undefined) {
             progress(`  loading ${flungAt} products into the build before ...`);
-            const before = await openGrid(browser, options.before);
-            opened.push(before.phone);
-            while (before.loaded() < flungAt) {
-              await approachEnd(before.phone.page, options.before, before.loaded);
-            }
-            targets.push({ phone: before.phone, flings: beforeFlings, label: 'the build before' });
+            const before = await openFlingGrid(browser, options.before.origin, flungAt);
+            opened.push(before.page);
+            targets.push({ page: before.page, flings: beforeFlings, label: 'the build before' });
           }
-          const control = await openControlPage(
+          const rows = Math.ceil(flungAt / COLUMNS);
+          const control = await UnwatchedPage.open(
             browser,
-            catalogue.origin,
-            Math.ceil(loaded() / COLUMNS),
+            `${catalogue.origin}${TRIVIAL_PATH}?rows=${rows}`,
           );
           opened.push(control);
-          targets.push({ phone: control, flings: controlFlings, label: 'trivial page' });
+          targets.push({ page: control, flings: controlFlings, label: 'trivial page' });
           // In the targets' order: the app, the build before if any, the trivial page.
           const seen = await flingRounds(targets, options.flings, options.flingSeconds, progress);
           traced = {

@@ -12,6 +12,10 @@ export const FAST_3G = {
 };
 export const CPU_SLOWDOWN = 4;
 
+// tsx wraps named functions in __name(...) to keep their names; functions handed to a page
+// carry those calls with them.
+export const NAME_SHIM = 'globalThis.__name = (target) => target;';
+
 export interface Throttling {
   readonly network: boolean;
   readonly cpu: boolean;
@@ -55,9 +59,7 @@ export async function openPhonePage(
   { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<PhonePage> {
   const context = await newPhoneContext(browser, { serviceWorkers });
-  // tsx wraps named functions in __name(...) to keep their names; functions handed to the page
-  // carry those calls with them.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await context.addInitScript({ content: NAME_SHIM });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const requests: string[] = [];
@@ -134,11 +136,13 @@ export async function waitForQuietNetwork(phone: PhonePage, quietMs: number): Pr
  */
 export async function openHomeScreen(page: Page, origin: string, timeout: number): Promise<void> {
   await page.goto(origin, { timeout });
-  await page.waitForFunction(
-    (frameId) =>
-      document.getElementById(frameId) === null &&
-      document.querySelector('[data-testid="product-card"]') !== null,
-    FIRST_FRAME_ID,
-    { timeout },
+  await page.waitForFunction(homeScreenShown, FIRST_FRAME_ID, { timeout });
+}
+
+/** In the page: the app has taken over the server's first frame, whose element has `frameId`. */
+export function homeScreenShown(frameId: string): boolean {
+  return (
+    document.getElementById(frameId) === null &&
+    document.querySelector('[data-testid="product-card"]') !== null
   );
 }

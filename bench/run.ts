@@ -335,7 +335,7 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
         : 'the app, the build before and the trivial page';
     return [
       {
-        title: `Scrolling: ${FLINGS} rounds of flings of ${FLING_SECONDS} s through ${grid.flingAt} loaded products, one of each of ${rounds} a round (4× CPU slowdown; median; limit: the trivial page of the same height)`,
+        title: `Scrolling: ${FLINGS} rounds of flings of ${FLING_SECONDS} s through ${grid.flingAt} loaded products, one of each of ${rounds} a round (4× CPU slowdown; pages no DevTools client watches the network of; median; limit: the trivial page of the same height)`,
         rows: [
           {
             figure: 'frames per second',

@@ -32,7 +32,8 @@ const BROWSER_ARGS = [
   '--no-first-run',
 ];
 
-const PHONE = {
+/** The phone every page of the tests and benchmarks is drawn on. */
+export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
