@@ -57,6 +57,12 @@ export class UnwatchedPage {
         listener(reply.params as never);
       }
     });
+    // A page that crashed or closed answers nothing more: what waits on it fails instead.
+    browserSession.on('Target.detachedFromTarget', (event) => {
+      if (event.sessionId !== sessionId) return;
+      for (const waiting of this.pending.values()) waiting.reject(new Error('the page went away'));
+      this.pending.clear();
+    });
   }
 
   /** Opens `url` on the phone the tests use, the CPU not slowed down. */
@@ -72,22 +78,32 @@ export class UnwatchedPage {
       flatten: false,
     });
     const page = new UnwatchedPage(browserSession, browserContextId, sessionId);
+    try {
+      await page.show(url);
+    } catch (error) {
+      await page.close();
+      throw error;
+    }
+    return page;
+  }
+
+  /** Sets the phone up and opens `url` on it. */
+  private async show(url: string): Promise<void> {
     const { width, height } = PHONE.viewport;
-    await page.send('Emulation.setDeviceMetricsOverride', {
+    await this.send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
       deviceScaleFactor: PHONE.deviceScaleFactor,
       mobile: PHONE.isMobile,
     });
-    await page.send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
-    await page.send('Emulation.setLocaleOverride', { locale: PHONE.locale });
-    await page.send('Page.enable');
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: NAME_SHIM });
-    const loaded = new Promise((resolve) => page.once('Page.loadEventFired', resolve));
-    const { errorText } = await page.send('Page.navigate', { url });
+    await this.send('Emulation.setTouchEmulationEnabled', { enabled: PHONE.hasTouch });
+    await this.send('Emulation.setLocaleOverride', { locale: PHONE.locale });
+    await this.send('Page.enable');
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: NAME_SHIM });
+    const loaded = new Promise((resolve) => this.once('Page.loadEventFired', resolve));
+    const { errorText } = await this.send('Page.navigate', { url });
     if (errorText !== undefined) throw new Error(`${url} did not open: ${errorText}`);
     await loaded;
-    return page;
   }
 
   send<M extends Command>(method: M, params?: Params<M>): Promise<Returns<M>> {
