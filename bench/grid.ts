@@ -51,12 +51,6 @@ export interface Fling {
 /** A few flings more, traced: their long tasks beside the whole-heap collections in them. */
 export type TracedFling = Collections;
 
-export interface HeapSample {
-  readonly products: number;
-  readonly bytes: number;
-  readonly afterFlings: boolean;
-}
-
 export interface GridFigures {
   readonly pageSize: number;
   /** Products loaded through the UI at the end. */
@@ -66,11 +60,8 @@ export interface GridFigures {
   /** Cards in the DOM after each approach, largest. */
   readonly mountedMax: number;
   readonly mountedAtEnd: number;
-  /**
-   * JS heap after a full collection, by products loaded; measured also right before and right
-   * after the flings, so that no stretch of loading has the flings in it.
-   */
-  readonly heap: readonly HeapSample[];
+  /** JS heap after a full collection, by products loaded. */
+  readonly heap: readonly { readonly products: number; readonly bytes: number }[];
   /** Bytes of API answers (decoded JSON text) per product. */
   readonly jsonBytesPerProduct: number;
   readonly flings: readonly Fling[];
@@ -320,8 +311,12 @@ async function openGrid(browser: Browser, catalogue: BenchCatalogue): Promise<Gr
 
 interface FlingTarget {
   readonly page: UnwatchedPage;
-  readonly flings: Fling[];
   readonly label: string;
+}
+
+interface TargetFlings {
+  readonly flings: Fling[];
+  readonly traced: TracedFling;
 }
 
 /**
@@ -335,10 +330,9 @@ async function flingRounds(
   rounds: number,
   seconds: number,
   progress: (line: string) => void,
-): Promise<TracedFling[]> {
+): Promise<TargetFlings[]> {
   // Each page starts alike: its photos in, one fling not counted (a page's first fling was its
-  // slowest), its heap collected (the app's page has been collected for the heap figures while
-  // it loaded, the others not).
+  // slowest), its heap collected.
   for (const target of targets) {
     await target.page.evaluate(quietFor, QUIET_MS);
     await target.page.setCpuSlowdown(true);
@@ -346,38 +340,91 @@ async function flingRounds(
     await target.page.evaluate(quietFor, QUIET_MS);
     await target.page.send('HeapProfiler.collectGarbage');
   }
+  const flings = targets.map((): Fling[] => []);
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < targets.length; i++) {
-      const target = targets[(round + i) % targets.length]!;
-      target.flings.push(await fling(target.page, seconds));
-      progress(
-        `  fling ${round + 1}/${rounds}, ${target.label}: ${JSON.stringify(target.flings.at(-1))}`,
-      );
+      const at = (round + i) % targets.length;
+      const one = await fling(targets[at]!.page, seconds);
+      flings[at]!.push(one);
+      progress(`  fling ${round + 1}/${rounds}, ${targets[at]!.label}: ${JSON.stringify(one)}`);
     }
   }
-  const traced: TracedFling[] = [];
-  for (const target of targets) {
+  const flung: TargetFlings[] = [];
+  for (const [at, target] of targets.entries()) {
     const seen: Collections[] = [];
     for (let i = 0; i < TRACED_FLINGS; i++) {
       seen.push(await traceCollections(target.page, () => fling(target.page, seconds)));
     }
-    traced.push({
+    const traced = {
       pausesMs: seen.flatMap((one) => one.pausesMs),
       longTasksMs: seen.flatMap((one) => one.longTasksMs),
       longTasksCollecting: seen.reduce((sum, one) => sum + one.longTasksCollecting, 0),
-    });
-    progress(`  traced flings, ${target.label}: ${JSON.stringify(traced.at(-1))}`);
+    };
+    progress(`  traced flings, ${target.label}: ${JSON.stringify(traced)}`);
+    flung.push({ flings: flings[at]!, traced });
   }
-  return traced;
+  return flung;
+}
+
+type FlingFigures = Pick<
+  GridFigures,
+  'flings' | 'flingAt' | 'controlFlings' | 'beforeFlings' | 'traced'
+>;
+
+/**
+ * Loads `products` into a page of the app that no DevTools client watches and flings through
+ * its grid `flings` times for `seconds` each with the CPU slowed down, in rounds with the same
+ * fling through a trivial page of the same height and, given `before` (a catalogue serving the
+ * build before), through that build loaded as far, each on such a page too.
+ */
+async function measureFlings(
+  browser: Browser,
+  catalogue: BenchCatalogue,
+  options: { products: number; flings: number; seconds: number; before?: BenchCatalogue },
+  progress: (line: string) => void,
+): Promise<FlingFigures> {
+  const opened: UnwatchedPage[] = [];
+  try {
+    progress(`  loading ${options.products} products into a page for the flings ...`);
+    const app = await openFlingGrid(browser, catalogue.origin, options.products);
+    opened.push(app.page);
+    const targets: FlingTarget[] = [{ page: app.page, label: 'the app' }];
+    if (options.before !== undefined) {
+      progress(`  loading ${app.products} products into the build before ...`);
+      const before = await openFlingGrid(browser, options.before.origin, app.products);
+      opened.push(before.page);
+      targets.push({ page: before.page, label: 'the build before' });
+    }
+    const rows = Math.ceil(app.products / COLUMNS);
+    const control = await UnwatchedPage.open(
+      browser,
+      `${catalogue.origin}${TRIVIAL_PATH}?rows=${rows}`,
+    );
+    opened.push(control);
+    targets.push({ page: control, label: 'trivial page' });
+    // In the targets' order: the app, the build before if any, the trivial page.
+    const flung = await flingRounds(targets, options.flings, options.seconds, progress);
+    const before = options.before === undefined ? null : flung[1]!;
+    return {
+      flings: flung[0]!.flings,
+      flingAt: app.products,
+      controlFlings: flung.at(-1)!.flings,
+      beforeFlings: before?.flings ?? [],
+      traced: {
+        app: flung[0]!.traced,
+        before: before?.traced ?? null,
+        control: flung.at(-1)!.traced,
+      },
+    };
+  } finally {
+    for (const page of opened) await page.close();
+  }
 }
 
 /**
  * Opens the app, picks 50 products a page, and scrolls to the end until `products` are loaded,
- * counting requests per approach, mounted cards and the heap. At `flingAt` products it loads
- * as many into a page of the app that no DevTools client watches and flings through its grid
- * `flings` times for `flingSeconds` each with the CPU slowed down, in rounds with the same
- * fling through a trivial page of the same height and, given `before` (a catalogue serving the
- * build before), through that build loaded as far, each on such a page too.
+ * counting requests per approach, mounted cards and the heap. Then the flings (see
+ * measureFlings) through `flingAt` products.
  */
 export async function measureGrid(
   browser: Browser,
@@ -391,74 +438,42 @@ export async function measureGrid(
   },
   progress: (line: string) => void,
 ): Promise<GridFigures> {
+  const loading = await measureLoading(browser, catalogue, options.products, progress);
+  const flings = await measureFlings(
+    browser,
+    catalogue,
+    {
+      products: options.flingAt,
+      flings: options.flings,
+      seconds: options.flingSeconds,
+      before: options.before,
+    },
+    progress,
+  );
+  return { ...loading, ...flings };
+}
+
+async function measureLoading(
+  browser: Browser,
+  catalogue: BenchCatalogue,
+  products: number,
+  progress: (line: string) => void,
+): Promise<Omit<GridFigures, keyof FlingFigures>> {
   const grid = await openGrid(browser, catalogue);
   try {
     const { phone, pages, jsonBefore, loaded } = grid;
     const { page } = phone;
-    const heap: HeapSample[] = [];
-    const sampleHeap = async (afterFlings = false) =>
-      heap.push({ products: loaded(), bytes: await phone.heapUsed(), afterFlings });
-    await sampleHeap();
-
+    const heap = [{ products: loaded(), bytes: await phone.heapUsed() }];
     const requestsPerApproach: number[] = [];
     let mountedMax = 0;
-    const flings: Fling[] = [];
-    const controlFlings: Fling[] = [];
-    const beforeFlings: Fling[] = [];
-    let flung = false;
-    let flungAt = NaN;
-    let traced: GridFigures['traced'] | undefined;
-    while (loaded() < options.products) {
+    while (loaded() < products) {
       requestsPerApproach.push(await approachEnd(page, catalogue, loaded));
       mountedMax = Math.max(mountedMax, await mountedCards(page));
-      const flingNow = !flung && loaded() >= options.flingAt;
-      if (
-        loaded() >= heap.at(-1)!.products + HEAP_EVERY ||
-        loaded() >= options.products ||
-        flingNow
-      ) {
-        await sampleHeap();
-      }
-      if (flingNow) {
-        flung = true;
-        // The flings go through pages of their own that no DevTools client watches (see
-        // UnwatchedPage), each loaded as far as the app's.
-        const opened: UnwatchedPage[] = [];
-        try {
-          progress(`  loading ${loaded()} products into a page for the flings ...`);
-          const app = await openFlingGrid(browser, catalogue.origin, loaded());
-          opened.push(app.page);
-          flungAt = app.products;
-          const targets: FlingTarget[] = [{ page: app.page, flings, label: 'the app' }];
-          if (options.before !== undefined) {
-            progress(`  loading ${flungAt} products into the build before ...`);
-            const before = await openFlingGrid(browser, options.before.origin, flungAt);
-            opened.push(before.page);
-            targets.push({ page: before.page, flings: beforeFlings, label: 'the build before' });
-          }
-          const rows = Math.ceil(flungAt / COLUMNS);
-          const control = await UnwatchedPage.open(
-            browser,
-            `${catalogue.origin}${TRIVIAL_PATH}?rows=${rows}`,
-          );
-          opened.push(control);
-          targets.push({ page: control, flings: controlFlings, label: 'trivial page' });
-          // In the targets' order: the app, the build before if any, the trivial page.
-          const seen = await flingRounds(targets, options.flings, options.flingSeconds, progress);
-          traced = {
-            app: seen[0]!,
-            before: options.before === undefined ? null : seen[1]!,
-            control: seen.at(-1)!,
-          };
-        } finally {
-          for (const other of opened) await other.close();
-        }
-        await sampleHeap(true);
+      if (loaded() >= heap.at(-1)!.products + HEAP_EVERY || loaded() >= products) {
+        heap.push({ products: loaded(), bytes: await phone.heapUsed() });
       }
       if (requestsPerApproach.length % 20 === 0) progress(`  ${loaded()} products loaded`);
     }
-    if (traced === undefined)
-      throw new Error(`Never flung: fewer than ${options.flingAt} products`);
     return {
       pageSize: PAGE_SIZE,
       products: loaded(),
@@ -467,11 +482,6 @@ export async function measureGrid(
       mountedAtEnd: await mountedCards(page),
       heap,
       jsonBytesPerProduct: (pages.jsonBytes() - jsonBefore) / Math.max(1, loaded()),
-      flings,
-      flingAt: flungAt,
-      controlFlings,
-      beforeFlings,
-      traced,
     };
   } finally {
     await grid.phone.close();

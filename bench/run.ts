@@ -12,7 +12,7 @@ import { precompress } from '../scripts/precompress.mjs';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { BASELINE_PATH, startBenchCatalogue, type BenchCatalogue } from './bench_catalogue';
 import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
-import { measureGrid, TRACED_FLINGS, type Fling, type HeapSample, type TracedFling } from './grid';
+import { measureGrid, TRACED_FLINGS, type Fling, type TracedFling } from './grid';
 import { measureInteraction } from './interaction';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
@@ -314,12 +314,10 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
     // The goal is none in any fling, so the count of flings that had one, not a median.
     const longTasks = (flings: readonly Fling[]) =>
       `in ${flings.filter((f) => f.longTasks > 0).length} of ${flings.length}`;
-    // Bytes of heap per product over each stretch of loading (the flings are no stretch).
+    // Bytes of heap per product over each stretch of loading.
     const growth = grid.heap
       .slice(1)
-      .map((h, i) => ({ h, previous: grid.heap[i]! }))
-      .filter(({ h, previous }) => h.products > previous.products)
-      .map(({ h, previous }) => (h.bytes - previous.bytes) / (h.products - previous.products));
+      .map((h, i) => (h.bytes - grid.heap[i]!.bytes) / (h.products - grid.heap[i]!.products));
     // The long tasks as the trace shows them, beside the pauses of the collections that go
     // through the whole heap.
     const roundMs = (values: readonly number[]) =>
@@ -328,7 +326,6 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
       `${longTasksMs.length}${roundMs(longTasksMs)}` +
       `${longTasksMs.length > 0 ? `, ${longTasksCollecting} holding one` : ''} / ` +
       `${pausesMs.length}${roundMs(pausesMs)}`;
-    const heapAt = (h: HeapSample) => `${h.products}${h.afterFlings ? ' after the flings' : ''}`;
     const rounds =
       before === undefined
         ? 'the app and the trivial page'
@@ -403,7 +400,7 @@ async function gridSection(browser: Browser): Promise<{ title: string; rows: Row
             ...bounded(grid.mountedMax, grid.pageSize),
           },
           {
-            figure: `JS heap at ${grid.heap.map(heapAt).join(' / ')} products`,
+            figure: `JS heap at ${grid.heap.map((h) => h.products).join(' / ')} products`,
             app: grid.heap.map((h) => `${(h.bytes / 2 ** 20).toFixed(1)}`).join(' / ') + ' MB',
           },
           {
