@@ -23,7 +23,9 @@ import { errorBody, HttpError } from './http_error';
 import { refuseMalformedPath, routableUrl } from './malformed_path';
 import { registerPhotoRoute } from './photo_route';
 import { isProductPath, productPageHandler } from './product_page';
-import { parseProdutosQuery } from './produtos_query';
+import { parseFiltrosQuery, parseProdutosQuery } from './produtos_query';
+import { hidePrices, unpricedOrder } from '../catalogue/hidden_prices';
+import type { Facets, ProductCount, SearchedText } from '../catalogue/product_query';
 import {
   DEFAULT_QUERY_BUDGET_MS,
   DEFAULT_QUEUE,
@@ -83,6 +85,8 @@ export interface ServerOptions {
    * from X-Forwarded-Proto), so that the rate limit counts clients rather than the proxy.
    */
   readonly trustProxy?: boolean;
+  /** Whether products answers carry their prices (`vlr_venda`); true unless set false. */
+  readonly showPrices?: boolean;
 }
 
 export const MAX_URL_LENGTH = 4096;
@@ -91,6 +95,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // 20,000 of the demo catalogue's products, held as answers, took 9.6 MB of heap (a page of 15
 // is some 7 KB of JSON); longer texts take more.
 const ANSWER_CACHE_LIMITS = { entries: 4096, items: 20_000 };
+// A count or a list of filter values is a few hundred bytes.
+const SUMMARY_CACHE_LIMITS = { entries: 4096, items: 4096 };
 
 /** Throws the 414 or 400 for an address that is too long or not valid percent-encoding. */
 function refuseAddress(request: FastifyRequest): void {
@@ -116,7 +122,10 @@ export const API_CDN_CACHE_CONTROL = 'max-age=10, stale-while-revalidate=30';
  * Closing it closes the database.
  */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { store: db, photos } = await openCatalogue(options);
+  const catalogue = await openCatalogue(options);
+  const showPrices = options.showPrices ?? true;
+  const db = showPrices ? catalogue.store : hidePrices(catalogue.store);
+  const { photos } = catalogue;
   const indexHtml = options.webDir === undefined ? null : readIndexHtml(options.webDir);
   const headers = securityHeaders(indexHtml);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -216,27 +225,62 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     (options.answerCache ?? cachesAnswers(options))
       ? new AnswerCache<ProductWire[]>(() => db.catalogueVersion(), ANSWER_CACHE_LIMITS)
       : null;
+  // A count costs a query of up to COUNT_CAP rows; every page of a search shares its own.
+  const summaries = new AnswerCache<[ProductCount & SearchedText]>(
+    () => db.catalogueVersion(),
+    SUMMARY_CACHE_LIMITS,
+  );
   app.get('/api/produtos', async (request, reply) => {
-    const query = parseProdutosQuery(request.raw.url ?? '');
+    const parsed = parseProdutosQuery(request.raw.url ?? '');
+    const query = showPrices ? parsed : { ...parsed, ordem: unpricedOrder(parsed.ordem) };
     const version = await notModified(request, reply);
     if (version === null) return reply;
-    const find = () =>
-      queue.run(clientGone(request), () => db.productsPage({ ...query, budgetMs }));
+    const gone = clientGone(request);
+    const find = () => queue.run(gone, () => db.productsPage({ ...query, budgetMs }));
+    const filters = [query.words, query.categorias, query.marcas];
     try {
-      const page =
+      const [page, [summary]] = await Promise.all([
         answers === null
-          ? await find()
-          : await answers.answer(
+          ? find()
+          : answers.answer(
               version,
-              JSON.stringify([query.words, query.page, query.limit]),
+              JSON.stringify([...filters, query.ordem, query.page, query.limit]),
               find,
-            );
-      return { data: { data: page } };
+            ),
+        summaries.answer(version, JSON.stringify(filters), async () => [
+          await queue.run(gone, () => db.summary(query)),
+        ]),
+      ]);
+      return {
+        data: {
+          data: page,
+          total: summary.produtos,
+          total_parcial: summary.partial,
+          busca: summary.busca,
+          busca_corrigida: summary.corrected,
+          ordem: query.ordem,
+          precos: showPrices,
+        },
+      };
     } catch (error) {
       if (!(error instanceof QueryBudgetError)) throw error;
       // What was found so far is kept, so the same request asked again goes further.
       throw new HttpError(503, 'the query took too long; try again, or narrow the search');
     }
+  });
+
+  const facets = new AnswerCache<[Facets]>(() => db.catalogueVersion(), SUMMARY_CACHE_LIMITS);
+  app.get('/api/filtros', async (request, reply) => {
+    const query = parseFiltrosQuery(request.raw.url ?? '');
+    const version = await notModified(request, reply);
+    if (version === null) return reply;
+    const key = JSON.stringify([query.words, query.categorias, query.marcas]);
+    const [found] = await facets.answer(version, key, async () => [
+      await queue.run(clientGone(request), () => db.facets({ ...query, ordem: 'relevancia' })),
+    ]);
+    return {
+      data: { categorias: found.categorias, marcas: found.marcas, parcial: found.partial },
+    };
   });
 
   app.get('/api/loja', async (request, reply) => {

@@ -51,6 +51,7 @@ async function main(): Promise<void> {
     appLinks: settings,
     trustProxy: settings.trustProxy,
     queryBudgetMs: settings.queryBudgetMs,
+    showPrices: settings.showPrices,
     queue: { maxWaiting: settings.queryQueueLimit },
   });
 

@@ -32,6 +32,8 @@ export interface ServerSettings extends AppLinkSettings {
   /** Products queries that may wait for their turn before more are refused. */
   readonly queryQueueLimit: number;
   readonly logRequests: boolean;
+  /** Products answers carry their prices; off, for a distributor that quotes per customer. */
+  readonly showPrices: boolean;
   readonly testFaults: boolean;
   /** The origin that shared product addresses use; unset, the one each request was sent to. */
   readonly publicOrigin?: string;
@@ -185,6 +187,7 @@ export function readSettings(
     queryBudgetMs: wholeNumber(env, 'QUERY_BUDGET_MS', DEFAULT_QUERY_BUDGET_MS, 60_000),
     queryQueueLimit: wholeNumber(env, 'QUERY_QUEUE_LIMIT', DEFAULT_QUEUE.maxWaiting, 1e6),
     logRequests: flag(env, 'LOG_REQUESTS', true),
+    showPrices: flag(env, 'SHOW_PRICES', true),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     androidPackage: matching(
