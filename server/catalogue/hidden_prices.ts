@@ -1,10 +1,10 @@
 import type { CatalogueStore, PageRequest } from './catalogue_store';
-import type { Ordem } from './product_query';
+import { isPriceOrder, type Ordem } from '../../shared/catalogue_order';
 import type { ProductWire } from './wire_form';
 
 /** The order a page comes in when prices are hidden: none by price. */
 export function unpricedOrder(ordem: Ordem): Ordem {
-  return ordem === 'menor_preco' || ordem === 'maior_preco' ? 'relevancia' : ordem;
+  return isPriceOrder(ordem) ? 'relevancia' : ordem;
 }
 
 const withoutPrice = (product: ProductWire): ProductWire => ({ ...product, vlr_venda: '' });

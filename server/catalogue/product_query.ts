@@ -1,8 +1,8 @@
 // What a products request narrows the catalogue to and how it orders it, whatever the engine.
 
-/** The orders of a listing: the search's ranks (by id without a search), or a sort. */
-export const ORDENS = ['relevancia', 'nome', 'menor_preco', 'maior_preco'] as const;
-export type Ordem = (typeof ORDENS)[number];
+import type { Ordem } from '../../shared/catalogue_order';
+
+export type { Ordem };
 
 /** The products of some categories and brands: none of either means any. */
 export interface ProductFilters {

@@ -1,6 +1,7 @@
 import { HttpError } from './http_error';
 import { parseQuery } from './query_string';
-import { ORDENS, type Ordem, type ProductFilters } from '../catalogue/product_query';
+import { isOrdem, ORDENS } from '../../shared/catalogue_order';
+import type { Ordem, ProductFilters } from '../catalogue/product_query';
 import { requiredWords, searchWords } from '../catalogue/search_text';
 
 export const DEFAULT_PAGE = 1;
@@ -90,10 +91,8 @@ export function parseProdutosQuery(rawUrl: string): ProdutosQuery {
   const page = wholeNumber(values, 'page', DEFAULT_PAGE, MAX_PAGE);
   const limit = wholeNumber(values, 'limit', DEFAULT_LIMIT, MAX_LIMIT);
   const ordem = values.get('ordem') ?? 'relevancia';
-  if (!(ORDENS as readonly string[]).includes(ordem)) {
-    throw new HttpError(400, `ordem must be one of ${ORDENS.join(', ')}`);
-  }
-  return { ...query, page, limit, ordem: ordem as Ordem };
+  if (!isOrdem(ordem)) throw new HttpError(400, `ordem must be one of ${ORDENS.join(', ')}`);
+  return { ...query, page, limit, ordem };
 }
 
 /** Reads `filtro` and the repeatable `categoria` and `marca`, or throws a 400. */

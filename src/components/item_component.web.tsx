@@ -4,10 +4,11 @@ import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import { cssTextSize } from '../platform/text_size';
 import { addStyleSheet } from '../platform/web_style_sheet';
-import { CARD_SURFACE } from '../theme';
+import { CARD_SURFACE, PRICE_TEXT } from '../theme';
 import { openProductDetails } from './product_details_page';
 import { ProductPhoto } from './product_photo';
 import { touchTaps } from './touch_taps';
+import { priceWithUnit } from '../../shared/price';
 
 interface ItemComponentProps {
   readonly product: ProductModel;
@@ -30,6 +31,10 @@ addStyleSheet(
     `.product-card:active{box-shadow:0 2px 6px rgba(0,0,0,.3)}` +
     `.product-card-photo{flex-shrink:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +
     `.product-card-text{margin:8px 8px 10px;font:${cssTextSize(13)} ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
+    `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}` +
+    // The price takes the card's empty space under the description: the card keeps its size.
+    `.product-card-text.priced{margin-bottom:2px}` +
+    `.product-card-price{margin:0 8px 8px;font:600 ${cssTextSize(13)} ${SYSTEM_FONT};color:${PRICE_TEXT};` +
     `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
 );
 
@@ -48,6 +53,7 @@ export const ItemComponent = memo(function ItemComponent({
   photoPaused = false,
 }: ItemComponentProps) {
   const open = (opener?: HTMLElement) => openProductDetails(product, controller, opener);
+  const price = priceWithUnit(product.vlrVenda, product.unidade);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -63,7 +69,7 @@ export const ItemComponent = memo(function ItemComponent({
       className="product-card"
       role="button"
       tabIndex={0}
-      aria-label={product.descricao}
+      aria-label={price === null ? product.descricao : `${product.descricao}, ${price}`}
       data-testid="product-card"
       onClick={() => open()}
       onKeyDown={onKeyDown}
@@ -82,9 +88,14 @@ export const ItemComponent = memo(function ItemComponent({
           />
         )}
       </div>
-      <div className="product-card-text" dir="auto">
+      <div className={price === null ? 'product-card-text' : 'product-card-text priced'} dir="auto">
         {product.descricao}
       </div>
+      {price !== null && (
+        <div className="product-card-price" data-testid="product-card-price">
+          {price}
+        </div>
+      )}
     </div>
   );
 });
