@@ -28,7 +28,7 @@ module.exports = defineConfig([
   {
     // Paper's Button holds its label to one line on phones: the app's text buttons are ours.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/components/text_button.web.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: ['src/components/widgets/text_button.web.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

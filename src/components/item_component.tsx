@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import { CARD_SURFACE } from '../theme';
-import { gridItemAccessibility } from './grid_accessibility';
-import { openProductDetails } from './product_details_page';
-import { ProductPhoto } from './product_photo';
+import { gridItemAccessibility } from './item/grid_accessibility';
+import { openProductDetails } from './details/product_details_page';
+import { ProductPhoto } from './item/product_photo';
 
 interface ItemComponentProps {
   readonly product: ProductModel;

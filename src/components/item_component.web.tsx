@@ -5,9 +5,9 @@ import type { HomeController } from '../modules/home/controller/home_controle';
 import { cssTextSize } from '../platform/text_size';
 import { addStyleSheet } from '../platform/web_style_sheet';
 import { CARD_SURFACE } from '../theme';
-import { openProductDetails } from './product_details_page';
-import { ProductPhoto } from './product_photo';
-import { touchTaps } from './touch_taps';
+import { openProductDetails } from './details/product_details_page';
+import { ProductPhoto } from './item/product_photo';
+import { touchTaps } from './item/touch_taps';
 
 interface ItemComponentProps {
   readonly product: ProductModel;

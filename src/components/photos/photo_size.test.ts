@@ -18,7 +18,7 @@ describe('fitPhoto', () => {
 
 describe('NOT_FOUND_SIZE', () => {
   it('is the size of the fallback picture file', () => {
-    const png = readFileSync(join(__dirname, '../../assets/images/not_found.png'));
+    const png = readFileSync(join(__dirname, '../../../assets/images/not_found.png'));
     // A PNG's header chunk holds its width and height, big-endian, at bytes 16 and 20.
     expect({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }).toEqual(NOT_FOUND_SIZE);
   });

@@ -1,4 +1,4 @@
-import { Listeners } from '../platform/listeners';
+import { Listeners } from '../../platform/listeners';
 
 export interface Point {
   readonly x: number;

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { firstPhotos } from './first_photos';
-import { framePhotos } from './frame_photos';
-import { photoSizes } from './photo_size';
+import { firstPhotos } from '../first_photos';
+import { framePhotos } from '../frame_photos';
+import { photoSizes } from '../photos/photo_size';
 import { ProductPhoto } from './product_photo.web';
 
 const IMAGE_BASE = 'https://catalogo.zelandor.com.br/zelandor_distribuidora/web/public';
 // The web build gives a picture as its address.
-jest.mock('../../assets/images/not_found.png', () => ({ uri: '/assets/not_found.png' }));
+jest.mock('../../../assets/images/not_found.png', () => ({ uri: '/assets/not_found.png' }));
 const NOT_FOUND = '/assets/not_found.png';
 const BOX = { width: 179, height: 128 };
 

@@ -1,4 +1,4 @@
-import { imageBaseUrl } from '../config';
+import { imageBaseUrl } from '../../config';
 
 /** The photo address: the image base followed directly by the stored path. */
 export function photoUrl(foto: string): string {

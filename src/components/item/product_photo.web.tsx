@@ -1,13 +1,13 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { firstPhotos } from './first_photos';
-import { framePhotos } from './frame_photos';
-import { byPhotoAddress, type PhotoAddress } from './photo_by_address';
-import { photoSizes } from './photo_size';
+import { firstPhotos } from '../first_photos';
+import { framePhotos } from '../frame_photos';
+import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
+import { photoSizes } from '../photos/photo_size';
 
 // The web build gives a picture as its address.
-const notFound = require('../../assets/images/not_found.png') as { uri: string };
+const notFound = require('../../../assets/images/not_found.png') as { uri: string };
 
 const PHOTO_STYLE: React.CSSProperties = { display: 'block', width: '100%', height: '100%' };
 

@@ -2,9 +2,9 @@ import { Image, type ImageStyle } from 'expo-image';
 import React, { useState } from 'react';
 import type { StyleProp } from 'react-native';
 
-import { byPhotoAddress } from './photo_by_address';
+import { byPhotoAddress } from '../photos/photo_by_address';
 
-const notFound = require('../../assets/images/not_found.png');
+const notFound = require('../../../assets/images/not_found.png');
 
 interface ProductPhotoProps {
   readonly foto: string;

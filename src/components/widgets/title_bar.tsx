@@ -2,7 +2,7 @@ import React, { useEffect, useId } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { goBack } from '../platform/navigator';
+import { goBack } from '../../platform/navigator';
 import { ICON_TOUCH_TARGET } from './touch_target';
 
 /** The toolkit's own label of a back control (English, as all the toolkit's labels). */

@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 
-import { fitPhoto, NOT_FOUND_SIZE, type PhotoSize } from './photo_size';
+import { fitPhoto, NOT_FOUND_SIZE, type PhotoSize } from '../photos/photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
-import { byPhotoAddress, type PhotoAddress } from './photo_by_address';
+import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
 
-const notFound = require('../../assets/images/not_found.png');
+const notFound = require('../../../assets/images/not_found.png');
 
 /**
  * The details page's photo at its own size, or scaled down with its proportions kept when it is

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, Share } from 'react-native';
 
-import { ProductModel } from '../models/product_model';
-import { startController } from '../test/fake_repository';
-import { renderWithProviders } from '../test/render';
-import { DetailsComponent } from './details_component';
+import { ProductModel } from '../../models/product_model';
+import { startController } from '../../test/fake_repository';
+import { renderWithProviders } from '../../test/render';
+import { DetailsComponent } from '../details_component';
 import { defaultShareDeps, type SharedProduct, type ShareDeps } from './product_share';
 
 const product = ProductModel.fromMap({

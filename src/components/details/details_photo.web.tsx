@@ -1,14 +1,14 @@
 import React, { useEffect, useState } from 'react';
 
-import { errorText } from '../platform/error_text';
-import { fitPhoto, NOT_FOUND_SIZE, photoSizes, type PhotoSize } from './photo_size';
+import { errorText } from '../../platform/error_text';
+import { fitPhoto, NOT_FOUND_SIZE, photoSizes, type PhotoSize } from '../photos/photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
-import { byPhotoAddress, type PhotoAddress } from './photo_by_address';
-import { photoUrl } from './photo_url';
+import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
+import { photoUrl } from '../photos/photo_url';
 
 // The web build gives a picture as its address.
-const notFound = require('../../assets/images/not_found.png') as { uri: string };
+const notFound = require('../../../assets/images/not_found.png') as { uri: string };
 
 /**
  * The details page's photo at its own size, or scaled down with its proportions kept when it is

@@ -1,6 +1,6 @@
-import { appOrigin, catalogueHost } from '../config';
-import { FormatError } from '../platform/http_errors';
-import { componentEncode } from '../platform/percent_encoding';
+import { appOrigin, catalogueHost } from '../../config';
+import { FormatError } from '../../platform/http_errors';
+import { componentEncode } from '../../platform/percent_encoding';
 
 /** The app's own link scheme on phones: zelandor://produto/<referencia>. */
 export const APP_SCHEME = 'zelandor';

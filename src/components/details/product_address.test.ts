@@ -1,4 +1,4 @@
-import { FormatError } from '../platform/http_errors';
+import { FormatError } from '../../platform/http_errors';
 import { pathOfAppLink, productPath, referenciaOfPath } from './product_address';
 
 describe('product addresses', () => {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ProductModel } from '../models/product_model';
-import { goBack, Navigator, pageStack } from '../platform/navigator';
-import { startController } from '../test/fake_repository';
-import { renderWithProviders } from '../test/render';
-import { DetailsComponent } from './details_component';
-import { photoUrl } from './photo_url';
+import { ProductModel } from '../../models/product_model';
+import { goBack, Navigator, pageStack } from '../../platform/navigator';
+import { startController } from '../../test/fake_repository';
+import { renderWithProviders } from '../../test/render';
+import { DetailsComponent } from '../details_component';
+import { photoUrl } from '../photos/photo_url';
 
 const withPhoto = ProductModel.fromMap({ id: 1, referencia: 'A-1', foto: '/p/1.jpg' });
 const failing = ProductModel.fromMap({ id: 2, referencia: 'A-2', foto: '/p/2.jpg' });

@@ -1,6 +1,6 @@
 import { Platform, type ViewStyle } from 'react-native';
 
-import { addStyleSheet } from '../platform/web_style_sheet';
+import { addStyleSheet } from '../../platform/web_style_sheet';
 
 /** The least width and height of a place that takes a tap, in logical pixels. */
 export const TOUCH_TARGET = 48;

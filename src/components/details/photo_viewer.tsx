@@ -9,9 +9,9 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { goBack } from '../platform/navigator';
-import { photoUrl } from './photo_url';
-import { TextButton } from './text_button';
+import { goBack } from '../../platform/navigator';
+import { photoUrl } from '../photos/photo_url';
+import { TextButton } from '../widgets/text_button';
 import { CLOSE_DROP, PhotoZoom, type Point } from './photo_zoom';
 
 function touchPoints(event: GestureResponderEvent): Point[] {

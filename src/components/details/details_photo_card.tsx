@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 
-import type { ProductModel } from '../models/product_model';
-import { useFrameWidth } from '../platform/app_frame';
+import type { ProductModel } from '../../models/product_model';
+import { useFrameWidth } from '../../platform/app_frame';
 import { DetailsPhoto } from './details_photo';
 
 /** The details page's title. */

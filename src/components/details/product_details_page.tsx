@@ -1,12 +1,12 @@
 import React from 'react';
 
-import type { ProductModel } from '../models/product_model';
-import type { HomeController } from '../modules/home/controller/home_controle';
-import { OrderController } from '../modules/order/controller/order_controller';
-import { push } from '../platform/navigator';
-import { registry } from '../platform/registry';
+import type { ProductModel } from '../../models/product_model';
+import type { HomeController } from '../../modules/home/controller/home_controle';
+import { OrderController } from '../../modules/order/controller/order_controller';
+import { push } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
 import { productPath } from './product_address';
-import { DetailsComponent } from './pushed_pages';
+import { DetailsComponent } from '../pushed_pages';
 
 /**
  * Pushes the product's details page, which on the web has the product's own address. Every
