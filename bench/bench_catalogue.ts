@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createServer } from '../server/http/catalogue_server';
 import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { contentSecurityPolicy } from '../server/http/security_headers';
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { seedDatabase } from '../server/demo/seed';
 import { closeServer, listen, temporaryFolder } from '../server/testing/test_support';
 import type { ProductWire } from '../server/catalogue/wire_form';

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { openPhonePage, waitForQuietNetwork, type PhonePage, type Throttling } from './phone_page';
 
 const PHOTO_PATH = '/zelandor_distribuidora/web/public/';

@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
 import type { Fault } from '../server/testing/test_hooks';
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import type { ProductWire } from '../server/catalogue/wire_form';
 import type { CatalogueHarness } from './catalogue_harness';
 import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { watchConsole } from './browser';
 import { largestDifference } from './pictures';
 import type { CatalogueHarness } from './catalogue_harness';

@@ -6,7 +6,7 @@ import { OrderController } from '../../modules/order/controller/order_controller
 import { push } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { productPath } from './product_address';
-import { DetailsComponent } from '../pushed_pages';
+import { DetailsComponent } from '../../web_start/pushed_pages';
 
 /**
  * Pushes the product's details page, which on the web has the product's own address. Every

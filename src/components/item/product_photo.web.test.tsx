@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { firstPhotos } from '../first_photos';
-import { framePhotos } from '../frame_photos';
+import { firstPhotos } from '../../web_start/first_photos';
+import { framePhotos } from '../../web_start/frame_photos';
 import { photoSizes } from '../photos/photo_size';
 import { ProductPhoto } from './product_photo.web';
 

@@ -1,8 +1,8 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { firstPhotos } from '../first_photos';
-import { framePhotos } from '../frame_photos';
+import { firstPhotos } from '../../web_start/first_photos';
+import { framePhotos } from '../../web_start/frame_photos';
 import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
 import { photoSizes } from '../photos/photo_size';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Card, IconButton, useTheme } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Logo from '../../../../assets/images/logo_zlm.svg';
-import { SplashComponent } from '../../../components/pushed_pages';
+import { SplashComponent } from '../../../web_start/pushed_pages';
 import { STORE_PAGE_NAME } from '../../../components/splash/store_page_name';
 import { TextButton } from '../../../components/widgets/text_button';
 import { barTitle, titleBarMode, titleBarStyle } from '../../../components/widgets/title_bar';

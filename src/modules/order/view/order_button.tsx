@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, useTheme } from 'react-native-paper';
 
 import { openProductDetails } from '../../../components/details/product_details_page';
-import { OrderPage } from '../../../components/pushed_pages';
+import { OrderPage } from '../../../web_start/pushed_pages';
 import { push } from '../../../platform/navigator';
 import { Reactive } from '../../../platform/reactive';
 import type { HomeController } from '../../home/controller/home_controle';

@@ -15,9 +15,9 @@ import { errorText } from '../platform/error_text';
 import { whenPageIdle } from '../platform/page_idle';
 import type * as Pages from './page_components';
 import { DetailsFirstFrame } from './details_first_frame.web';
-import { DETAILS_TITLE, DetailsPhotoCard } from './details/details_photo_card';
-import { STORE_PAGE_NAME } from './splash/store_page_name';
-import { TitleBar } from './widgets/title_bar';
+import { DETAILS_TITLE, DetailsPhotoCard } from '../components/details/details_photo_card';
+import { STORE_PAGE_NAME } from '../components/splash/store_page_name';
+import { TitleBar } from '../components/widgets/title_bar';
 
 // The pages pushed over the home screen come in a chunk of their own: the start-up script
 // carries neither them nor the link, tooltip and message code that only they use.

@@ -1,5 +1,5 @@
-import { framePhotos } from './components/frame_photos';
-import { firstPhotos } from './components/first_photos';
+import { framePhotos } from './frame_photos';
+import { firstPhotos } from './first_photos';
 import { FIRST_FRAME_ID } from './first_frame_id';
 
 const CARD = '[data-testid="product-card"]';

@@ -5,16 +5,16 @@ import React from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
 
-import { AppProviders } from './app_providers';
-import { firstPhotos } from './components/first_photos';
+import { AppProviders } from '../app_providers';
+import { firstPhotos } from './first_photos';
 import { FIRST_FRAME_ID } from './first_frame_id';
-import { HomeController } from './modules/home/controller/home_controle';
-import { HomePage } from './modules/home/view/home_page';
-import { OrderController } from './modules/order/controller/order_controller';
-import { HttpClient } from './platform/http_client';
-import { styleSheets } from './platform/web_style_sheet';
-import type { OrderStorage } from './repositories/order_storage';
-import { UserRepository } from './repositories/user_repository';
+import { HomeController } from '../modules/home/controller/home_controle';
+import { HomePage } from '../modules/home/view/home_page';
+import { OrderController } from '../modules/order/controller/order_controller';
+import { HttpClient } from '../platform/http_client';
+import { styleSheets } from '../platform/web_style_sheet';
+import type { OrderStorage } from '../repositories/order_storage';
+import { UserRepository } from '../repositories/user_repository';
 
 /** The start-up answers, as the API sends them. */
 export interface StartAnswers {
@@ -36,7 +36,7 @@ export interface FirstFrame {
 const PHONE = { width: 390, height: 844, scale: 2, fontScale: 1 };
 
 // The picture's address in the web build (scripts/first_frame_build.mjs).
-const notFound = require('../assets/images/not_found.png') as { uri: string };
+const notFound = require('../../assets/images/not_found.png') as { uri: string };
 
 // react-native-web's server rendering entry, which React Native's types do not declare.
 interface WebApplication {
