@@ -15,7 +15,7 @@ import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
 
 import { ByteLimitPlugin } from './byte_limit_plugin';
 import { savedAnswerPlugin } from './saved_answer_plugin';
-import { GET_BUILD } from '../src/platform/service_worker_protocol';
+import { GET_BUILD } from '../shared/service_worker_protocol';
 import {
   API_ENTRIES,
   API_PREFIX,

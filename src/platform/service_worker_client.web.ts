@@ -4,7 +4,7 @@ import { appUpdate } from './app_update';
 import { pageBuildName } from './build_name';
 import { errorText } from './error_text';
 import { whenPageIdle } from './page_idle';
-import { GET_BUILD } from './service_worker_protocol';
+import { GET_BUILD } from '../../shared/service_worker_protocol';
 
 const WORKER = '/sw.js';
 // What the worker saves: the API answers and the photos (see service_worker/).
