@@ -117,7 +117,7 @@ export async function startBenchCatalogue(options: {
     },
     rateLimit: false,
   });
-  const baseline = fs.readFileSync(BASELINE_FILE, 'utf8');
+  const baseline = fs.readFileSync(BASELINE_FILE, 'utf8').replace('%PHOTO_PATH%', PHOTO_PREFIX);
   app.get(TRIVIAL_PATH, async (request, reply) => {
     const rows = Number((request.query as { rows?: string }).rows);
     if (!Number.isInteger(rows) || rows < 0) return reply.code(400).send('rows: a whole number');
