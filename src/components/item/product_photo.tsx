@@ -1,18 +1,10 @@
-import { Image, type ImageStyle } from 'expo-image';
+import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import type { StyleProp } from 'react-native';
 
 import { byPhotoAddress } from '../photos/photo_by_address';
+import type { ProductPhotoProps } from './product_photo_props';
 
 const notFound = require('../../../assets/images/not_found.png');
-
-interface ProductPhotoProps {
-  readonly foto: string;
-  /** How the photo fills its box; the fallback is only ever scaled down. */
-  readonly contentFit: 'cover' | 'scale-down';
-  readonly style: StyleProp<ImageStyle>;
-  readonly priority?: 'low' | 'normal' | 'high';
-}
 
 /**
  * A product photo that shows the fallback picture when it cannot be loaded. The failure is kept

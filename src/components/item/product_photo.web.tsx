@@ -1,27 +1,16 @@
 import React, { useState, useSyncExternalStore } from 'react';
-import { View, type ImageStyle, type StyleProp } from 'react-native';
+import { View } from 'react-native';
 
 import { firstPhotos } from '../../web_start/first_photos';
 import { framePhotos } from '../../web_start/frame_photos';
 import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
 import { photoSizes } from '../photos/photo_size';
+import type { ProductPhotoProps } from './product_photo_props';
 
 // The web build gives a picture as its address.
 const notFound = require('../../../assets/images/not_found.png') as { uri: string };
 
 const PHOTO_STYLE: React.CSSProperties = { display: 'block', width: '100%', height: '100%' };
-
-interface ProductPhotoProps {
-  readonly foto: string;
-  /** How the photo fills its box; the fallback is only ever scaled down. */
-  readonly contentFit: 'cover' | 'scale-down';
-  readonly style: StyleProp<ImageStyle>;
-  /**
-   * 'high' for the photos of the first row and of the details page: fetched at once. The
-   * others wait until a first photo has been shown.
-   */
-  readonly priority?: 'low' | 'normal' | 'high';
-}
 
 /**
  * A product photo that shows the fallback picture when it cannot be loaded. On the web it is a
