@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 
-import { byPhotoAddress } from '../photos/photo_by_address';
+import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
 import type { ProductPhotoProps } from './product_photo_props';
 
 const notFound = require('../../../assets/images/not_found.png');
@@ -13,11 +13,12 @@ const notFound = require('../../../assets/images/not_found.png');
  */
 export const ProductPhoto = byPhotoAddress<Omit<ProductPhotoProps, 'foto'>>(function PhotoAt({
   uri,
+  missing,
   contentFit,
   style,
   priority,
-}: Omit<ProductPhotoProps, 'foto'> & { readonly uri: string }) {
-  const [failed, setFailed] = useState(false);
+}: Omit<ProductPhotoProps, 'foto'> & PhotoAddress) {
+  const [failed, setFailed] = useState(missing);
   if (failed) {
     return (
       <Image
