@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
-import { TextButton } from '../../../components/text_button';
-import { BUTTON_TOUCH_TARGET } from '../../../components/touch_target';
+import { TextButton } from '../../../components/widgets/text_button';
+import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import { Reactive } from '../../../platform/reactive';
 import { CARD_SURFACE, PRIMARY_TEXT } from '../../../theme';
 import type { OrderController } from '../controller/order_controller';
