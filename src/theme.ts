@@ -11,7 +11,7 @@ export const PRIMARY = '#FF9800';
  * 4.49:1, under the 4.5:1 that small text needs. The shadow shows that the card is raised.
  */
 export const CARD_SURFACE = DefaultTheme.colors.surface;
-const BODY_TEXT = '#212121';
+export const BODY_TEXT = '#212121';
 /** The primary orange darkened for text and outlines on a light surface: 5.6:1 on white. */
 export const PRIMARY_TEXT = '#A84E00';
 /** Text on the chat green (#25D366): black reads at 10.6:1, white at only 2:1. */

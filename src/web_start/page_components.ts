@@ -5,3 +5,4 @@ export { SplashComponent } from '../components/splash_component';
 export { OrderPage } from '../modules/order/view/order_page';
 export { ProductLinkNotice } from '../modules/home/view/product_link_notice';
 export { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
+export { FilterPage } from '../modules/home/view/filter_page';

@@ -17,6 +17,7 @@ import type * as Pages from './page_components';
 import { DetailsFirstFrame } from './details_first_frame.web';
 import { DETAILS_TITLE, DetailsPhotoCard } from '../components/details/details_photo_card';
 import { STORE_PAGE_NAME } from '../components/splash/store_page_name';
+import { FILTER_PAGE_TITLE } from '../modules/home/view/filter_page_title';
 import { TitleBar } from '../components/widgets/title_bar';
 
 // The pages pushed over the home screen come in a chunk of their own: the start-up script
@@ -150,6 +151,12 @@ export function SplashComponent(props: ComponentProps<PagesModule['SplashCompone
   if (pages === null)
     return <Loading title="Zelandor Distribuidora" pageName={STORE_PAGE_NAME} centered />;
   return <pages.SplashComponent {...props} />;
+}
+
+export function FilterPage(props: ComponentProps<PagesModule['FilterPage']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title={FILTER_PAGE_TITLE} />;
+  return <pages.FilterPage {...props} />;
 }
 
 export function OrderPage(props: ComponentProps<PagesModule['OrderPage']>) {

@@ -5,6 +5,8 @@ import type { ProductPage } from '../../../models/product_page';
 import { PaginationFilter } from '../../../models/pagination_filter';
 import type { ProductModel } from '../../../models/product_model';
 import { ever } from '../../../platform/change_worker';
+import { Listeners } from '../../../platform/listeners';
+import type { HomeQuery } from './home_address';
 import { Controller } from '../../../platform/controller';
 import { Observable } from '../../../platform/observable';
 import { ObservableList } from '../../../platform/observable_list';
@@ -54,15 +56,15 @@ export class HomeController extends Controller {
   private readonly _filterOptionsError = new Observable<Error | null>(null);
   // Counts each load of the filter values, so that only the latest one is shown.
   private _filterOptionsLoads = 0;
+  // Once asked for, the filter values follow every new result (the filter page shows them).
+  private _filterOptionsWanted = false;
   private readonly _startFilter: string;
+  private readonly _listStarts = new Listeners<HomeQuery>();
 
   /** `start`: the search and filters the list opens with (a shared address's). */
   constructor(
     repository: UserRepository,
-    start: { filter: string; filters: CatalogueFilters } = {
-      filter: '',
-      filters: CatalogueFilters.NONE,
-    },
+    start: HomeQuery = { filter: '', filters: CatalogueFilters.NONE },
   ) {
     super();
     this._repository = repository;
@@ -97,6 +99,14 @@ export class HomeController extends Controller {
   /** Why the latest load of the filter values failed; null once another is made. */
   get filterOptionsError(): Error | null {
     return this._filterOptionsError.value;
+  }
+
+  /**
+   * Calls `listener` with the applied search and filters each time the list starts anew for
+   * them (a search, a filter, an order); answers the unsubscribe function.
+   */
+  onListStart(listener: (query: HomeQuery) => void): () => void {
+    return this._listStarts.add(listener);
   }
 
   /** The search text typed and not yet applied. */
@@ -247,6 +257,7 @@ export class HomeController extends Controller {
    */
   async loadFilterOptions(): Promise<void> {
     const load = ++this._filterOptionsLoads;
+    this._filterOptionsWanted = true;
     this._filterOptionsError.value = null;
     try {
       const options = await this._repository.findFilterOptions(this.filter, this.filters);
@@ -259,27 +270,28 @@ export class HomeController extends Controller {
   }
 
   private _applyFilters(filters: CatalogueFilters): void {
+    const narrowed = !filters.equals(this.filters.withOrdem(filters.ordem));
     this._filters.value = filters;
-    // Counted for another result: the next load counts this one.
-    this._filterOptionsLoads += 1;
-    this._filterOptions.value = null;
-    this._restart(this.limit, this.filter);
+    this._restart(this.limit, this.filter, narrowed);
   }
 
-  private _restart(limit: number, filter: string): void {
+  private _restart(limit: number, filter: string, narrowed = filter !== this.filter): void {
     // Answers still due belong to the list about to be cleared.
     for (const load of this._pendingLoads) load.superseded = true;
     this._retrying.value = false;
     this._refreshing.value = false;
     this._searching.value = true;
     this._summary.value = null;
-    if (filter !== this.filter) {
+    if (narrowed) {
+      // Counted for another result.
       this._filterOptionsLoads += 1;
       this._filterOptions.value = null;
     }
     this._products.clear();
     this._lastPage.value = false;
     this._changePaginationFilter(1, limit, filter);
+    this._listStarts.notify({ filter, filters: this.filters });
+    if (narrowed && this._filterOptionsWanted) void this.loadFilterOptions();
   }
 
   /** Rewrites the page request in place; the notification always starts one page load. */

@@ -59,7 +59,11 @@ export function AddToOrder({ product, orders, draft, onViewOrder }: AddToOrderPr
                 mode="text"
                 textColor={PRIMARY_TEXT}
                 {...BUTTON_TOUCH_TARGET}
-                onPress={onViewOrder}
+                onPress={() => {
+                  // Said here: the order page need not say it again.
+                  orders.dismissNotice('added');
+                  onViewOrder();
+                }}
               >
                 Ver pedido
               </TextButton>
