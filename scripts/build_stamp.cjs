@@ -63,7 +63,7 @@ function writeStamp(buildDir, stamp) {
 
 /** Why the build stamped `stamp` is not the one `current` would make, or null when it is. */
 function staleReason(stamp, current) {
-  if (stamp === null) return 'no build made by this version yet';
+  if (stamp === null) return 'no build there yet';
   const names = [...new Set([...Object.keys(stamp.settings), ...Object.keys(current.settings)])];
   const changed = names.filter((name) => stamp.settings[name] !== current.settings[name]).sort();
   if (changed.length > 0) return `build settings changed: ${changed.join(', ')}`;

@@ -10,7 +10,7 @@ const built: Stamp = { sources: 'abc', settings: { EXPO_PUBLIC_CHAT_HOST: 'wa.me
 describe('whether a web build must be made again', () => {
   it.each<[string, Stamp | null, Stamp, string | null]>([
     ['the same sources and settings', built, { ...built }, null],
-    ['no stamp', null, built, 'no build made by this version yet'],
+    ['no stamp', null, built, 'no build there yet'],
     [
       'a changed setting',
       built,
