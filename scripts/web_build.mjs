@@ -12,6 +12,7 @@ import { buildSettings, readStamp, sourcesHash, staleReason, writeStamp } from '
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = [
   'src',
+  'shared',
   'assets',
   'public',
   'index.ts',
