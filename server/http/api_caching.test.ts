@@ -12,7 +12,7 @@ import {
   testEngines,
   testServer,
   type TestCatalogue,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 
 let seeded: TestCatalogue;
 let app: FastifyInstance;

@@ -15,7 +15,7 @@ import {
   type RunningServer,
   type TestCatalogue,
   SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 import type { ProductWire } from '../catalogue/wire_form';
 
 let seeded: TestCatalogue;

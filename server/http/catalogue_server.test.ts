@@ -9,9 +9,9 @@ import {
   testServer,
   type TestCatalogue,
   SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
-import { oracleListing } from '../testing/search_oracle';
+import { oracleListing } from '../test_support/search_oracle';
 
 let seeded: TestCatalogue;
 let app: FastifyInstance;

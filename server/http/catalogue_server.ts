@@ -41,9 +41,9 @@ import {
   TIMEOUT_CHECK_INTERVAL_MS,
   type ServerTimeouts,
 } from './server_timeouts';
-import { loadFirstFrameRenderer } from './first_frame';
-import { startPageHandler } from './start_page';
-import { registerTestHooks } from '../testing/test_hooks';
+import { loadFirstFrameRenderer } from '../web_start/first_frame';
+import { startPageHandler } from '../web_start/start_page';
+import { registerFaultHooks } from '../fault_hooks/fault_hooks';
 import { isPageNavigation, readIndexHtml, registerWebApp } from './web_app';
 
 export interface ServerOptions {
@@ -177,7 +177,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (!request.is404) refuseAddress(request);
   });
 
-  if (options.faults === true) registerTestHooks(app);
+  if (options.faults === true) registerFaultHooks(app);
 
   // Both plugins add their hooks to routes as routes are declared, so they come first.
   const rateLimit = options.rateLimit ?? DEFAULT_RATE_LIMIT;

@@ -1,6 +1,10 @@
 import net from 'node:net';
 
-import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+import {
+  serveTestCatalogue,
+  type ServedCatalogue,
+  SEED_TIMEOUT_MS,
+} from '../test_support/test_support';
 
 const SLOW_MS = 1_500;
 

@@ -8,14 +8,18 @@ import zlib from 'node:zlib';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { PHOTO_PREFIX } from './photo_route';
-import { ANNOUNCED_PHOTOS } from './start_page';
+import { ANNOUNCED_PHOTOS } from '../web_start/start_page';
 import {
   startServerProcess,
   stopServerProcess,
   type ServerProcess as Running,
   type ServerProcessOptions,
-} from '../testing/server_process';
-import { seedTestCatalogue, type TestCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+} from '../test_support/server_process';
+import {
+  seedTestCatalogue,
+  type TestCatalogue,
+  SEED_TIMEOUT_MS,
+} from '../test_support/test_support';
 
 const INLINE_SCRIPT = 'globalThis.__boot = 1;';
 const INDEX_HTML = `<!DOCTYPE html><html><head><style>body{margin:0}</style></head>

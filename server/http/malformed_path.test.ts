@@ -1,7 +1,11 @@
 import http from 'node:http';
 
 import { PHOTO_PREFIX } from './photo_route';
-import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+import {
+  serveTestCatalogue,
+  type ServedCatalogue,
+  SEED_TIMEOUT_MS,
+} from '../test_support/test_support';
 
 const RATE_LIMIT = 2;
 

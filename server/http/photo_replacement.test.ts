@@ -9,7 +9,11 @@ import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { importCatalogue } from '../catalogue/catalogue_import';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { PHOTO_PREFIX } from './photo_route';
-import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+import {
+  serveTestCatalogue,
+  type ServedCatalogue,
+  SEED_TIMEOUT_MS,
+} from '../test_support/test_support';
 
 const PHOTOS = 30;
 const CLIENTS = 8;

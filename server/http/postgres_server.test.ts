@@ -9,8 +9,8 @@ import pg from 'pg';
 
 import { openCatalogue } from '../catalogue/catalogue_engine';
 import { PHOTO_PREFIX } from './photo_route';
-import type { PostgresCluster } from '../testing/postgres_cluster';
-import { runCatalogueCli } from '../testing/server_process';
+import type { PostgresCluster } from '../test_support/postgres_cluster';
+import { runCatalogueCli } from '../test_support/server_process';
 import {
   closeServer,
   holdTable,
@@ -22,7 +22,7 @@ import {
   testServer,
   type RunningServer,
   type TestLocation,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 import { seedCatalogue } from '../demo/seed';
 import { createFixtureCatalogue, type FixtureCatalogue } from '../demo/demo_catalogue';
 

@@ -7,14 +7,14 @@ import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { FIRST_FRAME_FILE, loadFirstFrameRenderer } from './first_frame';
 import { startPageHandler, startPageHtml } from './start_page';
-import { isBrowserFile } from './web_app';
+import { isBrowserFile } from '../http/web_app';
 import {
   closeServer,
   listen,
   SEED_TIMEOUT_MS,
   seedTestCatalogue,
   type TestCatalogue,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 
 const INDEX_HTML =
   '<!doctype html><html><head><title>App</title></head><body class="b"><div id="root"></div></body></html>';

@@ -8,7 +8,7 @@ import {
   type RunningServer,
   type TestCatalogue,
   SEED_TIMEOUT_MS,
-} from './test_support';
+} from '../test_support/test_support';
 
 let seeded: TestCatalogue;
 let server: RunningServer;
