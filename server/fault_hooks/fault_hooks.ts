@@ -2,6 +2,7 @@
 // requests the server received. Registered only when the server is created with
 // `faults: true`; a normal server has none of these routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 
 import { HttpError } from '../http/http_error';
 
@@ -80,7 +81,7 @@ function matches(fault: Fault, method: string, pathname: string): boolean {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Adds the fault and request-log routes and the hook that applies the faults. */
-export function registerFaultHooks(app: FastifyInstance): void {
+async function faultHooks(app: FastifyInstance): Promise<void> {
   const faults: ActiveFault[] = [];
   const requests: LoggedRequest[] = [];
 
@@ -131,3 +132,6 @@ export function registerFaultHooks(app: FastifyInstance): void {
     return [];
   });
 }
+
+/** Registered at the top, so that its hook sees every request. */
+export default fastifyPlugin(faultHooks, { name: 'fault-hooks' });

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { openCatalogue } from '../catalogue/catalogue_engine';
 import { importCatalogue } from '../catalogue/catalogue_import';
-import { API_CDN_CACHE_CONTROL } from './catalogue_server';
+import { API_CDN_CACHE_CONTROL } from './api/api_routes';
 import {
   closeServer,
   listen,

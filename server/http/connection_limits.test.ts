@@ -11,11 +11,13 @@ const SLOW_MS = 1_500;
 let server: ServedCatalogue;
 let port: number;
 const sockets: net.Socket[] = [];
+const logged: string[] = [];
 
 beforeAll(async () => {
   server = await serveTestCatalogue(5, {
     faults: true,
     connectionLimits: { total: 6, perAddress: 2 },
+    logger: (line) => logged.push(line),
   });
   port = Number(new URL(server.origin).port);
   // Requests for this address stay in flight a while: their connections are busy.
@@ -93,16 +95,12 @@ describe('connection limits', () => {
   });
 
   it('refuses a new connection when every connection of its address is busy, and finishes theirs', async () => {
-    const refusals = jest.spyOn(console, 'error').mockImplementation(() => {});
     const busy = [await connect('127.0.0.9'), await connect('127.0.0.9')];
     const answers = busy.map((socket) => ask(socket, '/api/loja'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const refused = await connect('127.0.0.9');
     expect(await closedWithin(refused, 1_000)).toBe(true);
-    expect(refusals).toHaveBeenCalledWith(
-      expect.stringMatching(/^refused 1 connection.* 127\.0\.0\.9/),
-    );
-    refusals.mockRestore();
+    expect(logged).toContainEqual(expect.stringMatching(/^refused 1 connection.* 127\.0\.0\.9/));
     expect(await Promise.all(answers)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
     // Another address is not held back by this one.
     await expect(ask(await connect('127.0.0.10'), '/api/produtos?limit=1')).resolves.toBe(
