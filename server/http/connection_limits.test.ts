@@ -1,24 +1,20 @@
 import net from 'node:net';
 
-import {
-  serveTestCatalogue,
-  type ServedCatalogue,
-  SEED_TIMEOUT_MS,
-} from '../test_support/test_support';
+import { withServer } from '../test_support/test_support';
 
 const SLOW_MS = 1_500;
 
-let server: ServedCatalogue;
 let port: number;
 const sockets: net.Socket[] = [];
 const logged: string[] = [];
 
+const server = withServer(5, {
+  faults: true,
+  connectionLimits: { total: 6, perAddress: 2 },
+  logger: (line) => logged.push(line),
+});
+
 beforeAll(async () => {
-  server = await serveTestCatalogue(5, {
-    faults: true,
-    connectionLimits: { total: 6, perAddress: 2 },
-    logger: (line) => logged.push(line),
-  });
   port = Number(new URL(server.origin).port);
   // Requests for this address stay in flight a while: their connections are busy.
   const fault = { path: '/api/loja', delayMs: SLOW_MS };
@@ -28,13 +24,11 @@ beforeAll(async () => {
     body: JSON.stringify(fault),
   });
   expect(response.status).toBe(201);
-}, SEED_TIMEOUT_MS);
+});
 
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.destroy();
 });
-
-afterAll(() => server.close());
 
 /** A connection from `from` (any 127.x.y.z address reaches the loopback server). */
 async function connect(from: string): Promise<net.Socket> {
