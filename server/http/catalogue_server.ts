@@ -91,7 +91,6 @@ const ANSWER_CACHE_LIMITS = { entries: 4096, items: 20_000 };
  * Closing it closes the database.
  */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { store: db, photos } = await openCatalogue(options);
   const indexHtml = options.webDir === undefined ? null : readIndexHtml(options.webDir);
   const headers = securityHeaders(indexHtml);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -99,6 +98,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const log = createLog({
     format: options.logFormat ?? 'text',
     write: typeof logger === 'function' ? logger : undefined,
+  });
+  const { store: db, photos } = await openCatalogue({
+    ...options,
+    logWarning: (line) => log.warn(line),
   });
 
   const app = Fastify({
