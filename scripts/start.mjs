@@ -36,7 +36,7 @@ async function ensurePackages() {
 }
 
 async function ensureWebApp() {
-  // Imported only now: it needs nothing from node_modules, but npm ci may have just run.
+  // Imported only now: it reads @expo/env, which npm ci may have just installed.
   const { buildWeb, webBuildDir, webBuildStaleReason } = await import('./web_build.mjs');
   const reason = webBuildStaleReason();
   if (reason !== null) {
