@@ -4,7 +4,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { seedTestCatalogue, SEED_TIMEOUT_MS, type TestCatalogue } from '../test_support/test_support';
+import {
+  seedTestCatalogue,
+  SEED_TIMEOUT_MS,
+  type TestCatalogue,
+} from '../test_support/test_support';
 import { backupCatalogue, BackupRefusedError } from './catalogue_backup';
 
 const REPO = path.resolve(__dirname, '../..');
