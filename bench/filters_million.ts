@@ -129,6 +129,32 @@ function sizes(file: string): { total: number; parts: Map<string, number> } {
   }
 }
 
+/**
+ * Asks for the query's deepest page until it comes (a walk that runs out of its budget answers
+ * 503 and keeps its steps): the listing's page anchors, found once per catalogue version.
+ * Answers how long that took and how many 503s came first.
+ */
+async function walkToDeepest(
+  origin: string,
+  query: Query,
+): Promise<{ ms: number; refused: number }> {
+  if (query.pages === undefined) return { ms: 0, refused: 0 };
+  const url = `${origin}${query.path}&page=${query.pages[1]}&limit=${LIMIT}`;
+  const started = performance.now();
+  for (let refused = 0; ; refused++) {
+    const status = await new Promise<number>((resolve, reject) => {
+      http
+        .get(url, (response) => {
+          response.on('data', () => undefined);
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        })
+        .on('error', reject);
+    });
+    if (status === 200) return { ms: performance.now() - started, refused };
+    if (status !== 503) throw new Error(`${url}: ${status}`);
+  }
+}
+
 /** `count` sequential requests over one kept-alive connection, each a new page; sorted ms. */
 async function timed(origin: string, query: Query, random: SeededRandom): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -186,15 +212,20 @@ async function main(): Promise<void> {
   try {
     const random = new SeededRandom(SEED);
     console.log(
-      `\n${'query'.padEnd(44)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'goal'.padStart(8)}`,
+      `\n${'query'.padEnd(44)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'goal'.padStart(8)}` +
+        '   first walk to the deepest page (once per catalogue version)',
     );
     let worst = 0;
     for (const query of QUERIES) {
+      const walk = await walkToDeepest(server.origin, query);
       const times = await timed(server.origin, query, random);
       const p99 = percentile(times, 99);
       worst = Math.max(worst, p99);
       console.log(
-        `${query.title.padEnd(44)} ${percentile(times, 50).toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${`≤ ${GOALS.p99Ms}`.padStart(8)}${p99 > GOALS.p99Ms ? '  NOT MET' : ''}`,
+        `${query.title.padEnd(44)} ${percentile(times, 50).toFixed(2).padStart(8)} ${p99.toFixed(2).padStart(8)} ${`≤ ${GOALS.p99Ms}`.padStart(8)}${p99 > GOALS.p99Ms ? '  NOT MET' : '         '}` +
+          (query.pages === undefined
+            ? ''
+            : ` ${(walk.ms / 1000).toFixed(1)} s, ${walk.refused} × 503 first`),
       );
     }
     goals.push(

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { priceCents } from '../shared/price';
-import { oracleListing } from '../server/testing/search_oracle';
+import { oracleListing } from '../server/test_support/search_oracle';
 import { watchConsole } from './browser';
 import { openApp, search, waitForCards } from './home_screen';
 import { watchLinks } from './links';

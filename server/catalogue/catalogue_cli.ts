@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { runBackup } from './backup_command';
 import { copyCatalogue, CopyRefusedError } from './catalogue_copy';
 import {
   createCatalogue,
@@ -11,14 +12,18 @@ import {
 } from './catalogue_engine';
 import { importCatalogue, type ImportReport } from './catalogue_import';
 import { STATUS_NOTHING_IMPORTED, summariseImport } from './import_summary';
+import { readCatalogueSettings } from '../http/settings';
 import { describeDatabaseUrl } from './postgres_connection';
 
 const USAGE =
   'usage: npm run catalogue -- import FILE [--photos DIR] [--db FILE] [--photos-dir DIR]\n' +
   '       npm run catalogue -- copy-to-postgres [--db FILE] [--photos-dir DIR]\n' +
+  '       npm run catalogue -- copy --to FILE [--to-photos DIR] [--db FILE] [--photos-dir DIR]\n' +
   '  import      reads a .csv or .json file of products (columns: the product wire keys)\n' +
   '  copy-to-postgres  copies the SQLite catalogue and its photos into the empty catalogue\n' +
   '              at $DATABASE_URL\n' +
+  '  copy        copies the SQLite catalogue, whole while a server runs on it, to a new FILE\n' +
+  '              and its photos to a new folder (default: FILE without its extension + -photos)\n' +
   '  --photos    a folder holding each product photo at the path of its "foto"\n' +
   '  --db        the SQLite catalogue (default: $CATALOGUE_DB or data/catalogue.sqlite)\n' +
   '  --photos-dir  its photos folder (default: $PHOTOS_DIR or data/photos)\n' +
@@ -76,7 +81,14 @@ async function runCopy(location: CatalogueLocation): Promise<number> {
         `Copied ${report.products} products and ${report.photos} photos from ${location.dbPath} ` +
           `to ${describeDatabaseUrl(location.databaseUrl)}.`,
       );
-      for (const foto of report.missingPhotos) console.log(`  warning: photo ${foto} not found`);
+      const missing = report.missingPhotos;
+      if (missing.length > 0) {
+        // The demo catalogue leaves some photos out on purpose: a count, not a line each.
+        console.log(
+          `  ${missing.length} photos named by products are not in ${location.photosDir}: ` +
+            `those products were copied without them (the first: ${missing[0]}).`,
+        );
+      }
       return 0;
     } catch (error) {
       if (!(error instanceof CopyRefusedError)) throw error;
@@ -91,17 +103,20 @@ async function runCopy(location: CatalogueLocation): Promise<number> {
 }
 
 async function main(argv: string[]): Promise<number> {
+  const settings = readCatalogueSettings(process.env, process.cwd());
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
     options: {
       photos: { type: 'string' },
-      db: { type: 'string', default: process.env.CATALOGUE_DB || 'data/catalogue.sqlite' },
-      'photos-dir': { type: 'string', default: process.env.PHOTOS_DIR || 'data/photos' },
+      db: { type: 'string', default: settings.dbPath },
+      'photos-dir': { type: 'string', default: settings.photosDir },
+      to: { type: 'string' },
+      'to-photos': { type: 'string' },
     },
   });
   const location: CatalogueLocation = {
-    databaseUrl: process.env.DATABASE_URL || undefined,
+    databaseUrl: settings.databaseUrl,
     dbPath: path.resolve(values.db),
     photosDir: path.resolve(values['photos-dir']),
   };
@@ -111,6 +126,9 @@ async function main(argv: string[]): Promise<number> {
   }
   if (command === 'copy-to-postgres' && file === undefined && values.photos === undefined) {
     return runCopy(location);
+  }
+  if (command === 'copy' && file === undefined && values.to !== undefined) {
+    return runBackup(location, values.to, values['to-photos']);
   }
   console.error(USAGE);
   return 1;

@@ -13,8 +13,8 @@ import { PostgresCatalogueStore } from './postgres_catalogue_store';
 import { MIGRATIONS, SCHEMA_VERSION } from './postgres_migrations';
 import { searchWords } from './search_text';
 import { priceCents } from '../../shared/price';
-import { holdTable, TestPostgres, temporaryFolder } from '../testing/test_support';
-import { oracleListing, oracleQueryListing } from '../testing/search_oracle';
+import { holdTable, TestPostgres, temporaryFolder } from '../test_support/test_support';
+import { oracleListing, oracleQueryListing } from '../test_support/search_oracle';
 import type { Ordem } from './product_query';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
 

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 
 import { priceCents } from '../../shared/price';
 import type { Ordem } from '../catalogue/product_query';
-import { oracleQueryListing } from '../testing/search_oracle';
+import { oracleQueryListing } from '../test_support/search_oracle';
 import {
   closeServer,
   listen,
@@ -13,7 +13,7 @@ import {
   testEngines,
   testServer,
   type TestCatalogue,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 
 describe.each(testEngines())('on $name', (engine) => {
   let seeded: TestCatalogue;

@@ -24,6 +24,7 @@ describe('readSettings', () => {
       queryQueueLimit: 256,
       logRequests: true,
       showPrices: true,
+      logFormat: 'text',
       testFaults: false,
     });
   });
@@ -46,6 +47,7 @@ describe('readSettings', () => {
         MAX_CONNECTIONS: '2000',
         MAX_CONNECTIONS_PER_ADDRESS: '16',
         LOG_REQUESTS: '0',
+        LOG_FORMAT: 'json',
         CATALOGUE_TEST_FAULTS: '1',
         PHOTO_RATE_LIMIT_PER_MINUTE: '600',
         TRUST_PROXY: '1',
@@ -65,6 +67,7 @@ describe('readSettings', () => {
       maxConnections: 2000,
       maxConnectionsPerAddress: 16,
       logRequests: false,
+      logFormat: 'json',
       testFaults: true,
       photoRateLimitPerMinute: 600,
       trustProxy: true,
@@ -92,6 +95,8 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, []],
     [{ PORT: '-1' }, []],
     [{ LOG_REQUESTS: 'yes' }, []],
+    [{ LOG_FORMAT: 'JSON' }, []],
+    [{ LOG_FORMAT: 'pretty' }, []],
     [{ RATE_LIMIT_PER_MINUTE: '1.5' }, []],
     [{ MAX_CONNECTIONS: '0' }, []],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, []],
