@@ -57,7 +57,8 @@ const textColumns = (keys: readonly string[]) =>
 // `vocabulario_chaves` indexes those words by their letters-out keys (typo_correction.ts): a
 // correction is a handful of key lookups, whatever the size of the catalogue.
 // `preco` (centavos, NULL for no price) and `nome_ordem` (the folded description) are what the
-// sorts read, each with its index from which a page is read by key; `facetas` counts the
+// sorts read, each with its index from which a page is read by key, holding the filters'
+// columns too so that a walk checks them without reading the rows; `facetas` counts the
 // products of each category and brand, kept in step by every write, so that the counts of the
 // whole catalogue and of its filters are read from a few thousand rows.
 const SCHEMA = `
@@ -68,8 +69,8 @@ CREATE TABLE produtos (
   nome_ordem TEXT NOT NULL DEFAULT ''
 );
 CREATE UNIQUE INDEX produtos_referencia ON produtos (referencia);
-CREATE INDEX produtos_preco ON produtos (preco, id);
-CREATE INDEX produtos_nome ON produtos (nome_ordem, id);
+CREATE INDEX produtos_preco ON produtos (preco, id, categoria, marca);
+CREATE INDEX produtos_nome ON produtos (nome_ordem, id, categoria, marca);
 CREATE INDEX produtos_categoria ON produtos (categoria, id);
 CREATE INDEX produtos_marca ON produtos (marca, id);
 CREATE TABLE facetas (
@@ -264,28 +265,62 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   /**
-   * The listing of a query: the catalogue or the ranks of its search by id, or the parts of its
-   * sort read by key; a sorted search of few products is read whole and sorted once.
+   * The listing of a query: the catalogue or the ranks of its search by id, or its sort. A
+   * filtered or searched result that its order's index does not give is read whole and sorted
+   * once when it is small, and walked along the index otherwise (sorted_matches.ts).
    */
   private async _listing(query: ProductQuery): Promise<Listing> {
     const filter = filterSql(query);
+    // On a walk along the order's own index the filters are checked on its rows: a unary plus
+    // keeps SQLite from reading a filter's index instead and sorting all its rows for a page.
+    const walkFilter = {
+      sql: filter.sql.replace(/ produtos\./g, ' +produtos.'),
+      params: filter.params,
+    };
     const filterKey = JSON.stringify([query.categorias, query.marcas]);
     const byId =
-      (sql: string, first: unknown[]) => async (after: ListedId['key'] | null, count: number) =>
+      (sql: string, first: unknown[], params: readonly unknown[]) =>
+      async (after: ListedId['key'] | null, count: number) =>
         (
           this._statement(sql)
             .pluck()
-            .all(...first, after?.[0] ?? BEFORE_ALL, ...filter.params, count) as number[]
+            .all(...first, after?.[0] ?? BEFORE_ALL, ...params, count) as number[]
         ).map((id) => ({ id, key: [id] }));
+    const version = await this.catalogueVersion();
     if (query.words.length === 0) {
-      if (query.ordem === 'relevancia') {
-        const ids = byId(
-          `SELECT id FROM produtos WHERE id > ?${filter.sql} ORDER BY id LIMIT ?`,
-          [],
-        );
-        return { key: `all:${filterKey}`, parts: 1, ids: (_, after, count) => ids(after, count) };
+      if (query.categorias.length === 0 && query.marcas.length === 0) {
+        if (query.ordem !== 'relevancia')
+          return this._sortWalk(query.ordem, filter, '', [], query.ordem);
+        const ids = byId('SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?', [], []);
+        return { key: 'all', parts: 1, ids: (_, after, count) => ids(after, count) };
       }
-      return this._sortWalk(query.ordem, filter, '', [], `${query.ordem}:${filterKey}`);
+      const order = query.ordem === 'relevancia' ? 'id' : wholeSortOrder(query.ordem);
+      return this._sorted.listing(
+        {
+          key: JSON.stringify([query.ordem, filterKey]),
+          count: async () => pairsCount(await this._facetPairs(), query),
+          load: async () =>
+            this._statement(`SELECT id FROM produtos WHERE TRUE${filter.sql} ORDER BY ${order}`)
+              .pluck()
+              .all(...filter.params) as number[],
+          walk: () => {
+            if (query.ordem !== 'relevancia') {
+              return this._sortWalk(query.ordem, walkFilter, '', [], `${query.ordem}:${filterKey}`);
+            }
+            const ids = byId(
+              `SELECT id FROM produtos WHERE id > ?${walkFilter.sql} ORDER BY id LIMIT ?`,
+              [],
+              walkFilter.params,
+            );
+            return {
+              key: `all:${filterKey}`,
+              parts: 1,
+              ids: (_, after, count) => ids(after, count),
+            };
+          },
+        },
+        version,
+      );
     }
     const terms = await searchTerms(query.words, this._words);
     if (query.ordem === 'relevancia') {
@@ -298,27 +333,32 @@ export class CatalogueDatabase implements CatalogueStore {
       return {
         key: JSON.stringify([parts, filterKey]),
         parts: parts.length,
-        ids: (part, after, count) => byId(sql, [parts[part]])(after, count),
+        ids: (part, after, count) => byId(sql, [parts[part]], filter.params)(after, count),
       };
     }
+    const ordem = query.ordem;
     const match = ftsExpression(searchCondition(terms));
-    const key = JSON.stringify([query.ordem, match, filterKey]);
-    if (this._cappedCount(match, filter) > COUNT_CAP) {
-      // Many matches: one in a few rows of the sort's index is one, so walking it is short.
-      const matches =
-        ' AND EXISTS (SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? AND produtos_fts.rowid = produtos.id)';
-      return this._sortWalk(query.ordem, filter, matches, [match], key);
-    }
-    const order = wholeSortOrder(query.ordem);
+    const order = wholeSortOrder(ordem);
     return this._sorted.listing(
-      key,
-      await this.catalogueVersion(),
-      async () =>
-        this._statement(
-          `SELECT produtos.id FROM ${FTS_JOIN} WHERE produtos_fts MATCH ?${filter.sql} ORDER BY ${order}`,
-        )
-          .pluck()
-          .all(match, ...filter.params) as number[],
+      {
+        key: JSON.stringify([ordem, match, filterKey]),
+        count: async () => this._cappedCount(match, filter, this._sorted.cap + 1),
+        load: async () =>
+          this._statement(
+            `SELECT produtos.id FROM ${FTS_JOIN} WHERE produtos_fts MATCH ?${filter.sql} ORDER BY ${order}`,
+          )
+            .pluck()
+            .all(match, ...filter.params) as number[],
+        walk: () =>
+          this._sortWalk(
+            ordem,
+            walkFilter,
+            ' AND EXISTS (SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? AND produtos_fts.rowid = produtos.id)',
+            [match],
+            JSON.stringify([ordem, match, filterKey]),
+          ),
+      },
+      version,
     );
   }
 
@@ -358,14 +398,18 @@ export class CatalogueDatabase implements CatalogueStore {
     };
   }
 
-  /** The products of a search within the filters, counted up to one past COUNT_CAP. */
-  private _cappedCount(match: string, filter: { sql: string; params: string[] }): number {
+  /** The products of a search within the filters, counted up to `cap`. */
+  private _cappedCount(
+    match: string,
+    filter: { sql: string; params: string[] },
+    cap = COUNT_CAP + 1,
+  ): number {
     return this._statement(
       `SELECT count(*) FROM (SELECT 1 FROM ${filter.sql === '' ? 'produtos_fts' : FTS_JOIN}
        WHERE produtos_fts MATCH ?${filter.sql} LIMIT ?)`,
     )
       .pluck()
-      .get(match, ...filter.params, COUNT_CAP + 1) as number;
+      .get(match, ...filter.params, cap) as number;
   }
 
   async countProducts(words: readonly string[]): Promise<number> {

@@ -10,6 +10,9 @@ import { CatalogueUnavailableError, QueryBudgetError } from './catalogue_store';
 import { demoProducts } from '../demo/demo_catalogue';
 import { seedCatalogue } from '../demo/seed';
 import { PostgresCatalogueStore } from './postgres_catalogue_store';
+import { CatalogueDatabase } from './catalogue_database';
+import type { CatalogueStore } from './catalogue_store';
+import { SortedMatches } from './sorted_matches';
 import { MIGRATIONS, SCHEMA_VERSION } from './postgres_migrations';
 import { searchWords } from './search_text';
 import { priceCents } from '../../shared/price';
@@ -228,43 +231,70 @@ describe('filters, sorts and counts alike on SQLite and PostgreSQL', () => {
     ['zzzz', [], [], 'menor_preco'],
   ];
 
-  it.each(cases)(
-    '%j in %j of %j by %s: the pages, count and filter values of both, and the right ones',
-    async (filtro, categorias, marcas, ordem) => {
-      const query = { words: searchWords(filtro), categorias, marcas, ordem };
-      const expected = (await oracleQueryListing(products(), filtro, query, ordem)).map(
-        (p) => p.id,
-      );
-      for (const [page, limit] of [
-        [1, 100],
-        [2, 7],
-        [6, 100],
-        [16, 100],
-      ] as const) {
-        const request = { ...query, page, limit };
-        const fromSqlite = await sqlite.store.productsPage(request);
-        expect(fromSqlite.map((p) => p.id)).toEqual(
-          expected.slice((page - 1) * limit, page * limit),
-        );
-        expect(await postgresql.store.productsPage(request)).toEqual(fromSqlite);
+  // Each result is read whole and sorted once, or walked along its order's index when it is
+  // larger than the cap: with a cap of 0 every one is walked, on stores opened afresh.
+  describe.each([
+    ['read whole', false],
+    ['walked along the index', true],
+  ])('%s', (_, walked) => {
+    let engines: { sqlite: CatalogueStore; postgresql: CatalogueStore };
+    beforeAll(async () => {
+      if (!walked) {
+        engines = { sqlite: sqlite.store, postgresql: postgresql.store };
+        return;
       }
-      const summary = await sqlite.store.summary(query);
-      expect(summary).toMatchObject({ produtos: expected.length, partial: false });
-      expect(await postgresql.store.summary(query)).toEqual(summary);
-      const facets = await sqlite.store.facets(query);
-      expect(await postgresql.store.facets(query)).toEqual(facets);
-      // Each brand's count is that of the result with the brand's filter swapped for it alone.
-      for (const { valor, produtos } of facets.marcas) {
-        const alone = await oracleQueryListing(
-          products(),
-          filtro,
-          { categorias, marcas: [valor] },
-          ordem,
+      jest.spyOn(SortedMatches.prototype, 'cap', 'get').mockReturnValue(0);
+      engines = {
+        sqlite: CatalogueDatabase.open(path.join(dir, 'c.sqlite')),
+        postgresql: await PostgresCatalogueStore.open({ url }),
+      };
+    });
+    afterAll(async () => {
+      if (!walked) return;
+      jest.restoreAllMocks();
+      await engines.sqlite.close();
+      await engines.postgresql.close();
+    });
+
+    it.each(cases)(
+      '%j in %j of %j by %s: the pages, count and filter values of both, and the right ones',
+      async (filtro, categorias, marcas, ordem) => {
+        const { sqlite: fromSqliteStore, postgresql: fromPostgresStore } = engines;
+        const query = { words: searchWords(filtro), categorias, marcas, ordem };
+        const expected = (await oracleQueryListing(products(), filtro, query, ordem)).map(
+          (p) => p.id,
         );
-        expect(produtos).toBe(alone.length);
-      }
-    },
-  );
+        for (const [page, limit] of [
+          [1, 100],
+          [2, 7],
+          [6, 100],
+          [16, 100],
+        ] as const) {
+          const request = { ...query, page, limit };
+          const fromSqlite = await fromSqliteStore.productsPage(request);
+          expect(fromSqlite.map((p) => p.id)).toEqual(
+            expected.slice((page - 1) * limit, page * limit),
+          );
+          expect(await fromPostgresStore.productsPage(request)).toEqual(fromSqlite);
+        }
+        const summary = await fromSqliteStore.summary(query);
+        expect(summary).toMatchObject({ produtos: expected.length, partial: false });
+        expect(await fromPostgresStore.summary(query)).toEqual(summary);
+        const facets = await fromSqliteStore.facets(query);
+        expect(await fromPostgresStore.facets(query)).toEqual(facets);
+        // Each brand's count is that of the result with the brand's filter swapped for it alone.
+        for (const { valor, produtos } of facets.marcas) {
+          const alone = await oracleQueryListing(
+            products(),
+            filtro,
+            { categorias, marcas: [valor] },
+            ordem,
+          );
+          expect(produtos).toBe(alone.length);
+        }
+      },
+    );
+  });
 
   it('says on both what a corrected search looked for', async () => {
     const typo = {

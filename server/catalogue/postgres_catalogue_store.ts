@@ -107,14 +107,20 @@ function param(params: unknown[], value: unknown): string {
   return `$${params.length}`;
 }
 
-/** The filters as SQL on `produtos`: ` AND …`, or nothing. */
-function filterSql(filters: ProductFilters, params: unknown[]): string {
+/**
+ * The filters as SQL on `produtos`: ` AND …`, or nothing. `walking` along another index, as an
+ * expression: the planner then checks them on that index's rows (which hold them) rather than
+ * reading the filters' own index and sorting every row it gives for a page.
+ */
+function filterSql(filters: ProductFilters, params: unknown[], walking = false): string {
+  const column = (name: string) => (walking ? `(${name} || '')` : name);
   let sql = '';
   if (filters.categorias.length > 0) {
-    sql += ` AND categoria = ANY(${param(params, filters.categorias)}::text[])`;
+    sql += ` AND ${column('categoria')} = ANY(${param(params, filters.categorias)}::text[])`;
   }
-  if (filters.marcas.length > 0)
-    sql += ` AND marca = ANY(${param(params, filters.marcas)}::text[])`;
+  if (filters.marcas.length > 0) {
+    sql += ` AND ${column('marca')} = ANY(${param(params, filters.marcas)}::text[])`;
+  }
   return sql;
 }
 
@@ -294,31 +300,38 @@ export class PostgresCatalogueStore implements CatalogueStore {
     const filterKey = JSON.stringify([query.categorias, query.marcas]);
     // Rows of one part from an id on, the part's condition (none: every row) with its params.
     const byId =
-      (where: string, whereParams: unknown[]) => async (after: SortKey | null, count: number) => {
+      (where: string, whereParams: unknown[], walking = false) =>
+      async (after: SortKey | null, count: number) => {
         const params = [...whereParams];
         const sql = `SELECT id FROM produtos WHERE ${where === '' ? 'TRUE' : `(${where})`}
-        AND id > ${param(params, after?.[0] ?? BEFORE_ALL)}${filterSql(query, params)}
+        AND id > ${param(params, after?.[0] ?? BEFORE_ALL)}${filterSql(query, params, walking)}
         ORDER BY id LIMIT ${param(params, count)}`;
         return (await run<{ id: number }>(sql, params)).map(({ id }) => ({ id, key: [id] }));
       };
     if (query.words.length === 0) {
-      if (query.ordem === 'relevancia') {
-        const ids = byId('', []);
-        return {
-          key: `all:${filterKey}`,
-          parts: 1,
-          version,
-          ids: (_, after, count) => ids(after, count),
-        };
-      }
-      return this._sortWalk(
-        query.ordem,
-        query,
-        '',
-        [],
-        `${query.ordem}:${filterKey}`,
-        run,
-        version,
+      const narrowed = query.categorias.length > 0 || query.marcas.length > 0;
+      const walk = (): Listing => {
+        if (query.ordem !== 'relevancia') {
+          const key = `${query.ordem}:${filterKey}`;
+          return this._sortWalk(query.ordem, query, '', [], key, run, version);
+        }
+        const ids = byId('', [], narrowed);
+        return { key: `all:${filterKey}`, parts: 1, version, ids: (_, a, count) => ids(a, count) };
+      };
+      if (!narrowed) return walk();
+      const order = query.ordem === 'relevancia' ? 'id' : wholeSortOrder(query.ordem);
+      return this._sorted.listing(
+        {
+          key: JSON.stringify([query.ordem, filterKey]),
+          count: async () => pairsCount(await this._facetPairs(), query),
+          load: async () => {
+            const params: unknown[] = [];
+            const sql = `SELECT id FROM produtos WHERE TRUE${filterSql(query, params)} ORDER BY ${order}`;
+            return (await run<{ id: number }>(sql, params)).map((row) => row.id);
+          },
+          walk,
+        },
+        await version(),
       );
     }
     const terms = await searchTerms(query.words, this._words(run));
@@ -335,18 +348,23 @@ export class PostgresCatalogueStore implements CatalogueStore {
         ids: (part, after, count) => byId(parts[part]!.where, parts[part]!.params)(after, count),
       };
     }
+    const ordem = query.ordem;
     const matchParams: unknown[] = [];
     const match = conditionSql(searchCondition(terms), matchParams);
-    const key = JSON.stringify([query.ordem, match, matchParams, filterKey]);
-    if ((await this._cappedCount(match, matchParams, query, run)) > COUNT_CAP) {
-      // Many matches: one in a few rows of the sort's index is one, so walking it is short.
-      return this._sortWalk(query.ordem, query, match, matchParams, key, run, version);
-    }
-    const params = [...matchParams];
-    const sql = `SELECT id FROM produtos WHERE (${match})${filterSql(query, params)}
-      ORDER BY ${wholeSortOrder(query.ordem)}`;
-    return this._sorted.listing(key, await version(), async () =>
-      (await run<{ id: number }>(sql, params)).map((row) => row.id),
+    const key = JSON.stringify([ordem, match, matchParams, filterKey]);
+    return this._sorted.listing(
+      {
+        key,
+        count: () => this._cappedCount(match, matchParams, query, run, this._sorted.cap + 1),
+        load: async () => {
+          const params = [...matchParams];
+          const sql = `SELECT id FROM produtos WHERE (${match})${filterSql(query, params)}
+            ORDER BY ${wholeSortOrder(ordem)}`;
+          return (await run<{ id: number }>(sql, params)).map((row) => row.id);
+        },
+        walk: () => this._sortWalk(ordem, query, match, matchParams, key, run, version),
+      },
+      await version(),
     );
   }
 
@@ -377,7 +395,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
               )}`;
         const rows = await run<Record<string, number | string>>(
           `SELECT ${keyColumns(part)} FROM produtos WHERE ${part.where}${match === '' ? '' : ` AND (${match})`}
-           ${cursor}${filterSql(filters, params)} ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`,
+           ${cursor}${filterSql(filters, params, true)} ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`,
           params,
         );
         return rows.map((row) => {
@@ -394,11 +412,12 @@ export class PostgresCatalogueStore implements CatalogueStore {
     matchParams: unknown[],
     filters: ProductFilters,
     run: RunStatement,
+    cap = COUNT_CAP + 1,
   ): Promise<number> {
     const params = [...matchParams];
     const [row] = await run<{ n: number }>(
       `SELECT count(*)::integer AS n FROM (SELECT 1 FROM produtos WHERE (${match})${filterSql(filters, params)}
-       LIMIT ${param(params, COUNT_CAP + 1)}) AS found`,
+       LIMIT ${param(params, cap)}) AS found`,
       params,
     );
     return row!.n;

@@ -71,8 +71,8 @@ CREATE TABLE vocabulario_chaves (
     sql: `
 ALTER TABLE produtos ADD COLUMN preco bigint;
 ALTER TABLE produtos ADD COLUMN nome_ordem text COLLATE "C" NOT NULL DEFAULT '';
-CREATE INDEX produtos_preco ON produtos (preco, id);
-CREATE INDEX produtos_nome ON produtos (nome_ordem, id);
+CREATE INDEX produtos_preco ON produtos (preco, id) INCLUDE (categoria, marca);
+CREATE INDEX produtos_nome ON produtos (nome_ordem, id) INCLUDE (categoria, marca);
 CREATE INDEX produtos_categoria ON produtos (categoria, id);
 CREATE INDEX produtos_marca ON produtos (marca, id);
 CREATE TABLE facetas (
