@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { priceCents } from '../shared/price';
 import { oracleListing } from '../server/test_support/search_oracle';
 import { watchConsole } from './browser';
+import { textContrasts } from './contrast';
 import { openApp, search, waitForCards } from './home_screen';
 import { watchLinks } from './links';
 import { phoneSessions } from './phone_sessions';
@@ -20,7 +21,9 @@ const reais = (cents: number) =>
 const chips = (page: Page) => page.getByRole('button', { name: /^Remover filtro / });
 
 async function cardPrices(page: Page): Promise<number[]> {
-  const texts = await page.getByTestId('product-card-price').allTextContents();
+  const texts = await page
+    .getByTestId('product-card-price')
+    .evaluateAll((prices) => prices.map((price) => price.getAttribute('data-price') ?? ''));
   return texts.map((text) => {
     const [price] = text.split(' / ');
     return priceCents(price!.replace('R$ ', '').replace(/\./g, '').replace(',', '.'))!;
@@ -110,6 +113,25 @@ describe('the buyer', () => {
       await page.getByTestId('order-total').textContent(),
       `Total estimado: ${reais(2 * unit)}`,
     );
+    // Every text of the page and of its confirmation, as the browser draws it.
+    const pageTexts = await textContrasts(page.getByTestId('order-page'));
+    await page.getByRole('button', { name: 'Limpar pedido' }).click();
+    const dialog = await textContrasts(page.getByRole('alertdialog'));
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    for (const { text, ratio } of [...pageTexts, ...dialog]) {
+      assert.ok(ratio >= 4.5, `"${text}" reads at ${ratio.toFixed(2)}:1`);
+    }
+    const shown = (found: typeof pageTexts) =>
+      found.map(({ text, ratio }) => `${text} ${ratio.toFixed(2)}`).join('; ');
+    process.stdout.write(
+      `# order page contrast: ${shown(pageTexts)}\n# confirmation: ${shown(dialog)}\n`,
+    );
+    assert.ok(
+      dialog.some((t) => t.text === 'Cancelar') &&
+        pageTexts.some((t) => t.text === 'Limpar pedido'),
+    );
+
     await page.getByRole('button', { name: 'Enviar pedido pelo WhatsApp' }).click();
     const link = new URL(await links.next(1));
     assert.equal(

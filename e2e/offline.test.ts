@@ -137,7 +137,7 @@ describe('offline', () => {
     await page.reload();
     await page.getByText(BANNER).waitFor();
     await waitForCards(page, Math.min(bebidas, 15));
-    await page.getByText(`${bebidas} produtos`).waitFor();
+    await page.getByTestId('result-summary').getByText(`${bebidas} produtos`).waitFor();
     // Another filter was never asked for online: the same failure as a search not saved.
     await page.getByTestId('sort-button').click();
     await page.getByRole('menuitemradio', { name: 'Nome (A–Z)' }).click();

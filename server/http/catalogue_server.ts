@@ -170,6 +170,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     publicOrigin: options.publicOrigin,
     appLinks: options.appLinks ?? {},
     rateLimited: rateLimit !== false,
+    showPrices,
   });
   return app;
 }

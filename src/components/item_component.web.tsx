@@ -19,12 +19,16 @@ addStyleSheet(
     `overflow:hidden;background:${CARD_SURFACE};box-shadow:0 1px 3px rgba(0,0,0,.3);` +
     `cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}` +
     `.product-card:active{box-shadow:0 2px 6px rgba(0,0,0,.3)}` +
-    `.product-card-photo{flex-shrink:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +
-    `.product-card-text{margin:8px 8px 10px;font:${cssTextSize(13)} ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
+    // The photo yields height to the texts at a large text size: the card keeps its size.
+    `.product-card-photo{flex-shrink:1;min-height:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +
+    `.product-card-text{flex-shrink:0;margin:8px 8px 10px;font:${cssTextSize(13)} ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
     `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}` +
     // The price takes the card's empty space under the description: the card keeps its size.
     `.product-card-text.priced{margin-bottom:2px}` +
-    `.product-card-price{margin:0 8px 8px;font:600 ${cssTextSize(13)} ${SYSTEM_FONT};color:${PRICE_TEXT};` +
+    // Drawn from its attribute: the card's name stays its description (the price is said as
+    // its description), and a name must hold all the visible text of the element.
+    `.product-card-price::before{content:attr(data-price)}` +
+    `.product-card-price{flex-shrink:0;margin:0 8px 6px;font:600 ${cssTextSize(13)} ${SYSTEM_FONT};color:${PRICE_TEXT};` +
     `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
 );
 
@@ -59,7 +63,9 @@ export const ItemComponent = memo(function ItemComponent({
       className="product-card"
       role="button"
       tabIndex={0}
-      aria-label={price === null ? product.descricao : `${product.descricao}, ${price}`}
+      aria-label={product.descricao}
+      // Said after the name.
+      {...(price === null ? null : { 'aria-description': price })}
       data-testid="product-card"
       onClick={() => open()}
       onKeyDown={onKeyDown}
@@ -82,9 +88,7 @@ export const ItemComponent = memo(function ItemComponent({
         {product.descricao}
       </div>
       {price !== null && (
-        <div className="product-card-price" data-testid="product-card-price">
-          {price}
-        </div>
+        <div className="product-card-price" data-testid="product-card-price" data-price={price} />
       )}
     </div>
   );

@@ -12,6 +12,7 @@ import type { Facets, ProductCount, SearchedText } from '../../catalogue/product
 import { clientGone, type QueryQueue } from '../query_queue';
 import { parseQueryString } from '../query_string';
 import { checkedAnswer } from './answer_check';
+import { productsAnswer } from './products_answer';
 import { FiltrosAnswer, LojaAnswer, ProdutosAnswer } from './api_schemas';
 
 /**
@@ -90,17 +91,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
             await queue.run(gone, () => db.summary(query)),
           ]),
         ]);
-        return {
-          data: {
-            data: page,
-            total: summary.produtos,
-            total_parcial: summary.partial,
-            busca: summary.busca,
-            busca_corrigida: summary.corrected,
-            ordem: query.ordem,
-            precos: showPrices,
-          },
-        };
+        return productsAnswer(page, summary, query.ordem, showPrices);
       } catch (error) {
         if (!(error instanceof QueryBudgetError)) throw error;
         // What was found so far is kept, so the same request asked again goes further.

@@ -49,7 +49,7 @@ export function OrderPage({
     });
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="order-page">
       <TitleBar title="Meu pedido" />
       <Reactive
         builder={() => {
