@@ -257,6 +257,12 @@ export class CatalogueDatabase implements CatalogueStore {
     return this._writer.product(id);
   }
 
+  async productOfReferencia(referencia: string): Promise<ProductWire | undefined> {
+    return this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = ?`).get(
+      referencia,
+    ) as ProductWire | undefined;
+  }
+
   async store(): Promise<StoreWire | undefined> {
     return this._statement(
       `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,

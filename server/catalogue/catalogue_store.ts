@@ -38,6 +38,8 @@ export interface CatalogueStore {
   countProducts(words: readonly string[]): Promise<number>;
   /** The product with this id, if there is one. */
   product(id: number): Promise<ProductWire | undefined>;
+  /** The product whose reference is exactly this one (case and accents included), if any. */
+  productOfReferencia(referencia: string): Promise<ProductWire | undefined>;
   /** The store record that is not deleted, if any. */
   store(): Promise<StoreWire | undefined>;
   /**

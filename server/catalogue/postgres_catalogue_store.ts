@@ -316,6 +316,14 @@ export class PostgresCatalogueStore implements CatalogueStore {
     return row;
   }
 
+  async productOfReferencia(referencia: string): Promise<ProductWire | undefined> {
+    const [row] = await this._run<ProductWire>(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = $1`,
+      [referencia],
+    );
+    return row;
+  }
+
   async store(): Promise<StoreWire | undefined> {
     const [row] = await this._run<StoreWire>(
       `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
