@@ -92,6 +92,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 // is some 7 KB of JSON); longer texts take more.
 const ANSWER_CACHE_LIMITS = { entries: 4096, items: 20_000 };
 
+const etagOf = (version: string) => `W/"${version}"`;
+
 /** Throws the 414 or 400 for an address that is too long or not valid percent-encoding. */
 function refuseAddress(request: FastifyRequest): void {
   if (request.originalUrl.length > MAX_URL_LENGTH) {
@@ -196,7 +198,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
    */
   const notModified = async (request: FastifyRequest, reply: FastifyReply) => {
     const version = await db.catalogueVersion();
-    const etag = `W/"${version}"`;
+    const etag = etagOf(version);
     reply
       .header('etag', etag)
       .header('cache-control', API_CACHE_CONTROL)
@@ -220,8 +222,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const query = parseProdutosQuery(request.raw.url ?? '');
     const version = await notModified(request, reply);
     if (version === null) return reply;
-    const find = () =>
-      queue.run(clientGone(request), () => db.productsPage({ ...query, budgetMs }));
+    // The version the page was read from, which an import may have changed since the check.
+    let readFrom = version;
+    const find = async () => {
+      const page = await queue.run(request.ip, clientGone(request), (pause) =>
+        db.versionedPage({ ...query, budgetMs, pause }),
+      );
+      readFrom = page.version;
+      return page.products;
+    };
     try {
       const page =
         answers === null
@@ -231,6 +240,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
               JSON.stringify([query.words, query.page, query.limit]),
               find,
             );
+      reply.header('etag', etagOf(readFrom));
       return { data: { data: page } };
     } catch (error) {
       if (!(error instanceof QueryBudgetError)) throw error;
