@@ -226,6 +226,7 @@ export class CatalogueDatabase implements CatalogueStore {
         request.limit,
         query.deadline,
       );
+      if (ids.length === 0) return { version: query.version, products: [] };
       const rows = await this._read(
         query,
         () => this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[],

@@ -208,7 +208,10 @@ export class PostgresCatalogueStore implements CatalogueStore {
         }
         return (await client.query(sql, params)).rows;
       } catch (error) {
-        if ((error as { code?: unknown }).code === STATEMENT_CUT_OFF) throw new QueryBudgetError();
+        // Cut off by the budget's time limit; without one, by the server's own (unavailable).
+        if (budgeted && (error as { code?: unknown }).code === STATEMENT_CUT_OFF) {
+          throw new QueryBudgetError();
+        }
         broken = isUnavailable(error);
         throw asCatalogueError(error);
       }

@@ -121,8 +121,8 @@ describe('bounded cost of a products request', () => {
         error: 'Service Unavailable',
         message: 'the query took too long; try again, or narrow the search',
       });
-      // A page within the first rows needs no walk and fits any budget.
-      expect(await ids(base, 'page=2&limit=15')).toHaveLength(15);
+      // Every read counts: no budget, not even a first page.
+      expect((await fetch(`${base}/api/produtos?page=1&limit=15`)).status).toBe(503);
     });
   });
 
