@@ -96,14 +96,8 @@ const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
 // index yields matches in rowid order, so reading a rank from an id on stops after the rows it
 // needs instead of sorting every match.
 const LIST_IDS = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?';
-const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ?
-  AND rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ?`;
-// A search reads its matches a window of ids at a time, so that one statement's work is bounded
-// whatever the words: a rank that few products or none fall in otherwise walks the whole lists
-// of its words in one statement (ten one- and two-letter prefixes at a million products took
-// 210–438 ms), which neither the budget nor the other clients could cut into.
-const SEARCH_WINDOW = 16_384;
-const ID_RANGE = 'SELECT min(id) AS low, max(id) AS high FROM produtos';
+const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
+  ORDER BY rowid LIMIT ?`;
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
   WHERE id IN (SELECT value FROM json_each(?))`;
 const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
@@ -124,8 +118,6 @@ interface ReadQuery {
   readonly version: string;
   readonly deadline: QueryDeadline;
   readonly pause?: () => Promise<void>;
-  /** The lowest and highest product ids, once read. */
-  ids?: { readonly low: number; readonly high: number };
 }
 
 function isWritable(path: string): boolean {
@@ -277,35 +269,12 @@ export class CatalogueDatabase implements CatalogueStore {
       key: JSON.stringify(parts),
       parts: parts.length,
       version,
-      ids: (part, after, count) => this._searchIds(query, parts[part]!, after, count),
+      ids: (part, after, count) =>
+        this._read(
+          query,
+          () => this._statement(SEARCH_IDS).pluck().all(parts[part], after, count) as number[],
+        ),
     };
-  }
-
-  /** Up to `count` ids that match `expression` after `after`, a window of ids at a time. */
-  private async _searchIds(
-    query: ReadQuery,
-    expression: string,
-    after: number,
-    count: number,
-  ): Promise<number[]> {
-    query.ids ??= await this._read(
-      query,
-      () => this._statement(ID_RANGE).get() as { low: number | null; high: number | null },
-    ).then(({ low, high }) => ({ low: low ?? 0, high: high ?? 0 }));
-    const { low, high } = query.ids;
-    const found: number[] = [];
-    let from = Math.max(after, low - 1);
-    while (found.length < count && from < high) {
-      const to = Math.min(from + SEARCH_WINDOW, high);
-      const wanted = count - found.length;
-      const ids = await this._read(
-        query,
-        () => this._statement(SEARCH_IDS).pluck().all(expression, from, to, wanted) as number[],
-      );
-      found.push(...ids);
-      from = ids.length === wanted ? ids.at(-1)! : to;
-    }
-    return found;
   }
 
   async countProducts(words: readonly string[]): Promise<number> {
