@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { openCatalogue } from '../server/catalogue/catalogue_engine';
 import { seedCatalogue } from '../server/demo/seed';
 import { createServer } from '../server/http/catalogue_server';
-import { TestPostgres, temporaryFolder } from '../server/testing/test_support';
+import { TestPostgres, temporaryFolder } from '../server/test_support/test_support';
 import { describeProbe, probeDuring, PROBE_EVERY_MS, type Attack } from './attack_probe';
 import { serveParent, startServerChild } from './server_child';
 import { cachedCatalogue } from './server_million';

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { openCatalogue, type Catalogue } from './catalogue_engine';
 import { QueryBudgetError } from './catalogue_store';
 import { requiredWords, searchWords } from './search_text';
-import { testEngines, testProduct, type TestLocation } from '../testing/test_support';
+import { testEngines, testProduct, type TestLocation } from '../test_support/test_support';
 
 const STATEMENT_MS = 100;
 const BUDGET_MS = 250;

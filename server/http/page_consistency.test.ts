@@ -15,7 +15,7 @@ import {
   testProduct,
   testServer,
   type TestLocation,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 
 const WORD = 'marcadorx';
 const described = (id: number, marked: boolean) =>

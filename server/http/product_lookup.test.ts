@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 
 import { openCatalogue, type Catalogue } from '../catalogue/catalogue_engine';
-import { testEngines, testProduct, type TestLocation } from '../testing/test_support';
+import { testEngines, testProduct, type TestLocation } from '../test_support/test_support';
 import { productPageHandler } from './product_page';
 
 const INDEX_HTML = '<!doctype html><html><head><title>App</title></head><body></body></html>';
