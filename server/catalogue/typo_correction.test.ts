@@ -145,6 +145,10 @@ describe('searchTerms', () => {
     ['fejao torr', ['feijao', 'torr*']],
     // Nothing close: the word stays and finds nothing.
     ['xyzwq', ['xyzwq*']],
+    // Two short words are prefixes; any more must be whole words, each a short list.
+    ['c a p l', ['c*', 'a*', 'p', 'l']],
+    ['ca pa lo ma torrado', ['ca*', 'pa*', 'lo', 'ma', 'torrado*']],
+    ['feijao 1 l 5', ['feijao*', '1*', 'l*', '5']],
     // Short words and words with digits stay as typed.
     ['cafw', ['cafw*']],
     ['00124', ['00124*']],

@@ -113,14 +113,20 @@ export class QueryQueue {
     }
     this._clients.set(client, queue);
     return new Promise<T>((resolve, reject) => {
+      // Each query has a turn of its own, from when it starts or resumes: a cheap query that
+      // comes after a costly one in the same turn of the loop still runs to its end.
+      let turnStarted = 0;
       const turn: QueryTurn = () => {
-        if (performance.now() - this._turnStarted < TURN_MS) return Promise.resolve();
+        if (performance.now() - turnStarted < TURN_MS) return Promise.resolve();
         return new Promise<void>((resume, left) => {
           this._finish(queue);
           this._enqueue(client, queue, {
             gone,
             started: true,
-            go: resume,
+            go: () => {
+              turnStarted = performance.now();
+              resume();
+            },
             drop: () => left(new HttpError(503, 'the client left before its query ended')),
           });
         });
@@ -129,6 +135,7 @@ export class QueryQueue {
         gone,
         started: false,
         go: () => {
+          turnStarted = performance.now();
           void work(turn)
             .then(resolve, reject)
             .finally(() => this._finish(queue));
