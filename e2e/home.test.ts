@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { PHOTO_PATH } from '../shared/photo_path';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { watchConsole } from './browser';
 import { holdRoute } from './held_route';
 import { largestDifference } from './pictures';
@@ -124,7 +125,7 @@ describe("home screen: the app's start behind the server's first frame", () => {
 
   /** Holds `foto` until the returned function is called. */
   async function holdPhoto(page: Page, foto: string): Promise<() => void> {
-    const photo = await holdRoute(page, `**/zelandor_distribuidora/web/public${foto}`);
+    const photo = await holdRoute(page, `**${PHOTO_PATH}${foto}`);
     return () => photo.release();
   }
 
@@ -282,7 +283,7 @@ describe('home screen: cards, failures and coming back', () => {
 
   it('shows the fallback for a photo that fails and cuts a long description with an ellipsis', async () => {
     const failing = suite.catalogue.products[1]!;
-    await suite.page.route(`**/zelandor_distribuidora/web/public${failing.foto}`, (route) =>
+    await suite.page.route(`**${PHOTO_PATH}${failing.foto}`, (route) =>
       route.fulfill({ status: 404, body: 'not here' }),
     );
     await openApp(suite.page, suite.catalogue.origin);
