@@ -22,6 +22,7 @@ describe('readSettings', () => {
       trustProxy: false,
       queryBudgetMs: 250,
       queryQueueLimit: 256,
+      queryQueuePerAddress: 4,
       logRequests: true,
       logFormat: 'text',
       testFaults: false,
@@ -52,6 +53,7 @@ describe('readSettings', () => {
         TRUST_PROXY: '1',
         QUERY_BUDGET_MS: '100',
         QUERY_QUEUE_LIMIT: '8',
+        QUERY_QUEUE_PER_ADDRESS: '2',
         DATABASE_URL: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
         DATABASE_POOL_SIZE: '25',
       },
@@ -71,6 +73,7 @@ describe('readSettings', () => {
       trustProxy: true,
       queryBudgetMs: 100,
       queryQueueLimit: 8,
+      queryQueuePerAddress: 2,
       databaseUrl: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
       databasePoolSize: 25,
     });

@@ -28,6 +28,8 @@ export interface ServerSettings extends AppLinkSettings, CatalogueSettings {
   readonly queryBudgetMs: number;
   /** Products queries that may wait for their turn before more are refused. */
   readonly queryQueueLimit: number;
+  /** Products queries one client address may have waiting. */
+  readonly queryQueuePerAddress: number;
   readonly logRequests: boolean;
   /** "text", one readable line each, or "json", a JSON object a line for log collectors. */
   readonly logFormat: LogFormat;
@@ -216,6 +218,13 @@ export function readSettings(
     trustProxy: flag(env, 'TRUST_PROXY', false),
     queryBudgetMs: wholeNumber(env, 'QUERY_BUDGET_MS', DEFAULT_QUERY_BUDGET_MS, 60_000),
     queryQueueLimit: wholeNumber(env, 'QUERY_QUEUE_LIMIT', DEFAULT_QUEUE.maxWaiting, 1e6),
+    queryQueuePerAddress: wholeNumber(
+      env,
+      'QUERY_QUEUE_PER_ADDRESS',
+      DEFAULT_QUEUE.maxWaitingPerClient,
+      1e6,
+      1,
+    ),
     logRequests: flag(env, 'LOG_REQUESTS', true),
     logFormat: oneOf(env, 'LOG_FORMAT', LOG_FORMATS, 'text'),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
