@@ -12,6 +12,7 @@ import {
 import { importCatalogue, type ImportReport } from './catalogue_import';
 import { STATUS_NOTHING_IMPORTED, summariseImport } from './import_summary';
 import { describeDatabaseUrl } from './postgres_connection';
+import { ACCOUNT_COMMANDS, ACCOUNT_USAGE, runAccountCommand } from '../workspace/account_cli';
 
 const USAGE =
   'usage: npm run catalogue -- import FILE [--photos DIR] [--db FILE] [--photos-dir DIR]\n' +
@@ -96,6 +97,8 @@ async function main(argv: string[]): Promise<number> {
     allowPositionals: true,
     options: {
       photos: { type: 'string' },
+      role: { type: 'string' },
+      origin: { type: 'string' },
       db: { type: 'string', default: process.env.CATALOGUE_DB || 'data/catalogue.sqlite' },
       'photos-dir': { type: 'string', default: process.env.PHOTOS_DIR || 'data/photos' },
     },
@@ -106,13 +109,16 @@ async function main(argv: string[]): Promise<number> {
     photosDir: path.resolve(values['photos-dir']),
   };
   const [command, file, ...rest] = positionals;
+  if (ACCOUNT_COMMANDS.includes(command ?? '')) {
+    return runAccountCommand(positionals, values, location, process.env);
+  }
   if (command === 'import' && file !== undefined && rest.length === 0) {
     return runImport(file, values.photos, location);
   }
   if (command === 'copy-to-postgres' && file === undefined && values.photos === undefined) {
     return runCopy(location);
   }
-  console.error(USAGE);
+  console.error(`${USAGE}\n${ACCOUNT_USAGE}`);
   return 1;
 }
 

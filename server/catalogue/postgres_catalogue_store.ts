@@ -470,6 +470,14 @@ class PostgresWriter implements CatalogueWriter {
     if (this._pending.size >= BATCH) await this.flush();
   }
 
+  async deleteProduct(id: number): Promise<void> {
+    const [before] = await this._rows<ProductWire>(
+      `DELETE FROM produtos WHERE id = $1 RETURNING ${PRODUCT_COLUMNS}`,
+      [id],
+    );
+    if (before !== undefined) this._countWords(before, -1);
+  }
+
   async setStore(store: StoreWire): Promise<void> {
     await this._client.query(
       SET_STORE,

@@ -45,6 +45,7 @@ import { loadFirstFrameRenderer } from './first_frame';
 import { startPageHandler } from './start_page';
 import { registerTestHooks } from '../testing/test_hooks';
 import { isPageNavigation, readIndexHtml, registerWebApp } from './web_app';
+import { workspacePlugin } from '../workspace/workspace_plugin';
 
 export interface ServerOptions {
   /** A catalogue made by `seedDatabase` or the import command. */
@@ -258,6 +259,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
         },
   );
   registerAppLinkFiles(app, options.appLinks ?? {});
+  await app.register(workspacePlugin, {
+    prefix: '/admin',
+    catalogue: { store: db, photos },
+    location: options,
+    publicOrigin: options.publicOrigin,
+  });
   const startPage =
     indexHtml === null || options.webDir === undefined
       ? null
