@@ -26,8 +26,6 @@ export interface WorkspaceOptions {
   readonly location: CatalogueLocation;
   /** Where the workspace is reached (links, passkeys); by default each request's own origin. */
   readonly publicOrigin?: string;
-  /** The clock, for tests of expiry. */
-  readonly now?: () => number;
 }
 
 const FORM_LIMIT = 256 * 1024;
@@ -40,7 +38,7 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 export async function workspacePlugin(app: FastifyInstance, options: WorkspaceOptions) {
   const store = openWorkspaceStore(options.location);
   app.addHook('onClose', () => store.close());
-  const now = options.now ?? Date.now;
+  const now = Date.now;
   const context: WorkspaceContext = {
     catalogue: options.catalogue,
     store,
