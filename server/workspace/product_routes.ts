@@ -159,7 +159,9 @@ export function registerProductRoutes(app: FastifyInstance, context: WorkspaceCo
         if (before === undefined) throw new WorkspaceError(404, 'Produto não encontrado.');
         const owner = await writer.idOfReferencia(read.fields.referencia);
         if (owner !== undefined && owner !== id) throw new ReferenceTakenError();
-        const after = { ...before, ...read.fields };
+        // The times are the server's: the form has none.
+        const after = { ...before };
+        for (const key of EDITABLE_KEYS) after[key] = read.fields[key];
         if (EDITABLE_KEYS.every((key) => after[key] === before[key])) return null;
         after.updated_at = timestamp(new Date(context.now()));
         await writer.saveProduct(after);

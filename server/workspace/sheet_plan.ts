@@ -106,7 +106,8 @@ export async function planSheet(
     const product: ProductWire = {
       ...merged,
       id,
-      created_at: merged.created_at || known?.created_at || options.now,
+      // A known product keeps its time of creation, even an empty one.
+      created_at: merged.created_at || (known === undefined ? options.now : known.created_at),
       updated_at: merged.updated_at || options.now,
     };
     if (known === undefined) {

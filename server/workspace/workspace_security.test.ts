@@ -161,7 +161,7 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
   });
 
   it('an editor reaches every route that is not the owner’s', async () => {
-    for (const [method, route] of ROUTES.filter(([m, , a]) => a !== 'dono' && m === 'GET')) {
+    for (const [, route] of ROUTES.filter(([m, , a]) => a !== 'dono' && m === 'GET')) {
       const answer = await ws.request(route, { session: editor });
       expect([route, answer.status]).toEqual([route, route === '/admin/' ? 303 : 200]);
     }
