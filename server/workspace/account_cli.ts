@@ -1,5 +1,6 @@
 import type { CatalogueLocation } from '../catalogue/catalogue_engine';
 import { openCatalogue } from '../catalogue/catalogue_engine';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { newPasswordLink } from './password_links';
 import { normaliseEmail } from './email_address';
 import { openWorkspaceStore } from './workspace_engine';
@@ -37,8 +38,13 @@ export async function runAccountCommand(
     env.PUBLIC_ORIGIN ??
     `http://localhost:${env.PORT || 8080}`
   ).replace(/\/+$/, '');
-  // Opening the catalogue first checks its schema (and migrates PostgreSQL).
-  await (await openCatalogue(location)).store.close();
+  // Opening the catalogue first checks its schema (and migrates PostgreSQL); the photos are
+  // not needed.
+  const catalogue =
+    location.databaseUrl === undefined || location.databaseUrl === ''
+      ? CatalogueDatabase.open(location.dbPath)
+      : (await openCatalogue(location)).store;
+  await catalogue.close();
   const store = openWorkspaceStore(location);
   try {
     const now = Date.now();

@@ -17,8 +17,9 @@ export const WORKSPACE_CSP = [
 export const WORKSPACE_HEADERS: Record<string, string> = {
   'content-security-policy': WORKSPACE_CSP,
   'cache-control': 'no-store',
-  // The one-time links carry their secret in the address.
-  'referrer-policy': 'no-referrer',
+  // The one-time links carry their secret in the address: no other site is told it. (With
+  // no-referrer at all, Chromium sends "Origin: null" on the pages' own forms.)
+  'referrer-policy': 'same-origin',
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
   'cross-origin-opener-policy': 'same-origin',

@@ -172,6 +172,10 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     ['another port of this host', { origin: 'http://127.0.0.1:1' }],
     ['no origin', { origin: null }],
     [
+      'an origin of "null" (a sandboxed frame)',
+      { origin: 'null', headers: { 'sec-fetch-site': 'cross-site' } },
+    ],
+    [
       'no origin, cross-site fetch metadata',
       { origin: null, headers: { 'sec-fetch-site': 'cross-site' } },
     ],

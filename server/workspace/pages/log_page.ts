@@ -30,8 +30,13 @@ function changes(entry: LoggedEntry) {
       )}
     </ul>`;
   }
-  if (detail.importacao !== undefined)
-    return html`<span class="dica">${JSON.stringify(detail.importacao)}</span>`;
+  const sheet = detail.importacao as Record<string, unknown> | undefined;
+  if (sheet !== undefined) {
+    return html`<div class="dica">
+      ${String(sheet.formato)}: ${String(sheet.sem_mudanca)} sem mudança, ${String(sheet.recusados)}
+      recusados
+    </div>`;
+  }
   return '';
 }
 

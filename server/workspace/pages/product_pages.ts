@@ -54,7 +54,7 @@ export function productListPage(options: {
             html`<li>
               ${
                 product.foto === ''
-                  ? html`<img src="data:," alt="" />`
+                  ? html`<span class="sem-foto" aria-hidden="true"></span>`
                   : html`<img src="${photoUrl(product.foto)}" alt="" loading="lazy" />`
               }
               <div class="info">
