@@ -1,6 +1,6 @@
 // Editing the catalogue from the workspace, on both engines: what the customers' API then
 // answers, and what the change log keeps.
-import { testEngines } from '../testing/test_support';
+import { testEngines } from '../test_support/test_support';
 import { startWorkspace, type RunningWorkspace } from './workspace_test_support';
 
 interface Wire {

@@ -3,6 +3,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Catalogue, CatalogueLocation } from '../catalogue/catalogue_engine';
+import { CatalogueUnavailableError } from '../catalogue/catalogue_store';
 import { registerAccountRoutes } from './account_routes';
 import { clientScript, CLIENT_STYLE } from './client_bundle';
 import { PREVIEW_LIFETIME_MS, registerImportRoutes } from './import_routes';
@@ -90,21 +91,34 @@ export async function workspacePlugin(app: FastifyInstance, options: WorkspaceOp
   });
 
   app.setErrorHandler((error: FastifyError | WorkspaceError, request, reply) => {
+    const busy = (error as { code?: unknown }).code === 'SQLITE_BUSY';
     const status =
       error instanceof WorkspaceError
         ? error.status
-        : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-          ? error.statusCode
-          : 500;
-    if (status >= 500) console.error(`${request.method} ${request.url} failed: ${error.stack}`);
+        : error instanceof CatalogueUnavailableError || busy
+          ? 503
+          : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+            ? error.statusCode
+            : 500;
+    if (status >= 500) {
+      request.log.error(
+        { err: error },
+        `${request.method} ${request.url} failed: ${error.message}`,
+      );
+    }
     const message =
       error instanceof WorkspaceError
         ? error.message
-        : status === 413
-          ? 'O arquivo é grande demais.'
-          : status >= 500
-            ? 'Algo deu errado do nosso lado; nada foi alterado. Tente de novo.'
-            : 'Pedido inválido.';
+        : busy
+          ? 'O catálogo está sendo alterado por outra importação; nada mudou. Tente de novo em instantes.'
+          : error instanceof CatalogueUnavailableError
+            ? 'O catálogo não respondeu; nada mudou. Tente de novo em instantes.'
+            : status === 413
+              ? 'O arquivo é grande demais.'
+              : status >= 500
+                ? 'Algo deu errado do nosso lado; nada foi alterado. Tente de novo.'
+                : 'Pedido inválido.';
+    if (status === 503) reply.header('retry-after', '5');
     if (wantsJson(request)) return reply.code(status).send({ erro: message });
     return sendPage(reply, errorPage(message, request.workspaceSession?.user), status);
   });
@@ -140,7 +154,7 @@ export async function workspacePlugin(app: FastifyInstance, options: WorkspaceOp
         failuresBefore: now() - THROTTLE_WINDOW_MS,
         importsBefore: now() - PREVIEW_LIFETIME_MS,
       })
-      .catch((error: unknown) => console.error(`workspace upkeep failed: ${String(error)}`));
+      .catch((error: unknown) => app.log.error({ err: error }, 'workspace upkeep failed'));
   const timer = setInterval(prune, PRUNE_EVERY_MS).unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

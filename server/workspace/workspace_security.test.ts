@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import zlib from 'node:zlib';
 
-import { testEngines } from '../testing/test_support';
+import { testEngines } from '../test_support/test_support';
 import { ACCOUNT_FAILURES } from './sign_in_throttle';
 import { secretHash } from './secret_token';
 import { ABSOLUTE_MS, IDLE_MS } from './session_manager';

@@ -8,7 +8,7 @@ import {
   testServer,
   type TestCatalogue,
   type TestEngine,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 import { hashPassword } from './password_hashing';
 import { SESSION_COOKIE } from './session_manager';
 import { openWorkspaceStore } from './workspace_engine';
