@@ -129,7 +129,7 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
   });
 
   it.each(ROUTES)('%s %s with a session idle for 30 minutes is refused', async (method, route) => {
-    const session = await ws.signIn('dona@example.com');
+    const session = await ws.sessionOf('dona@example.com');
     await ws.store.touchSession(secretHash(session), Date.now() - IDLE_MS - 1000);
     await refusesWithoutSession(method, route, session);
     // The expired session is gone from the database, not only refused.
@@ -145,7 +145,7 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
   });
 
   it.each(ROUTES)('%s %s with a session ended by signing out is refused', async (method, route) => {
-    const session = await ws.signIn('dona@example.com');
+    const session = await ws.sessionOf('dona@example.com');
     expect((await ws.request('/admin/sair', { method: 'POST', session })).status).toBe(303);
     await refusesWithoutSession(method, route, session);
   });

@@ -10,6 +10,7 @@ import {
   type TestEngine,
 } from '../test_support/test_support';
 import { hashPassword } from './password_hashing';
+import { newSecret, secretHash } from './secret_token';
 import { SESSION_COOKIE } from './session_manager';
 import { openWorkspaceStore } from './workspace_engine';
 import type { Role, User, WorkspaceStore } from './workspace_store';
@@ -44,6 +45,8 @@ export interface RunningWorkspace {
   addUser(email: string, role: Role): Promise<User>;
   /** Signs in with a password; the new session's cookie value. */
   signIn(email: string, password?: string): Promise<string>;
+  /** A session of the user made in the database, as a sign-in makes one, without the hashing. */
+  sessionOf(email: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -92,6 +95,13 @@ export async function startWorkspace(engine: TestEngine, products = 30): Promise
     store,
     request,
     signIn,
+    sessionOf: async (email) => {
+      const user = await store.userByEmail(email);
+      if (user === undefined) throw new Error(`no user ${email}`);
+      const id = newSecret();
+      await store.addSession(secretHash(id), user.id, Date.now());
+      return id;
+    },
     addUser: async (email, role) => {
       const user = await store.addUser(email, role, Date.now());
       await store.setPassword(user.id, await hashPassword(PASSWORD));
