@@ -96,14 +96,14 @@ export function registerPasskeyRoutes(app: FastifyInstance, context: WorkspaceCo
   app.post('/entrar/chave', { config: { access: 'public' } }, async (request, reply) => {
     const response = request.body as AuthenticationResponseJSON;
     const refused = async () => {
-      await context.throttle.failed('chave de acesso', request.ip);
+      await context.throttle.failedFrom(request.ip);
       await context.log(request, {
         action: 'entrada.falhou',
         summary: 'Entrada com chave de acesso falhou',
       });
       return new WorkspaceError(401, 'A chave de acesso não foi aceita.');
     };
-    if (await context.throttle.refused('chave de acesso', request.ip)) {
+    if (await context.throttle.refusedFrom(request.ip)) {
       throw new WorkspaceError(
         429,
         'Muitas tentativas de entrada. Espere 15 minutos e tente de novo.',

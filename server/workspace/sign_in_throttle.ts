@@ -34,6 +34,20 @@ export class SignInThrottle {
     await this._store.addFailure([accountKey(email), addressKey(address)], this._now());
   }
 
+  /**
+   * Whether passkey sign-ins from this address are refused for now. A passkey names its account
+   * only once it is verified, so its failures count per address alone (and a stranger's
+   * failures never lock an owner out of both ways in).
+   */
+  async refusedFrom(address: string): Promise<boolean> {
+    const since = this._now() - THROTTLE_WINDOW_MS;
+    return (await this._store.failures(addressKey(address), since)) >= ADDRESS_FAILURES;
+  }
+
+  async failedFrom(address: string): Promise<void> {
+    await this._store.addFailure([addressKey(address)], this._now());
+  }
+
   /** A good sign-in clears the account's count (not the address's). */
   async succeeded(email: string): Promise<void> {
     await this._store.clearFailures(accountKey(email));

@@ -250,6 +250,26 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     },
   );
 
+  it('a passkey sign-in with an unknown or forged credential is refused, from another origin too', async () => {
+    const forged = JSON.stringify({
+      id: 'AAAA',
+      rawId: 'AAAA',
+      type: 'public-key',
+      response: { clientDataJSON: 'e30', authenticatorData: 'AAAA', signature: 'AAAA' },
+      clientExtensionResults: {},
+    });
+    const json = { 'content-type': 'application/json' };
+    const answer = await ws.request('/admin/entrar/chave', { headers: json, body: forged });
+    expect([answer.status, sessionCookie(answer.headers)]).toEqual([401, undefined]);
+    expect(JSON.parse(answer.text)).toEqual({ erro: 'A chave de acesso não foi aceita.' });
+    const elsewhere = await ws.request('/admin/entrar/chave', {
+      headers: json,
+      body: forged,
+      origin: 'https://evil.example',
+    });
+    expect(elsewhere.status).toBe(403);
+  });
+
   it('the stored hash is argon2id at 64 MiB, 6 passes, 1 lane (above OWASP’s 19 MiB, 2 passes)', async () => {
     const user = (await ws.store.userByEmail('dona@example.com'))!;
     expect(user.passwordHash).toMatch(
