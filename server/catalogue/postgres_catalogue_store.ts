@@ -85,7 +85,7 @@ const TIMEOUT_SLACK_MS = 10;
 
 // Writers of the catalogue take turns: an import reads the largest id and the known references
 // before it writes, which two imports at once would both read alike.
-const WRITE_LOCK = 472_015_002;
+export const WRITE_LOCK = 472_015_002;
 
 /** The folded words a search finds the product by, as the search folds what is typed. */
 function productWords(product: ProductWire): string {

@@ -1,5 +1,8 @@
 // Editing the catalogue from the workspace, on both engines: what the customers' API then
 // answers, and what the change log keeps.
+import pg from 'pg';
+
+import { WRITE_LOCK } from '../catalogue/postgres_catalogue_store';
 import { testEngines } from '../test_support/test_support';
 import { startWorkspace, type RunningWorkspace } from './workspace_test_support';
 
@@ -239,3 +242,49 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     expect(await product('PAO-1')).toBeUndefined();
   });
 });
+
+describe.each(testEngines().filter((engine) => engine.name === 'postgres'))(
+  'a sheet applied while another writer holds the catalogue on $name',
+  (engine) => {
+    let ws: RunningWorkspace;
+    let session: string;
+
+    beforeAll(async () => {
+      ws = await startWorkspace(engine, 10);
+      await ws.addUser('editor@example.com', 'editor');
+      session = await ws.signIn('editor@example.com');
+    }, 60_000);
+    afterAll(() => ws.close());
+
+    it('waits for its turn, then refuses a plan made before that writer’s commit', async () => {
+      const form = new FormData();
+      form.append(
+        'planilha',
+        new Blob(['referencia;descricao\r\nVEZ-1;Esperou a vez\r\n']),
+        'vez.csv',
+      );
+      const preview = await ws.request('/admin/importar', { session, body: form });
+      const id = /\/admin\/importar\/([A-Za-z0-9_-]+)\/aplicar/.exec(preview.text)![1]!;
+      // Another writer (an import from the command line, say) holds the catalogue's write lock.
+      const holder = new pg.Client({ connectionString: ws.seeded.databaseUrl });
+      await holder.connect();
+      await holder.query('BEGIN');
+      await holder.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      const applying = ws.request(`/admin/importar/${id}/aplicar`, { session, method: 'POST' });
+      const waiting = async () =>
+        (
+          await holder.query(
+            `SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`,
+          )
+        ).rows[0].n as number;
+      while ((await waiting()) === 0) await new Promise((resolve) => setImmediate(resolve));
+      await holder.query(`UPDATE versao SET versao = 'written by the other import'`);
+      await holder.query('COMMIT');
+      await holder.end();
+      const answer = await applying;
+      expect(answer.status).toBe(409);
+      const listed = await (await fetch(`${ws.origin}/api/produtos?filtro=VEZ`)).json();
+      expect(listed).toEqual({ data: { data: [] } });
+    });
+  },
+);
