@@ -99,9 +99,22 @@ async function runEngine(name: string, location: Location, sizes: readonly numbe
     );
     const id = /\/admin\/importar\/([A-Za-z0-9_-]+)\/aplicar/.exec(preview)?.[1];
     if (id === undefined) throw new Error(`no preview: ${preview.slice(0, 500)}`);
+    // The customers' API, asked one request after another while the sheet is applied.
+    let applying = true;
+    const during: number[] = [];
+    const customers = (async () => {
+      while (applying) {
+        const [, took] = await timed(async () =>
+          (await fetch(`${origin}/api/produtos?filtro=produto`)).text(),
+        );
+        during.push(took);
+      }
+    })();
     const [applied, applyMs] = await timed(() =>
       post(`/admin/importar/${id}/aplicar`, '', cookie, 'application/x-www-form-urlencoded'),
     );
+    applying = false;
+    await customers;
     clearInterval(sampler);
     if (applied.status !== 303) throw new Error(`apply answered ${applied.status}`);
     const goal = rows <= 10_000 ? 10_000 : 60_000;
@@ -110,6 +123,16 @@ async function runEngine(name: string, location: Location, sizes: readonly numbe
     console.log(
       `${name}: ${rows} rows (${(file.length / 1e6).toFixed(1)} MB): preview ${mark(previewMs)}, apply ${mark(applyMs)}, ` +
         `peak RSS ${(peak / 1e6).toFixed(0)} MB (+${((peak - rssBefore) / 1e6).toFixed(0)} MB)`,
+    );
+    const idle: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      idle.push(
+        (await timed(async () => (await fetch(`${origin}/api/produtos?filtro=produto`)).text()))[1],
+      );
+    }
+    console.log(
+      `${name}: customers' API during the apply: ${during.length} requests, median ${ms(median(during))}, ` +
+        `slowest ${ms(Math.max(...during))}; idle: median ${ms(median(idle))}, slowest ${ms(Math.max(...idle))}`,
     );
   }
   await workspace.close();
