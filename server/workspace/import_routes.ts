@@ -5,7 +5,8 @@ import { newSecret } from './secret_token';
 import { importPage, previewPage } from './pages/import_page';
 import { reasonInPortuguese } from './import_reasons';
 import { exportCsv, exportXlsx } from './sheet_export';
-import { applyPlan, CatalogueChangedError, planSheet, type SheetPlan } from './sheet_plan';
+import { applySheet } from './sheet_apply';
+import { CatalogueChangedError, planSheet, type SheetPlan } from './sheet_plan';
 import { readSheet, SHEET_MAX_BYTES } from './sheet_reader';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
@@ -82,7 +83,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     }
     const { fileName, plan } = JSON.parse(pending.plan) as { fileName: string; plan: SheetPlan };
     try {
-      await applyPlan(db, plan);
+      await applySheet(db, context.location, plan);
     } catch (error) {
       if (!(error instanceof CatalogueChangedError)) throw error;
       const message =

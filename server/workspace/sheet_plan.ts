@@ -161,6 +161,9 @@ export async function planSheet(
   };
 }
 
+/** How the process that applies a plan apart (sheet_apply_child.ts) ends. */
+export const APPLY_STATUS = { applied: 0, failed: 1, changed: 3, busy: 4 } as const;
+
 /** The sheet's changes no longer apply: the catalogue changed after the preview. */
 export class CatalogueChangedError extends Error {
   constructor() {
@@ -175,7 +178,10 @@ export class CatalogueChangedError extends Error {
  * CatalogueChangedError when another write came after the preview: its rows were planned
  * against a catalogue that is gone.
  */
-export async function applyPlan(db: CatalogueStore, plan: SheetPlan): Promise<void> {
+export async function applyPlan(
+  db: Pick<CatalogueStore, 'write' | 'catalogueVersion'>,
+  plan: SheetPlan,
+): Promise<void> {
   await db.write(async (writer) => {
     if ((await db.catalogueVersion()) !== plan.version) throw new CatalogueChangedError();
     for (const product of plan.creates) await writer.saveProduct(product);

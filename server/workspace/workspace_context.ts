@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Catalogue } from '../catalogue/catalogue_engine';
+import type { Catalogue, CatalogueLocation } from '../catalogue/catalogue_engine';
 import type { ActiveSession, SessionManager } from './session_manager';
 import type { SignInThrottle } from './sign_in_throttle';
 import type { LogEntry, User, WorkspaceStore } from './workspace_store';
@@ -20,6 +20,8 @@ declare module 'fastify' {
 /** What the workspace's routes share. */
 export interface WorkspaceContext {
   readonly catalogue: Catalogue;
+  /** Where the catalogue is, for work done apart from the server's own connection. */
+  readonly location: CatalogueLocation;
   readonly store: WorkspaceStore;
   readonly sessions: SessionManager;
   readonly throttle: SignInThrottle;

@@ -42,6 +42,7 @@ export async function workspacePlugin(app: FastifyInstance, options: WorkspaceOp
   const now = Date.now;
   const context: WorkspaceContext = {
     catalogue: options.catalogue,
+    location: options.location,
     store,
     sessions: new SessionManager(store, now),
     throttle: new SignInThrottle(store, now),
