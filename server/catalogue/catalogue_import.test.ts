@@ -14,8 +14,8 @@ import {
   seedTestCatalogue,
   temporaryFolder,
   type TestCatalogue,
-} from '../testing/test_support';
-import { runCatalogueCli } from '../testing/server_process';
+} from '../test_support/test_support';
+import { runCatalogueCli } from '../test_support/server_process';
 
 const NOW = new Date('2025-01-02T03:04:05Z');
 const NOW_TEXT = '2025-01-02T03:04:05.000000Z';
