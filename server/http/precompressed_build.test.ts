@@ -9,8 +9,12 @@ import {
   startServerProcess,
   stopServerProcess,
   type ServerProcess,
-} from '../testing/server_process';
-import { seedTestCatalogue, type TestCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+} from '../test_support/server_process';
+import {
+  seedTestCatalogue,
+  type TestCatalogue,
+  SEED_TIMEOUT_MS,
+} from '../test_support/test_support';
 
 const SECRET = 'not for the web; '.repeat(100);
 const OWN = 'the build’s own text; '.repeat(100);
@@ -102,9 +106,9 @@ describe('npm start on a web build holding links', () => {
     }
   });
 
-  it('says which links it left out', () => {
-    const said = server.output.join('\n');
-    expect(said).toContain('leak.txt');
-    expect(said).toContain('linked.js');
+  it.each(['leak.txt', 'earlier.txt', 'linked.js'])('says it left out %s', (name) => {
+    expect(server.output).toContainEqual(
+      expect.stringMatching(new RegExp(`^Not compressed: ${name} leads out of the web build`)),
+    );
   });
 });
