@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+
 import type pg from 'pg';
 
 import type { Fitting } from './photo_fitting';
@@ -61,7 +63,9 @@ export class PostgresPhotoStore implements PhotoStore {
     return {
       etag: row.etag,
       lastModified: row.atualizado,
+      size: body.length,
       read: async () => body,
+      stream: () => Readable.from([body]),
       close: async () => undefined,
     };
   }
