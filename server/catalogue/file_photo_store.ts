@@ -89,6 +89,13 @@ export class FilePhotoStore implements PhotoStore {
 }
 
 /**
+ * Bytes read and written at a time. With the default of 64 KB, 32 clients fetching a 60 MB
+ * photo on loopback kept the event loop so busy with small writes that another client's p99
+ * went from 137 to 309 ms; a larger chunk is less work a byte, and 32 of them are still little.
+ */
+const STREAM_CHUNK_BYTES = 1024 * 1024;
+
+/**
  * The file's first `size` bytes, read in chunks; the last one is held back until `unchanged`
  * says the file is as it was opened, else the stream fails with PhotoChangedError, so a photo
  * written in place meanwhile is never received as whole. The file is closed at the end.
@@ -101,7 +108,12 @@ function checkedStream(
   const source =
     size === 0
       ? Readable.from([])
-      : handle.createReadStream({ start: 0, end: size - 1, autoClose: false });
+      : handle.createReadStream({
+          start: 0,
+          end: size - 1,
+          autoClose: false,
+          highWaterMark: STREAM_CHUNK_BYTES,
+        });
   let read = 0;
   let held: Buffer | null = null;
   const checked = new Transform({
