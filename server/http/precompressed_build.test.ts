@@ -1,6 +1,7 @@
 // `npm start` writes .br and .gz copies beside the files of the web build before serving it. A
 // deploy may leave links in the build; what they lead to outside it is never compressed into
 // it, written to, or served.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -47,13 +48,23 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(webDir, 'earlier.txt'));
   fs.writeFileSync(path.join(webDir, 'earlier.txt.br'), zlib.brotliCompressSync(SECRET));
   fs.symlinkSync(path.join(webDir, 'own.txt'), path.join(webDir, 'alias.txt'));
-  // Newer than every source, so npm start serves this build instead of building the app.
-  const later = new Date(Date.now() + 3_600_000);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><body></body></html>');
-  fs.utimesSync(path.join(webDir, 'index.html'), later, later);
+  // Stamped as the build of these sources, so npm start serves it instead of building the app.
+  const stamping = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      "const { currentStamp } = await import('./scripts/web_build.mjs');" +
+        "const { writeStamp } = await import('./scripts/build_stamp.cjs');" +
+        'writeStamp(process.env.WEB_DIR, currentStamp());',
+    ],
+    { cwd: path.resolve(__dirname, '../..'), env: { ...process.env, WEB_DIR: webDir } },
+  );
+  if (stamping.status !== 0) throw new Error(String(stamping.stderr));
 
   server = await startServerProcess(
-    { CATALOGUE_DB: seeded.dbPath, PHOTOS_DIR: seeded.photosDir, WEB_BUILD_DIR: webDir },
+    { CATALOGUE_DB: seeded.dbPath, PHOTOS_DIR: seeded.photosDir, WEB_DIR: webDir },
     [],
     { viaStartScript: true },
   );
