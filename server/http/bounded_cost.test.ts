@@ -160,18 +160,21 @@ describe('rate limits', () => {
   });
 
   it.each([
-    [true, [200, 429, 200]],
+    [1, [200, 429, 200]],
     [false, [200, 429, 429]],
-  ])('trustProxy %s: limits by X-Forwarded-For only when trusted', async (trustProxy, expected) => {
-    await withServer({ rateLimit: { max: 1 }, trustProxy }, async (base) => {
-      const seen: number[] = [];
-      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) {
-        const response = await fetch(`${base}/api/loja`, {
-          headers: { 'x-forwarded-for': client },
-        });
-        seen.push(response.status);
-      }
-      expect(seen).toEqual(expected);
-    });
-  });
+  ] as const)(
+    'trustProxy %s: limits by X-Forwarded-For only when trusted',
+    async (trustProxy, expected) => {
+      await withServer({ rateLimit: { max: 1 }, trustProxy }, async (base) => {
+        const seen: number[] = [];
+        for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) {
+          const response = await fetch(`${base}/api/loja`, {
+            headers: { 'x-forwarded-for': client },
+          });
+          seen.push(response.status);
+        }
+        expect(seen).toEqual(expected);
+      });
+    },
+  );
 });
