@@ -4,7 +4,13 @@ import fs from 'node:fs';
 
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
-import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
+import type {
+  CatalogueStore,
+  CatalogueWriter,
+  PageRequest,
+  VersionedPage,
+} from './catalogue_store';
+import { QueryDeadline } from './query_deadline';
 import {
   correctedWords,
   rankCondition,
@@ -123,6 +129,7 @@ const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
 // A listing (listing_pages.ts) is the whole catalogue, or the ranks of a search. The search
 // index yields matches in rowid order, so reading a rank from an id on stops after the rows it
 // needs instead of sorting every match.
+const LIST_IDS = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?';
 const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
   ORDER BY rowid LIMIT ?`;
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
@@ -163,6 +170,20 @@ function queryOf(request: PageRequest): ProductQuery {
 // versions, and so the ETags, of the one it replaced.
 const newVersion = () => crypto.randomBytes(12).toString('base64url');
 
+/** The catalogue changed while a query read it; it starts again on the new version. */
+class CatalogueChangedError extends Error {}
+
+/**
+ * One query's reads: each is a read transaction of its own that checks the version is still
+ * `version`, so that everything the query read is of that version although other queries (and
+ * an import committing from another process) come between its reads.
+ */
+interface ReadQuery {
+  readonly version: string;
+  readonly deadline: QueryDeadline;
+  readonly pause?: () => Promise<void>;
+}
+
 function isWritable(path: string): boolean {
   try {
     fs.accessSync(path, fs.constants.W_OK);
@@ -184,9 +205,15 @@ export class CatalogueDatabase implements CatalogueStore {
   private readonly _facetChanges = new Map<string, FacetPair>();
   /** The counts of `facetas`, read once per catalogue version. */
   private _pairs: { version: string; pairs: FacetPair[] } | null = null;
+  private readonly _inSnapshot: <T>(version: string, read: () => T) => T;
 
   private constructor(db: Database.Database) {
     this._db = db;
+    const inSnapshot = db.transaction((version: string, read: () => unknown) => {
+      if (this._versionNow() !== version) throw new CatalogueChangedError();
+      return read();
+    });
+    this._inSnapshot = <T>(version: string, read: () => T) => inSnapshot(version, read) as T;
   }
 
   /** A new, empty catalogue at `path`, replacing any file there. */
@@ -249,19 +276,48 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
-    const ids = await this._pages.pageIds(
-      await this._listing(queryOf(request)),
-      (request.page - 1) * request.limit,
-      request.limit,
-      request.budgetMs,
-    );
-    const byId = new Map(
-      (this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[]).map((p) => [
-        p.id,
-        p,
-      ]),
-    );
-    return ids.map((id) => byId.get(id)!);
+    return (await this.versionedPage(request)).products;
+  }
+
+  async versionedPage(request: PageRequest): Promise<VersionedPage> {
+    return this._query(request.budgetMs, request.pause, async (query) => {
+      const ids = await this._pages.pageIds(
+        await this._listing(queryOf(request), query),
+        (request.page - 1) * request.limit,
+        request.limit,
+        query.deadline,
+      );
+      if (ids.length === 0) return { version: query.version, products: [] };
+      const rows = await this._read(
+        query,
+        () => this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[],
+      );
+      const byId = new Map(rows.map((p) => [p.id, p]));
+      return { version: query.version, products: ids.map((id) => byId.get(id)!) };
+    });
+  }
+
+  /** Runs `work` on the version of now; again on the new one when a write comes between. */
+  private async _query<T>(
+    budgetMs: number | undefined,
+    pause: (() => Promise<void>) | undefined,
+    work: (query: ReadQuery) => Promise<T>,
+  ): Promise<T> {
+    const deadline = new QueryDeadline(budgetMs);
+    for (;;) {
+      try {
+        return await work({ version: this._versionNow(), deadline, pause });
+      } catch (error) {
+        if (!(error instanceof CatalogueChangedError)) throw error;
+      }
+    }
+  }
+
+  /** One read of `query`, after letting other queries in when its turn is over. */
+  private async _read<T>(query: ReadQuery, read: () => T): Promise<T> {
+    await query.pause?.();
+    query.deadline.check();
+    return this._inSnapshot(query.version, read);
   }
 
   /**
@@ -269,43 +325,53 @@ export class CatalogueDatabase implements CatalogueStore {
    * filtered or searched result that its order's index does not give is read whole and sorted
    * once when it is small, and walked along the index otherwise (sorted_matches.ts).
    */
-  private async _listing(query: ProductQuery): Promise<Listing> {
-    const filter = filterSql(query);
+  private async _listing(request: ProductQuery, query: ReadQuery): Promise<Listing> {
+    const version = async () => query.version;
+    const filter = filterSql(request);
     // On a walk along the order's own index the filters are checked on its rows: a unary plus
     // keeps SQLite from reading a filter's index instead and sorting all its rows for a page.
     const walkFilter = {
       sql: filter.sql.replace(/ produtos\./g, ' +produtos.'),
       params: filter.params,
     };
-    const filterKey = JSON.stringify([query.categorias, query.marcas]);
+    const filterKey = JSON.stringify([request.categorias, request.marcas]);
     const byId =
       (sql: string, first: unknown[], params: readonly unknown[]) =>
       async (after: ListedId['key'] | null, count: number) =>
         (
-          this._statement(sql)
-            .pluck()
-            .all(...first, after?.[0] ?? BEFORE_ALL, ...params, count) as number[]
+          await this._read(
+            query,
+            () =>
+              this._statement(sql)
+                .pluck()
+                .all(...first, after?.[0] ?? BEFORE_ALL, ...params, count) as number[],
+          )
         ).map((id) => ({ id, key: [id] }));
-    const version = await this.catalogueVersion();
-    if (query.words.length === 0) {
-      if (query.categorias.length === 0 && query.marcas.length === 0) {
-        if (query.ordem !== 'relevancia')
-          return this._sortWalk(query.ordem, filter, '', [], query.ordem);
-        const ids = byId('SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?', [], []);
-        return { key: 'all', parts: 1, ids: (_, after, count) => ids(after, count) };
+    if (request.words.length === 0) {
+      if (request.categorias.length === 0 && request.marcas.length === 0) {
+        if (request.ordem !== 'relevancia') {
+          return this._sortWalk(request.ordem, filter, '', [], request.ordem, query);
+        }
+        const ids = byId(LIST_IDS, [], []);
+        return { key: '', parts: 1, version, ids: (_, after, count) => ids(after, count) };
       }
-      const order = query.ordem === 'relevancia' ? 'id' : wholeSortOrder(query.ordem);
+      const order = request.ordem === 'relevancia' ? 'id' : wholeSortOrder(request.ordem);
       return this._sorted.listing(
         {
-          key: JSON.stringify([query.ordem, filterKey]),
-          count: async () => pairsCount(await this._facetPairs(), query),
-          load: async () =>
-            this._statement(`SELECT id FROM produtos WHERE TRUE${filter.sql} ORDER BY ${order}`)
-              .pluck()
-              .all(...filter.params) as number[],
+          key: JSON.stringify([request.ordem, filterKey]),
+          count: async () => pairsCount(await this._facetPairs(query), request),
+          load: () =>
+            this._read(
+              query,
+              () =>
+                this._statement(`SELECT id FROM produtos WHERE TRUE${filter.sql} ORDER BY ${order}`)
+                  .pluck()
+                  .all(...filter.params) as number[],
+            ),
           walk: () => {
-            if (query.ordem !== 'relevancia') {
-              return this._sortWalk(query.ordem, walkFilter, '', [], `${query.ordem}:${filterKey}`);
+            if (request.ordem !== 'relevancia') {
+              const key = `${request.ordem}:${filterKey}`;
+              return this._sortWalk(request.ordem, walkFilter, '', [], key, query);
             }
             const ids = byId(
               `SELECT id FROM produtos WHERE id > ?${walkFilter.sql} ORDER BY id LIMIT ?`,
@@ -315,15 +381,16 @@ export class CatalogueDatabase implements CatalogueStore {
             return {
               key: `all:${filterKey}`,
               parts: 1,
+              version,
               ids: (_, after, count) => ids(after, count),
             };
           },
         },
-        version,
+        query.version,
       );
     }
-    const terms = await searchTerms(query.words, this._words);
-    if (query.ordem === 'relevancia') {
+    const terms = await searchTerms(request.words, this._words(query));
+    if (request.ordem === 'relevancia') {
       const parts = searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
       const sql =
         filter.sql === ''
@@ -333,32 +400,39 @@ export class CatalogueDatabase implements CatalogueStore {
       return {
         key: JSON.stringify([parts, filterKey]),
         parts: parts.length,
+        version,
         ids: (part, after, count) => byId(sql, [parts[part]], filter.params)(after, count),
       };
     }
-    const ordem = query.ordem;
+    const ordem = request.ordem;
     const match = ftsExpression(searchCondition(terms));
     const order = wholeSortOrder(ordem);
+    const key = JSON.stringify([ordem, match, filterKey]);
     return this._sorted.listing(
       {
-        key: JSON.stringify([ordem, match, filterKey]),
-        count: async () => this._cappedCount(match, filter, this._sorted.cap + 1),
-        load: async () =>
-          this._statement(
-            `SELECT produtos.id FROM ${FTS_JOIN} WHERE produtos_fts MATCH ?${filter.sql} ORDER BY ${order}`,
-          )
-            .pluck()
-            .all(match, ...filter.params) as number[],
+        key,
+        count: () => this._cappedCount(match, filter, this._sorted.cap + 1, query),
+        load: () =>
+          this._read(
+            query,
+            () =>
+              this._statement(
+                `SELECT produtos.id FROM ${FTS_JOIN} WHERE produtos_fts MATCH ?${filter.sql} ORDER BY ${order}`,
+              )
+                .pluck()
+                .all(match, ...filter.params) as number[],
+          ),
         walk: () =>
           this._sortWalk(
             ordem,
             walkFilter,
             ' AND EXISTS (SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? AND produtos_fts.rowid = produtos.id)',
             [match],
-            JSON.stringify([ordem, match, filterKey]),
+            key,
+            query,
           ),
       },
-      version,
+      query.version,
     );
   }
 
@@ -369,11 +443,13 @@ export class CatalogueDatabase implements CatalogueStore {
     extra: string,
     extraParams: unknown[],
     key: string,
+    query: ReadQuery,
   ): Listing {
     const parts = sortParts(ordem);
     return {
       key,
       parts: parts.length,
+      version: async () => query.version,
       ids: async (index, after, count) => {
         const part = parts[index]!;
         const cursor =
@@ -383,13 +459,17 @@ export class CatalogueDatabase implements CatalogueStore {
                 part,
                 part.columns.map(() => '?'),
               )}`;
-        const rows = this._statement(
-          `SELECT ${keyColumns(part)} FROM produtos WHERE ${part.where}${cursor}${filter.sql}${extra}
-           ORDER BY ${sortOrder(part)} LIMIT ?`,
-        ).all(...(after ?? []), ...filter.params, ...extraParams, count) as Record<
-          string,
-          number | string
-        >[];
+        const rows = await this._read(
+          query,
+          () =>
+            this._statement(
+              `SELECT ${keyColumns(part)} FROM produtos WHERE ${part.where}${cursor}${filter.sql}${extra}
+               ORDER BY ${sortOrder(part)} LIMIT ?`,
+            ).all(...(after ?? []), ...filter.params, ...extraParams, count) as Record<
+              string,
+              number | string
+            >[],
+        );
         return rows.map((row) => {
           const rowKey = part.columns.map((_, i) => row[`k${i}`]!);
           return { id: rowKey.at(-1) as number, key: rowKey };
@@ -402,98 +482,136 @@ export class CatalogueDatabase implements CatalogueStore {
   private _cappedCount(
     match: string,
     filter: { sql: string; params: string[] },
-    cap = COUNT_CAP + 1,
-  ): number {
-    return this._statement(
-      `SELECT count(*) FROM (SELECT 1 FROM ${filter.sql === '' ? 'produtos_fts' : FTS_JOIN}
-       WHERE produtos_fts MATCH ?${filter.sql} LIMIT ?)`,
-    )
-      .pluck()
-      .get(match, ...filter.params, cap) as number;
+    cap: number,
+    query: ReadQuery,
+  ): Promise<number> {
+    return this._read(
+      query,
+      () =>
+        this._statement(
+          `SELECT count(*) FROM (SELECT 1 FROM ${filter.sql === '' ? 'produtos_fts' : FTS_JOIN}
+           WHERE produtos_fts MATCH ?${filter.sql} LIMIT ?)`,
+        )
+          .pluck()
+          .get(match, ...filter.params, cap) as number,
+    );
   }
 
   async countProducts(words: readonly string[]): Promise<number> {
     if (words.length === 0) {
       return this._statement('SELECT count(*) AS n FROM produtos').pluck().get() as number;
     }
-    const terms = await searchTerms(words, this._words);
-    return this._statement('SELECT count(*) AS n FROM produtos_fts WHERE produtos_fts MATCH ?')
-      .pluck()
-      .get(ftsExpression(searchCondition(terms))) as number;
+    return this._query(undefined, undefined, async (query) => {
+      const terms = await searchTerms(words, this._words(query));
+      return this._read(
+        query,
+        () =>
+          this._statement('SELECT count(*) AS n FROM produtos_fts WHERE produtos_fts MATCH ?')
+            .pluck()
+            .get(ftsExpression(searchCondition(terms))) as number,
+      );
+    });
   }
 
-  async summary(query: ProductQuery): Promise<ProductCount & SearchedText> {
-    if (query.words.length === 0) {
+  async summary(request: ProductQuery): Promise<ProductCount & SearchedText> {
+    return this._query(undefined, undefined, async (query) => {
+      if (request.words.length === 0) {
+        const produtos = pairsCount(await this._facetPairs(query), request);
+        return { produtos, partial: false, busca: '', corrected: false };
+      }
+      const terms = await searchTerms(request.words, this._words(query));
+      const match = ftsExpression(searchCondition(terms));
+      const found = await this._cappedCount(match, filterSql(request), COUNT_CAP + 1, query);
       return {
-        produtos: pairsCount(await this._facetPairs(), query),
-        partial: false,
-        busca: '',
-        corrected: false,
+        produtos: Math.min(found, COUNT_CAP),
+        partial: found > COUNT_CAP,
+        ...searchedText(request.words, correctedWords(terms)),
       };
-    }
-    const terms = await searchTerms(query.words, this._words);
-    const found = this._cappedCount(ftsExpression(searchCondition(terms)), filterSql(query));
-    return {
-      produtos: Math.min(found, COUNT_CAP),
-      partial: found > COUNT_CAP,
-      ...searchedText(query.words, correctedWords(terms)),
-    };
+    });
   }
 
-  async facets(query: ProductQuery): Promise<Facets> {
-    if (query.words.length === 0) return facetsOfPairs(await this._facetPairs(), query, false);
-    const terms: SearchTerm[] = await searchTerms(query.words, this._words);
-    const pairs = this._statement(
-      `SELECT categoria, marca, count(*) AS produtos FROM (
-         SELECT produtos.categoria AS categoria, produtos.marca AS marca FROM ${FTS_JOIN}
-         WHERE produtos_fts MATCH ? LIMIT ?)
-       GROUP BY categoria, marca`,
-    ).all(ftsExpression(searchCondition(terms)), COUNT_CAP + 1) as FacetPair[];
-    const found = pairs.reduce((sum, pair) => sum + pair.produtos, 0);
-    return facetsOfPairs(pairs, query, found > COUNT_CAP);
+  async facets(request: ProductQuery): Promise<Facets> {
+    return this._query(undefined, undefined, async (query) => {
+      if (request.words.length === 0) {
+        return facetsOfPairs(await this._facetPairs(query), request, false);
+      }
+      const terms: SearchTerm[] = await searchTerms(request.words, this._words(query));
+      const pairs = await this._read(
+        query,
+        () =>
+          this._statement(
+            `SELECT categoria, marca, count(*) AS produtos FROM (
+               SELECT produtos.categoria AS categoria, produtos.marca AS marca FROM ${FTS_JOIN}
+               WHERE produtos_fts MATCH ? LIMIT ?)
+             GROUP BY categoria, marca`,
+          ).all(ftsExpression(searchCondition(terms)), COUNT_CAP + 1) as FacetPair[],
+      );
+      const found = pairs.reduce((sum, pair) => sum + pair.produtos, 0);
+      return facetsOfPairs(pairs, request, found > COUNT_CAP);
+    });
   }
 
   /** Every category and brand pair with its products, as `facetas` holds them. */
-  private async _facetPairs(): Promise<FacetPair[]> {
-    const version = await this.catalogueVersion();
-    if (this._pairs?.version !== version) {
-      const pairs = this._statement(
-        'SELECT categoria, marca, produtos FROM facetas WHERE produtos > 0',
-      ).all() as FacetPair[];
-      this._pairs = { version, pairs };
+  private async _facetPairs(query: ReadQuery): Promise<FacetPair[]> {
+    if (this._pairs?.version !== query.version) {
+      const pairs = await this._read(
+        query,
+        () =>
+          this._statement(
+            'SELECT categoria, marca, produtos FROM facetas WHERE produtos > 0',
+          ).all() as FacetPair[],
+      );
+      this._pairs = { version: query.version, pairs };
     }
     return this._pairs.pairs;
   }
 
-  /** The catalogue's words, as typo correction asks for them. */
-  private readonly _words: WordSource = {
-    isPrefix: async (word) => {
-      const next = this._statement(
-        'SELECT palavra FROM vocabulario WHERE palavra >= ? ORDER BY palavra LIMIT 1',
-      )
-        .pluck()
-        .get(word) as string | undefined;
-      if (next?.startsWith(word) === true) return true;
-      // The vocabulary holds only the words a correction may give; a reference or size may
-      // still begin with the word.
-      const condition = { kind: 'word', word, prefix: true, description: false } as const;
-      return (
-        this._statement('SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? LIMIT 1').get(
-          ftsExpression(condition),
-        ) !== undefined
-      );
-    },
-    wordsWithKeys: async (keys) =>
-      this._statement(
-        `SELECT DISTINCT palavra FROM vocabulario_chaves
-         WHERE chave IN (SELECT value FROM json_each(?))`,
-      )
-        .pluck()
-        .all(JSON.stringify(keys)) as string[],
-  };
+  /** The catalogue's words, as typo correction asks for them, read as `query`'s reads. */
+  private _words(query: ReadQuery): WordSource {
+    return {
+      isPrefix: async (word) => {
+        const next = await this._read(
+          query,
+          () =>
+            this._statement(
+              'SELECT palavra FROM vocabulario WHERE palavra >= ? ORDER BY palavra LIMIT 1',
+            )
+              .pluck()
+              .get(word) as string | undefined,
+        );
+        if (next?.startsWith(word) === true) return true;
+        // The vocabulary holds only the words a correction may give; a reference or size may
+        // still begin with the word.
+        const condition = { kind: 'word', word, prefix: true, description: false } as const;
+        const found = await this._read(query, () =>
+          this._statement('SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? LIMIT 1').get(
+            ftsExpression(condition),
+          ),
+        );
+        return found !== undefined;
+      },
+      wordsWithKeys: (keys) =>
+        this._read(
+          query,
+          () =>
+            this._statement(
+              `SELECT DISTINCT palavra FROM vocabulario_chaves
+               WHERE chave IN (SELECT value FROM json_each(?))`,
+            )
+              .pluck()
+              .all(JSON.stringify(keys)) as string[],
+        ),
+    };
+  }
 
   async product(id: number): Promise<ProductWire | undefined> {
     return this._writer.product(id);
+  }
+
+  async productOfReferencia(referencia: string): Promise<ProductWire | undefined> {
+    return this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = ?`).get(
+      referencia,
+    ) as ProductWire | undefined;
   }
 
   async store(): Promise<StoreWire | undefined> {
@@ -503,6 +621,10 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async catalogueVersion(): Promise<string> {
+    return this._versionNow();
+  }
+
+  private _versionNow(): string {
     return (this._statement('SELECT versao FROM versao').get() as { versao: string }).versao;
   }
 
@@ -553,6 +675,12 @@ export class CatalogueDatabase implements CatalogueStore {
          VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
          ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
       ).run({ ...product, ...sortColumns(product) });
+    },
+    deleteProduct: async (id) => {
+      const before = await this._writer.product(id);
+      if (before === undefined) return;
+      this._countWords(before, -1);
+      this._statement('DELETE FROM produtos WHERE id = ?').run(id);
     },
     setStore: async (store) => {
       const keys = ['id', ...STORE_TEXT_KEYS];

@@ -20,6 +20,14 @@ export function hidePrices(store: CatalogueStore): CatalogueStore {
   return {
     productsPage: async (request) =>
       (await store.productsPage(unpriced(request))).map(withoutPrice),
+    versionedPage: async (request) => {
+      const page = await store.versionedPage(unpriced(request));
+      return { version: page.version, products: page.products.map(withoutPrice) };
+    },
+    productOfReferencia: async (referencia) => {
+      const product = await store.productOfReferencia(referencia);
+      return product === undefined ? undefined : withoutPrice(product);
+    },
     countProducts: (words) => store.countProducts(words),
     summary: (query) => store.summary(query),
     facets: (query) => store.facets(query),

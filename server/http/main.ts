@@ -98,7 +98,10 @@ async function serve(settings: ServerSettings, log: ReturnType<typeof createLog>
     trustProxy: settings.trustProxy,
     queryBudgetMs: settings.queryBudgetMs,
     showPrices: settings.showPrices,
-    queue: { maxWaiting: settings.queryQueueLimit },
+    queue: {
+      maxWaiting: settings.queryQueueLimit,
+      maxWaitingPerClient: settings.queryQueuePerAddress,
+    },
   });
 
   let closing = false;

@@ -25,6 +25,8 @@ import { FiltrosAnswer, LojaAnswer, ProdutosAnswer } from './api_schemas';
 export const API_CACHE_CONTROL = 'no-cache';
 export const API_CDN_CACHE_CONTROL = 'max-age=10, stale-while-revalidate=30';
 
+const etagOf = (version: string) => `W/"${version}"`;
+
 export interface ApiOptions {
   readonly db: CatalogueStore;
   readonly queue: QueryQueue;
@@ -55,7 +57,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
    */
   const notModified = async (request: FastifyRequest, reply: FastifyReply) => {
     const version = await db.catalogueVersion();
-    const etag = `W/"${version}"`;
+    const etag = etagOf(version);
     reply
       .header('etag', etag)
       .header('cache-control', API_CACHE_CONTROL)
@@ -75,8 +77,16 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       const query = showPrices ? parsed : { ...parsed, ordem: unpricedOrder(parsed.ordem) };
       const version = await notModified(request, reply);
       if (version === null) return reply;
+      // The version the page was read from, which an import may have changed since the check.
+      let readFrom = version;
       const gone = clientGone(request);
-      const find = () => queue.run(gone, () => db.productsPage({ ...query, budgetMs }));
+      const find = async () => {
+        const page = await queue.run(request.ip, gone, (pause) =>
+          db.versionedPage({ ...query, budgetMs, pause }),
+        );
+        readFrom = page.version;
+        return page.products;
+      };
       const filters = [query.words, query.categorias, query.marcas];
       try {
         const [page, [summary]] = await Promise.all([
@@ -88,9 +98,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
                 find,
               ),
           summaries.answer(version, JSON.stringify(filters), async () => [
-            await queue.run(gone, () => db.summary(query)),
+            await queue.run(request.ip, gone, () => db.summary(query)),
           ]),
         ]);
+        reply.header('etag', etagOf(readFrom));
         return productsAnswer(page, summary, query.ordem, showPrices);
       } catch (error) {
         if (!(error instanceof QueryBudgetError)) throw error;
@@ -109,7 +120,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       if (version === null) return reply;
       const key = JSON.stringify([query.words, query.categorias, query.marcas]);
       const [found] = await facets.answer(version, key, async () => [
-        await queue.run(clientGone(request), () => db.facets({ ...query, ordem: 'relevancia' })),
+        await queue.run(request.ip, clientGone(request), () =>
+          db.facets({ ...query, ordem: 'relevancia' }),
+        ),
       ]);
       return {
         data: { categorias: found.categorias, marcas: found.marcas, parcial: found.partial },

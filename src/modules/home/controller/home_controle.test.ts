@@ -8,23 +8,21 @@ import { FakeRepository, plainPage, startController } from '../../../test/fake_r
 import { CatalogueFilters } from '../../../models/catalogue_filters';
 import { FilterOptions } from '../../../models/filter_options';
 import { ProductPage } from '../../../models/product_page';
+import { flushPromises } from '../../../test/settle';
 import { HomeController } from './home_controle';
 
 const product = (id: number) => ProductModel.fromMap({ id, descricao: `Produto ${id}` });
 const ids = (controller: HomeController) => controller.products.map((p) => p.id);
 
-// Lets every settled answer run through the controller.
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** Answers the most recent page request with `items` and lets the controller take it. */
 async function answerLast(repository: FakeRepository, items: ProductModel[]) {
   repository.lastPageCall().answer.resolve(items);
-  await settle();
+  await flushPromises();
 }
 
 async function failLast(repository: FakeRepository, error: Error) {
   repository.lastPageCall().answer.reject(error);
-  await settle();
+  await flushPromises();
 }
 
 let log: jest.SpyInstance;
@@ -81,7 +79,7 @@ describe('start-up', () => {
     expect(controller.storeInfo.equals(LojaModel.empty())).toBe(true);
     const store = LojaModel.fromMap({ id: 1, whatsapp: '5511999990000' });
     repository.storeCalls[0]?.resolve(store);
-    await settle();
+    await flushPromises();
     expect(controller.storeInfo).toBe(store);
   });
 });
@@ -229,7 +227,7 @@ describe('answers to superseded requests', () => {
     controller.setTextFilter('novo');
     controller.searchFilter();
     page2.answer.resolve([]);
-    await settle();
+    await flushPromises();
     expect([controller.searching, controller.products, controller.lastPage]).toEqual([
       true,
       [],
@@ -237,7 +235,7 @@ describe('answers to superseded requests', () => {
     ]);
     await answerLast(repository, [product(7)]);
     page3.answer.resolve([product(3)]);
-    await settle();
+    await flushPromises();
     expect([controller.searching, ids(controller), controller.lastPage]).toEqual([
       false,
       ['7'],
@@ -250,7 +248,7 @@ describe('answers to superseded requests', () => {
     const first = repository.lastPageCall();
     controller.changeTotalPerPage(20);
     first.answer.reject(new TransportError('offline', null));
-    await settle();
+    await flushPromises();
     expect(controller.loadError).toBeNull();
     expect([controller['_page'], controller.limit]).toEqual([1, 20]);
     expect(error).toHaveBeenCalledTimes(1);
@@ -351,9 +349,9 @@ describe('failed page loads', () => {
     controller.nextPage();
     const page3 = repository.lastPageCall();
     page2.answer.reject(new TransportError('offline', null));
-    await settle();
+    await flushPromises();
     page3.answer.resolve([product(3)]);
-    await settle();
+    await flushPromises();
     expect(ids(controller)).toEqual(['1']);
     controller.nextPage();
     expect(repository.lastPageCall().page).toBe(2);
@@ -394,7 +392,7 @@ describe('store loading', () => {
   it('after a failure, loads the store once for concurrent callers and keeps it', async () => {
     const { repository, controller } = startController();
     repository.storeCalls[0]?.reject(new TransportError('offline', null));
-    await settle();
+    await flushPromises();
     expect(error).toHaveBeenCalledTimes(1);
     expect(error.mock.calls[0]?.[0]).toMatch(/^Loading the store failed: TransportError: offline$/);
     expect(controller.storeInfo.equals(LojaModel.empty())).toBe(true);
@@ -413,7 +411,7 @@ describe('store loading', () => {
   it('rejects a failed ensureStore to its caller and starts a new load on the next call', async () => {
     const { repository, controller } = startController();
     repository.storeCalls[0]?.reject(new Error('first'));
-    await settle();
+    await flushPromises();
     const retried = controller.ensureStore();
     repository.storeCalls[1]?.reject(new Error('second'));
     await expect(retried).rejects.toThrow('second');
@@ -495,10 +493,10 @@ describe('refresh', () => {
     controller.nextPage();
     expect(repository.lastPageCall()).toBe(refreshed);
     oldNext.answer.resolve([product(4)]);
-    await settle();
+    await flushPromises();
     expect(ids(controller)).toEqual(['1', '2', '3']);
     refreshed.answer.resolve([product(1), product(2)]);
-    await settle();
+    await flushPromises();
     expect(ids(controller)).toEqual(['1', '2']);
   });
 
@@ -510,7 +508,7 @@ describe('refresh', () => {
     expect(controller.refreshing).toBe(false);
     await answerLast(repository, [product(7)]);
     refreshed.answer.resolve([product(8)]);
-    await settle();
+    await flushPromises();
     expect(ids(controller)).toEqual(['7']);
   });
 
@@ -586,7 +584,7 @@ describe('filters and orders', () => {
   it('keeps the summary of the first page only, and drops it when the list starts again', async () => {
     const { repository, controller } = startController();
     repository.lastPageCall().answer.resolve(summaryPage([product(1)], 49));
-    await settle();
+    await flushPromises();
     expect(controller.summary).toMatchObject({
       total: 49,
       busca: 'parafuso',
@@ -594,7 +592,7 @@ describe('filters and orders', () => {
     });
     controller.nextPage();
     repository.lastPageCall().answer.resolve(summaryPage([product(2)], 7));
-    await settle();
+    await flushPromises();
     expect(controller.summary?.total).toBe(49);
     controller.toggleCategoria('Bebidas');
     expect(controller.summary).toBeNull();
@@ -606,7 +604,7 @@ describe('filters and orders', () => {
     repository
       .lastPageCall()
       .answer.resolve(new ProductPage({ ...plainPage([product(1)]), precos: false }));
-    await settle();
+    await flushPromises();
     expect(controller.pricesShown).toBe(false);
   });
 
@@ -623,7 +621,7 @@ describe('filters and orders', () => {
     expect(controller.filterOptions).toBeNull();
     const latest = new FilterOptions([{ valor: 'Bebidas', produtos: 9 }], [], false);
     repository.filterCalls[1]!.answer.resolve(latest);
-    await settle();
+    await flushPromises();
     expect(controller.filterOptions).toBe(latest);
   });
 
