@@ -37,7 +37,7 @@ export const FilterBarButton = React.forwardRef<View, FilterBarButtonProps>(
       >
         <View style={[styles.chip, chosen && styles.chosen]}>
           {icon !== undefined && <Icon source={icon} size={18} color={BODY_TEXT} />}
-          <Text variant="labelLarge" style={styles.label} numberOfLines={1}>
+          <Text variant="labelLarge" style={styles.label}>
             {label}
           </Text>
           {chosen && <Icon source="close" size={18} color={BODY_TEXT} />}
