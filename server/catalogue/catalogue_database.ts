@@ -95,6 +95,7 @@ const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATC
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
   WHERE id IN (SELECT value FROM json_each(?))`;
 const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
+const PRODUCT_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`;
 
 // Random rather than counted, so that a catalogue made again from nothing does not repeat the
 // versions, and so the ETags, of the one it replaced.
@@ -112,13 +113,22 @@ function isWritable(path: string): boolean {
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
-  private readonly _statements = new Map<string, Database.Statement>();
+  /**
+   * Writes go through a connection of their own, opened on the first: a transaction's work may
+   * wait (on a file being read, a photo being scaled) while the reads of the same process go on
+   * the other and see the catalogue as last committed.
+   */
+  private _writeDb: Database.Database | null = null;
+  private readonly _statements = new Map<Database.Database, Map<string, Database.Statement>>();
   private readonly _pages = new ListingPages(() => this.catalogueVersion());
   /** How the open transaction changes the count of products that hold each word. */
   private readonly _vocabularyChanges = new Map<string, number>();
 
-  private constructor(db: Database.Database) {
+  private readonly _path: string;
+
+  private constructor(db: Database.Database, path: string) {
     this._db = db;
+    this._path = path;
   }
 
   /** A new, empty catalogue at `path`, replacing any file there. */
@@ -128,7 +138,7 @@ export class CatalogueDatabase implements CatalogueStore {
     db.pragma('journal_mode = WAL');
     db.exec(SCHEMA);
     db.prepare(SET_VERSION).run(newVersion());
-    return new CatalogueDatabase(db);
+    return new CatalogueDatabase(db, path);
   }
 
   /**
@@ -163,7 +173,7 @@ export class CatalogueDatabase implements CatalogueStore {
       throw new CatalogueFileError(path, `cannot be read: ${(error as Error).message}`);
     }
     if (!readonly) db.pragma('synchronous = NORMAL');
-    return new CatalogueDatabase(db);
+    return new CatalogueDatabase(db, path);
   }
 
   /** Whether the file was opened read-only (this process may not write it). */
@@ -171,13 +181,31 @@ export class CatalogueDatabase implements CatalogueStore {
     return this._db.readonly;
   }
 
-  private _statement(sql: string): Database.Statement {
-    let statement = this._statements.get(sql);
+  private _statement(sql: string, db: Database.Database = this._db): Database.Statement {
+    let statements = this._statements.get(db);
+    if (statements === undefined) {
+      statements = new Map();
+      this._statements.set(db, statements);
+    }
+    let statement = statements.get(sql);
     if (statement === undefined) {
-      statement = this._db.prepare(sql);
-      this._statements.set(sql, statement);
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
     }
     return statement;
+  }
+
+  private get _writing(): Database.Database {
+    if (this._writeDb === null) {
+      this._writeDb = new Database(this._path, { fileMustExist: true });
+      this._writeDb.pragma('synchronous = NORMAL');
+    }
+    return this._writeDb;
+  }
+
+  /** A statement of the write connection. */
+  private _write(sql: string): Database.Statement {
+    return this._statement(sql, this._writing);
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
@@ -254,7 +282,7 @@ export class CatalogueDatabase implements CatalogueStore {
   };
 
   async product(id: number): Promise<ProductWire | undefined> {
-    return this._writer.product(id);
+    return this._statement(PRODUCT_BY_ID).get(id) as ProductWire | undefined;
   }
 
   async store(): Promise<StoreWire | undefined> {
@@ -267,43 +295,56 @@ export class CatalogueDatabase implements CatalogueStore {
     return (this._statement('SELECT versao FROM versao').get() as { versao: string }).versao;
   }
 
-  // better-sqlite3 runs every statement synchronously, so no other call on this connection can
-  // come between BEGIN and COMMIT except the work's own: the writer's promises settle at once.
+  // One write at a time: the work of a second would run inside the first's transaction.
+  private _writeQueue: Promise<unknown> = Promise.resolve();
+
   async write<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
     if (this._db.readonly) {
-      throw new CatalogueFileError(this._db.name, 'is read-only; nothing can be written to it');
+      throw new CatalogueFileError(this._path, 'is read-only; nothing can be written to it');
     }
-    this._db.exec('BEGIN IMMEDIATE');
+    const turn = this._writeQueue.then(() => this._transaction(work));
+    this._writeQueue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async _transaction<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
+    const db = this._writing;
+    db.exec('BEGIN IMMEDIATE');
     this._vocabularyChanges.clear();
     try {
       const result = await work(this._writer);
       this._saveVocabulary();
-      this._statement(SET_VERSION).run(newVersion());
-      this._db.exec('COMMIT');
+      this._write(SET_VERSION).run(newVersion());
+      db.exec('COMMIT');
       return result;
     } catch (error) {
-      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      if (db.inTransaction) db.exec('ROLLBACK');
       throw error;
     }
   }
 
   private readonly _writer: CatalogueWriter = {
-    product: async (id) =>
-      this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`).get(id) as
-        ProductWire | undefined,
+    product: async (id) => this._write(PRODUCT_BY_ID).get(id) as ProductWire | undefined,
     idOfReferencia: async (referencia) =>
       (
-        this._statement('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
+        this._write('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
           { id: number } | undefined
       )?.id,
     maxProductId: async () =>
-      (this._statement('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+      (this._write('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+    unusedPhotos: async (fotos) =>
+      this._write(
+        `SELECT value FROM json_each(@fotos) WHERE value NOT IN
+           (SELECT foto FROM produtos WHERE foto IN (SELECT value FROM json_each(@fotos)))`,
+      )
+        .pluck()
+        .all({ fotos: JSON.stringify(fotos) }) as string[],
     saveProduct: async (product) => {
       const before = await this._writer.product(product.id);
       if (before !== undefined) this._countWords(before, -1);
       this._countWords(product, 1);
       const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
-      this._statement(
+      this._write(
         `INSERT INTO produtos (id, ${keys.join(', ')})
          VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
          ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
@@ -311,7 +352,7 @@ export class CatalogueDatabase implements CatalogueStore {
     },
     setStore: async (store) => {
       const keys = ['id', ...STORE_TEXT_KEYS];
-      this._statement(
+      this._write(
         `INSERT OR REPLACE INTO loja (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`,
       ).run(store);
     },
@@ -332,31 +373,28 @@ export class CatalogueDatabase implements CatalogueStore {
   private _saveVocabulary(): void {
     for (const [word, change] of this._vocabularyChanges) {
       if (change === 0) continue;
-      const before = (this._statement('SELECT produtos FROM vocabulario WHERE palavra = ?')
+      const before = (this._write('SELECT produtos FROM vocabulario WHERE palavra = ?')
         .pluck()
         .get(word) ?? 0) as number;
       const after = before + change;
       const keys = vocabularyKeys(word);
       if (after <= 0) {
-        this._statement('DELETE FROM vocabulario WHERE palavra = ?').run(word);
+        this._write('DELETE FROM vocabulario WHERE palavra = ?').run(word);
         for (const key of keys) {
-          this._statement('DELETE FROM vocabulario_chaves WHERE chave = ? AND palavra = ?').run(
+          this._write('DELETE FROM vocabulario_chaves WHERE chave = ? AND palavra = ?').run(
             key,
             word,
           );
         }
         continue;
       }
-      this._statement('INSERT OR REPLACE INTO vocabulario (palavra, produtos) VALUES (?, ?)').run(
+      this._write('INSERT OR REPLACE INTO vocabulario (palavra, produtos) VALUES (?, ?)').run(
         word,
         after,
       );
       if (before > 0) continue;
       for (const key of keys) {
-        this._statement('INSERT INTO vocabulario_chaves (chave, palavra) VALUES (?, ?)').run(
-          key,
-          word,
-        );
+        this._write('INSERT INTO vocabulario_chaves (chave, palavra) VALUES (?, ?)').run(key, word);
       }
     }
     this._vocabularyChanges.clear();
@@ -364,10 +402,12 @@ export class CatalogueDatabase implements CatalogueStore {
 
   /** Merges the search index into one segment, which makes searches faster after many writes. */
   async optimize(): Promise<void> {
-    this._db.exec("INSERT INTO produtos_fts (produtos_fts) VALUES ('optimize')");
+    this._writing.exec("INSERT INTO produtos_fts (produtos_fts) VALUES ('optimize')");
   }
 
   async close(): Promise<void> {
+    await this._writeQueue;
+    this._writeDb?.close();
     this._db.close();
   }
 }

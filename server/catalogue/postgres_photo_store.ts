@@ -1,7 +1,6 @@
 import type pg from 'pg';
 
-import type { Fitting } from './photo_fitting';
-import type { PhotoStore, StoredPhoto } from './photo_store';
+import type { PhotoStore, SavedPhoto, StoredPhoto } from './photo_store';
 import { asCatalogueError } from './postgres_connection';
 import { PostgresPhotoWriter } from './postgres_photo_writer';
 
@@ -81,7 +80,7 @@ export class PostgresPhotoStore implements PhotoStore {
     return this._writer.has(foto);
   }
 
-  saveFile(foto: string, source: string): Promise<Fitting> {
+  saveFile(foto: string, source: string): Promise<SavedPhoto> {
     return this._writer.saveFile(foto, source);
   }
 

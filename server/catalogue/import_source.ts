@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CsvReader, CSV_LIMITS, type CsvRecord } from './csv_reader';
+import {
+  EncodingDetector,
+  TextEncodingError,
+  textDecoder,
+  type TextEncoding,
+} from './text_encoding';
+import { PRODUCT_TEXT_KEYS } from './wire_form';
+
+/** A row of the file and what went wrong with it: `where` is "line 4" or "item 3". */
+export interface RowNote {
+  readonly where: string;
+  readonly reason: string;
+}
+
+/** The file as a whole cannot be read; nothing was imported. */
+export class ImportFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportFileError';
+  }
+}
+
+/** A row as the file gives it, by column or key. */
+export interface SourceRow {
+  readonly where: string;
+  readonly values: ReadonlyMap<string, unknown>;
+}
+
+/** A file of products, read a piece at a time. */
+export interface ImportSource {
+  readonly encoding: TextEncoding;
+  /**
+   * The rows in file order, and the rows refused as they were read (a row of the wrong length);
+   * fails with an ImportFileError when the file turns out not to be readable.
+   */
+  rows(warnings: RowNote[]): AsyncIterable<SourceRow | RowNote>;
+}
+
+// A CSV file is read a piece at a time and may be as large as a catalogue gets (a million
+// products are 109 MB). A JSON file is parsed whole, which takes several times its size.
+const MAX_CSV_BYTES = 2 * 1024 ** 3;
+const MAX_JSON_BYTES = 50 * 1024 ** 2;
+const READ_PIECE = 1024 * 1024;
+
+const WIRE_KEYS: readonly string[] = ['id', ...PRODUCT_TEXT_KEYS];
+
+function size(bytes: number): string {
+  return bytes >= 1024 ** 3
+    ? `${(bytes / 1024 ** 3).toFixed(1)} GB`
+    : `${Math.round(bytes / 1024 ** 2)} MB`;
+}
+
+function pieces(file: string): AsyncIterable<Buffer> {
+  return fs.createReadStream(file, { highWaterMark: READ_PIECE });
+}
+
+/** The encoding of the whole file, read once before its rows. */
+async function encodingOf(file: string): Promise<TextEncoding> {
+  const detector = new EncodingDetector();
+  try {
+    for await (const piece of pieces(file)) detector.push(piece);
+    return detector.finish();
+  } catch (error) {
+    if (error instanceof TextEncodingError) throw new ImportFileError(error.message);
+    throw new ImportFileError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+/** The text of the file in pieces, decoded as `encoding`. */
+async function* decoded(file: string, encoding: TextEncoding): AsyncIterable<string> {
+  const decoder = textDecoder(encoding);
+  try {
+    for await (const piece of pieces(file)) yield decoder.decode(piece);
+    yield decoder.end();
+  } catch (error) {
+    // Thrown as a TypeError, of the realm that made the decoder.
+    if ((error as { code?: unknown }).code !== 'ERR_ENCODING_INVALID_ENCODED_DATA') throw error;
+    throw new ImportFileError(`the file is not valid ${encoding}, which its start says it is`);
+  }
+}
+
+async function* csvRows(
+  file: string,
+  encoding: TextEncoding,
+  warnings: RowNote[],
+): AsyncIterable<SourceRow | RowNote> {
+  const reader = new CsvReader();
+  let columns: string[] | undefined;
+  const row = (record: CsvRecord): SourceRow | RowNote | null => {
+    if (columns === undefined) {
+      columns = header(record);
+      return null;
+    }
+    const where = `line ${record.line}`;
+    if (record.overLimit === 'field') {
+      const limit = CSV_LIMITS.maxFieldLength.toLocaleString('en');
+      return { where, reason: `a field is longer than ${limit} characters` };
+    }
+    if (record.overLimit === 'fields') {
+      return { where, reason: `has more than ${CSV_LIMITS.maxFields} fields` };
+    }
+    if (record.fields.length !== columns.length) {
+      return {
+        where,
+        reason: `has ${record.fields.length} fields where the header has ${columns.length}`,
+      };
+    }
+    const names = columns;
+    return { where, values: new Map(names.map((c, i) => [c, record.fields[i]])) };
+  };
+  const header = (record: CsvRecord): string[] => {
+    const names = record.fields.map((name) => name.trim().toLowerCase());
+    for (const required of ['referencia', 'descricao']) {
+      if (!names.includes(required)) {
+        throw new ImportFileError(`no "${required}" column (the file was read as ${encoding})`);
+      }
+    }
+    const repeated = names.find((name, i) => names.indexOf(name) !== i);
+    if (repeated !== undefined) throw new ImportFileError(`the column "${repeated}" is repeated`);
+    for (const name of names.filter((name) => !WIRE_KEYS.includes(name))) {
+      warnings.push({
+        where: 'line 1',
+        reason: `column "${name}" is not a product field; ignored`,
+      });
+    }
+    return names;
+  };
+  for await (const text of decoded(file, encoding)) {
+    for (const record of reader.push(text)) {
+      const taken = row(record);
+      if (taken !== null) yield taken;
+    }
+  }
+  const { records, unterminatedAt } = reader.end();
+  for (const record of records) {
+    const taken = row(record);
+    if (taken !== null) yield taken;
+  }
+  if (columns === undefined) throw new ImportFileError('the file is empty');
+  if (unterminatedAt !== undefined) {
+    const reason = 'a quoted field is never closed; the rest of the file was not read';
+    yield { where: `line ${unterminatedAt}`, reason };
+  }
+}
+
+/** A JSON array of products, or the `{"data": {"data": [...]}}` answer of the server. */
+async function* jsonRows(file: string, encoding: TextEncoding): AsyncIterable<SourceRow | RowNote> {
+  let text = '';
+  for await (const piece of decoded(file, encoding)) text += piece;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new ImportFileError(`not valid JSON: ${(error as Error).message}`);
+  }
+  const envelope = (parsed as { data?: { data?: unknown } } | null)?.data?.data;
+  const items = Array.isArray(parsed) ? parsed : envelope;
+  if (!Array.isArray(items)) {
+    throw new ImportFileError('the JSON must be an array of products or {"data": {"data": [...]}}');
+  }
+  for (const [i, item] of items.entries()) {
+    const where = `item ${i + 1}`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      yield { where, reason: 'must be a JSON object' };
+    } else {
+      yield { where, values: new Map(Object.entries(item as object)) };
+    }
+  }
+}
+
+/**
+ * The import file at `file`, a .csv or .json, once its size is within bounds and its encoding
+ * known (text_encoding.ts); refused with an ImportFileError saying why otherwise.
+ */
+export async function openImportFile(file: string): Promise<ImportSource> {
+  const extension = path.extname(file).toLowerCase();
+  if (extension !== '.csv' && extension !== '.json') {
+    throw new ImportFileError('the file must end in .csv or .json');
+  }
+  let bytes: number;
+  try {
+    bytes = fs.statSync(file).size;
+  } catch (error) {
+    throw new ImportFileError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  const [kind, bound] = extension === '.csv' ? ['CSV', MAX_CSV_BYTES] : ['JSON', MAX_JSON_BYTES];
+  if (bytes > bound) {
+    const advice = kind === 'CSV' ? 'split it into smaller files' : 'save the products as CSV';
+    throw new ImportFileError(
+      `${path.basename(file)} is ${size(bytes)}; ${kind} files of up to ${size(bound)} are imported: ${advice}`,
+    );
+  }
+  const encoding = await encodingOf(file);
+  return {
+    encoding,
+    rows: (warnings) =>
+      extension === '.csv' ? csvRows(file, encoding, warnings) : jsonRows(file, encoding),
+  };
+}
