@@ -124,11 +124,15 @@ export class CatalogueDatabase implements CatalogueStore {
   /** How the open transaction changes the count of products that hold each word. */
   private readonly _vocabularyChanges = new Map<string, number>();
 
+  /** The file; `_db` is a copy of it when `heldInMemory`. */
   private readonly _path: string;
+  /** Served from a copy in memory: the file is read-only in a folder this process may not write. */
+  readonly heldInMemory: boolean;
 
-  private constructor(db: Database.Database, path: string) {
+  private constructor(db: Database.Database, path: string, heldInMemory = false) {
     this._db = db;
     this._path = path;
+    this.heldInMemory = heldInMemory;
   }
 
   /** A new, empty catalogue at `path`, replacing any file there. */
@@ -145,7 +149,8 @@ export class CatalogueDatabase implements CatalogueStore {
    * The catalogue at `path`, which must exist and have been made by `create`. Its schema is
    * compared with this version's and a quick integrity check is run, so that a damaged file is
    * refused at start rather than answering errors later. A file this process may not write is
-   * opened read-only: it can be served, not imported into.
+   * opened read-only: it can be served, not imported into. In a folder it may not write either,
+   * it is read into memory (see _inMemory).
    */
   static open(path: string): CatalogueDatabase {
     if (!fs.existsSync(path)) throw new Error(`catalogue database not found: ${path}`);
@@ -162,18 +167,52 @@ export class CatalogueDatabase implements CatalogueStore {
       db.close();
       const code = (error as { code?: unknown }).code;
       if (readonly && typeof code === 'string' && code.startsWith('SQLITE_READONLY')) {
-        throw new CatalogueFileError(
-          path,
-          `is read-only and cannot be read where it is: SQLite keeps an index beside it ` +
-            `(${path}-shm), which its folder does not allow; make the folder writable or ` +
-            'copy the file to one that is',
-        );
+        return CatalogueDatabase._inMemory(path);
       }
-      if (error instanceof CatalogueFileError) throw error;
-      throw new CatalogueFileError(path, `cannot be read: ${(error as Error).message}`);
+      throw CatalogueDatabase._unreadable(path, error);
     }
     if (!readonly) db.pragma('synchronous = NORMAL');
     return new CatalogueDatabase(db, path);
+  }
+
+  private static _unreadable(path: string, error: unknown): CatalogueFileError {
+    if (error instanceof CatalogueFileError) return error;
+    return new CatalogueFileError(path, `cannot be read: ${(error as Error).message}`);
+  }
+
+  /**
+   * A read-only catalogue in a folder this process may not write, as a deploy may hand an
+   * ordinary user. Reading a WAL file takes an index SQLite keeps beside it (`-shm`), which it
+   * cannot make there, and better-sqlite3 is built without URI file names, so the file cannot be
+   * opened `immutable`: its bytes are read into memory and served from there, marked as a file
+   * without a WAL (header bytes 18 and 19). Committed writes still in a `-wal` file would be
+   * missed, so such a file is refused.
+   */
+  private static _inMemory(path: string): CatalogueDatabase {
+    const wal = `${path}-wal`;
+    if (fs.existsSync(wal) && fs.statSync(wal).size > 0) {
+      throw new CatalogueFileError(
+        path,
+        `is read-only, in a folder this server may not write, and has writes in ${wal} that ` +
+          'SQLite can only read with an index beside it; make the folder writable, or copy the ' +
+          'file to one that is',
+      );
+    }
+    const bytes = fs.readFileSync(path);
+    if (bytes[18] === 2 && bytes[19] === 2) bytes.fill(1, 18, 20);
+    let db: Database.Database;
+    try {
+      db = new Database(bytes, { readonly: true });
+      checkSchema(db, SCHEMA, SCHEMA_VERSION);
+    } catch (error) {
+      throw CatalogueDatabase._unreadable(path, error);
+    }
+    return new CatalogueDatabase(db, path, true);
+  }
+
+  /** The catalogue's file. */
+  get path(): string {
+    return this._path;
   }
 
   /** Whether the file was opened read-only (this process may not write it). */

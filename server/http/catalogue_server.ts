@@ -116,7 +116,8 @@ export const API_CDN_CACHE_CONTROL = 'max-age=10, stale-while-revalidate=30';
  * Closing it closes the database.
  */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { store: db, photos } = await openCatalogue(options);
+  const { store: db, photos, notices = [] } = await openCatalogue(options);
+  for (const notice of notices) console.log(notice);
   const indexHtml = options.webDir === undefined ? null : readIndexHtml(options.webDir);
   const headers = securityHeaders(indexHtml);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
