@@ -1,7 +1,9 @@
 // Build settings of the phone apps on top of app.json: the product addresses on the catalogue
 // host open the app (Android App Links, verified; iOS associated domains). The server publishes
 // the matching /.well-known files from the same ids (see the README).
-const host = process.env.EXPO_PUBLIC_CATALOGUE_HOST || 'catalogo.zelandor.com.br';
+const { DEFAULT_CATALOGUE_HOST } = require('./shared/catalogue_host');
+
+const host = process.env.EXPO_PUBLIC_CATALOGUE_HOST || DEFAULT_CATALOGUE_HOST;
 const androidPackage = process.env.ANDROID_PACKAGE || 'br.com.zelandor.catalogo';
 const iosBundleId = process.env.IOS_BUNDLE_ID || 'br.com.zelandor.catalogo';
 const appleTeamId = process.env.APPLE_TEAM_ID || undefined;

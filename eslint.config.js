@@ -28,7 +28,11 @@ module.exports = defineConfig([
   {
     // Paper's Button holds its label to one line on phones: the app's text buttons are ours.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/components/text_button.web.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: [
+      'src/components/widgets/text_button.web.tsx',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -45,7 +49,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The layers: the app never reaches into the server, and our framework knows no app code.
+    // The layers: the app never reaches into the server, our framework knows no app code, and what
+    // app, worker and server share (shared/) imports none of them.
     rules: {
       'import/no-cycle': 'error',
       'import/no-restricted-paths': [
@@ -62,6 +67,21 @@ module.exports = defineConfig([
               from: './src',
               except: ['./platform'],
               message: 'The platform layer knows no app code.',
+            },
+            {
+              target: './src/platform',
+              from: './shared/photo_path.ts',
+              message: 'The platform layer knows no app addresses.',
+            },
+            {
+              target: './shared',
+              from: ['./src', './server', './service_worker'],
+              message: 'What app, worker and server share stands on its own.',
+            },
+            {
+              target: './service_worker',
+              from: ['./src', './server'],
+              message: 'The worker shares with the page only what is in shared/.',
             },
           ],
         },

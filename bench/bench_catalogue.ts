@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createServer } from '../server/http/catalogue_server';
 import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { contentSecurityPolicy } from '../server/http/security_headers';
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { seedDatabase } from '../server/demo/seed';
 import { closeServer, listen, temporaryFolder } from '../server/testing/test_support';
 import type { ProductWire } from '../server/catalogue/wire_form';
@@ -117,7 +117,7 @@ export async function startBenchCatalogue(options: {
     },
     rateLimit: false,
   });
-  const baseline = fs.readFileSync(BASELINE_FILE, 'utf8');
+  const baseline = fs.readFileSync(BASELINE_FILE, 'utf8').replace('%PHOTO_PATH%', PHOTO_PREFIX);
   app.get(TRIVIAL_PATH, async (request, reply) => {
     const rows = Number((request.query as { rows?: string }).rows);
     if (!Number.isInteger(rows) || rows < 0) return reply.code(400).send('rows: a whole number');

@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { PHOTO_PATH } from '../shared/photo_path';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { openPhonePage, waitForQuietNetwork, type PhonePage, type Throttling } from './phone_page';
 
-const PHOTO_PATH = '/zelandor_distribuidora/web/public/';
 const TIMEOUT_MS = 90_000;
 
 /** What one page load showed, in milliseconds from the start of the navigation. */
@@ -174,7 +174,7 @@ export async function measureFirstScreens(
       const phone = await openPhonePage(browser, throttling);
       try {
         await phone.page.addInitScript(recordMarks, {
-          photoPath: PHOTO_PATH,
+          photoPath: `${PHOTO_PATH}/`,
           frameId: FIRST_FRAME_ID,
         });
         results[index]!.cold.push(await loadFirstScreen(phone, url, served));

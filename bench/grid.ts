@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { TRIVIAL_PATH, type BenchCatalogue } from './bench_catalogue';
 import { traceCollections, type Collections } from './collections_trace';
 import {

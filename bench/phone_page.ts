@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { newPhoneContext } from '../e2e/browser';
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 
 /** Chrome's "Fast 3G" preset: 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
 export const FAST_3G = {

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { PHOTO_PATH } from '../shared/photo_path';
+
 /** The chromium to drive: CHROMIUM_PATH, else the first chromium found on PATH. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -84,7 +86,7 @@ export function watchConsole(page: Page): { errors: string[]; lines: string[] } 
     seen.lines.push(message.text());
     if (message.type() !== 'error') return;
     const { url } = message.location();
-    const photo = url.includes('/zelandor_distribuidora/web/public');
+    const photo = url.includes(PHOTO_PATH);
     // The browser asks for a site icon on its own; the app has none.
     const icon = new URL(url, 'http://x').pathname === '/favicon.ico';
     if ((photo || icon) && message.text().startsWith('Failed to load resource')) return;

@@ -8,7 +8,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
 import type { Fault } from '../server/testing/test_hooks';
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { PHOTO_PATH } from '../shared/photo_path';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import type { ProductWire } from '../server/catalogue/wire_form';
 import type { CatalogueHarness } from './catalogue_harness';
 import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';
@@ -17,7 +18,6 @@ import { phoneSessions } from './phone_sessions';
 
 const PRODUCTS = 50;
 const LIMIT = 15;
-const PHOTO_PATH = '/zelandor_distribuidora/web/public';
 const LOAD_FAILURE = 'Não foi possível carregar os produtos';
 const LINK_FAILURE = 'Não foi possível abrir o link';
 const STORE_CHAT_MESSAGE = 'Olá! Gostaria de saber mais informações sobre a loja e seus produtos';

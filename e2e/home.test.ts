@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { PHOTO_PATH } from '../shared/photo_path';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { watchConsole } from './browser';
 import { largestDifference } from './pictures';
 import type { CatalogueHarness } from './catalogue_harness';
@@ -135,7 +136,7 @@ describe("home screen: the app's start behind the server's first frame", () => {
   async function holdPhoto(page: Page, foto: string): Promise<() => void> {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`**/zelandor_distribuidora/web/public${foto}`, async (route) => {
+    await page.route(`**${PHOTO_PATH}${foto}`, async (route) => {
       await held;
       await route.continue().catch(() => undefined);
     });
@@ -296,7 +297,7 @@ describe('home screen: cards, failures and coming back', () => {
 
   it('shows the fallback for a photo that fails and cuts a long description with an ellipsis', async () => {
     const failing = suite.catalogue.products[1]!;
-    await suite.page.route(`**/zelandor_distribuidora/web/public${failing.foto}`, (route) =>
+    await suite.page.route(`**${PHOTO_PATH}${failing.foto}`, (route) =>
       route.fulfill({ status: 404, body: 'not here' }),
     );
     await openApp(suite.page, suite.catalogue.origin);

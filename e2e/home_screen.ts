@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/first_frame_id';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import type { CatalogueHarness } from './catalogue_harness';
 
 const CARD = '[data-testid="product-card"]';

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { ProductWire } from '../server/catalogue/wire_form';
+import { PHOTO_PATH } from '../shared/photo_path';
 import { watchConsole } from './browser';
 import type { CatalogueHarness } from './catalogue_harness';
 import { gridScrollTop, openApp, scrollGridBy, waitForCards, waitForQuiet } from './home_screen';
@@ -167,7 +168,7 @@ describe('link previews', () => {
       (p) => p.foto !== '' && !catalogue.missingPhotos.includes(p.foto) && p.informacoes !== '',
     )!;
     const tags = await previewOf(productPath(product.referencia));
-    const photo = new URL(`/zelandor_distribuidora/web/public${product.foto}`, catalogue.origin);
+    const photo = new URL(`${PHOTO_PATH}${product.foto}`, catalogue.origin);
     assert.equal(tags['og:title'], product.descricao);
     assert.equal(
       tags['og:description'],

@@ -5,6 +5,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
+import { PHOTO_PATH } from '../shared/photo_path';
+
 import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
 import { openApp, waitForCards } from './home_screen';
@@ -213,11 +215,8 @@ describe('screens measured in the phone viewport', () => {
       [tall.foto, await png(200, 500)],
       [small.foto, await png(40, 30)],
     ]);
-    await page.route('**/zelandor_distribuidora/web/public/**', (route) => {
-      const path = decodeURI(new URL(route.request().url()).pathname).replace(
-        '/zelandor_distribuidora/web/public',
-        '',
-      );
+    await page.route(`**${PHOTO_PATH}/**`, (route) => {
+      const path = decodeURI(new URL(route.request().url()).pathname).replace(PHOTO_PATH, '');
       const body = photos.get(path);
       return body ? route.fulfill({ body, contentType: 'image/png' }) : route.continue();
     });

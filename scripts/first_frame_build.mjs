@@ -1,5 +1,6 @@
-// Builds the server's renderer of the home screen's first frame (src/first_frame.tsx) into the
-// web build: the app's own components, resolved as Metro resolves them for the web, for Node.
+// Builds the server's renderer of the home screen's first frame (src/web_start/first_frame.tsx)
+// into the web build: the app's own components, resolved as Metro resolves them for the web, for
+// Node.
 import { transform as svgr } from '@svgr/core';
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
@@ -44,7 +45,7 @@ const builtAssets = {
 
 export async function buildFirstFrame(webBuildDir) {
   await build({
-    entryPoints: [join(root, 'src', 'first_frame.tsx')],
+    entryPoints: [join(root, 'src', 'web_start', 'first_frame.tsx')],
     outfile: join(webBuildDir, FIRST_FRAME_FILE),
     bundle: true,
     platform: 'node',

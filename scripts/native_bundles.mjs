@@ -8,11 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_CATALOGUE_HOST } from '../shared/catalogue_host.js';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The magic number that opens every Hermes bytecode file (0x1F1903C103BC1FC6, little-endian).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const HOSTS = {
-  catalogue: process.env.EXPO_PUBLIC_CATALOGUE_HOST || 'catalogo.zelandor.com.br',
+  catalogue: process.env.EXPO_PUBLIC_CATALOGUE_HOST || DEFAULT_CATALOGUE_HOST,
   chat: process.env.EXPO_PUBLIC_CHAT_HOST || 'wa.me',
   appleMaps: process.env.EXPO_PUBLIC_APPLE_MAPS_HOST || 'maps.apple.com',
   googleMaps: process.env.EXPO_PUBLIC_GOOGLE_MAPS_HOST || 'www.google.com',

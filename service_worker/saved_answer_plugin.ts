@@ -1,6 +1,6 @@
 import type { WorkboxPlugin } from 'workbox-core/types';
 
-import { SAVED_ANSWER_HEADER } from '../src/platform/service_worker_protocol';
+import { SAVED_ANSWER_HEADER } from '../shared/service_worker_protocol';
 
 /** Marks an answer taken from the cache, so the app can tell the user it is not live. */
 export const savedAnswerPlugin: WorkboxPlugin = {

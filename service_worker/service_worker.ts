@@ -15,15 +15,8 @@ import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
 
 import { ByteLimitPlugin } from './byte_limit_plugin';
 import { savedAnswerPlugin } from './saved_answer_plugin';
-import { GET_BUILD } from '../src/platform/service_worker_protocol';
-import {
-  API_ENTRIES,
-  API_PREFIX,
-  PHOTO_ENTRIES,
-  PHOTO_BYTES,
-  PHOTO_MAX_AGE_SECONDS,
-  PHOTO_PREFIX,
-} from './worker_settings';
+import { API_PREFIX, GET_BUILD, PHOTO_PREFIX } from '../shared/service_worker_protocol';
+import { API_ENTRIES, PHOTO_ENTRIES, PHOTO_BYTES, PHOTO_MAX_AGE_SECONDS } from './worker_settings';
 
 declare const self: ServiceWorkerGlobalScope;
 /** The build this worker belongs to: its start-up script's address, set by the build. */

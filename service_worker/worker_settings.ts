@@ -1,7 +1,4 @@
-// The addresses the service worker saves answers for, and the bounds of its caches.
-
-export const API_PREFIX = '/api/';
-export const PHOTO_PREFIX = '/zelandor_distribuidora/web/public/';
+// The bounds of the service worker's caches (what it saves is in shared/service_worker_protocol).
 
 /** Distinct API addresses kept (each page of each search is one); the least used go first. */
 export const API_ENTRIES = 200;

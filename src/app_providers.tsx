@@ -7,7 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { AppIcon } from './components/app_icon';
+import { AppIcon } from './components/widgets/app_icon';
 import { buildTheme } from './theme';
 
 const paperSettings = { icon: AppIcon };

@@ -1,9 +1,12 @@
 import { Platform } from 'react-native';
 
+import { DEFAULT_CATALOGUE_HOST } from '../shared/catalogue_host';
+import { PHOTO_PATH } from '../shared/photo_path';
+
 // Build settings. Each EXPO_PUBLIC_ variable is inlined by the bundler, so it
 // must be read by its literal name here and nowhere else.
 /** Host of the catalogue and image server for native builds; its /produto/ links open the app. */
-export const catalogueHost = process.env.EXPO_PUBLIC_CATALOGUE_HOST || 'catalogo.zelandor.com.br';
+export const catalogueHost = process.env.EXPO_PUBLIC_CATALOGUE_HOST || DEFAULT_CATALOGUE_HOST;
 
 /** Host of the click-to-chat links: https://HOST/DIGITS?text=... */
 export const chatHost = process.env.EXPO_PUBLIC_CHAT_HOST || 'wa.me';
@@ -27,4 +30,4 @@ function catalogueOrigin(): string {
 /** Where the catalogue is served; product addresses are under it. */
 export const appOrigin = catalogueOrigin();
 export const apiBaseUrl = `${appOrigin}/api`;
-export const imageBaseUrl = `${appOrigin}/zelandor_distribuidora/web/public`;
+export const imageBaseUrl = `${appOrigin}${PHOTO_PATH}`;

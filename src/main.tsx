@@ -4,9 +4,9 @@ import { I18nManager, Platform } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { ApplicationBinding } from './application/bindings/application_binding';
-import { OrderNoticeBar, ProductLinkNotice } from './components/pushed_pages';
-import { UpdateBanner } from './components/update_banner';
-import { takeOverFirstFrame } from './first_frame_takeover';
+import { OrderNoticeBar, ProductLinkNotice } from './web_start/pushed_pages';
+import { UpdateBanner } from './components/widgets/update_banner';
+import { takeOverFirstFrame } from './web_start/first_frame_takeover';
 import { HomeBindings } from './modules/home/home_bindings';
 import { HomeController } from './modules/home/controller/home_controle';
 import { ProductLinkController } from './modules/home/controller/product_link_controller';

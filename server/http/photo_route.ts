@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 
+import { PHOTO_PATH } from '../../shared/photo_path';
 import { PhotoChangedError, type PhotoStore, type StoredPhoto } from '../catalogue/photo_store';
 import { etagMatches } from './etag';
 import { HttpError } from './http_error';
 
 /** Photo addresses are this path followed by a product's `foto`. */
-export const PHOTO_PREFIX = '/zelandor_distribuidora/web/public';
+export const PHOTO_PREFIX = PHOTO_PATH;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',

@@ -1,23 +1,11 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ProductModel } from '../models/product_model';
-import type { HomeController } from '../modules/home/controller/home_controle';
 import { CARD_SURFACE } from '../theme';
-import { gridItemAccessibility } from './grid_accessibility';
-import { openProductDetails } from './product_details_page';
-import { ProductPhoto } from './product_photo';
-
-interface ItemComponentProps {
-  readonly product: ProductModel;
-  readonly controller: HomeController;
-  /** The first cards on screen load their photos first. */
-  readonly eager?: boolean;
-  /** The card's place in the grid, told to screen readers: its index, the grid's size and columns. */
-  readonly listIndex?: number;
-  readonly listSize?: number;
-  readonly listColumns?: number;
-}
+import { gridItemAccessibility } from './item/grid_accessibility';
+import { openProductDetails } from './details/product_details_page';
+import type { ItemComponentProps } from './item/item_component_props';
+import { ProductPhoto } from './item/product_photo';
 
 /**
  * One product card of the grid: the photo over a one-line description. Drawn like Paper's

@@ -9,8 +9,8 @@ import { registry } from '../platform/registry';
 import { registerOrderList } from '../test/fake_order_storage';
 import { startController } from '../test/fake_repository';
 import { ItemComponent } from './item_component.web';
-import { ProductPhoto } from './product_photo';
-import { DetailsComponent } from './pushed_pages';
+import { ProductPhoto } from './item/product_photo';
+import { DetailsComponent } from '../web_start/pushed_pages';
 
 const product = ProductModel.fromMap({ id: 7, descricao: 'Café Torrado 1kg', foto: '/p/7.jpg' });
 

@@ -1,22 +1,12 @@
 import React, { memo, type KeyboardEvent, type TouchEvent } from 'react';
 
-import type { ProductModel } from '../models/product_model';
-import type { HomeController } from '../modules/home/controller/home_controle';
 import { cssTextSize } from '../platform/text_size';
 import { addStyleSheet } from '../platform/web_style_sheet';
 import { CARD_SURFACE } from '../theme';
-import { openProductDetails } from './product_details_page';
-import { ProductPhoto } from './product_photo';
-import { touchTaps } from './touch_taps';
-
-interface ItemComponentProps {
-  readonly product: ProductModel;
-  readonly controller: HomeController;
-  /** The first cards on screen load their photos first. */
-  readonly eager?: boolean;
-  /** The photo box stays empty for now: the grid is scrolling too fast to show photos. */
-  readonly photoPaused?: boolean;
-}
+import { openProductDetails } from './details/product_details_page';
+import type { ItemComponentProps } from './item/item_component_props';
+import { ProductPhoto } from './item/product_photo';
+import { touchTaps } from './item/touch_taps';
 
 // react-native-web's own text font.
 const SYSTEM_FONT =

@@ -16,9 +16,9 @@ import { showDetailsWithOrder } from '../test/details_screen';
 import { renderWithProviders } from '../test/render';
 import { CHAT_GREEN } from './details_component';
 import { SplashComponent } from './splash_component';
-import { TextButton } from './text_button';
-import type { TextButtonProps } from './text_button_props';
-import { BUTTON_TOUCH_TARGET } from './touch_target';
+import { TextButton } from './widgets/text_button';
+import type { TextButtonProps } from './widgets/text_button_props';
+import { BUTTON_TOUCH_TARGET } from './widgets/touch_target';
 
 type Node = typeof screen.UNSAFE_root;
 

@@ -15,10 +15,10 @@ import {
   defaultLinkDeps,
   type LinkDeps,
 } from './contact_links';
-import { useLinkOpener } from './link_opener';
-import { FAB_SIZE, SvgFab } from './svg_fab';
-import { STORE_PAGE_NAME } from './store_page_name';
-import { TitleBar } from './title_bar';
+import { useLinkOpener } from './widgets/link_opener';
+import { FAB_SIZE, SvgFab } from './widgets/svg_fab';
+import { STORE_PAGE_NAME } from './splash/store_page_name';
+import { TitleBar } from './widgets/title_bar';
 import { errorText } from '../platform/error_text';
 import { textSize } from '../platform/text_size';
 

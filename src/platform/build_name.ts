@@ -1,4 +1,4 @@
-import { BUILD_SCRIPT_PREFIX } from './service_worker_protocol';
+import { BUILD_SCRIPT_PREFIX } from '../../shared/service_worker_protocol';
 
 /** The web build this page runs: the address of its start-up script, hashed by its content. */
 export function pageBuildName(): string | null {

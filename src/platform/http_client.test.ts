@@ -1,6 +1,6 @@
 import { HttpClient, type QueryValue } from './http_client';
 import { FormatError, StatusError, TransportError } from './http_errors';
-import { SAVED_ANSWER_HEADER } from './service_worker_protocol';
+import { SAVED_ANSWER_HEADER } from '../../shared/service_worker_protocol';
 
 interface Answer {
   status?: number;

@@ -2,7 +2,7 @@ import { errorMessage } from './error_text';
 import { FormatError, StatusError, TransportError } from './http_errors';
 import { Observable } from './observable';
 import { formEncode } from './percent_encoding';
-import { SAVED_ANSWER_HEADER } from './service_worker_protocol';
+import { SAVED_ANSWER_HEADER } from '../../shared/service_worker_protocol';
 import { takeStartRequest } from './start_requests';
 
 export type QueryValue = string | number;

@@ -4,11 +4,9 @@ import { appUpdate } from './app_update';
 import { pageBuildName } from './build_name';
 import { errorText } from './error_text';
 import { whenPageIdle } from './page_idle';
-import { GET_BUILD } from './service_worker_protocol';
+import { GET_BUILD, SAVED_PREFIXES } from '../../shared/service_worker_protocol';
 
 const WORKER = '/sw.js';
-// What the worker saves: the API answers and the photos (see service_worker/).
-const SAVED_PATHS = ['/api/', '/zelandor_distribuidora/web/public/'];
 
 /**
  * Registers the service worker once the page has loaded and the browser is idle, so that
@@ -51,7 +49,8 @@ function handOverLoaded(workbox: Workbox): void {
     .getEntriesByType('resource')
     .map((entry) => entry.name)
     .filter(
-      (url) => url.startsWith(origin) && SAVED_PATHS.some((path) => url.startsWith(origin + path)),
+      (url) =>
+        url.startsWith(origin) && SAVED_PREFIXES.some((path) => url.startsWith(origin + path)),
     );
   const urlsToCache = [...new Set(loaded)].map((url) => [
     url,

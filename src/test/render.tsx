@@ -3,7 +3,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { AppIcon } from '../components/app_icon';
+import { AppIcon } from '../components/widgets/app_icon';
 import { buildTheme } from '../theme';
 
 const paperSettings = { icon: AppIcon };

@@ -1,4 +1,4 @@
-import { openProductDetails } from '../../components/product_details_page';
+import { openProductDetails } from '../../components/details/product_details_page';
 import { systemLinkSource } from '../../platform/app_links';
 import { HttpClient } from '../../platform/http_client';
 import { registry } from '../../platform/registry';

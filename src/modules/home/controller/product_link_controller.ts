@@ -1,4 +1,4 @@
-import { pathOfAppLink, referenciaOfPath } from '../../../components/product_address';
+import { pathOfAppLink, referenciaOfPath } from '../../../components/details/product_address';
 import { PaginationFilter } from '../../../models/pagination_filter';
 import type { ProductModel } from '../../../models/product_model';
 import type { LinkSource } from '../../../platform/app_links';

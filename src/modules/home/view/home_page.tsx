@@ -4,10 +4,10 @@ import { ActivityIndicator, Appbar, Card, IconButton, useTheme } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Logo from '../../../../assets/images/logo_zlm.svg';
-import { SplashComponent } from '../../../components/pushed_pages';
-import { STORE_PAGE_NAME } from '../../../components/store_page_name';
-import { TextButton } from '../../../components/text_button';
-import { barTitle, titleBarMode, titleBarStyle } from '../../../components/title_bar';
+import { SplashComponent } from '../../../web_start/pushed_pages';
+import { STORE_PAGE_NAME } from '../../../components/splash/store_page_name';
+import { TextButton } from '../../../components/widgets/text_button';
+import { barTitle, titleBarMode, titleBarStyle } from '../../../components/widgets/title_bar';
 import { push } from '../../../platform/navigator';
 import { addStyleSheet } from '../../../platform/web_style_sheet';
 import { objectKey } from '../../../platform/object_key';
@@ -22,7 +22,7 @@ import { PageSizeMenu } from './page_size_menu';
 import { ProductGrid } from './product_grid';
 import { ResultStatus } from './result_status';
 import { SavedCatalogueBanner } from './saved_catalogue_banner';
-import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/touch_target';
+import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 
 let textInput: TextEditingController | undefined;
 

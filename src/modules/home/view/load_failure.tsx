@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { BUTTON_TOUCH_TARGET } from '../../../components/touch_target';
-import { TextButton } from '../../../components/text_button';
+import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
+import { TextButton } from '../../../components/widgets/text_button';
 
 interface LoadFailureProps {
   readonly onRetry: () => void;

@@ -2,9 +2,9 @@ import React, { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type Role } from 'react-native';
 import { Appbar, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { ENGLISH } from '../../../components/title_bar';
+import { ENGLISH } from '../../../components/widgets/title_bar';
 import type { HomeController } from '../controller/home_controle';
-import { ICON_TOUCH_TARGET } from '../../../components/touch_target';
+import { ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 
 /** The toolkit's own label of a popup menu's button. */
 export const MENU_LABEL = 'Show menu';

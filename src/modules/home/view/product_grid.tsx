@@ -9,7 +9,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import type { ProductModel } from '../../../models/product_model';
-import { gridAccessibility } from '../../../components/grid_accessibility';
+import { gridAccessibility } from '../../../components/item/grid_accessibility';
 import { useEndOfListTrigger } from './end_of_list_trigger';
 import { COLUMNS, GridCell } from './grid_cell';
 import { LoadFailure } from './load_failure';

@@ -6,8 +6,8 @@ import { Reactive } from '../../../platform/reactive';
 import type { OrderController } from '../controller/order_controller';
 import type { QuantityDraft } from '../controller/quantity_draft';
 import { QuantityStepper } from './quantity_stepper';
-import { BUTTON_TOUCH_TARGET } from '../../../components/touch_target';
-import { TextButton } from '../../../components/text_button';
+import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
+import { TextButton } from '../../../components/widgets/text_button';
 
 interface AddToOrderProps {
   readonly product: ProductModel;

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { FAB_SIZE } from '../../../components/svg_fab';
+import { FAB_SIZE } from '../../../components/widgets/svg_fab';
 import { Reactive } from '../../../platform/reactive';
 import { MAX_LINES, type OrderController, type OrderNotice } from '../controller/order_controller';
 

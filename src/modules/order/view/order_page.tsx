@@ -4,10 +4,10 @@ import { Dialog, Divider, IconButton, Portal, Text, useTheme } from 'react-nativ
 
 import { defaultLinkDeps, type LinkDeps } from '../../../components/contact_links';
 import { CHAT_GREEN } from '../../../components/details_component';
-import { useLinkOpener } from '../../../components/link_opener';
-import { ProductPhoto } from '../../../components/product_photo';
-import { TextButton } from '../../../components/text_button';
-import { TitleBar } from '../../../components/title_bar';
+import { useLinkOpener } from '../../../components/widgets/link_opener';
+import { ProductPhoto } from '../../../components/item/product_photo';
+import { TextButton } from '../../../components/widgets/text_button';
+import { TitleBar } from '../../../components/widgets/title_bar';
 import type { OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
@@ -16,7 +16,7 @@ import type { OrderController } from '../controller/order_controller';
 import { orderChatLink } from '../order_message';
 import { OrderNoticeBar } from './order_notice_bar';
 import { QuantityStepper } from './quantity_stepper';
-import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/touch_target';
+import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 
 const PHOTO_SIZE = 64;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { OrderPage as PushedOrderPage } from '../../../components/pushed_pages';
+import { OrderPage as PushedOrderPage } from '../../../web_start/pushed_pages';
 import { LojaModel } from '../../../models/loja_model';
 import { ProductModel } from '../../../models/product_model';
 import { Navigator, pageStack } from '../../../platform/navigator';

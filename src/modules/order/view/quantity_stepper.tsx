@@ -4,7 +4,7 @@ import { IconButton, useTheme } from 'react-native-paper';
 
 import { MAX_QUANTITY, MIN_QUANTITY } from '../../../models/order_line';
 import { textSize } from '../../../platform/text_size';
-import { iconTouchTarget, TOUCH_TARGET } from '../../../components/touch_target';
+import { iconTouchTarget, TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import type { QuantityDraft } from '../controller/quantity_draft';
 
 const STEP_ICON = 18;

@@ -1,0 +1,31 @@
+import React from 'react';
+
+import type { ProductModel } from '../../models/product_model';
+import type { HomeController } from '../../modules/home/controller/home_controle';
+import { OrderController } from '../../modules/order/controller/order_controller';
+import { push } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { productPath } from './product_address';
+import { DetailsComponent } from '../../web_start/pushed_pages';
+
+/**
+ * Pushes the product's details page, which on the web has the product's own address. Every
+ * details page, from the grid, a link or the order, takes the one order list of the run. On the
+ * web `opener` gets the focus back when the page closes (the focused element unless given).
+ */
+export function openProductDetails(
+  product: ProductModel,
+  controller: HomeController,
+  opener?: HTMLElement,
+): void {
+  const orders = registry.find(OrderController);
+  push(
+    <DetailsComponent
+      product={product}
+      controller={controller}
+      order={{ orders, draft: orders.draftFor(product) }}
+    />,
+    productPath(product.referencia),
+    opener,
+  );
+}

@@ -1,7 +1,0 @@
-// The pages pushed over the home screen and the home screen's notices, in one module so that the
-// web build loads them as one chunk (see pushed_pages.web.tsx).
-export { DetailsComponent } from './details_component';
-export { SplashComponent } from './splash_component';
-export { OrderPage } from '../modules/order/view/order_page';
-export { ProductLinkNotice } from '../modules/home/view/product_link_notice';
-export { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
