@@ -1,11 +1,11 @@
 // An import into the SQLite catalogue that does not finish, stopped at each step of its work:
 // the catalogue is then the old one or the new one, each product with its own photo, never a
 // mix. The photos live in a folder beside the database, outside its transaction.
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CatalogueDatabase } from './catalogue_database';
 import { picture } from '../testing/photo_fixtures';
 import { runCatalogueCli } from '../testing/server_process';
 import type { StopStep } from '../testing/stopped_import';
@@ -44,24 +44,20 @@ async function importFiles(referencias: readonly string[], tag: string) {
 
 /** Each product with what its photo shows, as the server would serve them. */
 function catalogueState(): string[] {
-  const db = CatalogueDatabase.open(place.dbPath);
+  const db = new Database(place.dbPath, { readonly: true });
   try {
-    return (
-      db as unknown as {
-        _db: { prepare(sql: string): { all(): { r: string; d: string; f: string }[] } };
-      }
-    )._db
+    const rows = db
       .prepare('SELECT referencia AS r, descricao AS d, foto AS f FROM produtos ORDER BY id')
-      .all()
-      .map(({ r, d, f }) => {
-        const file = path.join(place.photosDir, f);
-        const shows = fs.existsSync(file)
-          ? (place.photoNames.get(fs.readFileSync(file).toString('base64')) ?? 'another photo')
-          : 'no photo';
-        return `${r}: ${d}, ${shows}`;
-      });
+      .all() as { r: string; d: string; f: string }[];
+    return rows.map(({ r, d, f }) => {
+      const file = path.join(place.photosDir, f);
+      const shows = fs.existsSync(file)
+        ? (place.photoNames.get(fs.readFileSync(file).toString('base64')) ?? 'another photo')
+        : 'no photo';
+      return `${r}: ${d}, ${shows}`;
+    });
   } finally {
-    void db.close();
+    db.close();
   }
 }
 
