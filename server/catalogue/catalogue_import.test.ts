@@ -413,16 +413,39 @@ describe('importing a JSON file', () => {
 
 describe('files that cannot be imported', () => {
   it.each([
-    ['produtos.txt', 'referencia,descricao\nA,B'],
-    ['sem_descricao.csv', 'referencia,marca\nA,B'],
-    ['vazio.csv', ''],
-    ['quebrado.json', '[{"referencia": '],
-    ['objeto.json', '{"produtos": []}'],
-  ])('%s changes nothing', async (name, content) => {
-    await expect(
-      importCatalogue(db, write(name, content), { photos: new FilePhotoStore(seeded.photosDir) }),
-    ).rejects.toThrow(ImportFileError);
+    ['produtos.txt', 'referencia,descricao\nA,B', 'the file must end in .csv or .json'],
+    ['sem_descricao.csv', 'referencia,marca\nA,B', 'no "descricao" column'],
+    ['vazio.csv', '', 'the file is empty'],
+    ['vazio.json', ' \n', 'not valid JSON: the file is empty'],
+    ['quebrado.json', '[{"referencia": "A", "descricao": "B"}, {"referencia": ', 'ends before'],
+    ['lixo.json', '[{"referencia": "A", "descricao": "B"}] x', 'not valid JSON'],
+    ['objeto.json', '{"produtos": [{"referencia": "A", "descricao": "B"}]}', 'must be an array'],
+    ['dados.json', '{"data": {"data": {"referencia": "A"}}}', 'must be an array'],
+    ['texto.json', '"produtos"', 'must be an array'],
+  ])('%s changes nothing', async (name, content, message) => {
+    const importing = importCatalogue(db, write(name, content), {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    await expect(importing).rejects.toThrow(ImportFileError);
+    await expect(importing).rejects.toThrow(message);
     expect(await db.countProducts([])).toBe(20);
+  });
+
+  it('refuses a JSON item longer than any product, without holding the file', async () => {
+    const file = write(
+      'item_enorme.json',
+      JSON.stringify([{ referencia: 'J-1', descricao: 'Curto' }, { informacoes: 'x'.repeat(3e6) }]),
+    );
+    const importing = importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir) });
+    await expect(importing).rejects.toThrow('item 2 is longer than 1,000,000 characters');
+    expect(await db.countProducts([])).toBe(20);
+  });
+
+  it('reads an empty array as no products', async () => {
+    const report = await importCatalogue(db, write('nada.json', '[]'), {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    expect(report).toMatchObject({ taken: 0, refused: [] });
   });
 });
 
@@ -650,21 +673,18 @@ describe('files too large to hold in memory', () => {
     expect((await find('normal')).map((p) => p.referencia)).toEqual(['G-2']);
   });
 
-  it.each([
-    [
-      'CSV',
-      'enorme.csv',
-      3 * 1024 ** 3,
-      /enorme\.csv is 3\.0 GB; CSV files of up to 2\.0 GB are imported/,
-    ],
-    ['JSON', 'enorme.json', 700 * 1024 ** 2, /enorme\.json is 700 MB; JSON files of up to 50 MB/],
-  ])('refuses a %s file over its bound before reading it', async (_kind, name, size, message) => {
-    const file = path.join(seeded.dir, name);
-    // Sparse: the size without the disk space.
-    fs.writeFileSync(file, 'referencia,descricao\n');
-    fs.truncateSync(file, size);
-    const importing = importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir) });
-    await expect(importing).rejects.toThrow(message);
-    expect(await db.countProducts([])).toBe(20);
-  });
+  it.each(['csv', 'json'])(
+    'refuses a .%s file over the file bound before reading it',
+    async (kind) => {
+      const file = path.join(seeded.dir, `enorme.${kind}`);
+      // Sparse: the size without the disk space.
+      fs.writeFileSync(file, 'referencia,descricao\n');
+      fs.truncateSync(file, 3 * 1024 ** 3);
+      const importing = importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir) });
+      await expect(importing).rejects.toThrow(
+        `enorme.${kind} is 3.0 GB; files of up to 2.0 GB are imported: split it into smaller files`,
+      );
+      expect(await db.countProducts([])).toBe(20);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { JSONParser } from '@streamparser/json';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -40,11 +41,13 @@ export interface ImportSource {
   rows(warnings: RowNote[]): AsyncIterable<SourceRow | RowNote>;
 }
 
-// A CSV file is read a piece at a time and may be as large as a catalogue gets (a million
-// products are 109 MB). A JSON file is parsed whole, which takes several times its size.
-const MAX_CSV_BYTES = 2 * 1024 ** 3;
-const MAX_JSON_BYTES = 50 * 1024 ** 2;
+// Files are read a piece at a time and may be as large as a catalogue gets (a million products
+// are about 109 MB); this bound only keeps a mistaken file from running for hours.
+const MAX_FILE_BYTES = 2 * 1024 ** 3;
 const READ_PIECE = 1024 * 1024;
+// A JSON item is parsed whole: one product, all fields at their longest, is under 40,000.
+const MAX_JSON_ITEM = 1_000_000;
+const JSON_PIECE = 64 * 1024;
 
 const WIRE_KEYS: readonly string[] = ['id', ...PRODUCT_TEXT_KEYS];
 
@@ -147,28 +150,70 @@ async function* csvRows(
   }
 }
 
-/** A JSON array of products, or the `{"data": {"data": [...]}}` answer of the server. */
+/**
+ * A JSON array of products, or the `{"data": {"data": [...]}}` answer of the server, parsed a
+ * piece at a time: each item is yielded once it is whole and then dropped.
+ */
 async function* jsonRows(file: string, encoding: TextEncoding): AsyncIterable<SourceRow | RowNote> {
-  let text = '';
-  for await (const piece of decoded(file, encoding)) text += piece;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    throw new ImportFileError(`not valid JSON: ${(error as Error).message}`);
-  }
-  const envelope = (parsed as { data?: { data?: unknown } } | null)?.data?.data;
-  const items = Array.isArray(parsed) ? parsed : envelope;
-  if (!Array.isArray(items)) {
-    throw new ImportFileError('the JSON must be an array of products or {"data": {"data": [...]}}');
-  }
-  for (const [i, item] of items.entries()) {
-    const where = `item ${i + 1}`;
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      yield { where, reason: 'must be a JSON object' };
-    } else {
-      yield { where, values: new Map(Object.entries(item as object)) };
+  let parser: JSONParser | null = null;
+  // An array at the top, or the server's answer with one at data.data.
+  let shaped = false;
+  let count = 0;
+  // Characters read since the last item ended: what the parser is holding.
+  let held = 0;
+  const items: unknown[] = [];
+  const feed = (text: string) => {
+    try {
+      parser!.write(text);
+    } catch (error) {
+      throw new ImportFileError(`not valid JSON: ${(error as Error).message}`);
     }
+  };
+  for await (const text of decoded(file, encoding)) {
+    for (let at = 0; at < text.length; at += JSON_PIECE) {
+      const piece = text.slice(at, at + JSON_PIECE);
+      if (parser === null) {
+        const start = piece.trimStart()[0];
+        if (start === undefined) continue;
+        const envelope = start === '{';
+        shaped = start === '[';
+        parser = new JSONParser({
+          paths: envelope ? ['$.data.data.*', '$.data.data'] : ['$.*'],
+          keepStack: false,
+        });
+        parser.onValue = ({ value, stack }) => {
+          if (stack.length === (envelope ? 3 : 1)) {
+            items.push(value);
+            held = 0;
+          } else {
+            shaped = Array.isArray(value);
+          }
+        };
+      }
+      feed(piece);
+      held += piece.length;
+      if (held > MAX_JSON_ITEM) {
+        throw new ImportFileError(
+          `item ${count + 1} is longer than ${MAX_JSON_ITEM.toLocaleString('en')} characters; ` +
+            'a product is far less: is the file a list of products?',
+        );
+      }
+      for (const item of items.splice(0)) {
+        const where = `item ${++count}`;
+        if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+          yield { where, reason: 'must be a JSON object' };
+        } else {
+          yield { where, values: new Map(Object.entries(item)) };
+        }
+      }
+    }
+  }
+  if (parser === null) throw new ImportFileError('not valid JSON: the file is empty');
+  if (!parser.isEnded) {
+    throw new ImportFileError('not valid JSON: the file ends before the JSON does');
+  }
+  if (!shaped) {
+    throw new ImportFileError('the JSON must be an array of products or {"data": {"data": [...]}}');
   }
 }
 
@@ -187,11 +232,10 @@ export async function openImportFile(file: string): Promise<ImportSource> {
   } catch (error) {
     throw new ImportFileError(`cannot read ${file}: ${(error as Error).message}`);
   }
-  const [kind, bound] = extension === '.csv' ? ['CSV', MAX_CSV_BYTES] : ['JSON', MAX_JSON_BYTES];
-  if (bytes > bound) {
-    const advice = kind === 'CSV' ? 'split it into smaller files' : 'save the products as CSV';
+  if (bytes > MAX_FILE_BYTES) {
     throw new ImportFileError(
-      `${path.basename(file)} is ${size(bytes)}; ${kind} files of up to ${size(bound)} are imported: ${advice}`,
+      `${path.basename(file)} is ${size(bytes)}; files of up to ${size(MAX_FILE_BYTES)} are ` +
+        'imported: split it into smaller files',
     );
   }
   const encoding = await encodingOf(file);
