@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const typeCycles = require('./eslint_type_cycles');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -51,8 +53,10 @@ module.exports = defineConfig([
   {
     // The layers: the app never reaches into the server, our framework knows no app code, and what
     // app, worker and server share (shared/) imports none of them.
+    // No cycles, type imports included (their SCC shortcut skips type imports, hence disableScc).
+    plugins: { 'type-cycles': typeCycles },
     rules: {
-      'import/no-cycle': 'error',
+      'type-cycles/no-cycle': ['error', { disableScc: true }],
       'import/no-restricted-paths': [
         'error',
         {

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { temporaryFolder } from '../server/testing/test_support';
+import { temporaryFolder } from '../server/test_support/test_support';
 
 const REPO = path.resolve(__dirname, '..');
 // Memory bounded by a row: a million rows within this of a hundred thousand.

@@ -14,7 +14,7 @@ import type { FixtureCatalogue } from '../server/demo/demo_catalogue';
 import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { seedDatabase } from '../server/demo/seed';
 import { SeededRandom } from '../server/demo/seeded_random';
-import { temporaryFolder } from '../server/testing/test_support';
+import { temporaryFolder } from '../server/test_support/test_support';
 import { serveParent, startServerChild, type ServerChild } from './server_child';
 
 interface LoadRequest {

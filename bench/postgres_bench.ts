@@ -19,8 +19,8 @@ import {
   startServerProcess,
   stopServerProcess,
   type ServerProcess,
-} from '../server/testing/server_process';
-import { TestPostgres, temporaryFolder } from '../server/testing/test_support';
+} from '../server/test_support/server_process';
+import { TestPostgres, temporaryFolder } from '../server/test_support/test_support';
 
 export interface QueryRow {
   readonly title: string;

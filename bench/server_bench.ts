@@ -12,7 +12,7 @@ import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
 import { createServer } from '../server/http/catalogue_server';
 import { searchWords } from '../server/catalogue/search_text';
 import { seedDatabase } from '../server/demo/seed';
-import { temporaryFolder } from '../server/testing/test_support';
+import { temporaryFolder } from '../server/test_support/test_support';
 import { latencies, percentile } from './http_latency';
 import { LIKE_ROUTE, registerLikeRoute } from './like_route';
 import { runMillion } from './server_million';

@@ -6,7 +6,7 @@ import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
 import { createServer } from '../server/http/catalogue_server';
 import type { FixtureCatalogue } from '../server/demo/demo_catalogue';
 import { seedDatabase } from '../server/demo/seed';
-import type { Fault, LoggedRequest } from '../server/testing/test_hooks';
+import type { Fault, LoggedRequest } from '../server/fault_hooks/fault_hooks';
 import type { ProductWire, StoreWire } from '../server/catalogue/wire_form';
 
 export const WEB_DIR = process.env.WEB_BUILD_DIR || join(__dirname, '..', 'dist');

@@ -7,7 +7,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 
-import type { Fault } from '../server/testing/test_hooks';
+import type { Fault } from '../server/fault_hooks/fault_hooks';
 import { PHOTO_PATH } from '../shared/photo_path';
 import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import type { ProductWire } from '../server/catalogue/wire_form';

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-// Where the renderer goes inside a web build (server/http/first_frame.ts); never served.
+// Where the renderer goes inside a web build (server/web_start/first_frame.ts); never served.
 const FIRST_FRAME_FILE = join('server', 'first_frame.cjs');
 
 // SVG files become components as react-native-svg-transformer makes them for Metro.

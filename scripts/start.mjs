@@ -2,7 +2,7 @@
 // Arguments go to the server: `npm start -- --public` listens on every interface.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
@@ -65,10 +65,12 @@ function ensureCatalogue(dbPath, photosDir) {
 async function main() {
   await ensurePackages();
   const webDir = await ensureWebApp();
-  const dbPath = resolve(root, process.env.CATALOGUE_DB || 'data/catalogue.sqlite');
-  const photosDir = resolve(root, process.env.PHOTOS_DIR || 'data/photos');
+  // The server's own settings module says where the catalogue is; tsx is there by now.
+  const { tsImport } = await import('tsx/esm/api');
+  const settings = await tsImport('../server/http/settings.ts', import.meta.url);
+  const { dbPath, photosDir, databaseUrl } = settings.readCatalogueSettings(process.env, root);
   // A PostgreSQL catalogue (DATABASE_URL) is the operator's: seeded or imported on purpose.
-  if (!process.env.DATABASE_URL) await ensureCatalogue(dbPath, photosDir);
+  if (databaseUrl === undefined) await ensureCatalogue(dbPath, photosDir);
 
   const server = spawn(
     process.execPath,

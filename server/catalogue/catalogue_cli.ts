@@ -11,6 +11,7 @@ import {
 } from './catalogue_engine';
 import { importCatalogue, type ImportReport } from './catalogue_import';
 import { STATUS_NOTHING_IMPORTED, summariseImport } from './import_summary';
+import { readCatalogueSettings } from '../http/settings';
 import { describeDatabaseUrl } from './postgres_connection';
 
 const USAGE =
@@ -76,7 +77,14 @@ async function runCopy(location: CatalogueLocation): Promise<number> {
         `Copied ${report.products} products and ${report.photos} photos from ${location.dbPath} ` +
           `to ${describeDatabaseUrl(location.databaseUrl)}.`,
       );
-      for (const foto of report.missingPhotos) console.log(`  warning: photo ${foto} not found`);
+      const missing = report.missingPhotos;
+      if (missing.length > 0) {
+        // The demo catalogue leaves some photos out on purpose: a count, not a line each.
+        console.log(
+          `  ${missing.length} photos named by products are not in ${location.photosDir}: ` +
+            `those products were copied without them (the first: ${missing[0]}).`,
+        );
+      }
       return 0;
     } catch (error) {
       if (!(error instanceof CopyRefusedError)) throw error;
@@ -91,17 +99,18 @@ async function runCopy(location: CatalogueLocation): Promise<number> {
 }
 
 async function main(argv: string[]): Promise<number> {
+  const settings = readCatalogueSettings(process.env, process.cwd());
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
     options: {
       photos: { type: 'string' },
-      db: { type: 'string', default: process.env.CATALOGUE_DB || 'data/catalogue.sqlite' },
-      'photos-dir': { type: 'string', default: process.env.PHOTOS_DIR || 'data/photos' },
+      db: { type: 'string', default: settings.dbPath },
+      'photos-dir': { type: 'string', default: settings.photosDir },
     },
   });
   const location: CatalogueLocation = {
-    databaseUrl: process.env.DATABASE_URL || undefined,
+    databaseUrl: settings.databaseUrl,
     dbPath: path.resolve(values.db),
     photosDir: path.resolve(values['photos-dir']),
   };

@@ -4,7 +4,11 @@ import path from 'node:path';
 
 import { CatalogueDatabase } from './catalogue_database';
 import { CatalogueFileError } from './catalogue_file_error';
-import { SEED_TIMEOUT_MS, seedTestCatalogue, type TestCatalogue } from '../testing/test_support';
+import {
+  SEED_TIMEOUT_MS,
+  seedTestCatalogue,
+  type TestCatalogue,
+} from '../test_support/test_support';
 
 let seeded: TestCatalogue;
 

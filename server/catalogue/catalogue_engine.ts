@@ -19,6 +19,8 @@ export interface CatalogueLocation {
   readonly statementTimeoutMs?: number;
   /** PostgreSQL: connections this process keeps at most. */
   readonly maxConnections?: number;
+  /** PostgreSQL: hears what goes wrong away from any query (see createPool). */
+  readonly logWarning?: (line: string) => void;
 }
 
 /** A catalogue's products and store, and its photos. Closing the store closes both. */
@@ -33,6 +35,7 @@ const postgresOptions = (location: CatalogueLocation & { databaseUrl: string }) 
   url: location.databaseUrl,
   statementTimeoutMs: location.statementTimeoutMs,
   maxConnections: location.maxConnections,
+  logWarning: location.logWarning,
 });
 
 function hasUrl(

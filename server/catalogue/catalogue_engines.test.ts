@@ -12,8 +12,8 @@ import { seedCatalogue } from '../demo/seed';
 import { PostgresCatalogueStore } from './postgres_catalogue_store';
 import { MIGRATIONS, SCHEMA_VERSION } from './postgres_migrations';
 import { searchWords } from './search_text';
-import { holdTable, TestPostgres, temporaryFolder } from '../testing/test_support';
-import { oracleListing } from '../testing/search_oracle';
+import { holdTable, TestPostgres, temporaryFolder } from '../test_support/test_support';
+import { oracleListing } from '../test_support/search_oracle';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
 
 const postgres = new TestPostgres();

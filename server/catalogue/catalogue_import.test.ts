@@ -14,9 +14,9 @@ import {
   seedTestCatalogue,
   temporaryFolder,
   type TestCatalogue,
-} from '../testing/test_support';
-import { runCatalogueCli } from '../testing/server_process';
-import { blackPng, picture, SVG_DRAWING } from '../testing/photo_fixtures';
+} from '../test_support/test_support';
+import { runCatalogueCli } from '../test_support/server_process';
+import { blackPng, picture, SVG_DRAWING } from '../test_support/photo_fixtures';
 
 const NOW = new Date('2025-01-02T03:04:05Z');
 const NOW_TEXT = '2025-01-02T03:04:05.000000Z';

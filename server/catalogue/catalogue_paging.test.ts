@@ -7,8 +7,8 @@ import { QueryBudgetError } from './catalogue_store';
 import { requiredWords, searchWords } from './search_text';
 import type { ProductWire } from './wire_form';
 import { seedDatabase } from '../demo/seed';
-import { oracleListing, oracleTerms } from '../testing/search_oracle';
-import { temporaryFolder } from '../testing/test_support';
+import { oracleListing, oracleTerms } from '../test_support/search_oracle';
+import { temporaryFolder } from '../test_support/test_support';
 
 // Enough products for several page anchors, without photos.
 const PRODUCTS = ANCHOR_STEP * 4 + 37;

@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { createCatalogue, type Catalogue } from './catalogue_engine';
 import { importCatalogue } from './catalogue_import';
-import { picture, SVG_DRAWING } from '../testing/photo_fixtures';
-import { TestPostgres, temporaryFolder } from '../testing/test_support';
+import { picture, SVG_DRAWING } from '../test_support/photo_fixtures';
+import { TestPostgres, temporaryFolder } from '../test_support/test_support';
 
 const postgres = new TestPostgres();
 let dir: string;

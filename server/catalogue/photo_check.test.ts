@@ -3,8 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { checkPhoto, PhotoRefusedError } from './photo_check';
-import { blackPng, picture, SVG_DRAWING } from '../testing/photo_fixtures';
-import { temporaryFolder } from '../testing/test_support';
+import { blackPng, picture, SVG_DRAWING } from '../test_support/photo_fixtures';
+import { temporaryFolder } from '../test_support/test_support';
 
 describe('checkPhoto', () => {
   it.each<[string, () => Promise<Buffer>, object]>([

@@ -25,9 +25,9 @@ import {
   searchCondition,
   searchRanks,
   searchTerms,
-  type Condition,
   type WordSource,
 } from './search_plan';
+import type { Condition } from './search_condition';
 import { SEARCHED_KEYS, searchWords } from './search_text';
 import { vocabularyOf } from './typo_correction';
 import { descriptionWords, saveVocabularyChanges } from './postgres_vocabulary';

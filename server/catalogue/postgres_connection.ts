@@ -67,6 +67,8 @@ export interface PoolOptions {
   readonly maxConnections?: number;
   /** Each read is cut off after this long (0: never). */
   readonly statementTimeoutMs?: number;
+  /** Hears what goes wrong away from any query; by default stderr. */
+  readonly logWarning?: (line: string) => void;
 }
 
 const INT8 = 20;
@@ -93,8 +95,9 @@ export function createPool(options: PoolOptions): pg.Pool {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  const warn = options.logWarning ?? ((line: string) => console.error(line));
   pool.on('error', (error) => {
-    console.error(`catalogue database: an idle connection failed: ${error.message}`);
+    warn(`catalogue database: an idle connection failed: ${error.message}`);
   });
   return pool;
 }

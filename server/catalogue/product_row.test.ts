@@ -57,6 +57,8 @@ describe('readProductRow', () => {
     ['an empty reference', { referencia: '' }, '"referencia" is empty'],
     ['a reference of spaces', { referencia: '   ' }, '"referencia" is empty'],
     ['an empty description', { descricao: '' }, '"descricao" is empty'],
+    ['no reference', { referencia: undefined }, '"referencia" is missing: it is required'],
+    ['no description', { descricao: undefined }, '"descricao" is missing: it is required'],
     ['a reference of 41', { referencia: 'R'.repeat(41) }, '"referencia" is longer than 40'],
     ['a description of 201', { descricao: 'd'.repeat(201) }, '"descricao" is longer than 200'],
     ['a short field of 101', { marca: 'm'.repeat(101) }, '"marca" is longer than 100'],

@@ -19,6 +19,7 @@ const LONG_TEXT: readonly ProductTextKey[] = [
   'texto4',
   'texto5',
 ];
+const REQUIRED: readonly ProductTextKey[] = ['referencia', 'descricao'];
 const MAX_LENGTH: Partial<Record<ProductTextKey, number>> = { referencia: 40, descricao: 200 };
 const PHOTO_EXTENSIONS = /\.(jpe?g|png|webp|gif)$/i;
 // Photo addresses are the image base followed by `foto` as it stands, never encoded, so only
@@ -74,8 +75,11 @@ export function readProductRow(values: ReadonlyMap<string, unknown>): RowResult 
     }
     fields[key] = text;
   }
-  if (fields.referencia === '') return { reason: '"referencia" is empty' };
-  if (fields.descricao === '') return { reason: '"descricao" is empty' };
+  for (const key of REQUIRED) {
+    // A key the file leaves out keeps the stored value, except these: no product goes without.
+    if (!present.has(key)) return { reason: `"${key}" is missing: it is required` };
+    if (fields[key] === '') return { reason: `"${key}" is empty` };
+  }
   if (fields.vlr_venda !== '') {
     const price = normalisePrice(fields.vlr_venda);
     if (price === null)

@@ -1,5 +1,6 @@
 // What a search looks for and in which order its products come, whatever engine runs it. The
-// engines turn the conditions below into their own query language.
+// engines turn its conditions (search_condition.ts) into their own query language.
+import type { Condition } from './search_condition';
 import { allowedEdits, closestWords, lookupKeys } from './typo_correction';
 
 /** One way a product may hold a typed word. */
@@ -95,18 +96,6 @@ export function searchRanks(terms: readonly SearchTerm[]): Rank[] {
 function editLevels(term: SearchTerm): number[] {
   return [...new Set(term.forms.map((form) => form.edits))].sort((a, b) => a - b);
 }
-
-/** A condition on a product's words, in the terms every engine has. */
-export type Condition =
-  | {
-      readonly kind: 'word';
-      readonly word: string;
-      readonly prefix: boolean;
-      /** Only in the description; else in any searched field. */
-      readonly description: boolean;
-    }
-  | { readonly kind: 'all' | 'any'; readonly parts: readonly Condition[] }
-  | { readonly kind: 'but-not'; readonly of: Condition; readonly not: Condition };
 
 const all = (parts: Condition[]): Condition =>
   parts.length === 1 ? parts[0]! : { kind: 'all', parts };

@@ -1,7 +1,7 @@
 // How typed text becomes a full-text query and how descriptions sort. Everything the user types
 // is taken as plain words: FTS5 operators, quotes and column filters never reach the engine.
 
-import type { Condition } from './search_plan';
+import type { Condition } from './search_condition';
 
 /** The fields a search looks in; the first is the description, which ranks first. */
 export const SEARCHED_KEYS = ['descricao', 'referencia', 'marca', 'categoria'] as const;

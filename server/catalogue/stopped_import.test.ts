@@ -6,10 +6,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { picture } from '../testing/photo_fixtures';
-import { runCatalogueCli } from '../testing/server_process';
-import type { StopStep } from '../testing/stopped_import';
-import { temporaryFolder } from '../testing/test_support';
+import { picture } from '../test_support/photo_fixtures';
+import { runCatalogueCli } from '../test_support/server_process';
+import type { StopStep } from '../test_support/stopped_import';
+import { temporaryFolder } from '../test_support/test_support';
 
 const REPO = path.resolve(__dirname, '../..');
 const OLD = ['A-1', 'A-2', 'A-3'];
@@ -102,7 +102,7 @@ function stoppedImport(
     [
       '--import',
       'tsx',
-      'server/testing/stopped_import.ts',
+      'server/test_support/stopped_import.ts',
       step,
       String(nth),
       action,

@@ -6,7 +6,7 @@ import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { createFixtureCatalogue, demoProducts } from './demo_catalogue';
 import { CATEGORIAS } from './demo_catalogue_data';
 import { seedDatabase } from './seed';
-import { SEED_TIMEOUT_MS, temporaryFolder } from '../testing/test_support';
+import { SEED_TIMEOUT_MS, temporaryFolder } from '../test_support/test_support';
 import { PRODUCT_TEXT_KEYS } from '../catalogue/wire_form';
 
 let dir: string;

@@ -9,6 +9,7 @@ import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
 import type { PhotoStore } from '../catalogue/photo_store';
 import { describeDatabaseUrl } from '../catalogue/postgres_connection';
+import { readCatalogueSettings } from '../http/settings';
 import {
   DEMO_STORE,
   demoProducts,
@@ -130,10 +131,11 @@ async function seedFromCommandLine(
 }
 
 async function main(): Promise<void> {
+  const settings = readCatalogueSettings(process.env, process.cwd());
   const { values } = parseArgs({
     options: {
-      db: { type: 'string', default: 'data/catalogue.sqlite' },
-      photos: { type: 'string', default: 'data/photos' },
+      db: { type: 'string', default: settings.dbPath },
+      photos: { type: 'string', default: settings.photosDir },
       'no-photos': { type: 'boolean', default: false },
       products: { type: 'string', default: String(DEMO_PRODUCT_COUNT) },
       seed: { type: 'string', default: String(DEMO_SEED) },
@@ -147,12 +149,10 @@ async function main(): Promise<void> {
   }
   const started = Date.now();
   const photosDir = values['no-photos'] ? null : values.photos;
-  const where = await seedFromCommandLine(
-    process.env.DATABASE_URL || undefined,
-    values.db,
-    photosDir,
-    { products, seed },
-  );
+  const where = await seedFromCommandLine(settings.databaseUrl, values.db, photosDir, {
+    products,
+    seed,
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(`Seeded ${products} products into ${where} (${seconds} s).`);
 }

@@ -1,36 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { openCatalogue } from '../catalogue/catalogue_engine';
 import { importCatalogue } from '../catalogue/catalogue_import';
-import { API_CDN_CACHE_CONTROL } from './catalogue_server';
-import {
-  closeServer,
-  listen,
-  SEED_TIMEOUT_MS,
-  testEngines,
-  testServer,
-  type TestCatalogue,
-} from '../testing/test_support';
-
-let seeded: TestCatalogue;
-let app: FastifyInstance;
-let origin: string;
-
-const get = (url: string, headers: Record<string, string> = {}) => fetch(origin + url, { headers });
-
-/** Imports one product into the served catalogue, from a second connection as the CLI does. */
-async function importOne(referencia: string): Promise<void> {
-  const { store, photos } = await openCatalogue(seeded);
-  try {
-    const file = path.join(seeded.dir, `${referencia}.csv`);
-    fs.writeFileSync(file, `referencia,descricao,unidade\n${referencia},Chave Inglesa 10,UN\n`);
-    await importCatalogue(store, file, { photos });
-  } finally {
-    await store.close();
-  }
-}
+import { API_CDN_CACHE_CONTROL } from './api/api_routes';
+import { testEngines, withServer } from '../test_support/test_support';
 
 const ADDRESSES = [
   '/api/produtos?filtro=&page=1&limit=15',
@@ -39,15 +13,22 @@ const ADDRESSES = [
 ];
 
 describe.each(testEngines())('caching of the API on $name', (engine) => {
-  beforeAll(async () => {
-    seeded = await engine.seed(20);
-    ({ app, origin } = await listen(await testServer(seeded)));
-  }, SEED_TIMEOUT_MS);
+  const server = withServer(() => engine.seed(20));
 
-  afterAll(async () => {
-    await closeServer(app);
-    fs.rmSync(seeded.dir, { recursive: true, force: true });
-  });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    fetch(server.origin + url, { headers });
+
+  /** Imports one product into the served catalogue, from a second connection as the CLI does. */
+  async function importOne(referencia: string): Promise<void> {
+    const { store, photos } = await openCatalogue(server.seeded);
+    try {
+      const file = path.join(server.seeded.dir, `${referencia}.csv`);
+      fs.writeFileSync(file, `referencia,descricao,unidade\n${referencia},Chave Inglesa 10,UN\n`);
+      await importCatalogue(store, file, { photos });
+    } finally {
+      await store.close();
+    }
+  }
 
   it.each(ADDRESSES)('%s: a weak ETag, caching headers and a 304 on revalidation', async (url) => {
     const first = await get(url);
@@ -91,7 +72,7 @@ describe.each(testEngines())('caching of the API on $name', (engine) => {
 
   it('keeps the ETag when an import is refused, and never caches an error answer', async () => {
     const etag = (await get('/api/loja')).headers.get('etag');
-    const { store } = await openCatalogue(seeded);
+    const { store } = await openCatalogue(server.seeded);
     await expect(
       store.write(async (writer) => {
         await writer.saveProduct({ ...(await writer.product(1))!, descricao: 'never kept' });

@@ -1,36 +1,19 @@
 // The app's own data layer reading this server: both sides must agree on the wire form.
-import fs from 'node:fs';
-
 import { LojaModel } from '../../src/models/loja_model';
 import { PaginationFilter } from '../../src/models/pagination_filter';
 import { ProductModel } from '../../src/models/product_model';
 import { HttpClient } from '../../src/platform/http_client';
 import { UserRepository } from '../../src/repositories/user_repository';
 import { PHOTO_PREFIX } from './photo_route';
-import {
-  closeServer,
-  listen,
-  seedTestCatalogue,
-  testServer,
-  type RunningServer,
-  type TestCatalogue,
-  SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+import { withServer } from '../test_support/test_support';
 import type { ProductWire } from '../catalogue/wire_form';
 
-let seeded: TestCatalogue;
-let server: RunningServer;
+const server = withServer(60);
+
 let repository: UserRepository;
 
 beforeAll(async () => {
-  seeded = await seedTestCatalogue(60);
-  server = await listen(await testServer(seeded));
   repository = new UserRepository(new HttpClient({ baseUrl: `${server.origin}/api` }));
-}, SEED_TIMEOUT_MS);
-
-afterAll(async () => {
-  await closeServer(server.app);
-  fs.rmSync(seeded.dir, { recursive: true, force: true });
 });
 
 /** The record the app should build from a product, mapped by hand from the wire keys. */
@@ -64,7 +47,7 @@ describe('the app repository against the server', () => {
     expect(products).toHaveLength(15);
     products.forEach((product, i) => {
       expect(product).toBeInstanceOf(ProductModel);
-      expect(product.equals(expectedModel(seeded.catalogue.products[i]!))).toBe(true);
+      expect(product.equals(expectedModel(server.seeded.catalogue.products[i]!))).toBe(true);
     });
   });
 
@@ -72,7 +55,7 @@ describe('the app repository against the server', () => {
     const search = (page: number) =>
       repository.findAllProduct(new PaginationFilter(page, 1, 'café torrado'));
     const found = [...(await search(1)), ...(await search(2))];
-    const expected = seeded.catalogue.products.filter((p) =>
+    const expected = server.seeded.catalogue.products.filter((p) =>
       p.descricao.startsWith('Café Torrado'),
     );
     expect(expected).toHaveLength(2);
@@ -82,7 +65,7 @@ describe('the app repository against the server', () => {
 
   it('reads the store', async () => {
     const store = await repository.findStore();
-    const s = seeded.catalogue.store;
+    const s = server.seeded.catalogue.store;
     const expected = new LojaModel({
       id: String(s.id),
       nome: s.nome,

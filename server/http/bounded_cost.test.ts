@@ -14,8 +14,8 @@ import {
   temporaryFolder,
   testServer,
   type TestCatalogue,
-} from '../testing/test_support';
-import { oracleListing } from '../testing/search_oracle';
+} from '../test_support/test_support';
+import { oracleListing } from '../test_support/search_oracle';
 
 // Deep enough for pages beyond the first anchors.
 const PRODUCTS = ANCHOR_STEP * 2 + 100;

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 
 import { DEMO_STORE } from '../demo/demo_catalogue';
@@ -7,34 +6,21 @@ import {
   listen,
   testEngines,
   testServer,
-  type TestCatalogue,
-  SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+  withServer,
+} from '../test_support/test_support';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
-import { oracleListing } from '../testing/search_oracle';
-
-let seeded: TestCatalogue;
-let app: FastifyInstance;
-let origin: string;
+import { oracleListing } from '../test_support/search_oracle';
 
 // One suite, run on each engine: the answers must be the same on both.
 describe.each(testEngines())('on $name', (engine) => {
-  beforeAll(async () => {
-    seeded = await engine.seed(60);
-    ({ app, origin } = await listen(await testServer(seeded)));
-  }, SEED_TIMEOUT_MS);
-
-  afterAll(async () => {
-    await closeServer(app);
-    fs.rmSync(seeded.dir, { recursive: true, force: true });
-  });
+  const server = withServer(() => engine.seed(60));
 
   function request(base: string, url: string, init: RequestInit = {}) {
     return fetch(base + url, init);
   }
 
   function get(url: string, headers: Record<string, string> = {}) {
-    return request(origin, url, { headers });
+    return request(server.origin, url, { headers });
   }
 
   async function page(query: string): Promise<ProductWire[]> {
@@ -53,7 +39,7 @@ describe.each(testEngines())('on $name', (engine) => {
         .split(/[^a-z0-9]+/)
         .filter((w) => w !== '');
     const wanted = words(filtro);
-    return seeded.catalogue.products
+    return server.seeded.catalogue.products
       .filter((p) => {
         const have = [p.descricao, p.referencia, p.marca, p.categoria].flatMap(words);
         return wanted.every((w) => have.some((h) => h.startsWith(w)));
@@ -75,12 +61,12 @@ describe.each(testEngines())('on $name', (engine) => {
         expect(typeof product.id).toBe('number');
         for (const key of PRODUCT_TEXT_KEYS) expect(typeof product[key]).toBe('string');
       }
-      expect(products).toEqual(seeded.catalogue.products.slice(0, 15));
+      expect(products).toEqual(server.seeded.catalogue.products.slice(0, 15));
     });
 
     it('takes page 1, limit 15 and no filter when the keys are missing', async () => {
       expect(await page('')).toEqual(await page('filtro=&page=1&limit=15'));
-      expect(await page('page=2')).toEqual(seeded.catalogue.products.slice(15, 30));
+      expect(await page('page=2')).toEqual(server.seeded.catalogue.products.slice(15, 30));
     });
 
     it.each([7, 15, 100])(
@@ -89,7 +75,7 @@ describe.each(testEngines())('on $name', (engine) => {
         const seen: ProductWire[] = [];
         for (let n = 1; n <= Math.ceil(60 / limit); n++)
           seen.push(...(await page(`page=${n}&limit=${limit}`)));
-        expect(seen).toEqual(seeded.catalogue.products);
+        expect(seen).toEqual(server.seeded.catalogue.products);
         expect(await page(`page=${Math.ceil(60 / limit) + 1}&limit=${limit}`)).toEqual([]);
         expect(await page(`page=1000000&limit=${limit}`)).toEqual([]);
       },
@@ -112,7 +98,9 @@ describe.each(testEngines())('on $name', (engine) => {
     });
 
     it('pages a search in rank order: the best matches first, then by id', async () => {
-      const expected = (await oracleListing(seeded.catalogue.products, 'a')).map((p) => p.id);
+      const expected = (await oracleListing(server.seeded.catalogue.products, 'a')).map(
+        (p) => p.id,
+      );
       expect([...expected].sort((x, y) => x - y)).toEqual(expectedMatches('a'));
       const pages = [
         ...(await page('filtro=a&page=1&limit=10')),
@@ -145,7 +133,7 @@ describe.each(testEngines())('on $name', (engine) => {
       'lists the whole catalogue for %j, which has no words',
       async (filtro) => {
         expect(await page(`filtro=${encodeURIComponent(filtro)}&limit=15`)).toEqual(
-          seeded.catalogue.products.slice(0, 15),
+          server.seeded.catalogue.products.slice(0, 15),
         );
       },
     );
@@ -200,7 +188,9 @@ describe.each(testEngines())('on $name', (engine) => {
       const response = await get('/api/produtos?limit=30', { 'accept-encoding': encoding });
       expect(response.headers.get('content-encoding')).toBe(encoding);
       // fetch decodes the body, so this also checks that the compressed stream is whole.
-      expect((await response.json()).data.data).toEqual(seeded.catalogue.products.slice(0, 30));
+      expect((await response.json()).data.data).toEqual(
+        server.seeded.catalogue.products.slice(0, 30),
+      );
     });
   });
 
@@ -239,7 +229,10 @@ describe.each(testEngines())('on $name', (engine) => {
       ['DELETE', '/api/loja'],
       ['GET', '/__test__/requests'],
     ] as const)('answers %s %s with a JSON 404', async (method, url) => {
-      const response = await request(origin, url, { method, headers: { accept: 'text/html' } });
+      const response = await request(server.origin, url, {
+        method,
+        headers: { accept: 'text/html' },
+      });
       expect(response.status).toBe(404);
       expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await response.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
@@ -258,7 +251,7 @@ describe.each(testEngines())('on $name', (engine) => {
     });
 
     it('limits requests per client address, except allowed addresses', async () => {
-      const limited = await listen(await testServer(seeded, { rateLimit: { max: 3 } }));
+      const limited = await listen(await testServer(server.seeded, { rateLimit: { max: 3 } }));
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++)
         statuses.push((await request(limited.origin, '/api/loja')).status);
@@ -269,7 +262,7 @@ describe.each(testEngines())('on $name', (engine) => {
       expect((await over.json()).statusCode).toBe(429);
 
       const allowed = await listen(
-        await testServer(seeded, { rateLimit: { max: 1, allowList: ['127.0.0.1'] } }),
+        await testServer(server.seeded, { rateLimit: { max: 1, allowList: ['127.0.0.1'] } }),
       );
       const again = [
         await request(allowed.origin, '/api/loja'),
@@ -281,7 +274,9 @@ describe.each(testEngines())('on $name', (engine) => {
 
     it('logs one line per request when given a logger', async () => {
       const lines: string[] = [];
-      const logged = await listen(await testServer(seeded, { logger: (line) => lines.push(line) }));
+      const logged = await listen(
+        await testServer(server.seeded, { logger: (line) => lines.push(line) }),
+      );
       await (await request(logged.origin, '/api/produtos?page=2')).text();
       await (await request(logged.origin, '/api/produtos?page=x')).text();
       await closeServer(logged.app);

@@ -1,18 +1,20 @@
 import net from 'node:net';
 
-import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+import { withServer } from '../test_support/test_support';
 
 const SLOW_MS = 1_500;
 
-let server: ServedCatalogue;
 let port: number;
 const sockets: net.Socket[] = [];
+const logged: string[] = [];
+
+const server = withServer(5, {
+  faults: true,
+  connectionLimits: { total: 6, perAddress: 2 },
+  logger: (line) => logged.push(line),
+});
 
 beforeAll(async () => {
-  server = await serveTestCatalogue(5, {
-    faults: true,
-    connectionLimits: { total: 6, perAddress: 2 },
-  });
   port = Number(new URL(server.origin).port);
   // Requests for this address stay in flight a while: their connections are busy.
   const fault = { path: '/api/loja', delayMs: SLOW_MS };
@@ -22,13 +24,11 @@ beforeAll(async () => {
     body: JSON.stringify(fault),
   });
   expect(response.status).toBe(201);
-}, SEED_TIMEOUT_MS);
+});
 
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.destroy();
 });
-
-afterAll(() => server.close());
 
 /** A connection from `from` (any 127.x.y.z address reaches the loopback server). */
 async function connect(from: string): Promise<net.Socket> {
@@ -89,16 +89,12 @@ describe('connection limits', () => {
   });
 
   it('refuses a new connection when every connection of its address is busy, and finishes theirs', async () => {
-    const refusals = jest.spyOn(console, 'error').mockImplementation(() => {});
     const busy = [await connect('127.0.0.9'), await connect('127.0.0.9')];
     const answers = busy.map((socket) => ask(socket, '/api/loja'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const refused = await connect('127.0.0.9');
     expect(await closedWithin(refused, 1_000)).toBe(true);
-    expect(refusals).toHaveBeenCalledWith(
-      expect.stringMatching(/^refused 1 connection.* 127\.0\.0\.9/),
-    );
-    refusals.mockRestore();
+    expect(logged).toContainEqual(expect.stringMatching(/^refused 1 connection.* 127\.0\.0\.9/));
     expect(await Promise.all(answers)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
     // Another address is not held back by this one.
     await expect(ask(await connect('127.0.0.10'), '/api/produtos?limit=1')).resolves.toBe(

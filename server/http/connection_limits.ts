@@ -31,7 +31,7 @@ interface Connection {
 export function limitConnections(
   server: http.Server,
   limits: ConnectionLimits,
-  log: (line: string) => void = (line) => console.error(line),
+  log: (line: string) => void,
 ): void {
   // In the order they were opened, so the first idle one found is the oldest.
   const open = new Map<net.Socket, Connection>();

@@ -15,3 +15,5 @@ export class HttpError extends Error {
 export function errorBody(status: number, message: string): Record<string, unknown> {
   return { statusCode: status, error: STATUS_CODES[status] ?? 'Error', message };
 }
+
+export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -12,8 +12,8 @@ import {
   startServerProcess,
   stopServerProcess,
   type ServerProcess,
-} from '../testing/server_process';
-import { SEED_TIMEOUT_MS, TestPostgres, temporaryFolder } from '../testing/test_support';
+} from '../test_support/server_process';
+import { SEED_TIMEOUT_MS, TestPostgres, temporaryFolder } from '../test_support/test_support';
 
 const postgres = new TestPostgres();
 let dir: string;

@@ -3,24 +3,26 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { createCatalogue } from '../catalogue/catalogue_engine';
 import { PHOTO_PREFIX } from './photo_route';
-import { ANNOUNCED_PHOTOS } from './start_page';
+import { ANNOUNCED_PHOTOS } from '../web_start/start_page';
 import {
   startServerProcess,
   stopServerProcess,
   type ServerProcess as Running,
   type ServerProcessOptions,
-} from '../testing/server_process';
+} from '../test_support/server_process';
 import {
   seedTestCatalogue,
   type TestCatalogue,
   SEED_TIMEOUT_MS,
   temporaryFolder,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 
 const INLINE_SCRIPT = 'globalThis.__boot = 1;';
 const INDEX_HTML = `<!DOCTYPE html><html><head><style>body{margin:0}</style></head>
@@ -284,6 +286,38 @@ describe('settings at start', () => {
     },
     20_000,
   );
+
+  it('exits 1 with one line saying how to choose another port when its port is taken', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as net.AddressInfo;
+    try {
+      const server = await start({ PORT: String(port) });
+      expect(await server.exited).toBe(1);
+      expect(server.output).toEqual([
+        expect.stringMatching(
+          new RegExp(`^Port ${port} is already in use: .*choose another port with PORT=`),
+        ),
+      ]);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  }, 20_000);
+
+  it('says in one line how to fill an empty catalogue, and serves it', async () => {
+    const dbPath = path.join(seeded.dir, 'empty.sqlite');
+    await (await createCatalogue({ dbPath, photosDir: seeded.dir })).store.close();
+    const server = await start({ CATALOGUE_DB: dbPath });
+    try {
+      expect(server.origin).toBeDefined();
+      expect(server.output.filter((line) => line.includes('is empty'))).toEqual([
+        `The catalogue at ${dbPath} is empty: fill it with "npm run seed" (the demo catalogue) ` +
+          'or "npm run catalogue -- import FILE", with the same CATALOGUE_DB.',
+      ]);
+    } finally {
+      expect(await stop(server)).toBe(0);
+    }
+  }, 20_000);
 
   it('exits 1 with a clear line when the database is missing', async () => {
     const server = await start({ CATALOGUE_DB: path.join(seeded.dir, 'none.sqlite') });

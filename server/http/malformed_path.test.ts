@@ -1,23 +1,18 @@
 import http from 'node:http';
 
 import { PHOTO_PREFIX } from './photo_route';
-import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+import { withServer } from '../test_support/test_support';
 
 const RATE_LIMIT = 2;
 
-let server: ServedCatalogue;
 const lines: string[] = [];
 
-beforeAll(async () => {
-  // The web build's own route is covered by main.test.ts: @fastify/static loads only outside Jest.
-  server = await serveTestCatalogue(5, {
-    // Photos are counted apart, against a limit of their own.
-    rateLimit: { max: RATE_LIMIT, photosMax: RATE_LIMIT },
-    logger: (line) => lines.push(line),
-  });
-}, SEED_TIMEOUT_MS);
-
-afterAll(() => server.close());
+// The web build's own route is covered by main.test.ts: @fastify/static loads only outside Jest.
+const server = withServer(5, {
+  // Photos are counted apart, against a limit of their own.
+  rateLimit: { max: RATE_LIMIT, photosMax: RATE_LIMIT },
+  logger: (line) => lines.push(line),
+});
 
 /** Sends the path exactly as written, from the given loopback address. */
 function send(method: string, url: string, from: string) {

@@ -9,14 +9,14 @@ import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { importCatalogue } from '../catalogue/catalogue_import';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { PHOTO_PREFIX } from './photo_route';
-import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+import { SEED_TIMEOUT_MS, withServer } from '../test_support/test_support';
 
 const PHOTOS = 30;
 const CLIENTS = 8;
 const IMPORTS = 10;
 const MAX_RUN_MS = 6_000;
 
-let server: ServedCatalogue;
+const server = withServer(10);
 /** Two versions of each photo, of different lengths, in folders an import copies from. */
 const versions: [string, string] = ['', ''];
 const wholeFiles = new Map<string, Set<string>>();
@@ -37,7 +37,6 @@ function noisyJpeg(seed: number, quality: number): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  server = await serveTestCatalogue(10);
   const { seeded } = server;
   for (const [v, quality] of [
     [0, 60],
@@ -55,8 +54,6 @@ beforeAll(async () => {
   }
   fs.cpSync(versions[0], seeded.photosDir, { recursive: true });
 }, SEED_TIMEOUT_MS);
-
-afterAll(() => server.close());
 
 interface Answer {
   readonly status: number;

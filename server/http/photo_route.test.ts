@@ -11,7 +11,7 @@ import {
   testServer,
   type TestCatalogue,
   SEED_TIMEOUT_MS,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 
 let seeded: TestCatalogue;
 let app: FastifyInstance;

@@ -93,11 +93,14 @@ async function sendPhoto(photos: PhotoStore, request: FastifyRequest, reply: Fas
  * Serves product photos from `photos` and from nowhere else; `rateLimit` is the route's own
  * limit, counted apart from the other routes'.
  */
-export function registerPhotoRoute(
+export async function photoRoutes(
   app: FastifyInstance,
-  photos: PhotoStore,
-  rateLimit?: { readonly max: number; readonly timeWindow: number },
-): void {
+  options: {
+    readonly photos: PhotoStore;
+    readonly rateLimit?: { readonly max: number; readonly timeWindow: number };
+  },
+): Promise<void> {
+  const { photos, rateLimit } = options;
   const config = rateLimit === undefined ? {} : { config: { rateLimit } };
   app.get(`${PHOTO_PREFIX}/*`, config, (request, reply) => sendPhoto(photos, request, reply));
 }

@@ -10,8 +10,8 @@ import pg from 'pg';
 
 import { openCatalogue } from '../catalogue/catalogue_engine';
 import { PHOTO_PREFIX } from './photo_route';
-import type { PostgresCluster } from '../testing/postgres_cluster';
-import { runCatalogueCli } from '../testing/server_process';
+import type { PostgresCluster } from '../test_support/postgres_cluster';
+import { runCatalogueCli } from '../test_support/server_process';
 import {
   closeServer,
   holdTable,
@@ -23,10 +23,10 @@ import {
   testServer,
   type RunningServer,
   type TestLocation,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 import { seedCatalogue } from '../demo/seed';
 import { createFixtureCatalogue, type FixtureCatalogue } from '../demo/demo_catalogue';
-import { picture } from '../testing/photo_fixtures';
+import { picture } from '../test_support/photo_fixtures';
 
 const REPO = path.resolve(__dirname, '../..');
 const postgres = new TestPostgres();
@@ -424,6 +424,18 @@ describe('npm run catalogue -- copy-to-postgres', () => {
           (p) => p.foto !== '' && !source.catalogue.missingPhotos.includes(p.foto),
         ).length;
         expect(run.stdout).toContain(`Copied 30 products and ${photoCount} photos`);
+        const missing = new Set(
+          source.catalogue.products
+            .map((p) => p.foto)
+            .filter((foto) => source.catalogue.missingPhotos.includes(foto)),
+        );
+        expect(missing.size).toBeGreaterThan(0);
+        // The photos the demo leaves out are counted in one line, not warned of one by one.
+        expect(run.stdout.trimEnd().split('\n').slice(1)).toEqual([
+          expect.stringMatching(
+            new RegExp(`^  ${missing.size} photos named by products are not in .*: those products`),
+          ),
+        ]);
         expect(run.stdout).not.toContain('password');
         expect(run.status).toBe(0);
 

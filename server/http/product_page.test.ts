@@ -10,7 +10,7 @@ import {
   seedTestCatalogue,
   testServer,
   type TestCatalogue,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { PHOTO_PREFIX } from './photo_route';
 import { productPageHandler } from './product_page';

@@ -10,7 +10,7 @@ import {
   servedPhotoAddress,
   startPage,
   withHeadTags,
-} from './start_page';
+} from '../web_start/start_page';
 
 /** The app's logo, in the web build's root: shown for a product without a photo. */
 export const LOGO_PATH = '/logo.png';

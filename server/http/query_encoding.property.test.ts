@@ -13,7 +13,7 @@ import {
   testServer,
   type RunningServer,
   type TestCatalogue,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 
 const KEYS = ['filtro', 'page', 'limit'];
 

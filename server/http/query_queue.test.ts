@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 
 import { clientGone, QueryQueue } from './query_queue';
-import { closeServer, listen } from '../testing/test_support';
+import { closeServer, listen } from '../test_support/test_support';
 
 /** A promise and the function that settles it. */
 function held() {

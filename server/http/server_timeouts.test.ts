@@ -1,23 +1,18 @@
 import net from 'node:net';
 
-import { serveTestCatalogue, type ServedCatalogue, SEED_TIMEOUT_MS } from '../testing/test_support';
+import { withServer } from '../test_support/test_support';
 
 const HEADERS_MS = 1_000;
 const REQUEST_MS = 2_000;
 /** How late past its timeout a slow client may still be connected. */
 const GRACE_MS = 2_000;
 
-let server: ServedCatalogue;
 const lines: string[] = [];
 
-beforeAll(async () => {
-  server = await serveTestCatalogue(5, {
-    logger: (line) => lines.push(line),
-    timeouts: { headersMs: HEADERS_MS, requestMs: REQUEST_MS },
-  });
-}, SEED_TIMEOUT_MS);
-
-afterAll(() => server.close());
+const server = withServer(5, {
+  logger: (line) => lines.push(line),
+  timeouts: { headersMs: HEADERS_MS, requestMs: REQUEST_MS },
+});
 
 interface Trickle {
   /** Sent at once. */

@@ -23,6 +23,7 @@ describe('readSettings', () => {
       queryBudgetMs: 250,
       queryQueueLimit: 256,
       logRequests: true,
+      logFormat: 'text',
       testFaults: false,
     });
   });
@@ -45,6 +46,7 @@ describe('readSettings', () => {
         MAX_CONNECTIONS: '2000',
         MAX_CONNECTIONS_PER_ADDRESS: '16',
         LOG_REQUESTS: '0',
+        LOG_FORMAT: 'json',
         CATALOGUE_TEST_FAULTS: '1',
         PHOTO_RATE_LIMIT_PER_MINUTE: '600',
         TRUST_PROXY: '1',
@@ -63,6 +65,7 @@ describe('readSettings', () => {
       maxConnections: 2000,
       maxConnectionsPerAddress: 16,
       logRequests: false,
+      logFormat: 'json',
       testFaults: true,
       photoRateLimitPerMinute: 600,
       trustProxy: true,
@@ -89,6 +92,8 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, []],
     [{ PORT: '-1' }, []],
     [{ LOG_REQUESTS: 'yes' }, []],
+    [{ LOG_FORMAT: 'JSON' }, []],
+    [{ LOG_FORMAT: 'pretty' }, []],
     [{ RATE_LIMIT_PER_MINUTE: '1.5' }, []],
     [{ MAX_CONNECTIONS: '0' }, []],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, []],

@@ -4,17 +4,14 @@ import type { AppLinkSettings } from './app_link_files';
 import { DEFAULT_CONNECTION_LIMITS } from './connection_limits';
 import { DEFAULT_QUERY_BUDGET_MS, DEFAULT_QUEUE } from './query_queue';
 import { DEFAULT_RATE_LIMIT } from './rate_limit_options';
+import { LOG_FORMATS, type LogFormat } from './log_format';
 
 /** How `npm start` runs the server, from environment variables and the command line. */
-export interface ServerSettings extends AppLinkSettings {
+export interface ServerSettings extends AppLinkSettings, CatalogueSettings {
   readonly port: number;
   readonly host: string;
   /** Listening on every interface, so that phones on the same network can open it. */
   readonly isPublic: boolean;
-  readonly dbPath: string;
-  readonly photosDir: string;
-  /** postgres://…: the catalogue and its photos in PostgreSQL, instead of dbPath and photosDir. */
-  readonly databaseUrl: string | undefined;
   /** Connections to PostgreSQL this instance keeps at most. */
   readonly databasePoolSize: number;
   readonly webDir: string;
@@ -32,6 +29,8 @@ export interface ServerSettings extends AppLinkSettings {
   /** Products queries that may wait for their turn before more are refused. */
   readonly queryQueueLimit: number;
   readonly logRequests: boolean;
+  /** "text", one readable line each, or "json", a JSON object a line for log collectors. */
+  readonly logFormat: LogFormat;
   readonly testFaults: boolean;
   /** The origin that shared product addresses use; unset, the one each request was sent to. */
   readonly publicOrigin?: string;
@@ -67,6 +66,20 @@ function flag(env: Environment, key: string, fallback: boolean): boolean {
   if (text === '1' || text === 'true') return true;
   if (text === '0' || text === 'false') return false;
   throw new SettingsError(`${key} must be 1 or 0, not "${text}"`);
+}
+
+function oneOf<T extends string>(
+  env: Environment,
+  key: string,
+  values: readonly T[],
+  fallback: T,
+): T {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  if (!(values as readonly string[]).includes(text)) {
+    throw new SettingsError(`${key} must be ${values.join(' or ')}, not "${text}"`);
+  }
+  return text as T;
 }
 
 function matching(
@@ -146,6 +159,24 @@ function poolSize(env: Environment): number {
   return size;
 }
 
+/** Where the catalogue is, as the server, the catalogue command and the seed all read it. */
+export interface CatalogueSettings {
+  readonly dbPath: string;
+  readonly photosDir: string;
+  /** postgres://…: the catalogue and its photos in PostgreSQL, instead of dbPath and photosDir. */
+  readonly databaseUrl: string | undefined;
+}
+
+/** The catalogue's location alone; relative paths are taken from `cwd`. */
+export function readCatalogueSettings(env: Environment, cwd: string): CatalogueSettings {
+  const resolve = (key: string, fallback: string) => path.resolve(cwd, env[key] || fallback);
+  return {
+    dbPath: resolve('CATALOGUE_DB', 'data/catalogue.sqlite'),
+    photosDir: resolve('PHOTOS_DIR', 'data/photos'),
+    databaseUrl: databaseUrl(env),
+  };
+}
+
 /** Reads the settings; relative paths are taken from `cwd`. */
 export function readSettings(
   env: Environment,
@@ -157,13 +188,14 @@ export function readSettings(
     throw new SettingsError(`unknown argument "${unknown}" (only --public)`);
   const host = argv.includes('--public') ? '0.0.0.0' : env.HOST || '127.0.0.1';
   const resolve = (key: string, fallback: string) => path.resolve(cwd, env[key] || fallback);
+  const catalogue = readCatalogueSettings(env, cwd);
   return {
     port: wholeNumber(env, 'PORT', 8080, 65535),
     host,
     isPublic: host !== '127.0.0.1' && host !== 'localhost' && host !== '::1',
-    dbPath: resolve('CATALOGUE_DB', 'data/catalogue.sqlite'),
-    photosDir: resolve('PHOTOS_DIR', 'data/photos'),
-    databaseUrl: databaseUrl(env),
+    dbPath: catalogue.dbPath,
+    photosDir: catalogue.photosDir,
+    databaseUrl: catalogue.databaseUrl,
     databasePoolSize: poolSize(env),
     webDir: resolve('WEB_DIR', 'dist'),
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT.max, 1e9),
@@ -185,6 +217,7 @@ export function readSettings(
     queryBudgetMs: wholeNumber(env, 'QUERY_BUDGET_MS', DEFAULT_QUERY_BUDGET_MS, 60_000),
     queryQueueLimit: wholeNumber(env, 'QUERY_QUEUE_LIMIT', DEFAULT_QUEUE.maxWaiting, 1e6),
     logRequests: flag(env, 'LOG_REQUESTS', true),
+    logFormat: oneOf(env, 'LOG_FORMAT', LOG_FORMATS, 'text'),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     androidPackage: matching(

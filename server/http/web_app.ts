@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { realPathInside } from './contained_path';
 import { HttpError } from './http_error';
-import { FIRST_FRAME_FILE } from './first_frame';
+import { FIRST_FRAME_FILE } from '../web_start/first_frame';
 import { PHOTO_PREFIX } from './photo_route';
 
 const HASHED_FOLDERS = ['_expo', 'assets'];

@@ -1,27 +1,6 @@
-import fs from 'node:fs';
+import { withServer } from '../test_support/test_support';
 
-import {
-  closeServer,
-  listen,
-  seedTestCatalogue,
-  testServer,
-  type RunningServer,
-  type TestCatalogue,
-  SEED_TIMEOUT_MS,
-} from './test_support';
-
-let seeded: TestCatalogue;
-let server: RunningServer;
-
-beforeAll(async () => {
-  seeded = await seedTestCatalogue(20);
-  server = await listen(await testServer(seeded, { faults: true }));
-}, SEED_TIMEOUT_MS);
-
-afterAll(async () => {
-  await closeServer(server.app);
-  fs.rmSync(seeded.dir, { recursive: true, force: true });
-});
+const server = withServer(20, { faults: true });
 
 afterEach(async () => {
   await fetch(`${server.origin}/__test__/faults`, { method: 'DELETE' });
@@ -63,7 +42,7 @@ describe('test hooks', () => {
 
   it('keeps a fault without `times` until DELETE, and matches a prefix ending in "*"', async () => {
     await addFault({ path: '/zelandor_distribuidora/web/public/*', status: 404 });
-    const foto = seeded.catalogue.products.find((p) => p.foto !== '')!.foto;
+    const foto = server.seeded.catalogue.products.find((p) => p.foto !== '')!.foto;
     const photo = () => get(`/zelandor_distribuidora/web/public${foto}`);
     expect([(await photo()).status, (await photo()).status]).toEqual([404, 404]);
     await fetch(`${server.origin}/__test__/faults`, { method: 'DELETE' });

@@ -23,10 +23,12 @@ interface Renderer {
 
 /**
  * The renderer of the web build in `webDir`, or null when the build has none. It renders the
- * app's own home screen from the answers its two start-up requests will get.
+ * app's own home screen from the answers its two start-up requests will get; `logError` hears
+ * why a frame could not be drawn.
  */
 export function loadFirstFrameRenderer(
   webDir: string,
+  logError: (line: string) => void,
 ): ((db: CatalogueStore) => Promise<FirstFrame | null>) | null {
   const file = path.resolve(webDir, FIRST_FRAME_FILE);
   if (!fs.existsSync(file)) return null;
@@ -42,7 +44,7 @@ export function loadFirstFrameRenderer(
       });
     } catch (error) {
       // The app draws the screen itself all the same, only later.
-      console.error(`The first frame could not be rendered: ${String(error)}`);
+      logError(`The first frame could not be rendered: ${String(error)}`);
       return null;
     }
   };

@@ -2,10 +2,11 @@
 // requests the server received. Registered only when the server is created with
 // `faults: true`; a normal server has none of these routes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 
 import { HttpError } from '../http/http_error';
 
-export const TEST_HOOKS_PREFIX = '/__test__';
+export const FAULT_HOOKS_PREFIX = '/__test__';
 const MAX_LOGGED_REQUESTS = 10_000;
 
 /**
@@ -80,14 +81,14 @@ function matches(fault: Fault, method: string, pathname: string): boolean {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Adds the fault and request-log routes and the hook that applies the faults. */
-export function registerTestHooks(app: FastifyInstance): void {
+async function faultHooks(app: FastifyInstance): Promise<void> {
   const faults: ActiveFault[] = [];
   const requests: LoggedRequest[] = [];
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.raw.url ?? '';
     const pathname = url.split('?')[0]!;
-    if (pathname.startsWith(`${TEST_HOOKS_PREFIX}/`)) return;
+    if (pathname.startsWith(`${FAULT_HOOKS_PREFIX}/`)) return;
     if (requests.length >= MAX_LOGGED_REQUESTS) requests.shift();
     requests.push({
       method: request.method,
@@ -116,18 +117,21 @@ export function registerTestHooks(app: FastifyInstance): void {
     }
   });
 
-  app.post(`${TEST_HOOKS_PREFIX}/faults`, async (request, reply) => {
+  app.post(`${FAULT_HOOKS_PREFIX}/faults`, async (request, reply) => {
     const fault = parseFault(request.body);
     faults.push({ fault, remaining: fault.times ?? Infinity });
     return reply.code(201).send({ faults: faults.map((f) => f.fault) });
   });
-  app.delete(`${TEST_HOOKS_PREFIX}/faults`, async () => {
+  app.delete(`${FAULT_HOOKS_PREFIX}/faults`, async () => {
     faults.length = 0;
     return { faults: [] };
   });
-  app.get(`${TEST_HOOKS_PREFIX}/requests`, async () => requests);
-  app.delete(`${TEST_HOOKS_PREFIX}/requests`, async () => {
+  app.get(`${FAULT_HOOKS_PREFIX}/requests`, async () => requests);
+  app.delete(`${FAULT_HOOKS_PREFIX}/requests`, async () => {
     requests.length = 0;
     return [];
   });
 }
+
+/** Registered at the top, so that its hook sees every request. */
+export default fastifyPlugin(faultHooks, { name: 'fault-hooks' });

@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
-import { PHOTO_PREFIX } from './photo_route';
+import { PHOTO_PREFIX } from '../http/photo_route';
 import { firstScreenPhotos, startPageHtml } from './start_page';
-import { temporaryFolder } from '../testing/test_support';
+import { temporaryFolder } from '../test_support/test_support';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 
 const INDEX_HTML =

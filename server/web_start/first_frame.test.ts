@@ -7,14 +7,14 @@ import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { FIRST_FRAME_FILE, loadFirstFrameRenderer } from './first_frame';
 import { startPageHandler, startPageHtml } from './start_page';
-import { isBrowserFile } from './web_app';
+import { isBrowserFile } from '../http/web_app';
 import {
   closeServer,
   listen,
   SEED_TIMEOUT_MS,
   seedTestCatalogue,
   type TestCatalogue,
-} from '../testing/test_support';
+} from '../test_support/test_support';
 
 const INDEX_HTML =
   '<!doctype html><html><head><title>App</title></head><body class="b"><div id="root"></div></body></html>';
@@ -52,7 +52,7 @@ describe('the start page of a web build with a first-frame renderer', () => {
     fs.writeFileSync(path.join(webDir, FIRST_FRAME_FILE), RENDERER);
     db = CatalogueDatabase.open(seeded.dbPath);
     app = Fastify();
-    const render = loadFirstFrameRenderer(webDir);
+    const render = loadFirstFrameRenderer(webDir, (line) => errors.push(line));
     expect(render).not.toBeNull();
     app.get('/', startPageHandler(db, new FilePhotoStore(seeded.photosDir), INDEX_HTML, render));
     app.get('/api/produtos', async () => ({
@@ -63,11 +63,9 @@ describe('the start page of a web build with a first-frame renderer', () => {
 
   beforeEach(() => {
     errors.length = 0;
-    jest.spyOn(console, 'error').mockImplementation((line: string) => errors.push(line));
   });
 
   afterEach(() => {
-    jest.restoreAllMocks();
     delete (globalThis as { __frameFails?: boolean }).__frameFails;
   });
 
@@ -101,7 +99,7 @@ describe('the start page of a web build with a first-frame renderer', () => {
   });
 
   it('is not there for a build without a renderer', () => {
-    expect(loadFirstFrameRenderer(seeded.dir)).toBeNull();
+    expect(loadFirstFrameRenderer(seeded.dir, (line) => errors.push(line))).toBeNull();
   });
 });
 

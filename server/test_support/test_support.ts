@@ -198,25 +198,43 @@ export async function closeServer(app: FastifyInstance): Promise<void> {
   await closing;
 }
 
-export interface ServedCatalogue extends RunningServer {
+/** A served catalogue, for the tests of one file or one describe block (see withServer). */
+export interface ServerUnderTest extends RunningServer {
   readonly seeded: TestCatalogue;
-  /** Closes the server and removes the catalogue's folder. */
-  close(): Promise<void>;
 }
 
-/** A fresh catalogue of `products` products served on a free loopback port (see testServer). */
-export async function serveTestCatalogue(
-  products: number,
+/**
+ * A catalogue served on a free loopback port while the tests of the enclosing block run: seeded
+ * (`products` products, or by `seed`) and listening before them, closed and removed after them.
+ * Its fields are there once the block's first beforeAll has run.
+ */
+export function withServer(
+  seed: number | (() => Promise<TestCatalogue>),
   options: Partial<ServerOptions> = {},
-): Promise<ServedCatalogue> {
-  const seeded = await seedTestCatalogue(products);
-  const running = await listen(await testServer(seeded, options));
+): ServerUnderTest {
+  let served: ServerUnderTest | undefined;
+  beforeAll(async () => {
+    const seeded = await (typeof seed === 'number' ? seedTestCatalogue(seed) : seed());
+    served = { ...(await listen(await testServer(seeded, options))), seeded };
+  }, SEED_TIMEOUT_MS);
+  afterAll(async () => {
+    if (served === undefined) return;
+    await closeServer(served.app);
+    fs.rmSync(served.seeded.dir, { recursive: true, force: true });
+  });
+  const current = () => {
+    if (served === undefined) throw new Error('the server is not up yet: use it inside a test');
+    return served;
+  };
   return {
-    ...running,
-    seeded,
-    close: async () => {
-      await closeServer(running.app);
-      fs.rmSync(seeded.dir, { recursive: true, force: true });
+    get app() {
+      return current().app;
+    },
+    get origin() {
+      return current().origin;
+    },
+    get seeded() {
+      return current().seeded;
     },
   };
 }

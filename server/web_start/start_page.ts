@@ -3,9 +3,9 @@ import crypto from 'node:crypto';
 
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { PhotoStore } from '../catalogue/photo_store';
-import { etagMatches } from './etag';
+import { etagMatches } from '../http/etag';
 import type { FirstFrame } from './first_frame';
-import { findPhoto, PHOTO_PREFIX } from './photo_route';
+import { findPhoto, PHOTO_PREFIX } from '../http/photo_route';
 
 /**
  * How many photos of the first page the start page announces: the grid's first row, which a

@@ -1,7 +1,7 @@
 // The import command on an SQLite catalogue, stopped at one chosen call of its work: the
 // process kills itself there (as a power cut would) or the call fails. For the tests of what
 // an import leaves behind when it does not finish.
-//   tsx server/testing/stopped_import.ts STEP N kill|fail FILE PHOTOS DB PHOTOS_DIR
+//   tsx server/test_support/stopped_import.ts STEP N kill|fail FILE PHOTOS DB PHOTOS_DIR
 // STEP: save-product, save-photo, commit (the end of the transaction's work), remove-photo.
 import { openCatalogue } from '../catalogue/catalogue_engine';
 import type { CatalogueStore, CatalogueWriter } from '../catalogue/catalogue_store';

@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { CatalogueStore } from '../../catalogue/catalogue_store';
+import { QueryBudgetError } from '../../catalogue/catalogue_store';
+import type { ProductWire } from '../../catalogue/wire_form';
+import type { AnswerCache } from '../answer_cache';
+import { etagMatches } from '../etag';
+import { HttpError } from '../http_error';
+import { parseProdutosQuery } from '../produtos_query';
+import { clientGone, type QueryQueue } from '../query_queue';
+import { parseQueryString } from '../query_string';
+import { checkedAnswer } from './answer_check';
+import { LojaAnswer, ProdutosAnswer } from './api_schemas';
+
+/**
+ * The API's answers change only with an import, which changes their ETag. Browsers revalidate
+ * every time (a 304 is cheap): a browser serving a stale answer while it revalidates would show
+ * the app an answer its request never got, and hide a failure it has to show. A CDN may answer
+ * for a few seconds and serve a stale answer while it revalidates (RFC 9213's CDN-Cache-Control,
+ * which browsers ignore).
+ */
+export const API_CACHE_CONTROL = 'no-cache';
+export const API_CDN_CACHE_CONTROL = 'max-age=10, stale-while-revalidate=30';
+
+export interface ApiOptions {
+  readonly db: CatalogueStore;
+  readonly queue: QueryQueue;
+  readonly budgetMs: number;
+  /** Answers of the current catalogue version kept in memory; null asks the engine each time. */
+  readonly answers: AnswerCache<ProductWire[]> | null;
+}
+
+/** `GET /api/produtos` and `GET /api/loja`. */
+export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  const { db, queue, budgetMs, answers } = options;
+  app.setSerializerCompiler(checkedAnswer);
+
+  /**
+   * Sets the caching headers and answers a 304 when the client's copy is current (then null);
+   * else the catalogue version the answer is for.
+   */
+  const notModified = async (request: FastifyRequest, reply: FastifyReply) => {
+    const version = await db.catalogueVersion();
+    const etag = `W/"${version}"`;
+    reply
+      .header('etag', etag)
+      .header('cache-control', API_CACHE_CONTROL)
+      .header('cdn-cache-control', API_CDN_CACHE_CONTROL);
+    if (!etagMatches(request.headers['if-none-match'], etag)) return version;
+    reply.code(304).send();
+    return null;
+  };
+
+  // The queries are read by hand, refusing what ProdutosQuerystring and LojaQuerystring
+  // refuse (api_schemas.ts); Fastify's validation would coerce them, and answer otherwise.
+  app.get(
+    '/api/produtos',
+    { schema: { response: { 200: ProdutosAnswer } } },
+    async (request, reply) => {
+      const query = parseProdutosQuery(request.raw.url ?? '');
+      const version = await notModified(request, reply);
+      if (version === null) return reply;
+      const find = () =>
+        queue.run(clientGone(request), () => db.productsPage({ ...query, budgetMs }));
+      try {
+        const page =
+          answers === null
+            ? await find()
+            : await answers.answer(
+                version,
+                JSON.stringify([query.words, query.page, query.limit]),
+                find,
+              );
+        return { data: { data: page } };
+      } catch (error) {
+        if (!(error instanceof QueryBudgetError)) throw error;
+        // What was found so far is kept, so the same request asked again goes further.
+        throw new HttpError(503, 'the query took too long; try again, or narrow the search');
+      }
+    },
+  );
+
+  app.get('/api/loja', { schema: { response: { 200: LojaAnswer } } }, async (request, reply) => {
+    parseQueryString(request.raw.url ?? '', []);
+    if ((await notModified(request, reply)) === null) return reply;
+    const store = await db.store();
+    if (store === undefined) throw new HttpError(404, 'the catalogue has no store record');
+    return { data: store };
+  });
+}

@@ -1,0 +1,63 @@
+// The API's queries and answers. The queries are read by hand (produtos_query.ts,
+// query_string.ts), which refuses what these schemas refuse and never coerces; the answers are
+// checked against theirs before they are sent (answer_check.ts).
+import { Type } from '@sinclair/typebox';
+
+import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from '../../catalogue/wire_form';
+import { MAX_FILTRO_LENGTH, MAX_FILTRO_WORDS, MAX_LIMIT, MAX_PAGE } from '../produtos_query';
+
+const textFields = <K extends string>(keys: readonly K[]) =>
+  Object.fromEntries(keys.map((key) => [key, Type.String()])) as Record<
+    K,
+    ReturnType<typeof Type.String>
+  >;
+
+const Id = Type.Integer({ minimum: 1 });
+
+/**
+ * A whole number from 1 to `max` (a power of ten), written without sign, exponent, fraction or
+ * leading zero.
+ */
+function wholeNumberText(max: number) {
+  const digits = String(max).length - 1;
+  if (String(max) !== `1${'0'.repeat(digits)}`) throw new Error(`${max} is not a power of ten`);
+  return Type.String({
+    pattern: `^(?:[1-9][0-9]{0,${digits - 1}}|${max})$`,
+    description: `a whole number from 1 to ${max}`,
+  });
+}
+
+export const ProdutosQuerystring = Type.Object(
+  {
+    filtro: Type.Optional(
+      Type.String({
+        maxLength: MAX_FILTRO_LENGTH,
+        description: `the words searched for; at most ${MAX_FILTRO_WORDS} of them`,
+      }),
+    ),
+    page: Type.Optional(wholeNumberText(MAX_PAGE)),
+    limit: Type.Optional(wholeNumberText(MAX_LIMIT)),
+  },
+  { additionalProperties: false },
+);
+
+export const LojaQuerystring = Type.Object({}, { additionalProperties: false });
+
+export const ProductSchema = Type.Object(
+  { id: Id, ...textFields(PRODUCT_TEXT_KEYS) },
+  { additionalProperties: false },
+);
+
+export const StoreSchema = Type.Object(
+  { id: Id, ...textFields(STORE_TEXT_KEYS) },
+  { additionalProperties: false },
+);
+
+/** `GET /api/produtos`: a page of products, in the envelope the app reads. */
+export const ProdutosAnswer = Type.Object(
+  { data: Type.Object({ data: Type.Array(ProductSchema) }, { additionalProperties: false }) },
+  { additionalProperties: false },
+);
+
+/** `GET /api/loja`: the store record. */
+export const LojaAnswer = Type.Object({ data: StoreSchema }, { additionalProperties: false });
