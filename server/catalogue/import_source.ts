@@ -48,6 +48,7 @@ const READ_PIECE = 1024 * 1024;
 // A JSON item is parsed whole: one product, all fields at their longest, is under 40,000.
 const MAX_JSON_ITEM = 1_000_000;
 const JSON_PIECE = 64 * 1024;
+const NOT_A_LIST = 'the JSON must be an array of products or {"data": {"data": [...]}}';
 
 const WIRE_KEYS: readonly string[] = ['id', ...PRODUCT_TEXT_KEYS];
 
@@ -156,16 +157,18 @@ async function* csvRows(
  */
 async function* jsonRows(file: string, encoding: TextEncoding): AsyncIterable<SourceRow | RowNote> {
   let parser: JSONParser | null = null;
-  // An array at the top, or the server's answer with one at data.data.
-  let shaped = false;
   let count = 0;
   // Characters read since the last item ended: what the parser is holding.
   let held = 0;
+  // The text before the first item, to tell an empty list from a file of another shape; no
+  // longer than the bound on `held`. (A path for the list itself would keep all its items.)
+  let beforeItems = '';
   const items: unknown[] = [];
   const feed = (text: string) => {
     try {
       parser!.write(text);
     } catch (error) {
+      if (error instanceof ImportFileError) throw error;
       throw new ImportFileError(`not valid JSON: ${(error as Error).message}`);
     }
   };
@@ -175,21 +178,17 @@ async function* jsonRows(file: string, encoding: TextEncoding): AsyncIterable<So
       if (parser === null) {
         const start = piece.trimStart()[0];
         if (start === undefined) continue;
-        const envelope = start === '{';
-        shaped = start === '[';
         parser = new JSONParser({
-          paths: envelope ? ['$.data.data.*', '$.data.data'] : ['$.*'],
+          paths: [start === '{' ? '$.data.data.*' : '$.*'],
           keepStack: false,
         });
-        parser.onValue = ({ value, stack }) => {
-          if (stack.length === (envelope ? 3 : 1)) {
-            items.push(value);
-            held = 0;
-          } else {
-            shaped = Array.isArray(value);
-          }
+        parser.onValue = ({ value, parent }) => {
+          if (!Array.isArray(parent)) throw new ImportFileError(NOT_A_LIST);
+          items.push(value);
+          held = 0;
         };
       }
+      if (count === 0) beforeItems += piece;
       feed(piece);
       held += piece.length;
       if (held > MAX_JSON_ITEM) {
@@ -198,6 +197,7 @@ async function* jsonRows(file: string, encoding: TextEncoding): AsyncIterable<So
             'a product is far less: is the file a list of products?',
         );
       }
+      if (items.length > 0) beforeItems = '';
       for (const item of items.splice(0)) {
         const where = `item ${++count}`;
         if (typeof item !== 'object' || item === null || Array.isArray(item)) {
@@ -212,8 +212,11 @@ async function* jsonRows(file: string, encoding: TextEncoding): AsyncIterable<So
   if (!parser.isEnded) {
     throw new ImportFileError('not valid JSON: the file ends before the JSON does');
   }
-  if (!shaped) {
-    throw new ImportFileError('the JSON must be an array of products or {"data": {"data": [...]}}');
+  if (count === 0) {
+    const parsed = JSON.parse(beforeItems) as { data?: { data?: unknown } } | null;
+    if (!Array.isArray(parsed) && !Array.isArray(parsed?.data?.data)) {
+      throw new ImportFileError(NOT_A_LIST);
+    }
   }
 }
 
