@@ -1,7 +1,7 @@
 // Benchmark: the import command's peak memory and time on new catalogues of 100,000 and
-// 1,000,000 rows (about 109 bytes a row, 109 MB at a million), and on a file with one row of a
-// 30 MB field. Each run is the command in a process of its own, measured by GNU time (peak
-// resident set). `-- --against DIR` runs another checkout's command on the same files in the
+// 1,000,000 rows (about 102 bytes a row in CSV), the largest also as the server's JSON answer,
+// and on a file with one row of a 30 MB field. Each run is the command in a process of its
+// own, measured by GNU time (peak resident set). `-- --against DIR` runs another checkout's command on the same files in the
 // same run, for a before and after; `-- --rows 100000` picks the sizes, `-- --runs N` the runs
 // of each (the median is printed).
 import { spawnSync } from 'node:child_process';
@@ -36,6 +36,32 @@ function writeRows(file: string, rows: number): void {
     }
   }
   fs.writeSync(fd, batch);
+  fs.closeSync(fd);
+}
+
+/** The same rows as the server's answer holds them, in JSON. */
+function writeJsonRows(file: string, rows: number): void {
+  const fd = fs.openSync(file, 'w');
+  fs.writeSync(fd, '{"data": {"data": [\n');
+  let batch = '';
+  for (let i = 1; i <= rows; i++) {
+    const n = String(i).padStart(7, '0');
+    const product = {
+      referencia: `BEN-${n}`,
+      descricao: `Produto de teste ${i % 5000} lote ${n}`,
+      unidade: 'UN',
+      vlr_venda: String((i % 997) + 0.9),
+      marca: `Marca ${i % 40}`,
+      categoria: `Categoria ${i % 12}`,
+      informacoes: `Embalagem com ${i % 24} unidades`,
+    };
+    batch += `${i === 1 ? '' : ',\n'}${JSON.stringify(product)}`;
+    if (i % 10_000 === 0) {
+      fs.writeSync(fd, batch);
+      batch = '';
+    }
+  }
+  fs.writeSync(fd, `${batch}\n]}}\n`);
   fs.closeSync(fd);
 }
 
@@ -111,6 +137,13 @@ function main(): void {
         file,
       ]);
     }
+    const largest = Math.max(...values.rows.split(',').map(Number));
+    const json = path.join(dir, `rows-${largest}.json`);
+    writeJsonRows(json, largest);
+    cases.push([
+      `${largest.toLocaleString('en')} rows as JSON (${Math.round(fs.statSync(json).size / 1e6)} MB)`,
+      json,
+    ]);
     const long = path.join(dir, 'long-field.csv');
     writeLongField(long);
     cases.push(['one 30 MB field, one normal row', long]);
@@ -131,7 +164,7 @@ function main(): void {
       }
     }
     const mine = [...peaks.get('this checkout')!.values()];
-    const rowPeaks = mine.slice(0, -1);
+    const rowPeaks = mine.slice(0, -2);
     if (rowPeaks.length >= 2) {
       const growth = rowPeaks[rowPeaks.length - 1]! / rowPeaks[0]!;
       console.log(
