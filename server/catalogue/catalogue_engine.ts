@@ -29,6 +29,8 @@ export interface Catalogue {
   readonly photos: PhotoStore;
   /** What the operator should know of how it was opened, one line each, for the log. */
   readonly notices?: readonly string[];
+  /** Opened read-only: it can be served, and nothing (an import, a session) written to it. */
+  readonly readOnly?: boolean;
 }
 
 const postgresOptions = (location: CatalogueLocation & { databaseUrl: string }) => ({
@@ -59,7 +61,7 @@ export async function openCatalogue(location: CatalogueLocation): Promise<Catalo
           `held in memory (${megabytes} MB); a new file there is served after a restart`,
       ]
     : [];
-  return { store, photos, notices };
+  return { store, photos, notices, readOnly: store.readonly };
 }
 
 /** A new, empty catalogue in that place, replacing the one there (PostgreSQL: its photos too). */

@@ -11,7 +11,7 @@ import { readProductRow } from './product_row';
 import type { TextEncoding } from './text_encoding';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
-export { ImportFileError, type RowNote } from './import_source';
+export { csvRows, ImportFileError, type RowNote, type SourceRow } from './import_source';
 
 export interface ImportReport {
   /** How the file's text was decoded. */
@@ -36,7 +36,8 @@ export interface ImportOptions {
   readonly now?: Date;
 }
 
-function timestamp(date: Date): string {
+/** The form the catalogue keeps its times in: 2027-01-03T10:00:00.000000Z. */
+export function timestamp(date: Date): string {
   return date.toISOString().slice(0, 19) + '.000000Z';
 }
 

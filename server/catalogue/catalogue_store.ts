@@ -67,6 +67,8 @@ export interface CatalogueWriter {
   saveProduct(product: ProductWire): Promise<void>;
   /** Those of `fotos` that no product names, as the transaction leaves the catalogue. */
   unusedPhotos(fotos: readonly string[]): Promise<string[]>;
+  /** Takes the product with this id out of the catalogue (its photo stays). */
+  deleteProduct(id: number): Promise<void>;
   setStore(store: StoreWire): Promise<void>;
   /**
    * Photo writes kept or dropped with this transaction's rows, for an engine that keeps the

@@ -2,7 +2,7 @@ import { JSONParser } from '@streamparser/json';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CsvReader, CSV_LIMITS, type CsvRecord } from './csv_reader';
+import { CsvReader, CSV_LIMITS, readCsv, type CsvRecord } from './csv_reader';
 import {
   EncodingDetector,
   TextEncodingError,
@@ -87,41 +87,17 @@ async function* decoded(file: string, encoding: TextEncoding): AsyncIterable<str
   }
 }
 
-async function* csvRows(
-  file: string,
-  encoding: TextEncoding,
-  warnings: RowNote[],
-): AsyncIterable<SourceRow | RowNote> {
-  const reader = new CsvReader();
+/**
+ * Turns CSV records into rows under the header (the first record), as an import reads them:
+ * null for the header, a refused row for a record that cannot be read.
+ */
+function csvRowReader(warnings: RowNote[], encoding?: TextEncoding) {
   let columns: string[] | undefined;
-  const row = (record: CsvRecord): SourceRow | RowNote | null => {
-    if (columns === undefined) {
-      columns = header(record);
-      return null;
-    }
-    const where = `line ${record.line}`;
-    if (record.overLimit === 'field') {
-      const limit = CSV_LIMITS.maxFieldLength.toLocaleString('en');
-      return { where, reason: `a field is longer than ${limit} characters` };
-    }
-    if (record.overLimit === 'fields') {
-      return { where, reason: `has more than ${CSV_LIMITS.maxFields} fields` };
-    }
-    if (record.fields.length !== columns.length) {
-      return {
-        where,
-        reason: `has ${record.fields.length} fields where the header has ${columns.length}`,
-      };
-    }
-    const names = columns;
-    return { where, values: new Map(names.map((c, i) => [c, record.fields[i]])) };
-  };
   const header = (record: CsvRecord): string[] => {
     const names = record.fields.map((name) => name.trim().toLowerCase());
+    const readAs = encoding === undefined ? '' : ` (the file was read as ${encoding})`;
     for (const required of ['referencia', 'descricao']) {
-      if (!names.includes(required)) {
-        throw new ImportFileError(`no "${required}" column (the file was read as ${encoding})`);
-      }
+      if (!names.includes(required)) throw new ImportFileError(`no "${required}" column${readAs}`);
     }
     const repeated = names.find((name, i) => names.indexOf(name) !== i);
     if (repeated !== undefined) throw new ImportFileError(`the column "${repeated}" is repeated`);
@@ -133,22 +109,78 @@ async function* csvRows(
     }
     return names;
   };
+  return {
+    take(record: CsvRecord): SourceRow | RowNote | null {
+      if (columns === undefined) {
+        columns = header(record);
+        return null;
+      }
+      const where = `line ${record.line}`;
+      if (record.overLimit === 'field') {
+        const limit = CSV_LIMITS.maxFieldLength.toLocaleString('en');
+        return { where, reason: `a field is longer than ${limit} characters` };
+      }
+      if (record.overLimit === 'fields') {
+        return { where, reason: `has more than ${CSV_LIMITS.maxFields} fields` };
+      }
+      const names = columns;
+      if (record.fields.length !== names.length) {
+        return {
+          where,
+          reason: `has ${record.fields.length} fields where the header has ${names.length}`,
+        };
+      }
+      return { where, values: new Map(names.map((c, i) => [c, record.fields[i]])) };
+    },
+    /** The end of the file: fails when there was no header; the note of an unclosed quote. */
+    end(unterminatedAt: number | undefined): RowNote | null {
+      if (columns === undefined) throw new ImportFileError('the file is empty');
+      if (unterminatedAt === undefined) return null;
+      const reason = 'a quoted field is never closed; the rest of the file was not read';
+      return { where: `line ${unterminatedAt}`, reason };
+    },
+  };
+}
+
+async function* csvFileRows(
+  file: string,
+  encoding: TextEncoding,
+  warnings: RowNote[],
+): AsyncIterable<SourceRow | RowNote> {
+  const reader = new CsvReader();
+  const rows = csvRowReader(warnings, encoding);
   for await (const text of decoded(file, encoding)) {
     for (const record of reader.push(text)) {
-      const taken = row(record);
-      if (taken !== null) yield taken;
+      const row = rows.take(record);
+      if (row !== null) yield row;
     }
   }
   const { records, unterminatedAt } = reader.end();
   for (const record of records) {
-    const taken = row(record);
-    if (taken !== null) yield taken;
+    const row = rows.take(record);
+    if (row !== null) yield row;
   }
-  if (columns === undefined) throw new ImportFileError('the file is empty');
-  if (unterminatedAt !== undefined) {
-    const reason = 'a quoted field is never closed; the rest of the file was not read';
-    yield { where: `line ${unterminatedAt}`, reason };
+  const last = rows.end(unterminatedAt);
+  if (last !== null) yield last;
+}
+
+/**
+ * The rows of a whole CSV text (a spreadsheet held in memory) under its header, as an import
+ * reads them; the rows that cannot be read go to `refused`.
+ */
+export function csvRows(text: string, warnings: RowNote[], refused: RowNote[]): SourceRow[] {
+  const { records, unterminatedAt } = readCsv(text);
+  const reader = csvRowReader(warnings);
+  const taken: SourceRow[] = [];
+  for (const record of records) {
+    const row = reader.take(record);
+    if (row === null) continue;
+    if ('reason' in row) refused.push(row);
+    else taken.push(row);
   }
+  const last = reader.end(unterminatedAt);
+  if (last !== null) refused.push(last);
+  return taken;
 }
 
 /**
@@ -245,6 +277,6 @@ export async function openImportFile(file: string): Promise<ImportSource> {
   return {
     encoding,
     rows: (warnings) =>
-      extension === '.csv' ? csvRows(file, encoding, warnings) : jsonRows(file, encoding),
+      extension === '.csv' ? csvFileRows(file, encoding, warnings) : jsonRows(file, encoding),
   };
 }

@@ -30,6 +30,7 @@ import {
   type ServerTimeouts,
 } from './server_timeouts';
 import { readIndexHtml } from './web_app';
+import { workspacePlugin } from '../workspace/workspace_plugin';
 
 export interface ServerOptions {
   /** A catalogue made by `seedDatabase` or the import command. */
@@ -103,6 +104,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     store: db,
     photos,
     notices = [],
+    readOnly = false,
   } = await openCatalogue({
     ...options,
     logWarning: (line) => log.warn(line),
@@ -157,6 +159,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
             timeWindow: rateLimit.timeWindowMs ?? 60_000,
           },
   });
+  // The workspace keeps its sessions and change log in the catalogue's database.
+  if (readOnly) {
+    log.warn('The catalogue is read-only: the workspace (/admin) is off.');
+  } else {
+    await app.register(workspacePlugin, {
+      prefix: '/admin',
+      catalogue: { store: db, photos },
+      location: options,
+      publicOrigin: options.publicOrigin,
+    });
+  }
   await app.register(webAppRoutes, {
     db,
     photos,

@@ -379,6 +379,10 @@ describe('a catalogue file this process may not write', () => {
           expect(server.output.join('\n')).toContain(
             `${file} is read-only in a folder this server may not write: serving a copy held in memory`,
           );
+          expect(server.output).toContain(
+            'The catalogue is read-only: the workspace (/admin) is off.',
+          );
+          expect((await fetch(`${server.origin}/admin/`)).status).toBe(404);
           expect(fs.readdirSync(folder).sort()).toEqual(['catalogue.sqlite', 'photos']);
         } finally {
           expect(await stop(server)).toBe(0);
