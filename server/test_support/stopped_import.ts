@@ -24,6 +24,8 @@ async function main(): Promise<number> {
   const inner = catalogue.store;
   const store: CatalogueStore = {
     productsPage: (request) => inner.productsPage(request),
+    versionedPage: (request) => inner.versionedPage(request),
+    productOfReferencia: (referencia) => inner.productOfReferencia(referencia),
     countProducts: (words) => inner.countProducts(words),
     product: (id) => inner.product(id),
     store: () => inner.store(),
