@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import expoEnv from '@expo/env';
+import * as expoEnv from '@expo/env';
 
 import { buildSettings, readStamp, sourcesHash, staleReason, writeStamp } from './build_stamp.cjs';
 
