@@ -1,6 +1,7 @@
 // The network waterfall of the app's first screen, cold, on the benchmark's phone profile: when
 // each request was sent, at what priority, and when its last byte arrived, beside the moment
-// every card on screen showed its photo. `npm run bench:waterfall [-- RUNS]`.
+// every card on screen showed its photo. `npm run bench:waterfall [-- RUNS] [--repeat]`: with
+// --repeat, of the second load in the same context (its cache warm).
 import { launchBrowser } from '../e2e/browser';
 import { PHOTO_PATH } from '../shared/photo_path';
 import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
@@ -17,6 +18,7 @@ interface Timed {
   priority: string;
   sentMs: number;
   doneMs: number;
+  cached: boolean;
 }
 
 /** The last part of an address: enough to tell the page's files apart in a line. */
@@ -27,7 +29,9 @@ function shortName(url: string): string {
 }
 
 async function main(): Promise<void> {
-  const runs = Number(process.argv[2] ?? 7);
+  const args = process.argv.slice(2);
+  const runs = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 7);
+  const loads = args.includes('--repeat') ? 2 : 1;
   ensureWebBuild();
   const catalogue = await startBenchCatalogue({
     products: PRODUCTS,
@@ -52,7 +56,19 @@ async function main(): Promise<void> {
             priority: event.request.initialPriority,
             sentMs: (event.timestamp - origin) * 1000,
             doneMs: NaN,
+            cached: false,
           });
+        });
+        phone.cdp.on('Network.requestServedFromCache', (event) => {
+          const entry = timed.get(event.requestId);
+          if (entry) entry.cached = true;
+        });
+        phone.cdp.on('Network.responseReceived', (event) => {
+          const entry = timed.get(event.requestId);
+          if (entry && (event.response.fromDiskCache || event.response.fromServiceWorker)) {
+            entry.cached = true;
+            entry.priority += event.response.fromServiceWorker ? ' (worker)' : ' (cache)';
+          }
         });
         phone.cdp.on('Network.resourceChangedPriority', (event) => {
           const entry = timed.get(event.requestId);
@@ -64,21 +80,29 @@ async function main(): Promise<void> {
         };
         phone.cdp.on('Network.loadingFinished', finish);
         phone.cdp.on('Network.loadingFailed', finish);
-        await phone.page.goto(`${catalogue.origin}/`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-        await phone.page.waitForFunction(
-          () => {
-            const marks = (window as unknown as { __benchMarks?: Marks }).__benchMarks;
-            return marks !== undefined && marks.screenFull >= 0 && marks.takeOver >= 0;
-          },
-          undefined,
-          { timeout: TIMEOUT_MS, polling: 100 },
-        );
-        await waitForQuietNetwork(phone, 1_000);
+        for (let load = 0; load < loads; load++) {
+          timed.clear();
+          origin = NaN;
+          await phone.page.goto(`${catalogue.origin}/`, {
+            waitUntil: 'commit',
+            timeout: TIMEOUT_MS,
+          });
+          await phone.page.waitForFunction(
+            () => {
+              const marks = (window as unknown as { __benchMarks?: Marks }).__benchMarks;
+              return marks !== undefined && marks.screenFull >= 0 && marks.takeOver >= 0;
+            },
+            undefined,
+            { timeout: TIMEOUT_MS, polling: 100 },
+          );
+          await waitForQuietNetwork(phone, 1_000);
+        }
         const marks = await phone.page.evaluate(
           () => (window as unknown as { __benchMarks: Marks }).__benchMarks,
         );
         console.log(
-          `run ${run + 1}: every card on screen with its photo ${Math.round(marks.screenFull)} ms, ` +
+          `run ${run + 1}: first card ${Math.round(marks.firstCard)} ms, ` +
+            `every card on screen with its photo ${Math.round(marks.screenFull)} ms, ` +
             `take-over ${Math.round(marks.takeOver)} ms`,
         );
         const lines = [...timed.values()].sort((a, b) => a.sentMs - b.sentMs);
