@@ -1,5 +1,6 @@
 import type { PoolClient } from 'pg';
 
+import { POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
 import { fillVocabulary } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
 
@@ -62,6 +63,11 @@ CREATE TABLE vocabulario_chaves (
   PRIMARY KEY (chave, palavra)
 );`,
     fill: fillVocabulary,
+  },
+  {
+    version: 3,
+    name: 'usuarios, sessoes, registro (workspace)',
+    sql: POSTGRES_WORKSPACE_TABLES,
   },
 ];
 
