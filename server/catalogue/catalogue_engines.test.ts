@@ -296,6 +296,26 @@ describe('filters, sorts and counts alike on SQLite and PostgreSQL', () => {
     );
   });
 
+  it('counts a product written and then deleted, on both', async () => {
+    const all = { words: [], categorias: [], marcas: [], ordem: 'relevancia' } as const;
+    const temporary = (facets: Awaited<ReturnType<CatalogueStore['facets']>>) =>
+      facets.categorias.find((value) => value.valor === 'Temporária')?.produtos;
+    for (const { store } of [sqlite, postgresql]) {
+      const before = (await store.summary(all)).produtos;
+      await store.write(async (writer) => {
+        await writer.saveProduct({
+          ...awkwardProduct(700, 'Só por um momento'),
+          categoria: 'Temporária',
+        });
+      });
+      expect(temporary(await store.facets(all))).toBe(1);
+      expect((await store.summary(all)).produtos).toBe(before + 1);
+      await store.write((writer) => writer.deleteProduct(10_700));
+      expect(temporary(await store.facets(all))).toBeUndefined();
+      expect((await store.summary(all)).produtos).toBe(before);
+    }
+  });
+
   it('says on both what a corrected search looked for', async () => {
     const typo = {
       words: searchWords('fejao'),

@@ -743,7 +743,9 @@ class PostgresWriter implements CatalogueWriter {
       `DELETE FROM produtos WHERE id = $1 RETURNING ${PRODUCT_COLUMNS}`,
       [id],
     );
-    if (before !== undefined) this._countWords(before, -1);
+    if (before === undefined) return;
+    this._countWords(before, -1);
+    countPair(this._facetChanges, before.categoria, before.marca, -1);
   }
 
   async setStore(store: StoreWire): Promise<void> {
