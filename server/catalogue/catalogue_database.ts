@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
+import { inAskedOrder } from './asked_order';
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
 import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
@@ -255,6 +256,13 @@ export class CatalogueDatabase implements CatalogueStore {
 
   async product(id: number): Promise<ProductWire | undefined> {
     return this._writer.product(id);
+  }
+
+  async productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]> {
+    const rows = this._statement(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(referencias)) as ProductWire[];
+    return inAskedOrder(referencias, rows);
   }
 
   async store(): Promise<StoreWire | undefined> {

@@ -241,6 +241,7 @@ describe('a step after the rows are committed that fails', () => {
       productsPage: (request) => store.productsPage(request),
       countProducts: (words) => store.countProducts(words),
       product: (id) => store.product(id),
+      productsByReferencia: (referencias) => store.productsByReferencia(referencias),
       store: () => store.store(),
       catalogueVersion: () => store.catalogueVersion(),
       write: (work) => store.write(work),

@@ -38,6 +38,12 @@ export interface CatalogueStore {
   countProducts(words: readonly string[]): Promise<number>;
   /** The product with this id, if there is one. */
   product(id: number): Promise<ProductWire | undefined>;
+  /**
+   * The products whose reference is exactly one of these, in the order asked; a reference the
+   * catalogue does not hold is left out. References are compared as stored, code point by code
+   * point.
+   */
+  productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]>;
   /** The store record that is not deleted, if any. */
   store(): Promise<StoreWire | undefined>;
   /**

@@ -9,8 +9,9 @@ import { HttpError } from '../http_error';
 import { parseProdutosQuery } from '../produtos_query';
 import { clientGone, type QueryQueue } from '../query_queue';
 import { parseQueryString } from '../query_string';
+import { parseReferenciasQuery } from '../referencias_query';
 import { checkedAnswer } from './answer_check';
-import { LojaAnswer, ProdutosAnswer } from './api_schemas';
+import { LojaAnswer, ProdutosAnswer, ReferenciasAnswer } from './api_schemas';
 
 /**
  * The API's answers change only with an import, which changes their ETag. Browsers revalidate
@@ -30,7 +31,7 @@ export interface ApiOptions {
   readonly answers: AnswerCache<ProductWire[]> | null;
 }
 
-/** `GET /api/produtos` and `GET /api/loja`. */
+/** `GET /api/produtos`, `GET /api/produtos/referencias` and `GET /api/loja`. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { db, queue, budgetMs, answers } = options;
   app.setSerializerCompiler(checkedAnswer);
@@ -77,6 +78,18 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         // What was found so far is kept, so the same request asked again goes further.
         throw new HttpError(503, 'the query took too long; try again, or narrow the search');
       }
+    },
+  );
+
+  // A sent order or a quick order checks its lines here: one request for exactly the references
+  // it names, not the whole catalogue. It is one indexed lookup, so it does not queue.
+  app.get(
+    '/api/produtos/referencias',
+    { schema: { response: { 200: ReferenciasAnswer } } },
+    async (request, reply) => {
+      const referencias = parseReferenciasQuery(request.raw.url ?? '');
+      if ((await notModified(request, reply)) === null) return reply;
+      return { data: { data: await db.productsByReferencia(referencias) } };
     },
   );
 

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from '../../catalogue/wire_form';
 import { MAX_FILTRO_LENGTH, MAX_FILTRO_WORDS, MAX_LIMIT, MAX_PAGE } from '../produtos_query';
+import { MAX_REFERENCIA_LENGTH, MAX_REFERENCIAS } from '../referencias_query';
 
 const textFields = <K extends string>(keys: readonly K[]) =>
   Object.fromEntries(keys.map((key) => [key, Type.String()])) as Record<
@@ -41,6 +42,18 @@ export const ProdutosQuerystring = Type.Object(
   { additionalProperties: false },
 );
 
+/** `ref` once or more: a query string of repeated keys, which the hand-made reader takes. */
+export const ReferenciasQuerystring = Type.Object(
+  {
+    ref: Type.Array(Type.String({ pattern: '\\S', maxLength: MAX_REFERENCIA_LENGTH }), {
+      minItems: 1,
+      maxItems: MAX_REFERENCIAS,
+      description: 'the references asked for, compared after Unicode NFC normalisation',
+    }),
+  },
+  { additionalProperties: false },
+);
+
 export const LojaQuerystring = Type.Object({}, { additionalProperties: false });
 
 export const ProductSchema = Type.Object(
@@ -58,6 +71,9 @@ export const ProdutosAnswer = Type.Object(
   { data: Type.Object({ data: Type.Array(ProductSchema) }, { additionalProperties: false }) },
   { additionalProperties: false },
 );
+
+/** `GET /api/produtos/referencias`: the products found, in the order asked; others left out. */
+export const ReferenciasAnswer = ProdutosAnswer;
 
 /** `GET /api/loja`: the store record. */
 export const LojaAnswer = Type.Object({ data: StoreSchema }, { additionalProperties: false });
