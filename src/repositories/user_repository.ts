@@ -38,6 +38,26 @@ function readProductPage(body: unknown): ProductModel[] {
   });
 }
 
+function readProductList(body: unknown): ProductModel[] {
+  const what = 'references answer';
+  const list = objectMember(bodyObject(body, what), 'data', what);
+  const items = list['data'];
+  if (!Array.isArray(items)) {
+    throw new TypeError(`${what}: "data"."data" must be a JSON array, got ${jsonTypeName(items)}`);
+  }
+  return items.map((item: unknown, index) => {
+    if (!isJsonObject(item)) {
+      throw new TypeError(
+        `${what}: product ${index} must be a JSON object, got ${jsonTypeName(item)}`,
+      );
+    }
+    return ProductModel.fromMap(item);
+  });
+}
+
+/** The server looks up at most this many references in one request. */
+export const MAX_REFERENCIAS_PER_REQUEST = 200;
+
 function readStore(body: unknown): LojaModel {
   const what = 'store answer';
   return LojaModel.fromMap(objectMember(bodyObject(body, what), 'data', what));
@@ -71,4 +91,21 @@ export class UserRepository {
     const response = await this._httpClient.get('/loja');
     return readStore(response.body);
   }
+
+  /**
+   * The products of exactly these references that the catalogue still holds, in one request;
+   * a reference it does not hold is left out.
+   */
+  async findByReferencias(referencias: readonly string[]): Promise<ProductModel[]> {
+    if (referencias.length > MAX_REFERENCIAS_PER_REQUEST) {
+      throw new RangeError(`at most ${MAX_REFERENCIAS_PER_REQUEST} references a request`);
+    }
+    if (referencias.length === 0) return [];
+    const query = new Map<string, QueryValue>([['ref', referencias]]);
+    const response = await this._httpClient.get('/produtos/referencias', query);
+    return readProductList(response.body);
+  }
 }
+
+/** The part of the repository that checks saved products against the catalogue. */
+export type ReferenceLookup = Pick<UserRepository, 'findByReferencias'>;
