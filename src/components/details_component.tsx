@@ -8,6 +8,9 @@ import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import type { OrderController } from '../modules/order/controller/order_controller';
 import type { QuantityDraft } from '../modules/order/controller/quantity_draft';
+import type { FavouritesController } from '../modules/favourites/controller/favourites_controller';
+import { FavouriteAction } from '../modules/favourites/view/favourite_action';
+import { FavouritesNoticeBar } from '../modules/favourites/view/favourites_notice_bar';
 import { AddToOrder } from '../modules/order/view/add_to_order';
 import { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
 import { push } from '../platform/navigator';
@@ -36,6 +39,8 @@ interface DetailsComponentProps {
   readonly controller: HomeController;
   /** The order list and this page's quantity for it; without them the page has no order section. */
   readonly order?: { readonly orders: OrderController; readonly draft: QuantityDraft };
+  /** The favourites; without them the page has no heart. */
+  readonly favourites?: FavouritesController;
   /** Where links are handed; the system's own unless a test replaces it. */
   readonly linkDeps?: LinkDeps;
   /** Where shares go; the system's own unless a test replaces it. */
@@ -47,6 +52,7 @@ export function DetailsComponent({
   product,
   controller,
   order,
+  favourites,
   linkDeps = defaultLinkDeps,
   shareDeps = defaultShareDeps,
 }: DetailsComponentProps) {
@@ -68,13 +74,16 @@ export function DetailsComponent({
       <TitleBar
         title={DETAILS_TITLE}
         actions={
-          <Appbar.Action
-            icon="share-variant"
-            color={theme.colors.onPrimary}
-            accessibilityLabel="Compartilhar"
-            {...ICON_TOUCH_TARGET}
-            onPress={() => void sharer.share(product)}
-          />
+          <>
+            {favourites && <FavouriteAction product={product} favourites={favourites} />}
+            <Appbar.Action
+              icon="share-variant"
+              color={theme.colors.onPrimary}
+              accessibilityLabel="Compartilhar"
+              {...ICON_TOUCH_TARGET}
+              onPress={() => void sharer.share(product)}
+            />
+          </>
         }
       />
       <ScrollView
@@ -129,6 +138,7 @@ export function DetailsComponent({
       {links.snackbar}
       {sharer.snackbar}
       {order && <OrderNoticeBar orders={order.orders} aboveFab />}
+      {favourites && <FavouritesNoticeBar favourites={favourites} aboveFab />}
     </View>
   );
 }

@@ -2,8 +2,13 @@
 // (pushed_pages.web.tsx).
 export {
   DetailsComponent,
+  FavouritesNoticeBar,
+  FavouritesPage,
   OrderNoticeBar,
   OrderPage,
   ProductLinkNotice,
+  QuickOrderPage,
+  SentOrderPage,
+  SentOrdersPage,
   SplashComponent,
 } from './page_components';

@@ -2,6 +2,7 @@ import React from 'react';
 
 import type { ProductModel } from '../../models/product_model';
 import type { HomeController } from '../../modules/home/controller/home_controle';
+import { FavouritesController } from '../../modules/favourites/controller/favourites_controller';
 import { OrderController } from '../../modules/order/controller/order_controller';
 import { push } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
@@ -24,6 +25,7 @@ export function openProductDetails(
       product={product}
       controller={controller}
       order={{ orders, draft: orders.draftFor(product) }}
+      favourites={registry.find(FavouritesController)}
     />,
     productPath(product.referencia),
     opener,

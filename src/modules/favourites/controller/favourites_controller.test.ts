@@ -70,6 +70,7 @@ describe('FavouritesController', () => {
     const { favourites } = await start(storage, new TypeError('Failed to fetch'));
     await favourites.refresh();
     expect(favourites.check).toBe('offline');
+    expect(consoleError).toHaveBeenCalledTimes(1);
     expect(favourites.isGone('REF-1')).toBe(false);
     expect(refs(favourites)).toEqual(['REF-1']);
   });

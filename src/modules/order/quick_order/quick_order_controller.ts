@@ -44,14 +44,23 @@ export class QuickOrderController {
   private readonly _state = new Observable<QuickOrderState>({ step: 'editing' });
   // A check answered after the text changed again is not shown.
   private _generation = 0;
+  private _snapshot = '';
 
   constructor(orders: OrderController, lookup: ReferenceLookup) {
     this._orders = orders;
     this._lookup = lookup;
+    this._text.subscribe((text) => (this._snapshot = text));
   }
 
   get text(): string {
     return this._text.value;
+  }
+
+  /** For `useSyncExternalStore`: the field's text without subscribing a reactive region. */
+  subscribeText = (listener: () => void): (() => void) => this._text.subscribe(listener);
+
+  get textSnapshot(): string {
+    return this._snapshot;
   }
 
   get state(): QuickOrderState {

@@ -13,7 +13,10 @@ import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
+import { registry } from '../../../platform/registry';
+import { SentOrdersController } from '../controller/sent_orders_controller';
 import { orderChatLink } from '../order_message';
+import { OrderTools } from './order_tools';
 import { OrderNoticeBar } from './order_notice_bar';
 import { QuantityStepper } from './quantity_stepper';
 import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
@@ -37,16 +40,20 @@ export function OrderPage({
   linkDeps = defaultLinkDeps,
 }: OrderPageProps) {
   const links = useLinkOpener(linkDeps);
-  const onSend = () =>
-    links.open('order', async () => {
+  const onSend = async () => {
+    const lines = orders.lines;
+    const opened = await links.open('order', async () => {
       // A store that did not load at start-up is loaded again here.
       const store = await controller.ensureStore();
-      return orderChatLink(store.whatsapp, orders.lines);
+      return orderChatLink(store.whatsapp, lines);
     });
+    if (opened) await registry.find(SentOrdersController).record(lines);
+  };
 
   return (
     <View style={styles.page}>
       <TitleBar title="Meu pedido" />
+      <OrderTools controller={controller} orders={orders} />
       <Reactive
         builder={() => {
           const lines = orders.lines;
