@@ -15,4 +15,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: webSvg }
     : context.resolveRequest(context, moduleName, platform);
 
+// Each EXPO_PUBLIC_ value is written into the code the bundler transforms and caches, but the
+// cache's key does not hold it, and the cache (under the temporary folder) is shared by every
+// checkout on the machine: without this, a changed value came back from the cache as it was.
+config.cacheVersion = JSON.stringify(
+  Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, process.env[name]]),
+);
+
 module.exports = config;

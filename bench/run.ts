@@ -1,7 +1,7 @@
 // The app's speed on a phone, side by side with its limit: `npm run bench` runs every section,
 // `npm run bench -- grid search` only those named (first-card, grid, search, interaction,
 // lighthouse).
-// Loopback only; a web build older than its sources is rebuilt first (WEB_BUILD_DIR).
+// Loopback only; a web build that is not current is rebuilt first (in WEB_DIR, default dist/).
 import fs from 'node:fs';
 import path from 'node:path';
 

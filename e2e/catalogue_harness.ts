@@ -9,7 +9,7 @@ import { seedDatabase } from '../server/demo/seed';
 import type { Fault, LoggedRequest } from '../server/fault_hooks/fault_hooks';
 import type { ProductWire, StoreWire } from '../server/catalogue/wire_form';
 
-export const WEB_DIR = process.env.WEB_BUILD_DIR || join(__dirname, '..', 'dist');
+export const WEB_DIR = process.env.WEB_DIR || join(__dirname, '..', 'dist');
 
 export interface CatalogueHarness {
   /** Where the app and its API are served. */

@@ -5,13 +5,14 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import type { Fault } from '../server/fault_hooks/fault_hooks';
 import { PHOTO_PATH } from '../shared/photo_path';
 import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import type { ProductWire } from '../server/catalogue/wire_form';
 import type { CatalogueHarness } from './catalogue_harness';
+import { holdRoute, type Release } from './held_route';
 import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';
 import { catchLinks } from './links';
 import { phoneSessions } from './phone_sessions';
@@ -438,32 +439,14 @@ async function assertRequests(
   assert.equal(logged.length, reached.length, 'no other requests reached the server');
 }
 
-/** Holds requests on a promise until the test lets each one go. */
-function holdRequests(page: Page, matches: (url: URL) => boolean) {
-  const held: {
-    request: Request;
-    release: (how: 'continue' | 'abort') => void;
-    released: boolean;
-  }[] = [];
-  const arrivals: (() => void)[] = [];
-  const handler = async (route: Route) => {
-    let release!: (how: 'continue' | 'abort') => void;
-    const decided = new Promise<'continue' | 'abort'>((resolve) => (release = resolve));
-    held.push({ request: route.request(), release, released: false });
-    for (const wake of arrivals.splice(0)) wake();
-    if ((await decided) === 'abort') await route.abort('internetdisconnected');
-    else await route.continue();
-  };
-  const ready = page.route((url) => matches(url), handler);
+/** Holds the matching requests until the test lets each one go, and has the app take it. */
+async function holdRequests(page: Page, matches: (url: URL) => boolean) {
+  const hold = await holdRoute(page, matches);
   return {
-    held,
-    ready,
-    async arrived(count: number): Promise<void> {
-      while (held.length < count) await new Promise<void>((wake) => arrivals.push(wake));
-    },
+    arrived: (count: number) => hold.arrived(count),
     /** Lets the request go and waits until the app has had its answer. */
-    async release(index: number, how: 'continue' | 'abort' = 'continue'): Promise<void> {
-      const entry = held[index]!;
+    async release(index: number, how: Release = 'continue'): Promise<void> {
+      const entry = hold.held[index]!;
       const isThis = (request: Request) => request === entry.request;
       const finished =
         how === 'abort'
@@ -471,8 +454,7 @@ function holdRequests(page: Page, matches: (url: URL) => boolean) {
           : page.waitForEvent('requestfinished', isThis);
       entry.release(how);
       await finished;
-      const still = held.filter((other) => other !== entry && !other.released);
-      entry.released = true;
+      const still = hold.held.filter((other) => !other.released);
       await settle(
         page,
         still.map((other) => {
@@ -610,18 +592,13 @@ describe('fault matrix', () => {
       // The app itself must load first: its first two requests (store and page 1, sent by the
       // page's preloads while the script downloads) wait until the start-up script has
       // arrived, then go out with the network gone.
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
+      const api = await holdRoute(session.page, '**/api/**');
       const onScript = (request: Request) => {
         if (!/\/_expo\/static\/js\/web\/index-[^/]+\.js$/.test(request.url())) return;
         session.page.off('requestfinished', onScript);
-        void session.context.setOffline(true).then(release);
+        void session.context.setOffline(true).then(() => api.release());
       };
       session.page.on('requestfinished', onScript);
-      await session.page.route('**/api/**', async (route) => {
-        await gate;
-        await route.continue();
-      });
     },
     recover: () => session.context.setOffline(false),
     error: new RegExp(`^TransportError: GET ${url} failed: Failed to fetch$`),
@@ -949,8 +926,7 @@ describe('fault matrix', () => {
       const { page } = session;
       await openHome();
       const heldUrl = row.held();
-      const hold = holdRequests(page, (u) => u.pathname + u.search === heldUrl);
-      await hold.ready;
+      const hold = await holdRequests(page, (u) => u.pathname + u.search === heldUrl);
       await row.act(page);
       await hold.arrived(1);
 
@@ -998,8 +974,7 @@ describe('fault matrix', () => {
     const { page } = session;
     await openHome();
     const first = pageUrl(1, wide.filtro);
-    const hold = holdRequests(page, (u) => u.pathname + u.search === first);
-    await hold.ready;
+    const hold = await holdRequests(page, (u) => u.pathname + u.search === first);
     await page.getByTestId('search-field').fill(wide.filtro);
     const button = page.getByRole('button', { name: 'Buscar' });
     for (let press = 0; press < 5; press++) await button.click();

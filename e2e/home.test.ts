@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { PHOTO_PATH } from '../shared/photo_path';
 import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { watchConsole } from './browser';
+import { holdRoute } from './held_route';
 import { largestDifference } from './pictures';
 import type { CatalogueHarness } from './catalogue_harness';
 import {
@@ -28,12 +29,7 @@ describe('home screen', () => {
     // A cookie the browser holds for the origin (set by another page of it, say) goes with the
     // page itself, never with the app's requests.
     await suite.context.addCookies([{ name: 'outra', value: '1', url: catalogue.origin }]);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/produtos**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const pages = await holdRoute(page, '**/api/produtos**');
     // Notes whether the spinner was ever uncovered by the frame.
     await page.addInitScript((frameId) => {
       const seen = { spinner: false };
@@ -50,7 +46,7 @@ describe('home screen', () => {
     const firstRow = { x: 0, y: 0, width: 390, height: 320 };
     const framed = await page.screenshot({ clip: firstRow });
     const framedCards = await frame.locator('[data-testid="product-card"]').allTextContents();
-    release();
+    pages.release();
     await waitForCards(page, 15);
 
     const expected = catalogue.products.slice(0, 15).map((p) => p.descricao);
@@ -85,12 +81,7 @@ describe('home screen', () => {
   });
 
   it('asks for the next page once per approach to the end, and stops after an empty page', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await suite.page.route('**/api/produtos?filtro=&page=2&**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const page2 = await holdRoute(suite.page, '**/api/produtos?filtro=&page=2&**');
     await openApp(suite.page, suite.catalogue.origin);
 
     const asked = suite.page.waitForRequest(/page=2&/);
@@ -98,7 +89,7 @@ describe('home screen', () => {
     await asked;
     // However much the user scrolls while page 2 is on its way, nothing more is asked.
     for (let i = 0; i < 5; i++) await scrollGridBy(suite.page, 3000);
-    release();
+    page2.release();
     await waitForCards(suite.page, 16, { atLeast: true });
     assert.deepEqual(await pageRequests(suite.catalogue), [1, 2]);
 
@@ -134,13 +125,8 @@ describe("home screen: the app's start behind the server's first frame", () => {
 
   /** Holds `foto` until the returned function is called. */
   async function holdPhoto(page: Page, foto: string): Promise<() => void> {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(`**${PHOTO_PATH}${foto}`, async (route) => {
-      await held;
-      await route.continue().catch(() => undefined);
-    });
-    return release;
+    const photo = await holdRoute(page, `**${PHOTO_PATH}${foto}`);
+    return () => photo.release();
   }
 
   it("runs the app's script only once the frame has shown the photos in the window, the fallback picture among them", async () => {

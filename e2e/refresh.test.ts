@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
+import { holdRoute } from './held_route';
 import {
   openApp,
   pageRequests,
@@ -21,17 +22,12 @@ describe('pull to refresh on the web grid', () => {
   });
 
   it('sends exactly one request, for page 1, and nothing while it is on its way', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await suite.page.route('**/api/produtos?filtro=&page=1&**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const page1 = await holdRoute(suite.page, '**/api/produtos?filtro=&page=1&**');
     await pullGridDown(suite.page, 300);
     await suite.page.getByLabel('Atualizando').waitFor();
     // A second pull while the first page is loading asks for nothing.
     await pullGridDown(suite.page, 300);
-    release();
+    page1.release();
     await suite.page.getByLabel('Atualizando').waitFor({ state: 'detached' });
     await waitForCards(suite.page, 15, { atLeast: true });
     await waitForQuiet(suite.catalogue);

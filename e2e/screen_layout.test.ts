@@ -9,6 +9,7 @@ import { PHOTO_PATH } from '../shared/photo_path';
 
 import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import { holdRoute } from './held_route';
 import { openApp, waitForCards } from './home_screen';
 import { largestDifference } from './pictures';
 
@@ -93,12 +94,7 @@ describe('screens measured in the phone viewport', () => {
 
   it('home: the search card 8 below the bar, the spinner stroke 4, no search key, the list size, the menu on its initial item', async () => {
     const { page, errors } = await phonePage();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/produtos**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const pages = await holdRoute(page, '**/api/produtos**');
     await page.goto(catalogue.origin);
     const stroke = await page.getByLabel('Carregando').evaluate((spinner) =>
       Array.from(spinner.querySelectorAll('*'))
@@ -106,7 +102,7 @@ describe('screens measured in the phone viewport', () => {
         .find((width) => width > 0),
     );
     assert.equal(stroke, 4);
-    release();
+    pages.release();
     await waitForCards(page, 15);
     await page.screenshot({ path: `${SHOTS}/layout-home.png` });
 
@@ -287,12 +283,7 @@ describe('screens measured in the phone viewport', () => {
 
   it('details while its code is on its way: the title bar and the photo card from the tap on, where the whole page has them', async () => {
     const { page, errors } = await phonePage();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/_expo/static/js/web/page_components-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const pageCode = await holdRoute(page, '**/_expo/static/js/web/page_components-*.js');
     await openApp(page, catalogue.origin);
     const product = catalogue.products.find((p) => p.foto !== '')!;
     const card = page.locator(`[data-testid="product-card"][aria-label="${product.descricao}"]`);
@@ -343,7 +334,7 @@ describe('screens measured in the phone viewport', () => {
       await box(page, '[data-testid="details-photo"]'),
     ];
 
-    release();
+    pageCode.release();
     await page.getByText('Referência:').waitFor();
     const whole = [
       await box(page, '[data-testid="details-photo-card"]'),

@@ -43,6 +43,16 @@ const builtAssets = {
   },
 };
 
+// The build's EXPO_PUBLIC_ values written in, as the bundler writes them into the app: the
+// renderer runs in the server, whose own environment is not the build's.
+function settingDefines() {
+  return Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+      .map(([name, value]) => [`process.env.${name}`, JSON.stringify(value)]),
+  );
+}
+
 export async function buildFirstFrame(webBuildDir) {
   await build({
     entryPoints: [join(root, 'src', 'web_start', 'first_frame.tsx')],
@@ -59,7 +69,7 @@ export async function buildFirstFrame(webBuildDir) {
       'react-native-svg': join(root, 'src', 'platform', 'web_svg.tsx'),
     },
     jsx: 'automatic',
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', ...settingDefines() },
     plugins: [svgComponents, builtAssets],
   });
 }

@@ -36,10 +36,11 @@ async function ensurePackages() {
 }
 
 async function ensureWebApp() {
-  // Imported only now: it needs nothing from node_modules, but npm ci may have just run.
-  const { buildWeb, webBuildDir, webBuildIsStale } = await import('./web_build.mjs');
-  if (webBuildIsStale()) {
-    await step(`Building the web app into ${webBuildDir} (about 30 s)`, () => buildWeb());
+  // Imported only now: it reads @expo/env, which npm ci may have just installed.
+  const { buildWeb, webBuildDir, webBuildStaleReason } = await import('./web_build.mjs');
+  const reason = webBuildStaleReason();
+  if (reason !== null) {
+    await step(`Building the web app into ${webBuildDir} (${reason})`, () => buildWeb());
   }
   const compressed = precompress(webBuildDir);
   if (compressed > 0) console.log(`Compressed ${compressed} files of the web build.`);

@@ -1,12 +1,18 @@
-// Builds the web app into dist/ when the build is missing or older than its sources.
+// Builds the web app into dist/ (or WEB_DIR) when the build there is not the one its sources
+// and build settings would make now.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import expoEnv from '@expo/env';
+
+import { buildSettings, readStamp, sourcesHash, staleReason, writeStamp } from './build_stamp.cjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = [
   'src',
+  'shared',
   'assets',
   'public',
   'index.ts',
@@ -17,36 +23,36 @@ const SOURCES = [
   'babel.config.js',
   'service_worker',
   'scripts/offline_build.mjs',
+  'scripts/first_frame_build.mjs',
+  'scripts/web_build.mjs',
 ];
-// WEB_BUILD_DIR lets several builds live side by side (for example in benchmarks).
-export const webBuildDir = process.env.WEB_BUILD_DIR || join(root, 'dist');
-const STAMP = join(webBuildDir, 'index.html');
+// The server reads the same variable (WEB_DIR): several builds can live side by side.
+export const webBuildDir = resolve(root, process.env.WEB_DIR || 'dist');
 
-function newestTime(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    newest = Math.max(newest, newestTime(join(path, entry)));
-  }
-  return newest;
+/** The EXPO_PUBLIC_ values the bundler will use: the environment's, else the .env files'. */
+function currentSettings() {
+  const { env } = expoEnv.parseProjectEnv(root, { mode: 'production', silent: true });
+  return buildSettings({ ...env, ...process.env });
 }
 
-export function webBuildIsStale() {
-  if (!existsSync(STAMP)) return true;
-  const built = statSync(STAMP).mtimeMs;
-  return SOURCES.some((source) => newestTime(join(root, source)) > built);
+function currentStamp() {
+  return { sources: sourcesHash(root, SOURCES), settings: currentSettings() };
+}
+
+/** Why the web build must be made again, or null when it is current. */
+export function webBuildStaleReason() {
+  return staleReason(readStamp(webBuildDir), currentStamp());
 }
 
 export function buildWeb() {
+  const stamp = currentStamp();
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir];
   const result = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
+      ...stamp.settings,
       CI: '1',
       EXPO_OFFLINE: '1',
       NODE_ENV: 'production',
@@ -60,7 +66,7 @@ export function buildWeb() {
   const renderer = spawnSync(
     process.execPath,
     [join(root, 'scripts', 'first_frame_build.mjs'), webBuildDir],
-    { stdio: 'inherit' },
+    { stdio: 'inherit', env: { ...process.env, ...stamp.settings } },
   );
   if (renderer.status !== 0) {
     throw new Error(`the first frame's renderer failed to build (status ${renderer.status})`);
@@ -72,6 +78,8 @@ export function buildWeb() {
     { cwd: root, stdio: 'inherit' },
   );
   if (offline.status !== 0) throw new Error(`offline build failed with status ${offline.status}`);
+  // Last of all, so that a build that failed half-way is made again.
+  writeStamp(webBuildDir, stamp);
 }
 
 // V8 compiles a function when it is first called, on the main thread: at start-up on a slow
@@ -112,8 +120,9 @@ function holdStartScript(dir) {
 }
 
 export function ensureWebBuild() {
-  if (!webBuildIsStale()) return;
-  console.log(`Building the web app into ${webBuildDir} ...`);
+  const reason = webBuildStaleReason();
+  if (reason === null) return;
+  console.log(`Building the web app into ${webBuildDir} (${reason}) ...`);
   buildWeb();
 }
 

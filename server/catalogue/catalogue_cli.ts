@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { runBackup } from './backup_command';
 import { copyCatalogue, CopyRefusedError } from './catalogue_copy';
 import {
   createCatalogue,
@@ -17,9 +18,12 @@ import { describeDatabaseUrl } from './postgres_connection';
 const USAGE =
   'usage: npm run catalogue -- import FILE [--photos DIR] [--db FILE] [--photos-dir DIR]\n' +
   '       npm run catalogue -- copy-to-postgres [--db FILE] [--photos-dir DIR]\n' +
+  '       npm run catalogue -- copy --to FILE [--to-photos DIR] [--db FILE] [--photos-dir DIR]\n' +
   '  import      reads a .csv or .json file of products (columns: the product wire keys)\n' +
   '  copy-to-postgres  copies the SQLite catalogue and its photos into the empty catalogue\n' +
   '              at $DATABASE_URL\n' +
+  '  copy        copies the SQLite catalogue, whole while a server runs on it, to a new FILE\n' +
+  '              and its photos to a new folder (default: FILE without its extension + -photos)\n' +
   '  --photos    a folder holding each product photo at the path of its "foto"\n' +
   '  --db        the SQLite catalogue (default: $CATALOGUE_DB or data/catalogue.sqlite)\n' +
   '  --photos-dir  its photos folder (default: $PHOTOS_DIR or data/photos)\n' +
@@ -107,6 +111,8 @@ async function main(argv: string[]): Promise<number> {
       photos: { type: 'string' },
       db: { type: 'string', default: settings.dbPath },
       'photos-dir': { type: 'string', default: settings.photosDir },
+      to: { type: 'string' },
+      'to-photos': { type: 'string' },
     },
   });
   const location: CatalogueLocation = {
@@ -120,6 +126,9 @@ async function main(argv: string[]): Promise<number> {
   }
   if (command === 'copy-to-postgres' && file === undefined && values.photos === undefined) {
     return runCopy(location);
+  }
+  if (command === 'copy' && file === undefined && values.to !== undefined) {
+    return runBackup(location, values.to, values['to-photos']);
   }
   console.error(USAGE);
   return 1;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { LojaModel } from '../models/loja_model';
@@ -7,6 +7,7 @@ import { TransportError } from '../platform/http_errors';
 import { fakeLinkDeps } from '../test/fake_link_deps';
 import { startController } from '../test/fake_repository';
 import { renderWithProviders } from '../test/render';
+import { settle } from '../test/settle';
 import type { LinkDeps } from './contact_links';
 import { DetailsComponent } from './details_component';
 
@@ -21,14 +22,15 @@ const store = LojaModel.fromMap({ id: 1, whatsapp: '+55 (11) 98765-4321' });
 const CHAT_AB12 =
   'https://wa.me/5511987654321?text=Ol%C3%A1!%20Gostaria%20de%20saber%20mais%20sobre%20o%20produto%20%20AB-12%20';
 
-// Lets pending promises (store answers, link attempts) run through.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
+  jest.useFakeTimers();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => consoleError.mockRestore());
+afterEach(() => {
+  consoleError.mockRestore();
+  jest.useRealTimers();
+});
 
 function openDetails(shown: ProductModel = product, os = 'web') {
   const { controller, repository } = startController();

@@ -14,6 +14,7 @@ import { registerOrderList } from '../test/fake_order_storage';
 import { startController } from '../test/fake_repository';
 import { showDetailsWithOrder } from '../test/details_screen';
 import { renderWithProviders } from '../test/render';
+import { settle } from '../test/settle';
 import { CHAT_GREEN } from './details_component';
 import { SplashComponent } from './splash_component';
 import { TextButton } from './widgets/text_button';
@@ -32,9 +33,6 @@ const product = ProductModel.fromMap({
   informacoes: 'Embalagem a vácuo.',
   foto: '/p/1.jpg',
 });
-
-// Lets pending promises and the next frame's rebuilds run.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
 
 /** The home page with one line in the order, so that its title bar shows the order's badge. */
 async function showHome() {
@@ -101,6 +99,7 @@ function setFontScale(fontScale: number) {
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -109,6 +108,7 @@ afterEach(() => {
   registry.reset();
   Dimensions.set({ window, screen: window });
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 describe(`text at a font scale of 2 on ${os}`, () => {

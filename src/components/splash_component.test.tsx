@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
@@ -8,6 +8,7 @@ import { TransportError } from '../platform/http_errors';
 import { fakeLinkDeps } from '../test/fake_link_deps';
 import { startController } from '../test/fake_repository';
 import { renderWithProviders } from '../test/render';
+import { settle } from '../test/settle';
 import { SplashComponent } from './splash_component';
 
 const store = LojaModel.fromMap({
@@ -26,13 +27,11 @@ const PHONE = 'Converse com um vendedor';
 const MAP = 'Como chegar ?';
 const CHAT = 'Conversar via Whatsapp';
 
-// Lets pending promises (store answers, link attempts) run through.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
 const initialWindow = Dimensions.get('window');
 let consoleLog: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
+  jest.useFakeTimers();
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -40,6 +39,7 @@ afterEach(() => {
   consoleLog.mockRestore();
   consoleError.mockRestore();
   Dimensions.set({ window: initialWindow, screen: initialWindow });
+  jest.useRealTimers();
 });
 
 function openSplash(controller: HomeController, os = 'web') {

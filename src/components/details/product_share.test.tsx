@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, Share } from 'react-native';
 
 import { ProductModel } from '../../models/product_model';
 import { startController } from '../../test/fake_repository';
 import { renderWithProviders } from '../../test/render';
+import { settle } from '../../test/settle';
 import { DetailsComponent } from '../details_component';
 import { defaultShareDeps, type SharedProduct, type ShareDeps } from './product_share';
 
@@ -20,15 +21,17 @@ const EXPECTED: SharedProduct = {
   url: 'https://catalogo.zelandor.com.br/produto/A%2FB%201',
 };
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-
 let consoleError: jest.SpyInstance;
 let consoleLog: jest.SpyInstance;
 beforeEach(() => {
+  jest.useFakeTimers();
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 interface Calls {
   webShare: SharedProduct[];

@@ -5,23 +5,21 @@ import type { Trackable } from '../../../platform/tracking';
 import { withTracking } from '../../../platform/tracking';
 import type { UserRepository } from '../../../repositories/user_repository';
 import { FakeRepository, startController } from '../../../test/fake_repository';
+import { flushPromises } from '../../../test/settle';
 import { HomeController } from './home_controle';
 
 const product = (id: number) => ProductModel.fromMap({ id, descricao: `Produto ${id}` });
 const ids = (controller: HomeController) => controller.products.map((p) => p.id);
 
-// Lets every settled answer run through the controller.
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** Answers the most recent page request with `items` and lets the controller take it. */
 async function answerLast(repository: FakeRepository, items: ProductModel[]) {
   repository.lastPageCall().answer.resolve(items);
-  await settle();
+  await flushPromises();
 }
 
 async function failLast(repository: FakeRepository, error: Error) {
   repository.lastPageCall().answer.reject(error);
-  await settle();
+  await flushPromises();
 }
 
 let log: jest.SpyInstance;
@@ -78,7 +76,7 @@ describe('start-up', () => {
     expect(controller.storeInfo.equals(LojaModel.empty())).toBe(true);
     const store = LojaModel.fromMap({ id: 1, whatsapp: '5511999990000' });
     repository.storeCalls[0]?.resolve(store);
-    await settle();
+    await flushPromises();
     expect(controller.storeInfo).toBe(store);
   });
 });
@@ -226,7 +224,7 @@ describe('answers to superseded requests', () => {
     controller.setTextFilter('novo');
     controller.searchFilter();
     page2.answer.resolve([]);
-    await settle();
+    await flushPromises();
     expect([controller.searching, controller.products, controller.lastPage]).toEqual([
       true,
       [],
@@ -234,7 +232,7 @@ describe('answers to superseded requests', () => {
     ]);
     await answerLast(repository, [product(7)]);
     page3.answer.resolve([product(3)]);
-    await settle();
+    await flushPromises();
     expect([controller.searching, ids(controller), controller.lastPage]).toEqual([
       false,
       ['7'],
@@ -247,7 +245,7 @@ describe('answers to superseded requests', () => {
     const first = repository.lastPageCall();
     controller.changeTotalPerPage(20);
     first.answer.reject(new TransportError('offline', null));
-    await settle();
+    await flushPromises();
     expect(controller.loadError).toBeNull();
     expect([controller['_page'], controller.limit]).toEqual([1, 20]);
     expect(error).toHaveBeenCalledTimes(1);
@@ -348,9 +346,9 @@ describe('failed page loads', () => {
     controller.nextPage();
     const page3 = repository.lastPageCall();
     page2.answer.reject(new TransportError('offline', null));
-    await settle();
+    await flushPromises();
     page3.answer.resolve([product(3)]);
-    await settle();
+    await flushPromises();
     expect(ids(controller)).toEqual(['1']);
     controller.nextPage();
     expect(repository.lastPageCall().page).toBe(2);
@@ -391,7 +389,7 @@ describe('store loading', () => {
   it('after a failure, loads the store once for concurrent callers and keeps it', async () => {
     const { repository, controller } = startController();
     repository.storeCalls[0]?.reject(new TransportError('offline', null));
-    await settle();
+    await flushPromises();
     expect(error).toHaveBeenCalledTimes(1);
     expect(error.mock.calls[0]?.[0]).toMatch(/^Loading the store failed: TransportError: offline$/);
     expect(controller.storeInfo.equals(LojaModel.empty())).toBe(true);
@@ -410,7 +408,7 @@ describe('store loading', () => {
   it('rejects a failed ensureStore to its caller and starts a new load on the next call', async () => {
     const { repository, controller } = startController();
     repository.storeCalls[0]?.reject(new Error('first'));
-    await settle();
+    await flushPromises();
     const retried = controller.ensureStore();
     repository.storeCalls[1]?.reject(new Error('second'));
     await expect(retried).rejects.toThrow('second');
@@ -492,10 +490,10 @@ describe('refresh', () => {
     controller.nextPage();
     expect(repository.lastPageCall()).toBe(refreshed);
     oldNext.answer.resolve([product(4)]);
-    await settle();
+    await flushPromises();
     expect(ids(controller)).toEqual(['1', '2', '3']);
     refreshed.answer.resolve([product(1), product(2)]);
-    await settle();
+    await flushPromises();
     expect(ids(controller)).toEqual(['1', '2']);
   });
 
@@ -507,7 +505,7 @@ describe('refresh', () => {
     expect(controller.refreshing).toBe(false);
     await answerLast(repository, [product(7)]);
     refreshed.answer.resolve([product(8)]);
-    await settle();
+    await flushPromises();
     expect(ids(controller)).toEqual(['7']);
   });
 

@@ -3,6 +3,7 @@ import type { LinkSource } from '../../../platform/app_links';
 import { pageStack } from '../../../platform/navigator';
 import type { UserRepository } from '../../../repositories/user_repository';
 import { FakeRepository } from '../../../test/fake_repository';
+import { flushPromises } from '../../../test/settle';
 import { ProductLinkController } from './product_link_controller';
 
 const product = (referencia: string) => ProductModel.fromMap({ id: 1, referencia });
@@ -35,18 +36,16 @@ function start(initial: string | null) {
   return { controller, repository, links, opened };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /** Starts the controller and answers its lookup, if it makes one. */
 async function startAndAnswer(
   app: ReturnType<typeof start>,
   answer: () => Promise<ProductModel[]>,
 ) {
   app.controller.start();
-  await settle();
+  await flushPromises();
   const call = app.repository.pageCalls.at(-1);
   if (call) answer().then(call.answer.resolve, call.answer.reject);
-  await settle();
+  await flushPromises();
 }
 
 const asked = (app: ReturnType<typeof start>) =>
@@ -86,7 +85,7 @@ describe('ProductLinkController', () => {
     async (link) => {
       const app = start(link);
       app.controller.start();
-      await settle();
+      await flushPromises();
       expect(asked(app)).toEqual([]);
       expect(app.controller.notFound).toBe(false);
       expect(replaceAddress).toHaveBeenCalledWith('/');
@@ -99,7 +98,7 @@ describe('ProductLinkController', () => {
     async (link) => {
       const app = start(link);
       app.controller.start();
-      await settle();
+      await flushPromises();
       expect(asked(app)).toEqual([]);
       expect(replaceAddress).not.toHaveBeenCalled();
     },
@@ -119,7 +118,7 @@ describe('ProductLinkController', () => {
     app.controller.start();
     app.links.send('zelandor://produto/ALI-1');
     app.repository.lastPageCall().answer.resolve([product('ALI-1')]);
-    await settle();
+    await flushPromises();
     expect(app.opened).toEqual([product('ALI-1')]);
     // Only a start link changes the address.
     expect(replaceAddress).not.toHaveBeenCalled();

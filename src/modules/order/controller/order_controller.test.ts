@@ -1,6 +1,7 @@
 import { OrderLine } from '../../../models/order_line';
 import { ProductModel } from '../../../models/product_model';
 import { FakeOrderStorage } from '../../../test/fake_order_storage';
+import { flushPromises } from '../../../test/settle';
 import { formatOrder, MAX_LINES, OrderController, parseOrder } from './order_controller';
 import { QuantityDraft } from './quantity_draft';
 
@@ -15,12 +16,10 @@ const product = (n: number, fields: Record<string, string> = {}) =>
     ...fields,
   });
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 async function startOrders(storage = new FakeOrderStorage()) {
   const orders = new OrderController(storage);
   orders.start();
-  await settle();
+  await flushPromises();
   return { orders, storage };
 }
 
@@ -41,14 +40,14 @@ describe('OrderController', () => {
     expect(orders.add(product(1), 5)).toBe('updated');
     expect(summary(orders)).toEqual(['5 x REF-1', '1 x REF-2']);
     expect(orders.notice).toBe('added');
-    await settle();
+    await flushPromises();
     expect(parseOrder(storage.stored!).map((l) => `${l.quantidade} x ${l.referencia}`)).toEqual(
       summary(orders),
     );
 
     orders.setQuantity('REF-2', 9999);
     orders.remove('REF-1');
-    await settle();
+    await flushPromises();
     expect(summary(orders)).toEqual(['9999 x REF-2']);
     expect(summary(await startOrders(storage).then((o) => o.orders))).toEqual(['9999 x REF-2']);
 
@@ -58,7 +57,7 @@ describe('OrderController', () => {
     expect(orders.lines).toHaveLength(1);
     orders.askToClear();
     orders.clear();
-    await settle();
+    await flushPromises();
     expect(orders.lines).toEqual([]);
     expect(orders.confirmingClear).toBe(false);
     expect(parseOrder(storage.stored!)).toEqual([]);
@@ -85,7 +84,7 @@ describe('OrderController', () => {
     const orders = new OrderController(storage);
     orders.start();
     orders.add(product(2), 3);
-    await settle();
+    await flushPromises();
     expect(summary(orders)).toEqual(['1 x REF-1', '3 x REF-2']);
     expect(parseOrder(storage.stored!).map((l) => l.referencia)).toEqual(['REF-1', 'REF-2']);
   });
@@ -124,7 +123,7 @@ describe('OrderController', () => {
     );
     // The next change writes over the original, which is kept aside.
     orders.add(product(1), 1);
-    await settle();
+    await flushPromises();
     expect(storage.values.get('aside 1')).toBe(text);
     expect(orders.notice).toBe('added');
   });
@@ -136,11 +135,11 @@ describe('OrderController', () => {
     );
     const { orders } = await startOrders(storage);
     orders.add(product(1), 1);
-    await settle();
+    await flushPromises();
     expect(orders.notice).toBe('notSaved');
     orders.dismissNotice();
     orders.add(product(2), 2);
-    await settle();
+    await flushPromises();
     expect(summary(orders)).toEqual(['1 x REF-1', '2 x REF-2']);
     expect(orders.notice).toBe('added');
     // The device is not asked again in this run.
@@ -158,7 +157,7 @@ describe('OrderController', () => {
     const { orders } = await startOrders(storage);
     expect(orders.notice).toBe('notSaved');
     orders.add(product(1), 1);
-    await settle();
+    await flushPromises();
     expect(summary(orders)).toEqual(['1 x REF-1']);
     expect(writes).not.toHaveBeenCalled();
   });
@@ -168,7 +167,7 @@ describe('OrderController', () => {
     storage.setAside = () => Promise.reject(new Error('quota'));
     const { orders } = await startOrders(storage);
     orders.add(product(1), 1);
-    await settle();
+    await flushPromises();
     expect(storage.stored).toBe('garbage');
     expect(orders.lines).toHaveLength(1);
   });

@@ -11,6 +11,7 @@ import { FakeOrderStorage, registerOrderList } from '../../../test/fake_order_st
 import { startController } from '../../../test/fake_repository';
 import { showDetailsWithOrder } from '../../../test/details_screen';
 import { renderWithProviders } from '../../../test/render';
+import { settle } from '../../../test/settle';
 import { HomePage } from '../../home/view/home_page';
 import type { OrderController } from '../controller/order_controller';
 import { SentOrdersController } from '../controller/sent_orders_controller';
@@ -30,15 +31,14 @@ const papel = ProductModel.fromMap({
 });
 const store = LojaModel.fromMap({ id: 1, whatsapp: '+55 (11) 98765-4321' });
 
-// Lets pending promises, the next frame's rebuilds and the order list's batched cell updates
-// (50 ms after a change) run inside act: one left to fire after the test is a React warning.
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
-
 let orders: OrderController;
 let storage: FakeOrderStorage;
 let consoleError: jest.SpyInstance;
 
+// The order list updates its cells 50 ms after a change: on Jest's clock, every such update
+// runs inside act, however loaded the machine.
 beforeEach(() => {
+  jest.useFakeTimers();
   storage = new FakeOrderStorage();
   orders = registerOrderList(storage);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -50,6 +50,7 @@ afterEach(async () => {
   registry.reset();
   expect(consoleError).not.toHaveBeenCalled();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 function showDetails(product = cafe) {
@@ -217,25 +218,19 @@ describe('the order page', () => {
     expect(registry.find(SentOrdersController).sent).toEqual([]);
   });
 
-  // The dialog leaves once its fade has run (220 ms, later on a loaded machine). Every timer
-  // until then fires inside one of these short acts, so its last update is not outside act.
-  const untilDialogGone = async () => {
-    const deadline = Date.now() + 5_000;
-    while (screen.queryByText('Limpar pedido?') !== null && Date.now() < deadline) await settle();
-  };
-
   it('clears the order only once the user confirms', async () => {
     orders.add(cafe, 2);
     showOrder();
     fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    await untilDialogGone();
+    // The dialog leaves once its fade has run.
+    await settle();
     expect(orders.lines).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Limpar' }));
-    await untilDialogGone();
+    await settle();
     expect(screen.queryByText('Limpar pedido?')).toBeNull();
     expect(orders.lines).toEqual([]);
     expect(screen.getByText('Seu pedido está vazio')).toBeOnTheScreen();
