@@ -38,6 +38,7 @@ export async function startCatalogue({
   extraProducts = [],
   webDir = WEB_DIR,
   port = 0,
+  showPrices = true,
 }: {
   products: number;
   seed?: number;
@@ -45,6 +46,8 @@ export async function startCatalogue({
   extraProducts?: readonly Omit<ProductWire, 'id'>[];
   webDir?: string;
   port?: number;
+  /** The server's SHOW_PRICES setting. */
+  showPrices?: boolean;
 }): Promise<CatalogueHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
   const dbPath = join(dir, 'catalogue.sqlite');
@@ -69,6 +72,7 @@ export async function startCatalogue({
     logger: false,
     rateLimit: false,
     faults: true,
+    showPrices,
   });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();

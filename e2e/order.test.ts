@@ -21,6 +21,8 @@ async function addFromGrid(page: Page, index: number, quantity: string): Promise
   await field.fill(quantity);
   await page.getByRole('button', { name: 'Adicionar ao pedido' }).click();
   await page.getByRole('button', { name: 'Atualizar pedido' }).waitFor();
+  // Said beside the button, with the way to the order.
+  await page.getByRole('button', { name: 'Ver pedido' }).waitFor();
   await page.goBack();
   await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
 }
@@ -51,7 +53,6 @@ describe('the order list', () => {
 
     const [first, second] = [catalogue.products[1]!, catalogue.products[4]!];
     await addFromGrid(page, 1, '12');
-    await page.getByText('Adicionado ao pedido').filter({ visible: true }).waitFor();
     await addFromGrid(page, 4, '3');
     assert.equal(await badge(page).textContent(), '2');
     await page.screenshot({ path: 'test-results/home-order-badge.png' });

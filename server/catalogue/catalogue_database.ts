@@ -7,25 +7,42 @@ import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
 import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
 import {
+  correctedWords,
   rankCondition,
   searchCondition,
   searchRanks,
   searchTerms,
+  type SearchTerm,
   type WordSource,
 } from './search_plan';
-import { ListingPages, type Listing } from './listing_pages';
+import { ListingPages, type ListedId, type Listing } from './listing_pages';
+import {
+  afterKey,
+  COUNT_CAP,
+  countPair,
+  facetsOfPairs,
+  keyColumns,
+  NO_FILTERS,
+  pairsCount,
+  searchedText,
+  sortOrder,
+  sortParts,
+  wholeSortOrder,
+  type FacetPair,
+  type Facets,
+  type ProductCount,
+  type ProductFilters,
+  type ProductQuery,
+  type SearchedText,
+} from './product_query';
+import { SortedMatches } from './sorted_matches';
+import { sortColumns } from './sort_columns';
 import { ftsExpression } from './search_text';
 import { vocabularyKeys, vocabularyOf } from './typo_correction';
-import {
-  PRODUCT_TEXT_KEYS,
-  STORE_TEXT_KEYS,
-  type ProductTextKey,
-  type ProductWire,
-  type StoreWire,
-} from './wire_form';
+import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire, type StoreWire } from './wire_form';
 
 // Raised whenever the schema changes; older files are refused rather than misread.
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const textColumns = (keys: readonly string[]) =>
   keys.map((key) => `${key} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
@@ -40,12 +57,28 @@ const textColumns = (keys: readonly string[]) =>
 // `vocabulario` counts the products that hold each word a typo may be corrected to, and
 // `vocabulario_chaves` indexes those words by their letters-out keys (typo_correction.ts): a
 // correction is a handful of key lookups, whatever the size of the catalogue.
+// `preco` (centavos, NULL for no price) and `nome_ordem` (the folded description) are what the
+// sorts read, each with its index from which a page is read by key; `facetas` counts the
+// products of each category and brand, kept in step by every write, so that the counts of the
+// whole catalogue and of its filters are read from a few thousand rows.
 const SCHEMA = `
 CREATE TABLE produtos (
   id INTEGER PRIMARY KEY,
-  ${textColumns(PRODUCT_TEXT_KEYS)}
+  ${textColumns(PRODUCT_TEXT_KEYS)},
+  preco INTEGER,
+  nome_ordem TEXT NOT NULL DEFAULT ''
 );
 CREATE UNIQUE INDEX produtos_referencia ON produtos (referencia);
+CREATE INDEX produtos_preco ON produtos (preco, id);
+CREATE INDEX produtos_nome ON produtos (nome_ordem, id);
+CREATE INDEX produtos_categoria ON produtos (categoria, id);
+CREATE INDEX produtos_marca ON produtos (marca, id);
+CREATE TABLE facetas (
+  categoria TEXT NOT NULL,
+  marca TEXT NOT NULL,
+  produtos INTEGER NOT NULL,
+  PRIMARY KEY (categoria, marca)
+) WITHOUT ROWID;
 CREATE VIRTUAL TABLE produtos_fts USING fts5(
   descricao, referencia, marca, categoria,
   content='produtos', content_rowid='id',
@@ -90,12 +123,41 @@ const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
 // A listing (listing_pages.ts) is the whole catalogue, or the ranks of a search. The search
 // index yields matches in rowid order, so reading a rank from an id on stops after the rows it
 // needs instead of sorting every match.
-const LIST_IDS = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?';
 const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
   ORDER BY rowid LIMIT ?`;
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
   WHERE id IN (SELECT value FROM json_each(?))`;
 const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
+// The search index is read first and each match's row looked up by id (CROSS JOIN keeps that
+// order): the filters are on the row, the words on the index.
+const FTS_JOIN = 'produtos_fts CROSS JOIN produtos ON produtos.id = produtos_fts.rowid';
+// Below every id: ids are whole numbers within SQLite's 64-bit range.
+const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
+
+/** The filters as SQL on `produtos`, each list one JSON parameter: ` AND …`, or nothing. */
+function filterSql(filters: ProductFilters): { sql: string; params: string[] } {
+  let sql = '';
+  const params: string[] = [];
+  for (const [column, values] of [
+    ['categoria', filters.categorias],
+    ['marca', filters.marcas],
+  ] as const) {
+    if (values.length === 0) continue;
+    sql += ` AND produtos.${column} IN (SELECT value FROM json_each(?))`;
+    params.push(JSON.stringify(values));
+  }
+  return { sql, params };
+}
+
+/** A request's query, with no filters and the search's ranks where it names none. */
+function queryOf(request: PageRequest): ProductQuery {
+  return {
+    words: request.words,
+    categorias: request.categorias ?? NO_FILTERS.categorias,
+    marcas: request.marcas ?? NO_FILTERS.marcas,
+    ordem: request.ordem ?? 'relevancia',
+  };
+}
 
 // Random rather than counted, so that a catalogue made again from nothing does not repeat the
 // versions, and so the ETags, of the one it replaced.
@@ -115,8 +177,13 @@ export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
   private readonly _statements = new Map<string, Database.Statement>();
   private readonly _pages = new ListingPages(() => this.catalogueVersion());
+  private readonly _sorted = new SortedMatches();
   /** How the open transaction changes the count of products that hold each word. */
   private readonly _vocabularyChanges = new Map<string, number>();
+  /** How the open transaction changes the count of products of each category and brand. */
+  private readonly _facetChanges = new Map<string, FacetPair>();
+  /** The counts of `facetas`, read once per catalogue version. */
+  private _pairs: { version: string; pairs: FacetPair[] } | null = null;
 
   private constructor(db: Database.Database) {
     this._db = db;
@@ -183,7 +250,7 @@ export class CatalogueDatabase implements CatalogueStore {
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
     const ids = await this._pages.pageIds(
-      await this._listing(request.words),
+      await this._listing(queryOf(request)),
       (request.page - 1) * request.limit,
       request.limit,
       request.budgetMs,
@@ -197,24 +264,109 @@ export class CatalogueDatabase implements CatalogueStore {
     return ids.map((id) => byId.get(id)!);
   }
 
-  /** The whole catalogue, or one MATCH expression for each rank of the search, best first. */
-  private async _listing(words: readonly string[]): Promise<Listing> {
-    if (words.length === 0) {
+  /**
+   * The listing of a query: the catalogue or the ranks of its search by id, or the parts of its
+   * sort read by key; a sorted search of few products is read whole and sorted once.
+   */
+  private async _listing(query: ProductQuery): Promise<Listing> {
+    const filter = filterSql(query);
+    const filterKey = JSON.stringify([query.categorias, query.marcas]);
+    const byId =
+      (sql: string, first: unknown[]) => async (after: ListedId['key'] | null, count: number) =>
+        (
+          this._statement(sql)
+            .pluck()
+            .all(...first, after?.[0] ?? BEFORE_ALL, ...filter.params, count) as number[]
+        ).map((id) => ({ id, key: [id] }));
+    if (query.words.length === 0) {
+      if (query.ordem === 'relevancia') {
+        const ids = byId(
+          `SELECT id FROM produtos WHERE id > ?${filter.sql} ORDER BY id LIMIT ?`,
+          [],
+        );
+        return { key: `all:${filterKey}`, parts: 1, ids: (_, after, count) => ids(after, count) };
+      }
+      return this._sortWalk(query.ordem, filter, '', [], `${query.ordem}:${filterKey}`);
+    }
+    const terms = await searchTerms(query.words, this._words);
+    if (query.ordem === 'relevancia') {
+      const parts = searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
+      const sql =
+        filter.sql === ''
+          ? SEARCH_IDS
+          : `SELECT produtos_fts.rowid AS id FROM ${FTS_JOIN} WHERE produtos_fts MATCH ?
+             AND produtos_fts.rowid > ?${filter.sql} ORDER BY produtos_fts.rowid LIMIT ?`;
       return {
-        key: '',
-        parts: 1,
-        ids: async (_, after, count) =>
-          this._statement(LIST_IDS).pluck().all(after, count) as number[],
+        key: JSON.stringify([parts, filterKey]),
+        parts: parts.length,
+        ids: (part, after, count) => byId(sql, [parts[part]])(after, count),
       };
     }
-    const terms = await searchTerms(words, this._words);
-    const parts = searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
+    const match = ftsExpression(searchCondition(terms));
+    const key = JSON.stringify([query.ordem, match, filterKey]);
+    if (this._cappedCount(match, filter) > COUNT_CAP) {
+      // Many matches: one in a few rows of the sort's index is one, so walking it is short.
+      const matches =
+        ' AND EXISTS (SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? AND produtos_fts.rowid = produtos.id)';
+      return this._sortWalk(query.ordem, filter, matches, [match], key);
+    }
+    const order = wholeSortOrder(query.ordem);
+    return this._sorted.listing(
+      key,
+      await this.catalogueVersion(),
+      async () =>
+        this._statement(
+          `SELECT produtos.id FROM ${FTS_JOIN} WHERE produtos_fts MATCH ?${filter.sql} ORDER BY ${order}`,
+        )
+          .pluck()
+          .all(match, ...filter.params) as number[],
+    );
+  }
+
+  /** A sort's parts read from its index by key, the rows kept by the filters and `extra`. */
+  private _sortWalk(
+    ordem: Exclude<ProductQuery['ordem'], 'relevancia'>,
+    filter: { sql: string; params: string[] },
+    extra: string,
+    extraParams: unknown[],
+    key: string,
+  ): Listing {
+    const parts = sortParts(ordem);
     return {
-      key: JSON.stringify(parts),
+      key,
       parts: parts.length,
-      ids: async (part, after, count) =>
-        this._statement(SEARCH_IDS).pluck().all(parts[part], after, count) as number[],
+      ids: async (index, after, count) => {
+        const part = parts[index]!;
+        const cursor =
+          after === null
+            ? ''
+            : ` AND ${afterKey(
+                part,
+                part.columns.map(() => '?'),
+              )}`;
+        const rows = this._statement(
+          `SELECT ${keyColumns(part)} FROM produtos WHERE ${part.where}${cursor}${filter.sql}${extra}
+           ORDER BY ${sortOrder(part)} LIMIT ?`,
+        ).all(...(after ?? []), ...filter.params, ...extraParams, count) as Record<
+          string,
+          number | string
+        >[];
+        return rows.map((row) => {
+          const rowKey = part.columns.map((_, i) => row[`k${i}`]!);
+          return { id: rowKey.at(-1) as number, key: rowKey };
+        });
+      },
     };
+  }
+
+  /** The products of a search within the filters, counted up to one past COUNT_CAP. */
+  private _cappedCount(match: string, filter: { sql: string; params: string[] }): number {
+    return this._statement(
+      `SELECT count(*) FROM (SELECT 1 FROM ${filter.sql === '' ? 'produtos_fts' : FTS_JOIN}
+       WHERE produtos_fts MATCH ?${filter.sql} LIMIT ?)`,
+    )
+      .pluck()
+      .get(match, ...filter.params, COUNT_CAP + 1) as number;
   }
 
   async countProducts(words: readonly string[]): Promise<number> {
@@ -225,6 +377,49 @@ export class CatalogueDatabase implements CatalogueStore {
     return this._statement('SELECT count(*) AS n FROM produtos_fts WHERE produtos_fts MATCH ?')
       .pluck()
       .get(ftsExpression(searchCondition(terms))) as number;
+  }
+
+  async summary(query: ProductQuery): Promise<ProductCount & SearchedText> {
+    if (query.words.length === 0) {
+      return {
+        produtos: pairsCount(await this._facetPairs(), query),
+        partial: false,
+        busca: '',
+        corrected: false,
+      };
+    }
+    const terms = await searchTerms(query.words, this._words);
+    const found = this._cappedCount(ftsExpression(searchCondition(terms)), filterSql(query));
+    return {
+      produtos: Math.min(found, COUNT_CAP),
+      partial: found > COUNT_CAP,
+      ...searchedText(query.words, correctedWords(terms)),
+    };
+  }
+
+  async facets(query: ProductQuery): Promise<Facets> {
+    if (query.words.length === 0) return facetsOfPairs(await this._facetPairs(), query, false);
+    const terms: SearchTerm[] = await searchTerms(query.words, this._words);
+    const pairs = this._statement(
+      `SELECT categoria, marca, count(*) AS produtos FROM (
+         SELECT produtos.categoria AS categoria, produtos.marca AS marca FROM ${FTS_JOIN}
+         WHERE produtos_fts MATCH ? LIMIT ?)
+       GROUP BY categoria, marca`,
+    ).all(ftsExpression(searchCondition(terms)), COUNT_CAP + 1) as FacetPair[];
+    const found = pairs.reduce((sum, pair) => sum + pair.produtos, 0);
+    return facetsOfPairs(pairs, query, found > COUNT_CAP);
+  }
+
+  /** Every category and brand pair with its products, as `facetas` holds them. */
+  private async _facetPairs(): Promise<FacetPair[]> {
+    const version = await this.catalogueVersion();
+    if (this._pairs?.version !== version) {
+      const pairs = this._statement(
+        'SELECT categoria, marca, produtos FROM facetas WHERE produtos > 0',
+      ).all() as FacetPair[];
+      this._pairs = { version, pairs };
+    }
+    return this._pairs.pairs;
   }
 
   /** The catalogue's words, as typo correction asks for them. */
@@ -283,9 +478,11 @@ export class CatalogueDatabase implements CatalogueStore {
     }
     this._db.exec('BEGIN IMMEDIATE');
     this._vocabularyChanges.clear();
+    this._facetChanges.clear();
     try {
       const result = await work(this._writer);
       this._saveVocabulary();
+      this._saveFacets();
       this._statement(SET_VERSION).run(newVersion());
       this._db.exec('COMMIT');
       return result;
@@ -308,14 +505,18 @@ export class CatalogueDatabase implements CatalogueStore {
       (this._statement('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
     saveProduct: async (product) => {
       const before = await this._writer.product(product.id);
-      if (before !== undefined) this._countWords(before, -1);
+      if (before !== undefined) {
+        this._countWords(before, -1);
+        countPair(this._facetChanges, before.categoria, before.marca, -1);
+      }
       this._countWords(product, 1);
-      const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
+      countPair(this._facetChanges, product.categoria, product.marca, 1);
+      const keys: readonly string[] = [...PRODUCT_TEXT_KEYS, 'preco', 'nome_ordem'];
       this._statement(
         `INSERT INTO produtos (id, ${keys.join(', ')})
          VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
          ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
-      ).run(product);
+      ).run({ ...product, ...sortColumns(product) });
     },
     setStore: async (store) => {
       const keys = ['id', ...STORE_TEXT_KEYS];
@@ -368,6 +569,19 @@ export class CatalogueDatabase implements CatalogueStore {
       }
     }
     this._vocabularyChanges.clear();
+  }
+
+  /** Writes the transaction's changes of the category and brand counts. */
+  private _saveFacets(): void {
+    for (const { categoria, marca, produtos } of this._facetChanges.values()) {
+      if (produtos === 0) continue;
+      this._statement(
+        `INSERT INTO facetas (categoria, marca, produtos) VALUES (?, ?, ?)
+         ON CONFLICT (categoria, marca) DO UPDATE SET produtos = produtos + excluded.produtos`,
+      ).run(categoria, marca, produtos);
+    }
+    this._statement('DELETE FROM facetas WHERE produtos <= 0').run();
+    this._facetChanges.clear();
   }
 
   /** Merges the search index into one segment, which makes searches faster after many writes. */

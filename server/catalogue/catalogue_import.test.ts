@@ -240,6 +240,8 @@ describe('a step after the rows are committed that fails', () => {
     return {
       productsPage: (request) => store.productsPage(request),
       countProducts: (words) => store.countProducts(words),
+      summary: (query) => store.summary(query),
+      facets: (query) => store.facets(query),
       product: (id) => store.product(id),
       productsByReferencia: (referencias) => store.productsByReferencia(referencias),
       store: () => store.store(),

@@ -6,6 +6,7 @@ import type { ProductWire } from '../catalogue/wire_form';
 import faultHooks from '../fault_hooks/fault_hooks';
 import { AnswerCache } from './answer_cache';
 import { apiRoutes } from './api/api_routes';
+import { hidePrices } from '../catalogue/hidden_prices';
 import type { AppLinkSettings } from './app_link_files';
 import { clientErrorAnswer } from './client_error_answer';
 import type { ConnectionLimits } from './connection_limits';
@@ -73,6 +74,8 @@ export interface ServerOptions {
    * from X-Forwarded-Proto), so that the rate limit counts clients rather than the proxy.
    */
   readonly trustProxy?: boolean;
+  /** Whether products answers carry their prices (`vlr_venda`); true unless set false. */
+  readonly showPrices?: boolean;
 }
 
 declare module 'fastify' {
@@ -99,10 +102,14 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     format: options.logFormat ?? 'text',
     write: typeof logger === 'function' ? logger : undefined,
   });
-  const { store: db, photos } = await openCatalogue({
+  const catalogue = await openCatalogue({
     ...options,
     logWarning: (line) => log.warn(line),
   });
+  const showPrices = options.showPrices ?? true;
+  // Hidden at the source: the pages, the previews and the first frame read the same store.
+  const db = showPrices ? catalogue.store : hidePrices(catalogue.store);
+  const { photos } = catalogue;
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -137,6 +144,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       ...options.queue,
     }),
     budgetMs: options.queryBudgetMs ?? DEFAULT_QUERY_BUDGET_MS,
+    showPrices,
     answers:
       (options.answerCache ?? cachesAnswers(options))
         ? new AnswerCache<ProductWire[]>(() => db.catalogueVersion(), ANSWER_CACHE_LIMITS)

@@ -23,6 +23,7 @@ describe('readSettings', () => {
       queryBudgetMs: 250,
       queryQueueLimit: 256,
       logRequests: true,
+      showPrices: true,
       logFormat: 'text',
       testFaults: false,
     });
@@ -54,6 +55,7 @@ describe('readSettings', () => {
         QUERY_QUEUE_LIMIT: '8',
         DATABASE_URL: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
         DATABASE_POOL_SIZE: '25',
+        SHOW_PRICES: '0',
       },
       [],
       CWD,
@@ -73,6 +75,7 @@ describe('readSettings', () => {
       queryQueueLimit: 8,
       databaseUrl: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
       databasePoolSize: 25,
+      showPrices: false,
     });
   });
 
@@ -98,6 +101,7 @@ describe('readSettings', () => {
     [{ MAX_CONNECTIONS: '0' }, []],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, []],
     [{ TRUST_PROXY: 'yes' }, []],
+    [{ SHOW_PRICES: 'off' }, []],
     [{ QUERY_BUDGET_MS: '60001' }, []],
     [{}, ['--pubic']],
   ])('refuses %j %j', (env, argv) => {

@@ -29,6 +29,8 @@ export interface ServerSettings extends AppLinkSettings, CatalogueSettings {
   /** Products queries that may wait for their turn before more are refused. */
   readonly queryQueueLimit: number;
   readonly logRequests: boolean;
+  /** Products answers carry their prices; off, for a distributor that quotes per customer. */
+  readonly showPrices: boolean;
   /** "text", one readable line each, or "json", a JSON object a line for log collectors. */
   readonly logFormat: LogFormat;
   readonly testFaults: boolean;
@@ -217,6 +219,7 @@ export function readSettings(
     queryBudgetMs: wholeNumber(env, 'QUERY_BUDGET_MS', DEFAULT_QUERY_BUDGET_MS, 60_000),
     queryQueueLimit: wholeNumber(env, 'QUERY_QUEUE_LIMIT', DEFAULT_QUEUE.maxWaiting, 1e6),
     logRequests: flag(env, 'LOG_REQUESTS', true),
+    showPrices: flag(env, 'SHOW_PRICES', true),
     logFormat: oneOf(env, 'LOG_FORMAT', LOG_FORMATS, 'text'),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),

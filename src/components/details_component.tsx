@@ -24,6 +24,7 @@ import { TitleBar } from './widgets/title_bar';
 import { textSize } from '../platform/text_size';
 import { useFrameWidth } from '../platform/app_frame';
 import { ICON_TOUCH_TARGET } from './widgets/touch_target';
+import { priceWithUnit } from '../../shared/price';
 
 export const CHAT_GREEN = '#25D366';
 const INFO_WIDTH = 300;
@@ -38,7 +39,12 @@ interface DetailsComponentProps {
   readonly product: ProductModel;
   readonly controller: HomeController;
   /** The order list and this page's quantity for it; without them the page has no order section. */
-  readonly order?: { readonly orders: OrderController; readonly draft: QuantityDraft };
+  readonly order?: {
+    readonly orders: OrderController;
+    readonly draft: QuantityDraft;
+    /** Opens "Meu pedido". */
+    readonly onViewOrder: () => void;
+  };
   /** The favourites; without them the page has no heart. */
   readonly favourites?: FavouritesController;
   /** Where links are handed; the system's own unless a test replaces it. */
@@ -61,6 +67,7 @@ export function DetailsComponent({
   const links = useLinkOpener(linkDeps);
   const sharer = useProductSharer(shareDeps);
   const insets = useSafeAreaInsets();
+  const price = priceWithUnit(product.vlrVenda, product.unidade);
 
   const onChat = () =>
     links.open('chat', async () => {
@@ -98,6 +105,11 @@ export function DetailsComponent({
         <Text style={[theme.fonts.labelSmall, styles.headline]} role="heading" aria-level={2}>
           {product.descricao}
         </Text>
+        {price !== null && (
+          <Text variant="titleMedium" style={styles.price} testID="details-price">
+            {price}
+          </Text>
+        )}
         <Divider style={styles.divider} />
         <View style={styles.block}>
           <Text variant="titleSmall">Referência:</Text>
@@ -115,7 +127,14 @@ export function DetailsComponent({
         <View style={[styles.info, { maxWidth: Math.max(0, width - 24) }]}>
           <Text variant="bodyMedium">{product.informacoes}</Text>
         </View>
-        {order && <AddToOrder product={product} orders={order.orders} draft={order.draft} />}
+        {order && (
+          <AddToOrder
+            product={product}
+            orders={order.orders}
+            draft={order.draft}
+            onViewOrder={order.onViewOrder}
+          />
+        )}
         <View style={styles.fabClearance} />
       </ScrollView>
       <View
@@ -137,7 +156,7 @@ export function DetailsComponent({
       </View>
       {links.snackbar}
       {sharer.snackbar}
-      {order && <OrderNoticeBar orders={order.orders} aboveFab />}
+      {order && <OrderNoticeBar orders={order.orders} aboveFab addedShownElsewhere />}
       {favourites && <FavouritesNoticeBar favourites={favourites} aboveFab />}
     </View>
   );
@@ -148,6 +167,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   divider: { alignSelf: 'stretch' },
   headline: { fontSize: textSize(20), lineHeight: textSize(28), margin: 16 },
+  price: { marginTop: -8, marginBottom: 12, fontWeight: '600' },
   block: { marginHorizontal: 12, alignItems: 'center' },
   value: { margin: 8 },
   blockGap: { height: 15 },

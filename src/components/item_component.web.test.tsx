@@ -89,7 +89,7 @@ describe('ItemComponent on the web', () => {
     expect(page.props).toEqual({
       product,
       controller,
-      order: { orders, draft: expect.any(QuantityDraft) },
+      order: { orders, draft: expect.any(QuantityDraft), onViewOrder: expect.any(Function) },
       favourites: registry.find(FavouritesController),
     });
   });

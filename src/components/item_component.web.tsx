@@ -2,11 +2,12 @@ import React, { memo, type KeyboardEvent, type TouchEvent } from 'react';
 
 import { cssTextSize } from '../platform/text_size';
 import { addStyleSheet } from '../platform/web_style_sheet';
-import { CARD_SURFACE } from '../theme';
+import { CARD_SURFACE, PRICE_TEXT } from '../theme';
 import { openProductDetails } from './details/product_details_page';
 import type { ItemComponentProps } from './item/item_component_props';
 import { ProductPhoto } from './item/product_photo';
 import { touchTaps } from './item/touch_taps';
+import { priceWithUnit } from '../../shared/price';
 
 // react-native-web's own text font.
 const SYSTEM_FONT =
@@ -20,6 +21,10 @@ addStyleSheet(
     `.product-card:active{box-shadow:0 2px 6px rgba(0,0,0,.3)}` +
     `.product-card-photo{flex-shrink:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +
     `.product-card-text{margin:8px 8px 10px;font:${cssTextSize(13)} ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
+    `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}` +
+    // The price takes the card's empty space under the description: the card keeps its size.
+    `.product-card-text.priced{margin-bottom:2px}` +
+    `.product-card-price{margin:0 8px 8px;font:600 ${cssTextSize(13)} ${SYSTEM_FONT};color:${PRICE_TEXT};` +
     `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
 );
 
@@ -38,6 +43,7 @@ export const ItemComponent = memo(function ItemComponent({
   photoPaused = false,
 }: ItemComponentProps) {
   const open = (opener?: HTMLElement) => openProductDetails(product, controller, opener);
+  const price = priceWithUnit(product.vlrVenda, product.unidade);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -53,7 +59,7 @@ export const ItemComponent = memo(function ItemComponent({
       className="product-card"
       role="button"
       tabIndex={0}
-      aria-label={product.descricao}
+      aria-label={price === null ? product.descricao : `${product.descricao}, ${price}`}
       data-testid="product-card"
       onClick={() => open()}
       onKeyDown={onKeyDown}
@@ -72,9 +78,14 @@ export const ItemComponent = memo(function ItemComponent({
           />
         )}
       </div>
-      <div className="product-card-text" dir="auto">
+      <div className={price === null ? 'product-card-text' : 'product-card-text priced'} dir="auto">
         {product.descricao}
       </div>
+      {price !== null && (
+        <div className="product-card-price" data-testid="product-card-price">
+          {price}
+        </div>
+      )}
     </div>
   );
 });

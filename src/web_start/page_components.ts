@@ -10,3 +10,4 @@ export { SentOrderPage } from '../modules/order/view/sent/sent_order_page';
 export { QuickOrderPage } from '../modules/order/view/quick_order_page';
 export { FavouritesPage } from '../modules/favourites/view/favourites_page';
 export { FavouritesNoticeBar } from '../modules/favourites/view/favourites_notice_bar';
+export { FilterPage } from '../modules/home/view/filter_page';

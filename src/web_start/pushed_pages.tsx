@@ -2,6 +2,7 @@
 // (pushed_pages.web.tsx).
 export {
   DetailsComponent,
+  FilterPage,
   FavouritesNoticeBar,
   FavouritesPage,
   OrderNoticeBar,

@@ -17,6 +17,7 @@ import type * as Pages from './page_components';
 import { DetailsFirstFrame } from './details_first_frame.web';
 import { DETAILS_TITLE, DetailsPhotoCard } from '../components/details/details_photo_card';
 import { STORE_PAGE_NAME } from '../components/splash/store_page_name';
+import { FILTER_PAGE_TITLE } from '../modules/home/view/filter_page_title';
 import { TitleBar } from '../components/widgets/title_bar';
 import { FAVOURITES_TITLE } from '../modules/favourites/view/favourites_title';
 import { QUICK_ORDER_TITLE, SENT_ORDERS_TITLE } from '../modules/order/view/order_page_titles';
@@ -152,6 +153,12 @@ export function SplashComponent(props: ComponentProps<PagesModule['SplashCompone
   if (pages === null)
     return <Loading title="Zelandor Distribuidora" pageName={STORE_PAGE_NAME} centered />;
   return <pages.SplashComponent {...props} />;
+}
+
+export function FilterPage(props: ComponentProps<PagesModule['FilterPage']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title={FILTER_PAGE_TITLE} />;
+  return <pages.FilterPage {...props} />;
 }
 
 export function OrderPage(props: ComponentProps<PagesModule['OrderPage']>) {

@@ -3,15 +3,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CatalogueStore } from '../../catalogue/catalogue_store';
 import { QueryBudgetError } from '../../catalogue/catalogue_store';
 import type { ProductWire } from '../../catalogue/wire_form';
-import type { AnswerCache } from '../answer_cache';
 import { etagMatches } from '../etag';
 import { HttpError } from '../http_error';
-import { parseProdutosQuery } from '../produtos_query';
+import { parseFiltrosQuery, parseProdutosQuery } from '../produtos_query';
+import { AnswerCache } from '../answer_cache';
+import { unpricedOrder } from '../../catalogue/hidden_prices';
+import type { Facets, ProductCount, SearchedText } from '../../catalogue/product_query';
 import { clientGone, type QueryQueue } from '../query_queue';
 import { parseQueryString } from '../query_string';
 import { parseReferenciasQuery } from '../referencias_query';
 import { checkedAnswer } from './answer_check';
-import { LojaAnswer, ProdutosAnswer, ReferenciasAnswer } from './api_schemas';
+import { FiltrosAnswer, LojaAnswer, ProdutosAnswer, ReferenciasAnswer } from './api_schemas';
 
 /**
  * The API's answers change only with an import, which changes their ETag. Browsers revalidate
@@ -29,11 +31,22 @@ export interface ApiOptions {
   readonly budgetMs: number;
   /** Answers of the current catalogue version kept in memory; null asks the engine each time. */
   readonly answers: AnswerCache<ProductWire[]> | null;
+  /** The answers carry prices (SHOW_PRICES); without them nothing is ordered by price. */
+  readonly showPrices: boolean;
 }
 
-/** `GET /api/produtos`, `GET /api/produtos/referencias` and `GET /api/loja`. */
+// A count or a list of filter values is a few hundred bytes.
+const SUMMARY_CACHE_LIMITS = { entries: 4096, items: 4096 };
+
+/** `GET /api/produtos`, `GET /api/produtos/referencias`, `GET /api/filtros` and `GET /api/loja`. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, queue, budgetMs, answers } = options;
+  const { db, queue, budgetMs, answers, showPrices } = options;
+  // A count costs a query of up to COUNT_CAP rows; every page of a search shares its own.
+  const summaries = new AnswerCache<[ProductCount & SearchedText]>(
+    () => db.catalogueVersion(),
+    SUMMARY_CACHE_LIMITS,
+  );
+  const facets = new AnswerCache<[Facets]>(() => db.catalogueVersion(), SUMMARY_CACHE_LIMITS);
   app.setSerializerCompiler(checkedAnswer);
 
   /**
@@ -58,21 +71,37 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     '/api/produtos',
     { schema: { response: { 200: ProdutosAnswer } } },
     async (request, reply) => {
-      const query = parseProdutosQuery(request.raw.url ?? '');
+      const parsed = parseProdutosQuery(request.raw.url ?? '');
+      const query = showPrices ? parsed : { ...parsed, ordem: unpricedOrder(parsed.ordem) };
       const version = await notModified(request, reply);
       if (version === null) return reply;
-      const find = () =>
-        queue.run(clientGone(request), () => db.productsPage({ ...query, budgetMs }));
+      const gone = clientGone(request);
+      const find = () => queue.run(gone, () => db.productsPage({ ...query, budgetMs }));
+      const filters = [query.words, query.categorias, query.marcas];
       try {
-        const page =
+        const [page, [summary]] = await Promise.all([
           answers === null
-            ? await find()
-            : await answers.answer(
+            ? find()
+            : answers.answer(
                 version,
-                JSON.stringify([query.words, query.page, query.limit]),
+                JSON.stringify([...filters, query.ordem, query.page, query.limit]),
                 find,
-              );
-        return { data: { data: page } };
+              ),
+          summaries.answer(version, JSON.stringify(filters), async () => [
+            await queue.run(gone, () => db.summary(query)),
+          ]),
+        ]);
+        return {
+          data: {
+            data: page,
+            total: summary.produtos,
+            total_parcial: summary.partial,
+            busca: summary.busca,
+            busca_corrigida: summary.corrected,
+            ordem: query.ordem,
+            precos: showPrices,
+          },
+        };
       } catch (error) {
         if (!(error instanceof QueryBudgetError)) throw error;
         // What was found so far is kept, so the same request asked again goes further.
@@ -90,6 +119,23 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       const referencias = parseReferenciasQuery(request.raw.url ?? '');
       if ((await notModified(request, reply)) === null) return reply;
       return { data: { data: await db.productsByReferencia(referencias) } };
+    },
+  );
+
+  app.get(
+    '/api/filtros',
+    { schema: { response: { 200: FiltrosAnswer } } },
+    async (request, reply) => {
+      const query = parseFiltrosQuery(request.raw.url ?? '');
+      const version = await notModified(request, reply);
+      if (version === null) return reply;
+      const key = JSON.stringify([query.words, query.categorias, query.marcas]);
+      const [found] = await facets.answer(version, key, async () => [
+        await queue.run(clientGone(request), () => db.facets({ ...query, ordem: 'relevancia' })),
+      ]);
+      return {
+        data: { categorias: found.categorias, marcas: found.marcas, parcial: found.partial },
+      };
     },
   );
 

@@ -43,6 +43,11 @@ describe('the query schemas say what the hand-written parsers accept', () => {
     [`filtro=${'a'.repeat(200)}`, true],
     [`filtro=${'a'.repeat(201)}`, false],
     ['pagina=2', false],
+    ['categoria=Bebidas&ordem=menor_preco', true],
+    ['marca=Aurora&ordem=nome', true],
+    ['ordem=preco', false],
+    ['categoria=', false],
+    [`marca=${'x'.repeat(101)}`, false],
   ])('/api/produtos?%s: accepted %s', (query, ok) => {
     expect(accepts(() => parseProdutosQuery(`/api/produtos?${query}`))).toBe(ok);
     expect(Value.Check(ProdutosQuerystring, asObject(query))).toBe(ok);
@@ -94,18 +99,29 @@ describe('an answer checked against its schema', () => {
     return reply;
   }
 
+  const about = {
+    total: 1,
+    total_parcial: false,
+    busca: '',
+    busca_corrigida: false,
+    ordem: 'relevancia',
+    precos: true,
+  };
+
   it('is sent byte for byte as JSON.stringify writes it', async () => {
-    const body = { data: { data: [{ ...product, descricao: 'Cabo "USB" – 1 m' }] } };
+    const body = { data: { data: [{ ...product, descricao: 'Cabo "USB" – 1 m' }], ...about } };
     const reply = await answer(body);
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe(JSON.stringify(body));
   });
 
   it.each<[string, unknown]>([
-    ['an id as text', { data: { data: [{ ...product, id: '1' }] } }],
-    ['a missing key', { data: { data: [{ ...product, descricao: undefined }] } }],
-    ['a key the app does not know', { data: { data: [{ ...product, preco: '1' }] } }],
+    ['an id as text', { data: { data: [{ ...product, id: '1' }], ...about } }],
+    ['a missing key', { data: { data: [{ ...product, descricao: undefined }], ...about } }],
+    ['a key the app does not know', { data: { data: [{ ...product, preco: '1' }], ...about } }],
     ['a page outside its envelope', { data: [product] }],
+    ['an order it does not know', { data: { data: [product], ...about, ordem: 'preco' } }],
+    ['a count that is no whole number', { data: { data: [product], ...about, total: 1.5 } }],
   ])('is a 500, never sent, with %s', async (_, body) => {
     expect((await answer(body)).statusCode).toBe(500);
   });

@@ -12,11 +12,21 @@ import { UserRepository } from '../../repositories/user_repository';
 import { OrderController } from '../order/controller/order_controller';
 import { HomeController } from './controller/home_controle';
 import { ProductLinkController } from './controller/product_link_controller';
+import { followHomeAddress, startingQuery } from './home_address_sync';
+import { _controllerTextInput } from './view/home_page';
+import { pageStack } from '../../platform/navigator';
 
 export class HomeBindings {
   dependencies(): void {
     registry.lazyPut(UserRepository, () => new UserRepository(registry.find(HttpClient)));
-    registry.lazyPut(HomeController, () => new HomeController(registry.find(UserRepository)));
+    registry.lazyPut(HomeController, () => {
+      const start = startingQuery();
+      // The field shows the search the list opens with.
+      _controllerTextInput().text = start.filter;
+      const controller = new HomeController(registry.find(UserRepository), start);
+      followHomeAddress(controller, pageStack);
+      return controller;
+    });
     registry.lazyPut(OrderController, () => new OrderController(new DeviceOrderStorage()));
     registry.lazyPut(
       SentOrdersController,

@@ -188,8 +188,9 @@ export class OrderController extends Controller {
     this._change([]);
   }
 
-  dismissNotice(): void {
-    this._notice.value = null;
+  /** Takes the message away; given a kind, only a message of that kind. */
+  dismissNotice(kind?: OrderNotice): void {
+    if (kind === undefined || this._notice.value === kind) this._notice.value = null;
   }
 
   override onInit(): void {
