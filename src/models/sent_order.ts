@@ -1,6 +1,6 @@
 import { hashString } from '../platform/hash';
 import { isJsonObject, jsonTypeName, textMember, type JsonObject } from './json_object';
-import { OrderLine } from './order_line';
+import { OrderLine, orderTotalCents } from './order_line';
 
 /** An order as it was sent to the seller: when, and its lines as they were then. */
 export class SentOrder {
@@ -19,8 +19,18 @@ export class SentOrder {
     return new Date(this.enviadoEm);
   }
 
+  /** The total of the lines that had a price, in centavos; null when none had. */
+  get totalCents(): number | null {
+    return orderTotalCents(this.linhas);
+  }
+
+  /** The stored form; its total is there for whoever reads the storage, and read from the lines. */
   toMap(): JsonObject {
-    return { enviadoEm: this.enviadoEm, linhas: this.linhas.map((line) => line.toMap()) };
+    return {
+      enviadoEm: this.enviadoEm,
+      linhas: this.linhas.map((line) => line.toMap()),
+      total: this.totalCents,
+    };
   }
 
   /** Reads the stored form; anything else is a TypeError or RangeError. */

@@ -1,3 +1,4 @@
+import { priceCents } from '../../../../shared/price';
 import { OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
 import { errorText } from '../../../platform/error_text';
@@ -20,10 +21,9 @@ export interface CatalogueCheck {
   readonly priceChanges: readonly PriceChange[];
 }
 
-/** Prices compared as amounts: "11.9" and "11.90" are one price. */
+/** Prices compared as amounts: "11.9", "11.90" and "11,90" are one price. */
 function samePrice(a: string, b: string): boolean {
-  const amount = (text: string) => Number(text.trim().replace(',', '.'));
-  return a.trim() === b.trim() || amount(a) === amount(b);
+  return priceCents(a) === priceCents(b);
 }
 
 /**
@@ -53,7 +53,7 @@ export async function checkAgainstCatalogue(
       continue;
     }
     const before = line.product.vlrVenda;
-    if (before.trim() !== '' && !samePrice(before, now.vlrVenda)) {
+    if (priceCents(before) !== null && !samePrice(before, now.vlrVenda)) {
       priceChanges.push({ before: line, now });
     }
     current.push(new OrderLine(now, line.quantidade));

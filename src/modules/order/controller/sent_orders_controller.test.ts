@@ -73,6 +73,22 @@ describe('the store of sent orders', () => {
     expect(again.sent.sent[0]!.equals(sent.sent[0])).toBe(true);
   });
 
+  it('keeps the prices and the total when they were shown, and neither when not', async () => {
+    const { sent, storage } = await start();
+    const priced = [
+      new OrderLine(product(1, '11.90'), 2),
+      new OrderLine(product(2, '0.05'), 3),
+      line(3),
+    ];
+    await sent.record(priced, false);
+    await sent.record(priced, true);
+    expect(sent.sent.map((o) => o.totalCents)).toEqual([2395, null]);
+    const stored = JSON.parse(storage.stored!);
+    expect(stored.pedidos.map((o: { total: number | null }) => o.total)).toEqual([2395, null]);
+    expect(sent.sent[1]!.linhas.map((l) => l.product.vlrVenda)).toEqual(['', '', '']);
+    expect(sent.sent[0]!.linhas[0]!.product.vlrVenda).toBe('11.90');
+  });
+
   it(`keeps at most ${MAX_SENT_ORDERS}: the oldest goes`, async () => {
     const { sent, storage } = await start();
     for (let n = 1; n <= MAX_SENT_ORDERS + 2; n++) await sent.record([line(n)]);

@@ -1,5 +1,6 @@
 import { isJsonObject, jsonTypeName } from '../../../models/json_object';
-import type { OrderLine } from '../../../models/order_line';
+import { OrderLine } from '../../../models/order_line';
+import { ProductModel } from '../../../models/product_model';
 import { SentOrder } from '../../../models/sent_order';
 import { Controller } from '../../../platform/controller';
 import { Observable } from '../../../platform/observable';
@@ -112,10 +113,19 @@ export class SentOrdersController extends Controller {
     super.onInit();
   }
 
-  /** Keeps a copy of an order just sent. Never rejects. */
-  async record(lines: readonly OrderLine[]): Promise<void> {
+  /**
+   * Keeps a copy of an order just sent; with `pricesShown` false its prices are not kept (the
+   * user was not shown them). Never rejects.
+   */
+  async record(lines: readonly OrderLine[], pricesShown = true): Promise<void> {
     if (lines.length === 0) return;
-    const order = new SentOrder(this._now().toISOString(), lines);
+    const kept = pricesShown
+      ? lines
+      : lines.map(
+          (line) =>
+            new OrderLine(new ProductModel({ ...line.product, vlrVenda: '' }), line.quantidade),
+        );
+    const order = new SentOrder(this._now().toISOString(), kept);
     // An order sent while the stored ones are read goes on top of them once they are.
     await this._restoring;
     const next = [order, ...this._sent.value].slice(0, MAX_SENT_ORDERS);

@@ -51,7 +51,7 @@ export function OrderPage({
       const store = await controller.ensureStore();
       return orderChatLink(store.whatsapp, lines, controller.pricesShown);
     });
-    if (opened) await registry.find(SentOrdersController).record(lines);
+    if (opened) await registry.find(SentOrdersController).record(lines, controller.pricesShown);
   };
 
   return (

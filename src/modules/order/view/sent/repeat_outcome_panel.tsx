@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
+import { priceText } from '../../../../../shared/price';
 import { MAX_LINES } from '../../controller/order_controller';
 import type { RepeatOutcome } from '../../controller/sent_orders_controller';
 import { productCount } from './sent_time';
@@ -61,7 +62,8 @@ export function RepeatOutcomePanel({ outcome }: { outcome: RepeatOutcome }) {
           </Text>
           {check.priceChanges.map(({ before, now }) => (
             <Text key={before.referencia} variant="bodySmall">
-              {before.referencia} - {now.descricao}
+              {before.referencia} - {now.descricao}: {priceText(before.product.vlrVenda) ?? '—'} →{' '}
+              {priceText(now.vlrVenda) ?? 'sem preço'}
             </Text>
           ))}
         </View>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Divider, Text, useTheme } from 'react-native-paper';
 
 import { TextButton } from '../../../../components/widgets/text_button';
 import { TitleBar } from '../../../../components/widgets/title_bar';
+import { formatCents, priceWithUnit } from '../../../../../shared/price';
 import { BUTTON_TOUCH_TARGET } from '../../../../components/widgets/touch_target';
 import type { SentOrder } from '../../../../models/sent_order';
 import { Reactive } from '../../../../platform/reactive';
@@ -36,16 +37,30 @@ export function SentOrderPage({ sentOrders, order }: SentOrderPageProps) {
             </Text>
           </View>
         }
-        renderItem={({ item }) => (
-          <View style={styles.row} testID="sent-order-line">
-            <Text variant="bodyMedium">
-              {item.quantidade} x {item.product.descricao}
+        renderItem={({ item }) => {
+          const price = priceWithUnit(item.product.vlrVenda, item.product.unidade);
+          const unit = item.product.unidade.trim();
+          return (
+            <View style={styles.row} testID="sent-order-line">
+              <Text variant="bodyMedium">
+                {item.quantidade}
+                {unit === '' ? '' : ` ${unit}`} x {item.product.descricao}
+              </Text>
+              <Text variant="bodySmall" style={muted}>
+                Ref. {item.referencia}
+                {price === null ? '' : ` · ${price}`}
+                {item.subtotalCents === null ? '' : ` · ${formatCents(item.subtotalCents)}`}
+              </Text>
+            </View>
+          );
+        }}
+        ListFooterComponent={
+          order.totalCents === null ? null : (
+            <Text variant="titleMedium" style={styles.total} testID="sent-order-total">
+              Total: {formatCents(order.totalCents)}
             </Text>
-            <Text variant="bodySmall" style={muted}>
-              Ref. {item.referencia}
-            </Text>
-          </View>
-        )}
+          )
+        }
       />
       <Reactive
         builder={() => {
@@ -80,4 +95,5 @@ const styles = StyleSheet.create({
   header: { padding: 16 },
   row: { paddingHorizontal: 16, paddingVertical: 10 },
   actions: { padding: 12, gap: 8 },
+  total: { textAlign: 'right', padding: 16, fontWeight: '600' },
 });

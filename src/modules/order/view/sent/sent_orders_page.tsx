@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { TitleBar } from '../../../../components/widgets/title_bar';
+import { formatCents } from '../../../../../shared/price';
 import type { SentOrder } from '../../../../models/sent_order';
 import { Reactive } from '../../../../platform/reactive';
 import type {
@@ -60,6 +61,7 @@ export function SentOrdersPage({ sentOrders, onOpen }: SentOrdersPageProps) {
                   <Text variant="titleMedium">{sentTimeText(item.sentAt)}</Text>
                   <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
                     {productCount(item.linhas.length)}
+                    {item.totalCents === null ? '' : ` · ${formatCents(item.totalCents)}`}
                   </Text>
                 </Pressable>
               )}
