@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { watchConsole } from './browser';
 import { openApp } from './home_screen';
 import { watchLinks } from './links';
+import { addFromGrid, openOrder, orderBadge } from './order_screens';
 import { phoneSessions } from './phone_sessions';
 
 const ORDER_KEY = 'zelandor.pedido';
@@ -14,32 +13,7 @@ const ORDER_KEY = 'zelandor.pedido';
 const chatLink = (phone: string, message: string) =>
   `https://wa.me/${phone.replace(/\D/g, '').replace(/^0+/, '')}?text=${encodeURIComponent(message)}`;
 
-async function addFromGrid(page: Page, index: number, quantity: string): Promise<void> {
-  await page.getByTestId('product-card').nth(index).click();
-  await page.getByText('Detalhes do produto').waitFor();
-  const field = page.getByLabel('Quantidade', { exact: true }).filter({ visible: true });
-  await field.fill(quantity);
-  await page.getByRole('button', { name: 'Adicionar ao pedido' }).click();
-  await page.getByRole('button', { name: 'Atualizar pedido' }).waitFor();
-  // Said beside the button, with the way to the order.
-  await page.getByRole('button', { name: 'Ver pedido' }).waitFor();
-  await page.goBack();
-  await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
-}
-
-const badge = (page: Page) => page.getByTestId('order-badge');
-
-async function openOrder(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Meu pedido' }).click();
-  await page.getByText('Meu pedido', { exact: true }).filter({ visible: true }).waitFor();
-  // The title bar shows while the page's code is still on its way (as after a reload); the list
-  // comes with the code.
-  await page
-    .getByTestId('order-line')
-    .or(page.getByText('Seu pedido está vazio'))
-    .first()
-    .waitFor();
-}
+const badge = orderBadge;
 
 describe('the order list', () => {
   const suite = phoneSessions({ products: 40 });

@@ -91,3 +91,16 @@ describe.each(testEngines())('GET /api/produtos/referencias on $name', (engine) 
     expect(again.status).toBe(304);
   });
 });
+
+describe('GET /api/produtos/referencias with prices hidden', () => {
+  const server = withServer(10, { showPrices: false });
+
+  it('answers the products without their prices, as the other answers do', async () => {
+    const [product] = server.seeded.catalogue.products;
+    expect(product!.vlr_venda).not.toBe('');
+    const response = await fetch(
+      `${server.origin}/api/produtos/referencias?ref=${encodeURIComponent(product!.referencia)}`,
+    );
+    expect((await response.json()).data.data).toEqual([{ ...product, vlr_venda: '' }]);
+  });
+});

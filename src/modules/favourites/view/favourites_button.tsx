@@ -20,7 +20,9 @@ export function FavouritesButton({ controller }: { controller: HomeController })
       {...ICON_TOUCH_TARGET}
       onPress={() => {
         const favourites = registry.find(FavouritesController);
-        // The saved list shows at once; the catalogue's word on it follows.
+        // A message of the page it came from is not this page's. The saved list shows at once;
+        // the catalogue's word on it follows.
+        favourites.dismissNotice();
         void favourites.refresh();
         push(
           <FavouritesPage

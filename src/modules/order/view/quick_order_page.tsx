@@ -11,7 +11,7 @@ import { MAX_LINES } from '../controller/order_controller';
 import type { QuickOrderController, QuickOrderRow } from '../quick_order/quick_order_controller';
 import { MAX_QUICK_LINES } from '../quick_order/quick_order_parser';
 import { QUICK_ORDER_TITLE } from './order_page_titles';
-import { productCount } from './sent/sent_time';
+import { addedText, productCount } from './sent/sent_time';
 
 const lineLabel = (numbers: readonly number[]) =>
   `${numbers.length === 1 ? 'Linha' : 'Linhas'} ${numbers.join(', ')}`;
@@ -132,7 +132,7 @@ function StateText({ quick }: { quick: QuickOrderController }) {
       accessibilityLiveRegion="polite"
       style={styles.summary}
     >
-      {`${productCount(added + summed)} no seu pedido.`}
+      {`${addedText(added + summed)}.`}
       {leftOut.length > 0
         ? ` ${productCount(leftOut.length)} ficaram de fora: o pedido tem o máximo de ${MAX_LINES} itens.`
         : ''}
@@ -142,7 +142,13 @@ function StateText({ quick }: { quick: QuickOrderController }) {
 
 function summaryText(rows: readonly QuickOrderRow[]): string {
   const count = (kind: QuickOrderRow['kind']) => rows.filter((row) => row.kind === kind).length;
-  return `${count('found')} encontrados, ${count('notFound')} não encontrados, ${count('refused')} recusados`;
+  const counted = (kind: QuickOrderRow['kind'], word: string) =>
+    `${count(kind)} ${word}${count(kind) === 1 ? '' : 's'}`;
+  return [
+    counted('found', 'encontrado'),
+    counted('notFound', 'não encontrado'),
+    counted('refused', 'recusado'),
+  ].join(', ');
 }
 
 function QuickRow({ row }: { row: QuickOrderRow }) {

@@ -5,7 +5,7 @@ import { Surface, Text, useTheme } from 'react-native-paper';
 import { priceText } from '../../../../../shared/price';
 import { MAX_LINES } from '../../controller/order_controller';
 import type { RepeatOutcome } from '../../controller/sent_orders_controller';
-import { productCount } from './sent_time';
+import { addedText, productCount } from './sent_time';
 
 /** "2 produtos não estão mais no catálogo", "1 produto não está mais no catálogo". */
 export function missingText(count: number): string {
@@ -34,9 +34,7 @@ export function RepeatOutcomePanel({ outcome }: { outcome: RepeatOutcome }) {
       testID="repeat-outcome"
     >
       <Text variant="titleSmall">
-        {put === 0
-          ? 'Nenhum produto foi adicionado ao pedido'
-          : `${productCount(put)} no seu pedido`}
+        {put === 0 ? 'Nenhum produto foi adicionado ao pedido' : addedText(put)}
       </Text>
       {!check.checked && (
         <Text variant="bodyMedium" style={warning}>

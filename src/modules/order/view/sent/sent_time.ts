@@ -10,3 +10,8 @@ export function sentTimeText(date: Date): string {
 export function productCount(count: number): string {
   return `${count} ${count === 1 ? 'produto' : 'produtos'}`;
 }
+
+/** "1 produto adicionado ao pedido", "3 produtos adicionados ao pedido". */
+export function addedText(count: number): string {
+  return count === 1 ? '1 produto adicionado ao pedido' : `${count} produtos adicionados ao pedido`;
+}
