@@ -25,9 +25,10 @@ export function findChromium(): string {
   );
 }
 
-// Keep the browser on this machine: every host but loopback fails to resolve.
+// Keep the browser on this machine: every host but loopback fails to resolve (localhost
+// too is loopback, and the one name a passkey can be made for without TLS).
 const BROWSER_ARGS = [
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -14,6 +14,8 @@ export const WEB_DIR = process.env.WEB_DIR || join(__dirname, '..', 'dist');
 export interface CatalogueHarness {
   /** Where the app and its API are served. */
   readonly origin: string;
+  /** The SQLite catalogue file, for the command line. */
+  readonly dbPath: string;
   /** The fixture catalogue in the order the server lists it. */
   readonly products: readonly ProductWire[];
   readonly store: StoreWire;
@@ -94,6 +96,7 @@ export async function startCatalogue({
 
   return {
     origin,
+    dbPath,
     products: fixture.products,
     store: fixture.store,
     missingPhotos: fixture.missingPhotos,

@@ -14,6 +14,7 @@ import { importCatalogue, type ImportReport } from './catalogue_import';
 import { STATUS_NOTHING_IMPORTED, summariseImport } from './import_summary';
 import { readCatalogueSettings } from '../http/settings';
 import { describeDatabaseUrl } from './postgres_connection';
+import { ACCOUNT_COMMANDS, ACCOUNT_USAGE, runAccountCommand } from '../workspace/account_cli';
 
 const USAGE =
   'usage: npm run catalogue -- import FILE [--photos DIR] [--db FILE] [--photos-dir DIR]\n' +
@@ -109,6 +110,8 @@ async function main(argv: string[]): Promise<number> {
     allowPositionals: true,
     options: {
       photos: { type: 'string' },
+      role: { type: 'string' },
+      origin: { type: 'string' },
       db: { type: 'string', default: settings.dbPath },
       'photos-dir': { type: 'string', default: settings.photosDir },
       to: { type: 'string' },
@@ -121,6 +124,9 @@ async function main(argv: string[]): Promise<number> {
     photosDir: path.resolve(values['photos-dir']),
   };
   const [command, file, ...rest] = positionals;
+  if (ACCOUNT_COMMANDS.includes(command ?? '')) {
+    return runAccountCommand(positionals, values, location, process.env);
+  }
   if (command === 'import' && file !== undefined && rest.length === 0) {
     return runImport(file, values.photos, location);
   }
@@ -130,7 +136,7 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'copy' && file === undefined && values.to !== undefined) {
     return runBackup(location, values.to, values['to-photos']);
   }
-  console.error(USAGE);
+  console.error(`${USAGE}\n${ACCOUNT_USAGE}`);
   return 1;
 }
 

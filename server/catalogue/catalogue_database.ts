@@ -518,6 +518,12 @@ export class CatalogueDatabase implements CatalogueStore {
          ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
       ).run({ ...product, ...sortColumns(product) });
     },
+    deleteProduct: async (id) => {
+      const before = await this._writer.product(id);
+      if (before === undefined) return;
+      this._countWords(before, -1);
+      this._statement('DELETE FROM produtos WHERE id = ?').run(id);
+    },
     setStore: async (store) => {
       const keys = ['id', ...STORE_TEXT_KEYS];
       this._statement(

@@ -42,14 +42,16 @@ export interface ImportOptions {
   readonly now?: Date;
 }
 
-interface SourceRow {
+/** A row of an import file by wire key, and where it is in the file. */
+export interface SourceRow {
   readonly where: string;
   readonly values: ReadonlyMap<string, unknown>;
 }
 
 const WIRE_KEYS: readonly string[] = ['id', ...PRODUCT_TEXT_KEYS];
 
-function csvRows(text: string, warnings: RowNote[], refused: RowNote[]): SourceRow[] {
+/** The rows of a CSV file under its header; rows that cannot be read go to `refused`. */
+export function csvRows(text: string, warnings: RowNote[], refused: RowNote[]): SourceRow[] {
   const { records, unterminatedAt } = readCsv(text);
   const [header, ...rows] = records;
   if (header === undefined) throw new ImportFileError('the file is empty');
@@ -103,7 +105,8 @@ function jsonRows(text: string, refused: RowNote[]): SourceRow[] {
   return rows;
 }
 
-function timestamp(date: Date): string {
+/** The form the catalogue keeps its times in: 2027-01-03T10:00:00.000000Z. */
+export function timestamp(date: Date): string {
   return date.toISOString().slice(0, 19) + '.000000Z';
 }
 

@@ -85,6 +85,8 @@ export interface CatalogueWriter {
   maxProductId(): Promise<number>;
   /** Inserts the product, or replaces every field of the product that has its id. */
   saveProduct(product: ProductWire): Promise<void>;
+  /** Takes the product with this id out of the catalogue (its photo stays). */
+  deleteProduct(id: number): Promise<void>;
   setStore(store: StoreWire): Promise<void>;
   /**
    * Photo writes kept or dropped with this transaction's rows, for an engine that keeps the

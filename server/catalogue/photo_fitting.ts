@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /**
  * The longest side a served photo needs: a half-screen card on a phone of 3× density is about
@@ -35,14 +35,38 @@ export async function fitPhoto(source: string, target: string): Promise<Fitting>
   const image = sharp(source)
     .autoOrient()
     .resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside' });
-  const encoded =
-    metadata.format === 'jpeg'
-      ? image.jpeg({ quality: 80, mozjpeg: true })
-      : metadata.format === 'png'
-        ? image.png()
-        : image.webp({ quality: 80 });
+  const encoded = encodedAs(image, metadata.format);
   await replaceFile(target, (partial) => encoded.toFile(partial));
   return 'scaled down';
+}
+
+export type FittedFormat = 'jpeg' | 'png' | 'webp';
+
+function encodedAs(image: Sharp, format: string): Sharp {
+  return format === 'jpeg'
+    ? image.jpeg({ quality: 80, mozjpeg: true })
+    : format === 'png'
+      ? image.png()
+      : image.webp({ quality: 80 });
+}
+
+/**
+ * A photo sent from a phone, fitted as imported photos are but always written anew: oriented,
+ * scaled down to PHOTO_MAX_SIDE when larger, and without the camera's metadata (its location
+ * included), which sharp never copies unless asked to.
+ */
+export async function fitPhotoBytes(
+  input: Buffer,
+  format: FittedFormat,
+  limitInputPixels: number,
+): Promise<Buffer> {
+  const image = sharp(input, { limitInputPixels }).autoOrient().resize({
+    width: PHOTO_MAX_SIDE,
+    height: PHOTO_MAX_SIDE,
+    fit: 'inside',
+    withoutEnlargement: true,
+  });
+  return encodedAs(image, format).toBuffer();
 }
 
 /**

@@ -142,7 +142,7 @@ const TIMEOUT_SLACK_MS = 10;
 
 // Writers of the catalogue take turns: an import reads the largest id and the known references
 // before it writes, which two imports at once would both read alike.
-const WRITE_LOCK = 472_015_002;
+export const WRITE_LOCK = 472_015_002;
 
 /** The folded words a search finds the product by, as the search folds what is typed. */
 function productWords(product: ProductWire): string {
@@ -696,6 +696,14 @@ class PostgresWriter implements CatalogueWriter {
     if (this._pending.has(product.id)) await this.flush();
     this._pending.set(product.id, product);
     if (this._pending.size >= BATCH) await this.flush();
+  }
+
+  async deleteProduct(id: number): Promise<void> {
+    const [before] = await this._rows<ProductWire>(
+      `DELETE FROM produtos WHERE id = $1 RETURNING ${PRODUCT_COLUMNS}`,
+      [id],
+    );
+    if (before !== undefined) this._countWords(before, -1);
   }
 
   async setStore(store: StoreWire): Promise<void> {

@@ -1,5 +1,6 @@
 import type { PoolClient } from 'pg';
 
+import { POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
 import { fillSortColumns } from './postgres_sort_columns';
 import { fillVocabulary } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
@@ -66,6 +67,11 @@ CREATE TABLE vocabulario_chaves (
   },
   {
     version: 3,
+    name: 'usuarios, sessoes, registro (workspace)',
+    sql: POSTGRES_WORKSPACE_TABLES,
+  },
+  {
+    version: 4,
     name: 'preco, nome_ordem, facetas',
     // "C" orders the folded names by their bytes, as SQLite's BINARY does.
     sql: `

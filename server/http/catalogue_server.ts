@@ -31,6 +31,7 @@ import {
   type ServerTimeouts,
 } from './server_timeouts';
 import { readIndexHtml } from './web_app';
+import { workspacePlugin } from '../workspace/workspace_plugin';
 
 export interface ServerOptions {
   /** A catalogue made by `seedDatabase` or the import command. */
@@ -159,6 +160,12 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
             max: rateLimit.photosMax ?? DEFAULT_RATE_LIMIT.photosMax!,
             timeWindow: rateLimit.timeWindowMs ?? 60_000,
           },
+  });
+  await app.register(workspacePlugin, {
+    prefix: '/admin',
+    catalogue: { store: db, photos },
+    location: options,
+    publicOrigin: options.publicOrigin,
   });
   await app.register(webAppRoutes, {
     db,

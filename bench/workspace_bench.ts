@@ -1,0 +1,179 @@
+// Benchmark: the workspace's sign-in (argon2id) and a spreadsheet's preview and apply of
+// 10,000 and 100,000 rows, on both engines, through the real server. Prints each figure beside
+// its goal. `-- --rows 10000` runs one size.
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { verify } from '@node-rs/argon2';
+
+import { createCatalogue } from '../server/catalogue/catalogue_engine';
+import { seedCatalogue } from '../server/demo/seed';
+import { PostgresCluster } from '../server/test_support/postgres_cluster';
+import {
+  closeServer,
+  listen,
+  temporaryFolder,
+  testServer,
+} from '../server/test_support/test_support';
+import { hashPassword } from '../server/workspace/password_hashing';
+import { openWorkspaceStore } from '../server/workspace/workspace_engine';
+import { median, ms } from './table';
+
+const SEEDED = 2_000;
+const RUNS = 9;
+const PASSWORD = 'uma frase longa de teste';
+
+interface Location {
+  readonly dir: string;
+  readonly dbPath: string;
+  readonly photosDir: string;
+  readonly databaseUrl?: string;
+}
+
+/** A sheet of `rows` rows: the seeded products with a new price, then new ones with their photos. */
+function sheet(rows: number, seeded: { referencia: string; foto: string }[]): Buffer {
+  const lines = ['referencia;descricao;vlr_venda;marca;foto'];
+  for (let i = 0; i < rows; i++) {
+    const known = seeded[i];
+    const foto = seeded[i % seeded.length]!.foto;
+    lines.push(
+      known === undefined
+        ? `PLAN-${i};Produto da planilha número ${i};${(i % 997) + 1},90;Marca ${i % 50};${foto}`
+        : `${known.referencia};Produto alterado ${i};${(i % 89) + 2},50;Marca ${i % 50};${known.foto}`,
+    );
+  }
+  return Buffer.from(lines.join('\r\n'), 'utf8');
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const start = performance.now();
+  const result = await work();
+  return [result, performance.now() - start];
+}
+
+async function runEngine(name: string, location: Location, sizes: readonly number[]) {
+  const { store, photos } = await createCatalogue(location);
+  const catalogue = await seedCatalogue(store, photos, { products: SEEDED, seed: 7 });
+  await store.close();
+  const seeded = catalogue.products.filter((p) => p.foto !== '');
+  const { app, origin } = await listen(await testServer(location));
+  const workspace = openWorkspaceStore(location);
+  const user = await workspace.addUser('bench@example.com', 'editor', Date.now());
+  await workspace.setPassword(user.id, await hashPassword(PASSWORD));
+  const post = (route: string, body: FormData | string, cookie = '', type?: string) =>
+    fetch(origin + route, {
+      method: 'POST',
+      body,
+      redirect: 'manual',
+      headers: { origin, cookie, ...(type === undefined ? {} : { 'content-type': type }) },
+    });
+
+  const signIns: number[] = [];
+  let cookie = '';
+  for (let i = 0; i < RUNS; i++) {
+    const [answer, took] = await timed(() =>
+      post(
+        '/admin/entrar',
+        `email=bench%40example.com&senha=${encodeURIComponent(PASSWORD)}`,
+        '',
+        'application/x-www-form-urlencoded',
+      ),
+    );
+    signIns.push(took);
+    cookie = answer.headers.getSetCookie()[0]!.split(';')[0]!;
+  }
+  console.log(
+    `${name}: sign-in request, median of ${RUNS}: ${ms(median(signIns))} (goal 50–500 ms)`,
+  );
+
+  for (const rows of sizes) {
+    const file = sheet(rows, seeded);
+    const form = new FormData();
+    form.append('planilha', new Blob([new Uint8Array(file)]), 'planilha.csv');
+    const rssBefore = process.memoryUsage().rss;
+    let peak = rssBefore;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const [preview, previewMs] = await timed(async () =>
+      (await post('/admin/importar', form, cookie)).text(),
+    );
+    const id = /\/admin\/importar\/([A-Za-z0-9_-]+)\/aplicar/.exec(preview)?.[1];
+    if (id === undefined) throw new Error(`no preview: ${preview.slice(0, 500)}`);
+    // The customers' API, asked one request after another while the sheet is applied.
+    let applying = true;
+    const during: number[] = [];
+    const customers = (async () => {
+      while (applying) {
+        const [, took] = await timed(async () =>
+          (await fetch(`${origin}/api/produtos?filtro=produto`)).text(),
+        );
+        during.push(took);
+      }
+    })();
+    const [applied, applyMs] = await timed(() =>
+      post(`/admin/importar/${id}/aplicar`, '', cookie, 'application/x-www-form-urlencoded'),
+    );
+    applying = false;
+    await customers;
+    clearInterval(sampler);
+    if (applied.status !== 303) throw new Error(`apply answered ${applied.status}`);
+    const goal = rows <= 10_000 ? 10_000 : 60_000;
+    const mark = (took: number) =>
+      `${ms(took)} (goal ≤ ${goal / 1000} s: ${took <= goal ? 'met' : 'not met'})`;
+    console.log(
+      `${name}: ${rows} rows (${(file.length / 1e6).toFixed(1)} MB): preview ${mark(previewMs)}, apply ${mark(applyMs)}, ` +
+        `peak RSS ${(peak / 1e6).toFixed(0)} MB (+${((peak - rssBefore) / 1e6).toFixed(0)} MB)`,
+    );
+    const idle: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      idle.push(
+        (await timed(async () => (await fetch(`${origin}/api/produtos?filtro=produto`)).text()))[1],
+      );
+    }
+    console.log(
+      `${name}: customers' API during the apply: ${during.length} requests, median ${ms(median(during))}, ` +
+        `slowest ${ms(Math.max(...during))}; idle: median ${ms(median(idle))}, slowest ${ms(Math.max(...idle))}`,
+    );
+  }
+  await workspace.close();
+  await closeServer(app);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { rows: { type: 'string' } } });
+  const sizes = values.rows === undefined ? [10_000, 100_000] : [Number(values.rows)];
+
+  const hash = await hashPassword(PASSWORD);
+  const verifies: number[] = [];
+  for (let i = 0; i < RUNS * 2; i++) verifies.push((await timed(() => verify(hash, PASSWORD)))[1]);
+  console.log(
+    `argon2id verify (${hash.split('$')[3]}), median of ${RUNS * 2}: ${ms(median(verifies))} (goal 50–500 ms)`,
+  );
+
+  const dir = temporaryFolder('workspace-bench');
+  try {
+    await runEngine(
+      'sqlite',
+      { dir, dbPath: path.join(dir, 'catalogue.sqlite'), photosDir: path.join(dir, 'photos') },
+      sizes,
+    );
+    const cluster = await PostgresCluster.start();
+    try {
+      const databaseUrl = await cluster.createDatabase('workspace_bench');
+      await runEngine(
+        'postgres',
+        { dir, databaseUrl, dbPath: path.join(dir, 'unused.sqlite'), photosDir: dir },
+        sizes,
+      );
+    } finally {
+      await cluster.remove();
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

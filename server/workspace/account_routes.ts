@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { normaliseEmail } from './email_address';
+import { accountPage, usersPage } from './pages/account_pages';
+import { hashPassword, verifyPassword } from './password_hashing';
+import { newPasswordLink } from './password_links';
+import { passwordProblem } from './password_rules';
+import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
+import { WorkspaceError } from './workspace_error';
+import { ROLES, UserExistsError, type Role } from './workspace_store';
+
+type Form = Record<string, string | undefined>;
+const dono = { config: { access: 'dono' as const } };
+const signedIn = { config: { access: 'signed-in' as const } };
+
+export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceContext): void {
+  const { store } = context;
+
+  const showUsers = async (
+    request: FastifyRequest,
+    extra: { link?: { email: string; url: string }; error?: string; email?: string } = {},
+  ) => usersPage({ user: userOf(request), users: await store.users(), ...extra });
+
+  app.get('/usuarios', dono, async (request, reply) => sendPage(reply, await showUsers(request)));
+
+  app.post('/usuarios', dono, async (request, reply) => {
+    const form = request.body as Form;
+    const email = normaliseEmail(form.email ?? '');
+    const role = form.papel as Role;
+    if (email === null || !ROLES.includes(role)) {
+      const page = await showUsers(request, {
+        error: 'Escreva um e-mail válido e escolha o papel.',
+        email: form.email,
+      });
+      return sendPage(reply, page, 422);
+    }
+    let userId: number;
+    try {
+      userId = (await store.addUser(email, role, context.now())).id;
+    } catch (error) {
+      if (!(error instanceof UserExistsError)) throw error;
+      const page = await showUsers(request, {
+        error: 'Já existe um usuário com este e-mail.',
+        email,
+      });
+      return sendPage(reply, page, 422);
+    }
+    const url = await newPasswordLink(store, userId, context.origin(request), context.now());
+    await context.log(request, {
+      action: 'usuario.criado',
+      summary: `Criou ${email} (${role})`,
+      detail: JSON.stringify({ email, role }),
+    });
+    return sendPage(reply, await showUsers(request, { link: { email, url } }));
+  });
+
+  app.post('/usuarios/:id/link', dono, async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    const user = Number.isSafeInteger(id) ? await store.userById(id) : undefined;
+    if (user === undefined) throw new WorkspaceError(404, 'Usuário não encontrado.');
+    const url = await newPasswordLink(store, user.id, context.origin(request), context.now());
+    await context.log(request, {
+      action: 'usuario.link_senha',
+      summary: `Novo link de senha para ${user.email}`,
+    });
+    return sendPage(reply, await showUsers(request, { link: { email: user.email, url } }));
+  });
+
+  app.get('/conta', signedIn, async (request, reply) => {
+    const user = userOf(request);
+    const query = request.query as Record<string, string | undefined>;
+    const notice =
+      query.chave !== undefined
+        ? 'Chave de acesso adicionada.'
+        : query.senha !== undefined
+          ? 'Senha trocada. As outras sessões desta conta terminaram.'
+          : undefined;
+    return sendPage(
+      reply,
+      accountPage({ user, passkeys: await store.passkeysOf(user.id), notice }),
+    );
+  });
+
+  app.post('/conta/senha', signedIn, async (request, reply) => {
+    const user = userOf(request);
+    const form = request.body as Form;
+    const fail = async (error: string, status: number) =>
+      sendPage(
+        reply,
+        accountPage({ user, passkeys: await store.passkeysOf(user.id), error }),
+        status,
+      );
+    if (!(await verifyPassword(user.passwordHash, (form.atual ?? '').slice(0, 1024)))) {
+      return fail('A senha atual não confere.', 401);
+    }
+    const problem = passwordProblem(form.nova ?? '', user.email);
+    if (problem !== null) return fail(problem, 422);
+    await store.setPassword(user.id, await hashPassword(form.nova!));
+    // The session this change was made in ends too: a new one begins, with a new id.
+    await context.sessions.start(request, reply, user);
+    await context.log(request, { action: 'senha.trocada', summary: 'Trocou a senha' });
+    return seeOther(reply, '/admin/conta?senha');
+  });
+}

@@ -1,0 +1,67 @@
+import { PRODUCT_LABELS } from './product_fields';
+import type { ProductTextKey } from '../catalogue/wire_form';
+
+// The import's reasons (product_row.ts, catalogue_import.ts) are English, for the command line;
+// the workspace says them in Portuguese. A reason not known here is shown as it is.
+const RULES: [RegExp, (match: RegExpExecArray) => string][] = [
+  [/^"(\w+)" is empty$/, (m) => `${label(m[1]!)}: vazio`],
+  [
+    /^"(\w+)" is longer than (\d+) characters$/,
+    (m) => `${label(m[1]!)}: mais de ${m[2]} caracteres`,
+  ],
+  [
+    /^"(\w+)" holds a control character or line break$/,
+    (m) => `${label(m[1]!)}: tem quebra de linha ou caractere de controle`,
+  ],
+  [/^"(\w+)" must be text$/, (m) => `${label(m[1]!)}: precisa ser texto`],
+  [
+    /^"vlr_venda" must be a price like 12\.90 or 12,90, not "(.*)"$/s,
+    (m) => `Preço: "${m[1]}" não é um preço como 12,90`,
+  ],
+  [
+    /^"foto" must be a path such as .*, not "(.*)"$/s,
+    (m) => `Foto: "${m[1]}" não é um caminho como /produtos/ABC-123.jpg`,
+  ],
+  [
+    /^"id" must be a whole number from 1 up, or empty$/,
+    () => 'id: precisa ser um número inteiro a partir de 1, ou vazio',
+  ],
+  [
+    /^has (\d+) fields where the header has (\d+)$/,
+    (m) => `tem ${m[1]} campos, o cabeçalho tem ${m[2]}`,
+  ],
+  [
+    /^a quoted field is never closed; the rest of the file was not read$/,
+    () => 'um campo entre aspas nunca fecha; o resto do arquivo não foi lido',
+  ],
+  [
+    /^(referencia .*|id \d+) already appears at line (\d+)$/,
+    (m) => `${m[1]} já aparece na linha ${m[2]}`,
+  ],
+  [/^id (\d+) belongs to (.*)$/, (m) => `o id ${m[1]} é de ${m[2]}`],
+  [/^(.*) already has id (\d+)$/, (m) => `${m[1]} já tem o id ${m[2]}`],
+  [
+    /^column "(.*)" is not a product field; ignored$/,
+    (m) => `a coluna "${m[1]}" não é um campo do produto; ignorada`,
+  ],
+  [/^the file is empty$/, () => 'o arquivo está vazio'],
+  [/^no "(\w+)" column$/, (m) => `falta a coluna "${m[1]}"`],
+  [/^the column "(.*)" is repeated$/, (m) => `a coluna "${m[1]}" aparece duas vezes`],
+];
+
+function label(key: string): string {
+  return PRODUCT_LABELS[key as ProductTextKey] ?? key;
+}
+
+export function reasonInPortuguese(reason: string): string {
+  for (const [pattern, say] of RULES) {
+    const match = pattern.exec(reason);
+    if (match !== null) return say(match);
+  }
+  return reason;
+}
+
+/** "line 4" as "linha 4". */
+export function whereInPortuguese(where: string): string {
+  return where.replace(/^line /, 'linha ').replace(/^item /, 'item ');
+}

@@ -1,0 +1,160 @@
+import { html } from '../html';
+import { reasonInPortuguese, whereInPortuguese } from '../import_reasons';
+import { PRODUCT_LABELS } from '../product_fields';
+import type { SheetPlan } from '../sheet_plan';
+import type { User } from '../workspace_store';
+import type { ProductTextKey } from '../../catalogue/wire_form';
+import { layout } from './layout';
+
+const SHOWN_NOTES = 200;
+
+export function importPage(options: { user: User; error?: string; notice?: string }) {
+  return layout(
+    {
+      title: 'Planilha de produtos',
+      user: options.user,
+      error: options.error,
+      notice: options.notice,
+    },
+    html`<form
+        method="post"
+        action="/admin/importar"
+        enctype="multipart/form-data"
+        class="formulario"
+      >
+        <label for="planilha">Planilha (CSV ou XLSX)</label>
+        <input
+          id="planilha"
+          name="planilha"
+          type="file"
+          required
+          accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+        />
+        <p class="dica">
+          Colunas: id, referencia, descricao, vlr_venda, foto… (as da exportação). A referência
+          identifica o produto.
+        </p>
+        <div class="marcar">
+          <input id="remover" name="remover" type="checkbox" value="sim" />
+          <label for="remover">remover produtos que não estão na planilha</label>
+        </div>
+        <button type="submit">Pré-visualizar</button>
+      </form>
+      <h2>Exportar o catálogo</h2>
+      <p class="acoes">
+        <a class="botao secundario" href="/admin/exportar.csv">Baixar CSV</a>
+        <a class="botao secundario" href="/admin/exportar.xlsx">Baixar XLSX</a>
+      </p>`,
+  );
+}
+
+const label = (key: string) => PRODUCT_LABELS[key as ProductTextKey] ?? key;
+
+function notes(title: string, list: SheetPlan['refused']) {
+  if (list.length === 0) return '';
+  return html`<h2>${title} (${list.length})</h2>
+    <div class="rolagem">
+      <table class="tabela">
+        <thead>
+          <tr>
+            <th scope="col">Onde</th>
+            <th scope="col">Motivo</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${list.slice(0, SHOWN_NOTES).map(
+            (note) =>
+              html`<tr>
+                <td data-rotulo="Onde">${whereInPortuguese(note.where)}</td>
+                <td data-rotulo="Motivo">${reasonInPortuguese(note.reason)}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>
+    ${list.length > SHOWN_NOTES ? html`<p class="dica">Mostrando ${SHOWN_NOTES} de ${list.length}.</p>` : ''}`;
+}
+
+export function previewPage(options: {
+  user: User;
+  id: string;
+  fileName: string;
+  plan: SheetPlan;
+}) {
+  const { plan } = options;
+  const removing = plan.removes.length;
+  return layout(
+    { title: 'Pré-visualização da planilha', user: options.user },
+    html`<p>
+        Arquivo <strong>${options.fileName}</strong>, lido como <strong>${plan.format}</strong>.
+        Nada mudou ainda.
+      </p>
+      <ul class="resumo" aria-label="Resumo">
+        <li><strong>${plan.creates.length}</strong> novos</li>
+        <li><strong>${plan.updates.length}</strong> alterados</li>
+        <li><strong>${plan.unchanged}</strong> sem mudança</li>
+        <li><strong>${plan.refused.length}</strong> recusados</li>
+        <li><strong>${removing}</strong> a remover</li>
+      </ul>
+      ${
+        plan.sample.length === 0
+          ? ''
+          : html`<h2>
+                Alterações
+                (${plan.sample.length === plan.updates.length ? 'todas' : `amostra de ${plan.sample.length}`})
+              </h2>
+              <div class="rolagem">
+                <table class="tabela">
+                  <thead>
+                    <tr>
+                      <th scope="col">Referência</th>
+                      <th scope="col">Campo</th>
+                      <th scope="col">Antes</th>
+                      <th scope="col">Depois</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${plan.sample.flatMap(({ referencia, fields }) =>
+                      Object.entries(fields).map(
+                        ([key, [before, after]]) =>
+                          html`<tr>
+                            <td data-rotulo="Referência">${referencia}</td>
+                            <td data-rotulo="Campo">${label(key)}</td>
+                            <td data-rotulo="Antes">
+                              <span class="antes">${before || '(vazio)'}</span>
+                            </td>
+                            <td data-rotulo="Depois">
+                              <span class="depois">${after || '(vazio)'}</span>
+                            </td>
+                          </tr>`,
+                      ),
+                    )}
+                  </tbody>
+                </table>
+              </div>`
+      }
+      ${notes('Linhas recusadas', plan.refused)} ${notes('Avisos', plan.warnings)}
+      ${
+        removing === 0
+          ? ''
+          : html`<h2>A remover (${removing})</h2>
+              <p>
+                ${plan.removes
+                  .slice(0, SHOWN_NOTES)
+                  .map((p) => p.referencia)
+                  .join(', ')}${removing > SHOWN_NOTES ? '…' : ''}
+              </p>`
+      }
+      <form
+        method="post"
+        action="/admin/importar/${options.id}/aplicar"
+        class="acoes"
+        ${removing === 0 ? '' : html`data-confirm="${`Remover ${removing} produtos que não estão na planilha?`}"`}
+      >
+        <button type="submit">
+          Aplicar ${plan.creates.length + plan.updates.length + removing} alterações
+        </button>
+        <a href="/admin/importar">Cancelar</a>
+      </form>`,
+  );
+}

@@ -1,0 +1,45 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import type { CatalogueLocation } from '../catalogue/catalogue_engine';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { APPLY_STATUS, applyPlan, CatalogueChangedError, type SheetPlan } from './sheet_plan';
+import { WorkspaceError } from './workspace_error';
+
+const CHILD = path.join(__dirname, 'sheet_apply_child.ts');
+
+/**
+ * Applies a plan: on PostgreSQL in this process (the writes wait on the network, not the
+ * event loop); on SQLite in a process of its own with its own connection, so that the server
+ * keeps answering from the catalogue as it was until the one commit. Throws
+ * CatalogueChangedError as applyPlan does.
+ */
+export async function applySheet(
+  db: CatalogueStore,
+  location: CatalogueLocation,
+  plan: SheetPlan,
+): Promise<void> {
+  if (location.databaseUrl !== undefined && location.databaseUrl !== '') {
+    return applyPlan(db, plan);
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, location.dbPath], {
+    stdio: ['pipe', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (errors += text));
+  const ended = new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  child.stdin.end(JSON.stringify(plan));
+  const status = await ended;
+  if (status === APPLY_STATUS.applied) return;
+  if (status === APPLY_STATUS.changed) throw new CatalogueChangedError();
+  if (status === APPLY_STATUS.busy) {
+    throw new WorkspaceError(
+      503,
+      'O catálogo está sendo alterado por outra importação; nada mudou. Tente de novo em instantes.',
+    );
+  }
+  throw new Error(`the sheet's apply ended with status ${String(status)}: ${errors.trim()}`);
+}

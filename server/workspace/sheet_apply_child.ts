@@ -1,0 +1,33 @@
+// Applies a sheet's plan (read from stdin as JSON) to the SQLite catalogue named by its
+// argument, in a process of its own: better-sqlite3 writes synchronously, and in the server's
+// process the whole transaction would hold every customer's request. Exit status: see
+// APPLY_STATUS.
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { APPLY_STATUS, applyPlan, CatalogueChangedError, type SheetPlan } from './sheet_plan';
+
+async function main(dbPath: string): Promise<number> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const plan = JSON.parse(Buffer.concat(chunks).toString('utf8')) as SheetPlan;
+  const db = CatalogueDatabase.open(dbPath);
+  try {
+    await applyPlan(db, plan);
+    return APPLY_STATUS.applied;
+  } catch (error) {
+    if (error instanceof CatalogueChangedError) return APPLY_STATUS.changed;
+    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return APPLY_STATUS.busy;
+    throw error;
+  } finally {
+    await db.close();
+  }
+}
+
+main(process.argv[2]!).then(
+  (status) => {
+    process.exitCode = status;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.stack : String(error));
+    process.exitCode = 1;
+  },
+);

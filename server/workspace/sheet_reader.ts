@@ -1,0 +1,79 @@
+import ExcelJS from 'exceljs';
+
+import {
+  csvRows,
+  ImportFileError,
+  type RowNote,
+  type SourceRow,
+} from '../catalogue/catalogue_import';
+
+export const SHEET_MAX_BYTES = 64 * 1024 * 1024;
+
+export interface Sheet {
+  /** How the file was read: "XLSX", or the CSV's text encoding. */
+  readonly format: string;
+  readonly rows: SourceRow[];
+  readonly refused: RowNote[];
+  readonly warnings: RowNote[];
+}
+
+const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+
+/** A cell as the text the import reads: numbers as written, dates as ISO times. */
+function cellText(value: ExcelJS.CellValue): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') {
+    if ('richText' in value) return value.richText.map((run) => run.text).join('');
+    if ('text' in value) return String(value.text);
+    if ('result' in value) return cellText(value.result as ExcelJS.CellValue);
+    if ('error' in value) return '';
+  }
+  return String(value);
+}
+
+/** The rows of the first worksheet under its header row, as CSV rows are read. */
+async function xlsxRows(bytes: Buffer, warnings: RowNote[], refused: RowNote[]) {
+  const workbook = new ExcelJS.Workbook();
+  try {
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
+  } catch {
+    throw new ImportFileError('o arquivo não é uma planilha XLSX que se possa ler');
+  }
+  const sheet = workbook.worksheets[0];
+  if (sheet === undefined) throw new ImportFileError('a planilha não tem nenhuma aba');
+  const lines: string[][] = [];
+  const width = sheet.columnCount;
+  sheet.eachRow({ includeEmpty: false }, (row) => {
+    const cells: string[] = [];
+    for (let column = 1; column <= width; column++) cells.push(cellText(row.getCell(column).value));
+    lines[row.number - 1] = cells;
+  });
+  // As CSV with every field quoted, so that the CSV reader's rules for the header and the
+  // rows hold for both kinds of file; line numbers stay those of the worksheet.
+  const quote = (field: string) => `"${field.replace(/"/g, '""')}"`;
+  const text = Array.from(lines, (cells) => (cells ?? []).map(quote).join(',')).join('\n');
+  return csvRows(text, warnings, refused);
+}
+
+/**
+ * Reads an uploaded spreadsheet: XLSX when its content is a ZIP, else CSV.
+ * The CSV is read as UTF-8 (a byte-order mark dropped), as the command-line import reads it;
+ * a file that is not valid UTF-8 is refused rather than read with its letters replaced.
+ */
+export async function readSheet(bytes: Buffer): Promise<Sheet> {
+  const refused: RowNote[] = [];
+  const warnings: RowNote[] = [];
+  if (bytes.subarray(0, 4).equals(ZIP_MAGIC)) {
+    return { format: 'XLSX', rows: await xlsxRows(bytes, warnings, refused), refused, warnings };
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ImportFileError(
+      'o CSV não está em UTF-8; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"',
+    );
+  }
+  return { format: 'CSV (UTF-8)', rows: csvRows(text, warnings, refused), refused, warnings };
+}

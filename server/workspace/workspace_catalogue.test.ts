@@ -1,0 +1,290 @@
+// Editing the catalogue from the workspace, on both engines: what the customers' API then
+// answers, and what the change log keeps.
+import pg from 'pg';
+
+import { WRITE_LOCK } from '../catalogue/postgres_catalogue_store';
+import { testEngines } from '../test_support/test_support';
+import { startWorkspace, type RunningWorkspace } from './workspace_test_support';
+
+interface Wire {
+  id: number;
+  referencia: string;
+  descricao: string;
+  vlr_venda: string;
+  [key: string]: unknown;
+}
+
+function sheetForm(file: Buffer | string, name: string, removeMissing = false): FormData {
+  const form = new FormData();
+  if (removeMissing) form.append('remover', 'sim');
+  const bytes = typeof file === 'string' ? Buffer.from(file, 'utf8') : file;
+  form.append('planilha', new Blob([new Uint8Array(bytes)]), name);
+  return form;
+}
+
+/** The numbers of the preview's summary, by label. */
+function summary(page: string): Record<string, number> {
+  return Object.fromEntries(
+    [...page.matchAll(/<li><strong>(\d+)<\/strong>\s*([^<]+?)\s*<\/li>/g)].map((m) => [
+      m[2],
+      Number(m[1]),
+    ]),
+  );
+}
+
+describe.each(testEngines())('the workspace edits the catalogue on $name', (engine) => {
+  let ws: RunningWorkspace;
+  let session: string;
+
+  const api = async (path: string) => {
+    const response = await fetch(ws.origin + path);
+    return {
+      etag: response.headers.get('etag'),
+      body: (await response.json()) as { data: { data: Wire[] } },
+    };
+  };
+  const product = async (referencia: string) =>
+    (
+      await api(`/api/produtos?limit=5&filtro=${encodeURIComponent(referencia)}`)
+    ).body.data.data.find((p) => p.referencia === referencia);
+  const preview = async (file: Buffer | string, name: string, removeMissing = false) => {
+    const answer = await ws.request('/admin/importar', {
+      session,
+      body: sheetForm(file, name, removeMissing),
+    });
+    const id = /action="\/admin\/importar\/([A-Za-z0-9_-]+)\/aplicar"/.exec(answer.text)?.[1];
+    return { ...answer, id, counts: summary(answer.text) };
+  };
+  const apply = (id: string) =>
+    ws.request(`/admin/importar/${id}/aplicar`, { session, method: 'POST' });
+
+  beforeAll(async () => {
+    ws = await startWorkspace(engine, 40);
+    await ws.addUser('editor@example.com', 'editor');
+    session = await ws.signIn('editor@example.com');
+  }, 60_000);
+  afterAll(() => ws.close());
+
+  it.each([
+    ['vlr_venda', 'doze reais', 'Escreva um preço como 12,90'],
+    ['referencia', '', 'Preencha este campo.'],
+    ['descricao', 'x'.repeat(201), 'Pode ter no máximo 200 caracteres.'],
+    ['foto', '../segredo.jpg', 'Use um caminho como /produtos/ABC-123.jpg'],
+    ['marca', 'linha\tcom tabulação', 'Não pode ter quebras de linha'],
+  ])(
+    'a refused %s is said beside its field, in Portuguese, and nothing changes',
+    async (key, value, message) => {
+      const before = await api('/api/produtos?limit=40');
+      const current = before.body.data.data.find((p) => p.id === 5)!;
+      const answer = await ws.request('/admin/produtos/5', {
+        session,
+        form: { ...(current as unknown as Record<string, string>), [key]: value },
+      });
+      expect(answer.status).toBe(422);
+      const error = new RegExp(`<p class="campo-erro" id="campo-${key}-erro">([^<]*)</p>`).exec(
+        answer.text,
+      )?.[1];
+      expect(error).toContain(message);
+      expect(answer.text).toMatch(new RegExp(`id="campo-${key}"[^>]*aria-invalid="true"`));
+      expect((await api('/api/produtos?limit=40')).etag).toBe(before.etag);
+    },
+  );
+
+  it('a new price reaches the customers’ API with a new ETag, and the log keeps it before and after', async () => {
+    const before = await api('/api/produtos?limit=40');
+    const current = before.body.data.data.find((p) => p.id === 6)!;
+    const answer = await ws.request('/admin/produtos/6', {
+      session,
+      form: { ...(current as unknown as Record<string, string>), vlr_venda: '12,5' },
+    });
+    expect(answer.status).toBe(303);
+    const after = await api('/api/produtos?limit=40');
+    expect(after.etag).not.toBe(before.etag);
+    expect(after.body.data.data.find((p) => p.id === 6)!.vlr_venda).toBe('12.50');
+    const [entry] = await ws.store.logEntries({ productId: 6, limit: 1 });
+    expect(entry).toMatchObject({
+      action: 'produto.alterado',
+      email: 'editor@example.com',
+      address: '127.0.0.1',
+    });
+    const fields = (JSON.parse(entry!.detail) as { campos: Record<string, [string, string]> })
+      .campos;
+    expect(Object.keys(fields).sort()).toEqual(['updated_at', 'vlr_venda']);
+    expect(fields.vlr_venda).toEqual([current.vlr_venda, '12.50']);
+  });
+
+  it('a product is added, refused for a reference that exists, and removed only once confirmed', async () => {
+    const added = await ws.request('/admin/produtos', {
+      session,
+      form: { referencia: 'NOVO-1', descricao: 'Produto novo' },
+    });
+    expect(added.status).toBe(303);
+    const id = Number(/\/admin\/produtos\/(\d+)/.exec(added.headers.get('location')!)![1]);
+    expect((await product('NOVO-1'))?.id).toBe(id);
+    const again = await ws.request('/admin/produtos', {
+      session,
+      form: { referencia: 'NOVO-1', descricao: 'Outro' },
+    });
+    expect(again.status).toBe(422);
+    expect(again.text).toContain('Já existe um produto com esta referência.');
+    const asking = await ws.request(`/admin/produtos/${id}/remover`, { session });
+    expect(asking.text).toContain('Sim, remover');
+    expect(await product('NOVO-1')).toBeDefined();
+    expect(
+      (await ws.request(`/admin/produtos/${id}/remover`, { session, method: 'POST' })).status,
+    ).toBe(303);
+    expect(await product('NOVO-1')).toBeUndefined();
+    const [entry] = await ws.store.logEntries({ productId: id, limit: 1 });
+    expect(entry!.action).toBe('produto.removido');
+  });
+
+  it('a sheet is previewed (new, changed with before → after, unchanged, refused with line and reason) and applied at once', async () => {
+    const all = (await api('/api/produtos?limit=40')).body.data.data;
+    const [a, b, c] = all;
+    const csv = [
+      'referencia;descricao;vlr_venda',
+      `${a!.referencia};${a!.descricao};${a!.vlr_venda}`,
+      `${b!.referencia};${b!.descricao};99,90`,
+      'PLAN-NOVO;Produto da planilha;5,00',
+      `PLAN-RUIM;Preço ruim;dez`,
+      `${b!.referencia};repetido;1,00`,
+      `;sem referência;1,00`,
+      `${c!.referencia};${c!.descricao}`,
+    ].join('\r\n');
+    const before = await api('/api/produtos?limit=40');
+    const shown = await preview(csv, 'precos.csv');
+    expect(shown.status).toBe(200);
+    expect(shown.counts).toEqual({
+      novos: 1,
+      alterados: 1,
+      'sem mudança': 1,
+      recusados: 4,
+      'a remover': 0,
+    });
+    expect(shown.text).toContain('CSV (UTF-8)');
+    expect(shown.text).toMatch(
+      /<span class="antes">[^<]+<\/span>[\s\S]*?<span class="depois">99.90<\/span>/,
+    );
+    for (const [line, reason] of [
+      ['linha 5', 'Preço: &quot;dez&quot; não é um preço como 12,90'],
+      ['linha 6', `referencia ${b!.referencia} já aparece na linha 3`],
+      ['linha 7', 'Referência: vazio'],
+      ['linha 8', 'tem 2 campos, o cabeçalho tem 3'],
+    ]) {
+      expect(shown.text).toMatch(
+        new RegExp(
+          `${line}</td>\\s*<td data-rotulo="Motivo">${reason!.replace(/[.*+?()[\]]/g, '\\$&')}`,
+        ),
+      );
+    }
+    // Nothing changed before applying.
+    expect((await api('/api/produtos?limit=40')).etag).toBe(before.etag);
+    expect((await apply(shown.id!)).status).toBe(303);
+    const after = await api('/api/produtos?limit=40');
+    expect(after.etag).not.toBe(before.etag);
+    expect((await product(b!.referencia))!.vlr_venda).toBe('99.90');
+    expect((await product('PLAN-NOVO'))!.vlr_venda).toBe('5.00');
+    expect(await product(a!.referencia)).toEqual(a);
+    // The preview is used up.
+    expect((await apply(shown.id!)).status).toBe(410);
+    const [entry] = await ws.store.logEntries({ limit: 1 });
+    expect(entry!.action).toBe('importacao.aplicada');
+    expect(JSON.parse(entry!.detail)).toMatchObject({
+      importacao: { novos: 1, alterados: 1, recusados: 4 },
+    });
+  });
+
+  it.each(['csv', 'xlsx'])('an export as %s imported again changes nothing', async (kind) => {
+    const response = await fetch(`${ws.origin}/admin/exportar.${kind}`, {
+      headers: { cookie: `__Host-zelandor_sessao=${session}` },
+    });
+    expect(response.headers.get('content-disposition')).toMatch(
+      new RegExp(`attachment; filename="catalogo-\\d{4}-\\d{2}-\\d{2}\\.${kind}"`),
+    );
+    const file = Buffer.from(await response.arrayBuffer());
+    const total = (await api('/api/produtos?limit=100')).body.data.data.length;
+    const shown = await preview(file, `catalogo.${kind}`);
+    expect(shown.counts).toEqual({
+      novos: 0,
+      alterados: 0,
+      'sem mudança': total,
+      recusados: 0,
+      'a remover': 0,
+    });
+    expect(shown.text).toContain(kind === 'csv' ? 'CSV (UTF-8)' : 'XLSX');
+  });
+
+  it('products absent from the sheet are kept unless the removal is ticked', async () => {
+    const [first] = (await api('/api/produtos?limit=1')).body.data.data;
+    const csv = `referencia;descricao\r\n${first!.referencia};${first!.descricao}\r\n`;
+    const total = (await api('/api/produtos?limit=100')).body.data.data.length;
+    const kept = await preview(csv, 'um.csv');
+    expect(kept.counts['a remover']).toBe(0);
+    const removing = await preview(csv, 'um.csv', true);
+    expect(removing.counts['a remover']).toBe(total - 1);
+    expect(removing.text).toContain('data-confirm="Remover');
+    // Only the ticked preview is applied.
+    expect((await apply(removing.id!)).status).toBe(303);
+    expect((await api('/api/produtos?limit=100')).body.data.data.map((p) => p.referencia)).toEqual([
+      first!.referencia,
+    ]);
+    // The other preview was made against a catalogue that is gone.
+    const stale = await apply(kept.id!);
+    expect(stale.status).toBe(409);
+    expect(stale.text).toContain('O catálogo mudou depois da pré-visualização');
+  });
+
+  it('a CSV that is not UTF-8 is refused with what to do, not read with its letters replaced', async () => {
+    const latin1 = Buffer.from('referencia;descricao\r\nPAO-1;P\xe3o Franc\xeas\r\n', 'latin1');
+    const shown = await preview(latin1, 'latin1.csv');
+    expect(shown.status).toBe(422);
+    expect(shown.text).toContain('CSV UTF-8');
+    expect(await product('PAO-1')).toBeUndefined();
+  });
+});
+
+describe.each(testEngines().filter((engine) => engine.name === 'postgres'))(
+  'a sheet applied while another writer holds the catalogue on $name',
+  (engine) => {
+    let ws: RunningWorkspace;
+    let session: string;
+
+    beforeAll(async () => {
+      ws = await startWorkspace(engine, 10);
+      await ws.addUser('editor@example.com', 'editor');
+      session = await ws.signIn('editor@example.com');
+    }, 60_000);
+    afterAll(() => ws.close());
+
+    it('waits for its turn, then refuses a plan made before that writer’s commit', async () => {
+      const form = new FormData();
+      form.append(
+        'planilha',
+        new Blob(['referencia;descricao\r\nVEZ-1;Esperou a vez\r\n']),
+        'vez.csv',
+      );
+      const preview = await ws.request('/admin/importar', { session, body: form });
+      const id = /\/admin\/importar\/([A-Za-z0-9_-]+)\/aplicar/.exec(preview.text)![1]!;
+      // Another writer (an import from the command line, say) holds the catalogue's write lock.
+      const holder = new pg.Client({ connectionString: ws.seeded.databaseUrl });
+      await holder.connect();
+      await holder.query('BEGIN');
+      await holder.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+      const applying = ws.request(`/admin/importar/${id}/aplicar`, { session, method: 'POST' });
+      const waiting = async () =>
+        (
+          await holder.query(
+            `SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted`,
+          )
+        ).rows[0].n as number;
+      while ((await waiting()) === 0) await new Promise((resolve) => setImmediate(resolve));
+      await holder.query(`UPDATE versao SET versao = 'written by the other import'`);
+      await holder.query('COMMIT');
+      await holder.end();
+      const answer = await applying;
+      expect(answer.status).toBe(409);
+      const listed = await (await fetch(`${ws.origin}/api/produtos?filtro=VEZ`)).json();
+      expect(listed).toEqual({ data: { data: [] } });
+    });
+  },
+);

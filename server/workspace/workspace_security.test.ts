@@ -1,0 +1,494 @@
+// The workspace's security, case by case, against the real server on both engines.
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import zlib from 'node:zlib';
+
+import { testEngines } from '../test_support/test_support';
+import { ACCOUNT_FAILURES } from './sign_in_throttle';
+import { secretHash } from './secret_token';
+import { ABSOLUTE_MS, IDLE_MS } from './session_manager';
+import { LINK_LIFETIME_MS, PASSWORD_PATH } from './password_links';
+import {
+  PASSWORD,
+  sessionCookie,
+  startWorkspace,
+  type RunningWorkspace,
+} from './workspace_test_support';
+import type { Access } from './workspace_context';
+
+// Every route of the workspace with who may use it. A form body that a handler would accept,
+// so that a refusal is the guard's and not the handler's.
+const ROUTES: [method: 'GET' | 'POST', path: string, access: Access][] = [
+  ['GET', '/admin/', 'signed-in'],
+  ['GET', '/admin/produtos', 'editor'],
+  ['GET', '/admin/produtos/novo', 'editor'],
+  ['POST', '/admin/produtos', 'editor'],
+  ['GET', '/admin/produtos/1', 'editor'],
+  ['POST', '/admin/produtos/1', 'editor'],
+  ['GET', '/admin/produtos/1/remover', 'editor'],
+  ['POST', '/admin/produtos/1/remover', 'editor'],
+  ['POST', '/admin/produtos/1/foto', 'editor'],
+  ['GET', '/admin/importar', 'editor'],
+  ['POST', '/admin/importar', 'editor'],
+  ['POST', '/admin/importar/x/aplicar', 'editor'],
+  ['GET', '/admin/exportar.csv', 'editor'],
+  ['GET', '/admin/exportar.xlsx', 'editor'],
+  ['GET', '/admin/loja', 'dono'],
+  ['POST', '/admin/loja', 'dono'],
+  ['GET', '/admin/usuarios', 'dono'],
+  ['POST', '/admin/usuarios', 'dono'],
+  ['POST', '/admin/usuarios/1/link', 'dono'],
+  ['GET', '/admin/registro', 'signed-in'],
+  ['GET', '/admin/conta', 'signed-in'],
+  ['POST', '/admin/conta/senha', 'signed-in'],
+  ['POST', '/admin/chaves/opcoes', 'signed-in'],
+  ['POST', '/admin/chaves', 'signed-in'],
+  ['POST', '/admin/sair', 'signed-in'],
+];
+const FORM = {
+  referencia: 'NOVO-1',
+  descricao: 'Novo',
+  nome: 'Loja',
+  email: 'x@example.com',
+  papel: 'editor',
+};
+const DONO_ROUTES = ROUTES.filter(([, , access]) => access === 'dono');
+
+/** A PNG whose header claims 20,000 × 20,000 pixels, in 67 bytes. */
+function hugePngHeader(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(20_000, 0);
+  header.writeUInt32BE(20_000, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(1))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A camera's JPEG: 200 × 100 stored, to be turned upright (EXIF orientation 6), with EXIF. */
+const cameraJpeg = () =>
+  sharp({ create: { width: 200, height: 100, channels: 3, background: '#c33' } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .withExif({
+      IFD0: { Copyright: 'Zelandor' },
+      IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '23/1 33/1 0/1' },
+    })
+    .toBuffer();
+
+function upload(bytes: Buffer, name: string, type: string): FormData {
+  const form = new FormData();
+  form.append('foto', new Blob([new Uint8Array(bytes)], { type }), name);
+  return form;
+}
+
+const HOSTILE = `<script>alert(1)</script><img src=x onerror=alert(2)>"'&`;
+
+describe.each(testEngines())('workspace security on $name', (engine) => {
+  let ws: RunningWorkspace;
+  let dono: string;
+  let editor: string;
+
+  beforeAll(async () => {
+    ws = await startWorkspace(engine);
+    await ws.addUser('dona@example.com', 'dono');
+    await ws.addUser('editor@example.com', 'editor');
+    dono = await ws.signIn('dona@example.com');
+    editor = await ws.signIn('editor@example.com');
+  }, 60_000);
+  afterAll(() => ws.close());
+
+  const refusesWithoutSession = async (method: string, route: string, session?: string) => {
+    const answer = await ws.request(route, {
+      method,
+      session,
+      form: method === 'POST' ? FORM : undefined,
+    });
+    if (method === 'GET') {
+      expect(answer.status).toBe(303);
+      expect(answer.headers.get('location')).toBe('/admin/entrar');
+    } else {
+      expect(answer.status).toBe(401);
+    }
+  };
+
+  it.each(ROUTES)('%s %s without a session is refused', async (method, route) => {
+    await refusesWithoutSession(method, route);
+  });
+
+  it.each(ROUTES)('%s %s with a session idle for 30 minutes is refused', async (method, route) => {
+    const session = await ws.sessionOf('dona@example.com');
+    await ws.store.touchSession(secretHash(session), Date.now() - IDLE_MS - 1000);
+    await refusesWithoutSession(method, route, session);
+    // The expired session is gone from the database, not only refused.
+    expect(await ws.store.session(secretHash(session))).toBeUndefined();
+  });
+
+  it('a session older than 12 hours is refused even when it was just used', async () => {
+    const user = (await ws.store.userByEmail('dona@example.com'))!;
+    const id = 'a-session-id-begun-thirteen-hours-ago-0000000';
+    await ws.store.addSession(secretHash(id), user.id, Date.now() - ABSOLUTE_MS - 1000);
+    await ws.store.touchSession(secretHash(id), Date.now());
+    await refusesWithoutSession('GET', '/admin/produtos', id);
+  });
+
+  it.each(ROUTES)('%s %s with a session ended by signing out is refused', async (method, route) => {
+    const session = await ws.sessionOf('dona@example.com');
+    expect((await ws.request('/admin/sair', { method: 'POST', session })).status).toBe(303);
+    await refusesWithoutSession(method, route, session);
+  });
+
+  it.each(DONO_ROUTES)('%s %s is refused to an editor', async (method, route) => {
+    const answer = await ws.request(route, {
+      method,
+      session: editor,
+      form: method === 'POST' ? FORM : undefined,
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.text).toContain('Só o dono');
+  });
+
+  it('an editor reaches every route that is not the owner’s', async () => {
+    for (const [, route] of ROUTES.filter(([m, , a]) => a !== 'dono' && m === 'GET')) {
+      const answer = await ws.request(route, { session: editor });
+      expect([route, answer.status]).toEqual([route, route === '/admin/' ? 303 : 200]);
+    }
+  });
+
+  it.each([
+    ['another origin', { origin: 'https://evil.example' }],
+    ['another port of this host', { origin: 'http://127.0.0.1:1' }],
+    ['no origin', { origin: null }],
+    [
+      'an origin of "null" (a sandboxed frame)',
+      { origin: 'null', headers: { 'sec-fetch-site': 'cross-site' } },
+    ],
+    [
+      'no origin, cross-site fetch metadata',
+      { origin: null, headers: { 'sec-fetch-site': 'cross-site' } },
+    ],
+  ])('a change request from %s is refused and changes nothing', async (_name, options) => {
+    const before = await ws.request('/admin/produtos/1', { session: dono });
+    const answer = await ws.request('/admin/produtos/1', {
+      session: dono,
+      form: { referencia: 'ALI-00001', descricao: 'Mudado por outro site' },
+      ...options,
+    });
+    expect(answer.status).toBe(403);
+    expect((await ws.request('/admin/produtos/1', { session: dono })).text).toBe(before.text);
+    // Nor can a sign-in be forced on the browser from elsewhere.
+    const signIn = await ws.request('/admin/entrar', {
+      form: { email: 'dona@example.com', senha: PASSWORD },
+      ...options,
+    });
+    expect(signIn.status).toBe(403);
+    expect(sessionCookie(signIn.headers)).toBeUndefined();
+  });
+
+  it('a change request with no Origin but same-origin fetch metadata is taken', async () => {
+    const answer = await ws.request('/admin/loja', {
+      session: dono,
+      origin: null,
+      headers: { 'sec-fetch-site': 'same-origin' },
+      form: { nome: 'Zelandor Distribuidora' },
+    });
+    expect(answer.status).toBe(303);
+  });
+
+  it('signing in gives a new session id, never the one the browser brought, kept only hashed', async () => {
+    const planted = 'id-chosen-by-an-attacker-00000000000000000000';
+    const answer = await ws.request('/admin/entrar', {
+      session: planted,
+      form: { email: 'dona@example.com', senha: PASSWORD },
+    });
+    const issued = sessionCookie(answer.headers)!;
+    expect(issued).not.toBe(planted);
+    expect(Buffer.from(issued, 'base64url')).toHaveLength(32);
+    expect(await ws.signIn('dona@example.com')).not.toBe(issued);
+    const line = answer.headers.getSetCookie().find((l) => l.startsWith('__Host-'))!;
+    expect(line).toMatch(/; Path=\/; HttpOnly; Secure; SameSite=Strict$/);
+    expect(line).not.toMatch(/Domain=/i);
+    expect(await ws.store.session(issued)).toBeUndefined();
+    expect(await ws.store.session(secretHash(issued))).toBeDefined();
+    expect((await ws.request('/admin/produtos', { session: planted })).status).toBe(303);
+  });
+
+  it.each([
+    ['an account', 'limite@example.com'],
+    ['no account', 'ninguem@example.com'],
+  ])(
+    'the 11th failed sign-in within a minute for %s is refused, even with the right password',
+    async (_name, email) => {
+      if (email === 'limite@example.com') await ws.addUser(email, 'editor');
+      const answers: number[] = [];
+      const texts = new Set<string>();
+      for (let i = 0; i < ACCOUNT_FAILURES; i++) {
+        const answer = await ws.request('/admin/entrar', {
+          form: { email, senha: `errada ${i} xxxxx` },
+        });
+        answers.push(answer.status);
+        texts.add(/<p class="erro" role="alert">(.*?)<\/p>/.exec(answer.text)![1]!);
+      }
+      const eleventh = await ws.request('/admin/entrar', { form: { email, senha: PASSWORD } });
+      expect(answers).toEqual(Array(ACCOUNT_FAILURES).fill(401));
+      expect([...texts]).toEqual(['E-mail ou senha incorretos.']);
+      expect(eleventh.status).toBe(429);
+      expect(sessionCookie(eleventh.headers)).toBeUndefined();
+      expect(eleventh.headers.get('retry-after')).toBe('900');
+    },
+  );
+
+  it('a passkey sign-in with an unknown or forged credential is refused, from another origin too', async () => {
+    const forged = JSON.stringify({
+      id: 'AAAA',
+      rawId: 'AAAA',
+      type: 'public-key',
+      response: { clientDataJSON: 'e30', authenticatorData: 'AAAA', signature: 'AAAA' },
+      clientExtensionResults: {},
+    });
+    const json = { 'content-type': 'application/json' };
+    const answer = await ws.request('/admin/entrar/chave', { headers: json, body: forged });
+    expect([answer.status, sessionCookie(answer.headers)]).toEqual([401, undefined]);
+    expect(JSON.parse(answer.text)).toEqual({ erro: 'A chave de acesso não foi aceita.' });
+    const elsewhere = await ws.request('/admin/entrar/chave', {
+      headers: json,
+      body: forged,
+      origin: 'https://evil.example',
+    });
+    expect(elsewhere.status).toBe(403);
+  });
+
+  it('the stored hash is argon2id at 64 MiB, 6 passes, 1 lane (above OWASP’s 19 MiB, 2 passes)', async () => {
+    const user = (await ws.store.userByEmail('dona@example.com'))!;
+    expect(user.passwordHash).toMatch(
+      /^\$argon2id\$v=19\$m=65536,t=6,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+    );
+  });
+
+  it.each([
+    [
+      'a text file named .jpg',
+      () => Buffer.from('not an image at all'),
+      'foto.jpg',
+      415,
+      'não é uma foto',
+    ],
+    [
+      'a GIF (not one of the three formats)',
+      () =>
+        sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+          .gif()
+          .toBuffer(),
+      'foto.gif',
+      415,
+      'não é uma foto',
+    ],
+    [
+      '20,000 × 20,000 pixels in 67 bytes',
+      async () => hugePngHeader(),
+      'grande.png',
+      413,
+      '400 megapixels',
+    ],
+  ])(
+    'an upload of %s is refused and the product keeps its photo',
+    async (_name, make, name, status, message) => {
+      const before = (await ws.request('/admin/exportar.csv', { session: editor })).text;
+      const answer = await ws.request('/admin/produtos/2/foto', {
+        session: editor,
+        body: upload(await make(), name, 'image/jpeg'),
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.text).toContain(message);
+      expect((await ws.request('/admin/exportar.csv', { session: editor })).text).toBe(before);
+    },
+  );
+
+  it('a photo with a path in its name is kept under a name of the server’s, upright and without its metadata', async () => {
+    const answer = await ws.request('/admin/produtos/3/foto', {
+      session: editor,
+      body: upload(await cameraJpeg(), '../../../etc/passwd.jpg', 'image/jpeg'),
+    });
+    expect(answer.status).toBe(303);
+    const page = (await ws.request('/admin/produtos/3', { session: editor })).text;
+    const address =
+      /src="(\/zelandor_distribuidora\/web\/public\/produtos\/[A-Za-z0-9_-]+\.jpg)"/.exec(
+        page,
+      )![1]!;
+    expect(address).not.toContain('passwd');
+    const served = Buffer.from(await (await fetch(ws.origin + address)).arrayBuffer());
+    const metadata = await sharp(served).metadata();
+    expect([metadata.width, metadata.height, metadata.orientation, metadata.exif]).toEqual([
+      100,
+      200,
+      undefined,
+      undefined,
+    ]);
+    expect(served.includes('Zelandor')).toBe(false);
+    if (engine.name === 'sqlite') {
+      const all = fs.readdirSync(ws.seeded.dir, { recursive: true }).map(String);
+      expect(all.filter((file) => file.includes('passwd'))).toEqual([]);
+      expect(fs.existsSync(path.join(ws.seeded.photosDir, address.split('/web/public/')[1]!))).toBe(
+        true,
+      );
+    }
+  });
+
+  it('HTML and script in every field are shown as text on every page', async () => {
+    const fields = Object.fromEntries(
+      [
+        'referencia',
+        'descricao',
+        'unidade',
+        'classe',
+        'marca',
+        'categoria',
+        'grupo',
+        'subgrupo',
+        'informacoes',
+        'texto1',
+        'texto2',
+        'texto3',
+        'texto4',
+        'texto5',
+      ].map((key) => [key, key === 'referencia' ? 'R<b>1</b>' : `${key} ${HOSTILE}`]),
+    );
+    expect((await ws.request('/admin/produtos/4', { session: dono, form: fields })).status).toBe(
+      303,
+    );
+    const storeFields = Object.fromEntries(
+      [
+        'nome',
+        'endereco',
+        'whatsapp',
+        'telefone',
+        'servicos',
+        'instagram',
+        'facebook',
+        'tiktok',
+        'youtube',
+        'site',
+        'historia',
+      ].map((key) => [key, `${key} ${HOSTILE}`]),
+    );
+    expect((await ws.request('/admin/loja', { session: dono, form: storeFields })).status).toBe(
+      303,
+    );
+    const odd = await ws.request('/admin/usuarios', {
+      session: dono,
+      form: { email: '<i>x</i>@example.com', papel: 'editor' },
+    });
+    expect(odd.status).toBe(200);
+    for (const page of [
+      '/admin/produtos',
+      '/admin/produtos?filtro=descricao',
+      '/admin/produtos/4',
+      '/admin/produtos/4/remover',
+      '/admin/loja',
+      '/admin/registro',
+      '/admin/registro?produto=4',
+      '/admin/usuarios',
+    ]) {
+      const { text } = await ws.request(page, { session: dono });
+      expect([
+        page,
+        text.includes('<script>alert'),
+        text.includes('<img src=x'),
+        text.includes('<b>1'),
+        text.includes('<i>x'),
+      ]).toEqual([page, false, false, false, false]);
+    }
+    const edit = (await ws.request('/admin/produtos/4', { session: dono })).text;
+    expect(edit).toContain(
+      'descricao &lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=alert(2)&gt;&quot;&#39;&amp;',
+    );
+    // And the pages may run no inline script at all.
+    const csp = (await ws.request('/admin/produtos/4', { session: dono })).headers.get(
+      'content-security-policy',
+    )!;
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toContain('unsafe');
+    expect(csp).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    `' OR 1=1 --`,
+    `"`,
+    `*`,
+    `NEAR(a b)`,
+    `a AND b OR c`,
+    `descricao:cafe`,
+    `)(`,
+    `%_`,
+    `'; DROP TABLE produtos; --`,
+    `café^`,
+  ])('the product search takes %p as text, as the app’s search does', async (filtro) => {
+    const answer = await ws.request(`/admin/produtos?filtro=${encodeURIComponent(filtro)}`, {
+      session: editor,
+    });
+    expect(answer.status).toBe(200);
+    const api = (await (
+      await fetch(`${ws.origin}/api/produtos?limit=20&filtro=${encodeURIComponent(filtro)}`)
+    ).json()) as {
+      data: { data: { id: number }[] };
+    };
+    const listed = [...answer.text.matchAll(/href="\/admin\/produtos\/(\d+)"/g)].map((m) =>
+      Number(m[1]),
+    );
+    expect(listed).toEqual(api.data.data.map((p) => p.id));
+    expect((await ws.request('/admin/exportar.csv', { session: editor })).status).toBe(200);
+  });
+
+  it('a one-time link sets the password once; used again, or after 24 hours, it is refused', async () => {
+    const user = await ws.store.addUser('nova@example.com', 'editor', Date.now());
+    const token = 'token-of-a-fresh-link-000000000000000000000';
+    await ws.store.addPasswordLink(secretHash(token), user.id, Date.now() + LINK_LIFETIME_MS);
+    const set = (password: string) =>
+      ws.request(PASSWORD_PATH + token, { form: { senha: password } });
+    expect((await set('curta')).status).toBe(422);
+    expect((await set('1234567890')).status).toBe(422);
+    const first = await set('uma frase longa que só eu sei');
+    expect(first.status).toBe(303);
+    expect(sessionCookie(first.headers)).toBeDefined();
+    const again = await set('outra frase longa que só eu sei');
+    expect(again.status).toBe(410);
+    expect((await ws.request(PASSWORD_PATH + token)).status).toBe(410);
+    await ws.signIn('nova@example.com', 'uma frase longa que só eu sei');
+
+    const old = 'token-of-a-link-issued-yesterday-000000000000';
+    await ws.store.addPasswordLink(secretHash(old), user.id, Date.now() - 1000);
+    expect((await ws.request(PASSWORD_PATH + old)).status).toBe(410);
+    expect(
+      (await ws.request(PASSWORD_PATH + old, { form: { senha: 'tomada por um link velho' } }))
+        .status,
+    ).toBe(410);
+    await ws.signIn('nova@example.com', 'uma frase longa que só eu sei');
+  });
+
+  it('a password change ends the user’s other sessions on the server', async () => {
+    await ws.addUser('troca@example.com', 'editor');
+    const other = await ws.signIn('troca@example.com');
+    const here = await ws.signIn('troca@example.com');
+    const answer = await ws.request('/admin/conta/senha', {
+      session: here,
+      form: { atual: PASSWORD, nova: 'uma senha nova bem comprida' },
+    });
+    expect(answer.status).toBe(303);
+    expect((await ws.request('/admin/produtos', { session: other })).status).toBe(303);
+    expect((await ws.request('/admin/produtos', { session: here })).status).toBe(303);
+    const renewed = sessionCookie(answer.headers)!;
+    expect((await ws.request('/admin/produtos', { session: renewed })).status).toBe(200);
+  });
+});
