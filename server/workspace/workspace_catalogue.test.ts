@@ -284,7 +284,7 @@ describe.each(testEngines().filter((engine) => engine.name === 'postgres'))(
       const answer = await applying;
       expect(answer.status).toBe(409);
       const listed = await (await fetch(`${ws.origin}/api/produtos?filtro=VEZ`)).json();
-      expect(listed).toEqual({ data: { data: [] } });
+      expect(listed.data.data).toEqual([]);
     });
   },
 );
