@@ -15,6 +15,12 @@ const chatLink = (phone: string, message: string) =>
 
 const badge = orderBadge;
 
+/** "R$ 1.234,56", written here apart from the app's formatter. */
+const brl = (cents: number) =>
+  `R$ ${Math.floor(cents / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+$)/g, '.')},${String(cents % 100).padStart(2, '0')}`;
+
 describe('the order list', () => {
   const suite = phoneSessions({ products: 40 });
 
@@ -51,10 +57,16 @@ describe('the order list', () => {
     );
 
     await page.getByRole('button', { name: 'Enviar pedido pelo WhatsApp' }).click();
+    // Prices are shown: each line with its unit and price, then the total.
+    const cents = (price: string) => Math.round(Number(price) * 100);
+    const line = (quantity: number, product: typeof first) =>
+      `${quantity} x ${product.referencia} - ${product.descricao} (${product.unidade}, ${brl(cents(product.vlr_venda))}) = ${brl(quantity * cents(product.vlr_venda))}`;
+    const total = 12 * cents(first.vlr_venda) + 3 * cents(second.vlr_venda);
     const message = [
       'Olá! Gostaria de fazer um pedido:',
-      `12 x ${first.referencia} - ${first.descricao}`,
-      `3 x ${second.referencia} - ${second.descricao}`,
+      line(12, first),
+      line(3, second),
+      `Total estimado: ${brl(total)}`,
     ].join('\n');
     assert.equal(await links.next(1), chatLink(catalogue.store.whatsapp, message));
     assert.equal(await rows.count(), 2);

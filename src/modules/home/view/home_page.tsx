@@ -15,7 +15,6 @@ import { Reactive } from '../../../platform/reactive';
 import { textSize } from '../../../platform/text_size';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { OrderController } from '../../order/controller/order_controller';
-import { FavouritesButton } from '../../favourites/view/favourites_button';
 import { OrderButton } from '../../order/view/order_button';
 import type { HomeController } from '../controller/home_controle';
 import { LoadFailure } from './load_failure';
@@ -209,7 +208,6 @@ function HomeAppBar({
         color: theme.colors.onPrimary,
         centered: mode === 'center-aligned',
       })}
-      {orders && <FavouritesButton controller={controller} />}
       {orders && <OrderButton orders={orders} controller={controller} />}
       {/* Read with the title bar: the menu opens on this size, while its check follows. */}
       <PageSizeMenu controller={controller} initialLimit={controller.limit} />

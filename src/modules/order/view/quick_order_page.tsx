@@ -124,7 +124,7 @@ function StateText({ quick }: { quick: QuickOrderController }) {
     );
   }
   if (state.step !== 'added') return null;
-  const { added, summed, leftOut } = state.result;
+  const { added, summed, leftOut, capped } = state.result;
   return (
     <Text
       variant="bodyMedium"
@@ -135,6 +135,9 @@ function StateText({ quick }: { quick: QuickOrderController }) {
       {`${addedText(added + summed)}.`}
       {leftOut.length > 0
         ? ` ${productCount(leftOut.length)} ficaram de fora: o pedido tem o máximo de ${MAX_LINES} itens.`
+        : ''}
+      {capped.length > 0
+        ? ` ${productCount(capped.length)} ficaram com a quantidade máxima, 9.999.`
         : ''}
     </Text>
   );
