@@ -124,5 +124,8 @@ export class UserRepository {
   }
 }
 
-/** The part of the repository that checks saved products against the catalogue. */
-export type ReferenceLookup = Pick<UserRepository, 'findByReferencias'>;
+/**
+ * The part of the repository that checks saved products against the catalogue, and whether its
+ * latest answer was a copy saved on the device (offline), which checks nothing.
+ */
+export type ReferenceLookup = Pick<UserRepository, 'findByReferencias' | 'answeredFromSavedCopy'>;

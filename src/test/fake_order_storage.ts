@@ -56,7 +56,7 @@ export class FakeOrderStorage implements OrderStorage {
  */
 export function registerOrderList(storage = new FakeOrderStorage()): OrderController {
   registry.lazyPut(OrderController, () => new OrderController(storage));
-  const noCatalogue = { findByReferencias: async () => [] };
+  const noCatalogue = { findByReferencias: async () => [], answeredFromSavedCopy: false };
   registry.lazyPut(
     FavouritesController,
     () => new FavouritesController(new FakeOrderStorage(), noCatalogue),

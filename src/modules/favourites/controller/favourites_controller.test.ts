@@ -15,6 +15,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 async function start(storage = new FakeOrderStorage(), catalogue: ProductModel[] | Error = []) {
   const asked: string[][] = [];
   const favourites = new FavouritesController(storage, {
+    answeredFromSavedCopy: false,
     findByReferencias: async (refs) => {
       asked.push([...refs]);
       if (catalogue instanceof Error) throw catalogue;

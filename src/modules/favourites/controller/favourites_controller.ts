@@ -132,6 +132,11 @@ export class FavouritesController extends Controller {
       this._check.value = 'offline';
       return;
     }
+    if (this._lookup.answeredFromSavedCopy) {
+      // Offline: an answer saved on the device says nothing of the catalogue now.
+      this._check.value = 'offline';
+      return;
+    }
     const byReferencia = new Map(found.map((p) => [p.referencia, p]));
     // Favourites toggled while the request was out are kept as they are now.
     const now = this._products.value.map((p) => byReferencia.get(p.referencia) ?? p);

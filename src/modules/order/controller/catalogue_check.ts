@@ -42,6 +42,10 @@ export async function checkAgainstCatalogue(
     console.error(`Checking the saved products against the catalogue failed: ${errorText(error)}`);
     return { checked: false, current: lines, missing: [], priceChanges: [] };
   }
+  if (lookup.answeredFromSavedCopy) {
+    console.error('Checking the saved products against the catalogue: offline, a saved answer');
+    return { checked: false, current: lines, missing: [], priceChanges: [] };
+  }
   const byReferencia = new Map(found.map((product) => [product.referencia, product]));
   const current: OrderLine[] = [];
   const missing: OrderLine[] = [];

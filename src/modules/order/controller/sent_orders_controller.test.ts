@@ -21,6 +21,7 @@ function fakeLookup(catalogue: ProductModel[] | Error) {
   const asked: string[][] = [];
   return {
     asked,
+    answeredFromSavedCopy: false,
     findByReferencias: async (referencias: readonly string[]) => {
       asked.push([...referencias]);
       if (catalogue instanceof Error) throw catalogue;
@@ -244,11 +245,18 @@ describe('"Repetir pedido"', () => {
     expect(orders.notice).toBe('full');
   });
 
-  it('offline, adds the saved lines as they were and says they were not checked', async () => {
-    const { sent, orders } = await start({ catalogue: new TypeError('Failed to fetch') });
-    const outcome = await sent.repeat(order);
-    expect(outcome.check.checked).toBe(false);
-    expect(orders.lines.map((l) => l.referencia)).toEqual(['REF-1', 'REF-2', 'REF-3', 'REF-4']);
-    expect(consoleError).toHaveBeenCalledTimes(1);
-  });
+  it.each<[string, ProductModel[] | Error, boolean]>([
+    ['the request fails', new TypeError('Failed to fetch'), false],
+    ['the answer is a copy saved on the device', [product(1)], true],
+  ])(
+    'offline (%s), adds the saved lines as they were and says they were not checked',
+    async (_, catalogue, saved) => {
+      const { sent, orders, lookup } = await start({ catalogue });
+      lookup.answeredFromSavedCopy = saved;
+      const outcome = await sent.repeat(order);
+      expect(outcome.check).toMatchObject({ checked: false, missing: [], priceChanges: [] });
+      expect(orders.lines.map((l) => l.referencia)).toEqual(['REF-1', 'REF-2', 'REF-3', 'REF-4']);
+      expect(consoleError).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -12,6 +12,7 @@ function setUp(answer: (refs: readonly string[]) => Promise<ProductModel[]>) {
   orders.start();
   const asked: string[][] = [];
   const quick = new QuickOrderController(orders, {
+    answeredFromSavedCopy: false,
     findByReferencias: (refs) => {
       asked.push([...refs]);
       return answer(refs);
