@@ -37,7 +37,8 @@ export const FilterBarButton = React.forwardRef<View, FilterBarButtonProps>(
       >
         <View style={[styles.chip, chosen && styles.chosen]}>
           {icon !== undefined && <Icon source={icon} size={18} color={BODY_TEXT} />}
-          <Text variant="labelLarge" style={styles.label} numberOfLines={1}>
+          {/* Not held to one line: at a large text size a long label wraps rather than being cut. */}
+          <Text variant="labelLarge" style={styles.label}>
             {label}
           </Text>
           {chosen && <Icon source="close" size={18} color={BODY_TEXT} />}
