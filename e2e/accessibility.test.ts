@@ -185,6 +185,9 @@ describe('accessibility', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
     assert.deepEqual(await focused(page), { role: 'heading', name: 'Detalhes do produto' });
     assert.equal(await page.title(), DETAILS_TITLE);
+    // The title bar's actions follow its heading: the favourite's heart, then the share.
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(page), { role: 'button', name: 'Favorito' });
     await page.keyboard.press('Tab');
     assert.deepEqual(await focused(page), { role: 'button', name: 'Compartilhar' });
 

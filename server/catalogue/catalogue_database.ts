@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
+import { inAskedOrder } from './asked_order';
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
 import type {
@@ -679,6 +680,13 @@ export class CatalogueDatabase implements CatalogueStore {
     return this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = ?`).get(
       referencia,
     ) as ProductWire | undefined;
+  }
+
+  async productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]> {
+    const rows = this._statement(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(referencias)) as ProductWire[];
+    return inAskedOrder(referencias, rows);
   }
 
   async store(): Promise<StoreWire | undefined> {

@@ -268,6 +268,7 @@ describe('a step after the rows are committed that fails', () => {
       facets: (query) => store.facets(query),
       product: (id) => store.product(id),
       productOfReferencia: (referencia) => store.productOfReferencia(referencia),
+      productsByReferencia: (referencias) => store.productsByReferencia(referencias),
       store: () => store.store(),
       catalogueVersion: () => store.catalogueVersion(),
       write: (work) => store.write(work),

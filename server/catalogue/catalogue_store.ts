@@ -70,6 +70,12 @@ export interface CatalogueStore {
   product(id: number): Promise<ProductWire | undefined>;
   /** The product whose reference is exactly this one (case and accents included), if any. */
   productOfReferencia(referencia: string): Promise<ProductWire | undefined>;
+  /**
+   * The products whose reference is exactly one of these, in the order asked; a reference the
+   * catalogue does not hold is left out. References are compared as stored, code point by code
+   * point.
+   */
+  productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]>;
   /** The store record that is not deleted, if any. */
   store(): Promise<StoreWire | undefined>;
   /**

@@ -35,6 +35,8 @@ export function hidePrices(store: CatalogueStore): CatalogueStore {
       const product = await store.product(id);
       return product === undefined ? undefined : withoutPrice(product);
     },
+    productsByReferencia: async (referencias) =>
+      (await store.productsByReferencia(referencias)).map(withoutPrice),
     store: () => store.store(),
     catalogueVersion: () => store.catalogueVersion(),
     write: (work) => store.write(work),

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type pg from 'pg';
 
+import { inAskedOrder } from './asked_order';
 import {
   QueryBudgetError,
   type CatalogueStore,
@@ -547,6 +548,14 @@ export class PostgresCatalogueStore implements CatalogueStore {
       [referencia],
     );
     return row;
+  }
+
+  async productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]> {
+    const rows = await this._run<ProductWire>(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = ANY($1::text[])`,
+      [referencias],
+    );
+    return inAskedOrder(referencias, rows);
   }
 
   async store(): Promise<StoreWire | undefined> {

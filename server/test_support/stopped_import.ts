@@ -26,6 +26,7 @@ async function main(): Promise<number> {
     productsPage: (request) => inner.productsPage(request),
     versionedPage: (request) => inner.versionedPage(request),
     productOfReferencia: (referencia) => inner.productOfReferencia(referencia),
+    productsByReferencia: (referencias) => inner.productsByReferencia(referencias),
     countProducts: (words) => inner.countProducts(words),
     summary: (query) => inner.summary(query),
     facets: (query) => inner.facets(query),

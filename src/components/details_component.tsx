@@ -8,6 +8,9 @@ import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import type { OrderController } from '../modules/order/controller/order_controller';
 import type { QuantityDraft } from '../modules/order/controller/quantity_draft';
+import type { FavouritesController } from '../modules/favourites/controller/favourites_controller';
+import { FavouriteAction } from '../modules/favourites/view/favourite_action';
+import { FavouritesNoticeBar } from '../modules/favourites/view/favourites_notice_bar';
 import { AddToOrder } from '../modules/order/view/add_to_order';
 import { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
 import { push } from '../platform/navigator';
@@ -42,6 +45,8 @@ interface DetailsComponentProps {
     /** Opens "Meu pedido". */
     readonly onViewOrder: () => void;
   };
+  /** The favourites; without them the page has no heart. */
+  readonly favourites?: FavouritesController;
   /** Where links are handed; the system's own unless a test replaces it. */
   readonly linkDeps?: LinkDeps;
   /** Where shares go; the system's own unless a test replaces it. */
@@ -53,6 +58,7 @@ export function DetailsComponent({
   product,
   controller,
   order,
+  favourites,
   linkDeps = defaultLinkDeps,
   shareDeps = defaultShareDeps,
 }: DetailsComponentProps) {
@@ -75,13 +81,16 @@ export function DetailsComponent({
       <TitleBar
         title={DETAILS_TITLE}
         actions={
-          <Appbar.Action
-            icon="share-variant"
-            color={theme.colors.onPrimary}
-            accessibilityLabel="Compartilhar"
-            {...ICON_TOUCH_TARGET}
-            onPress={() => void sharer.share(product)}
-          />
+          <>
+            {favourites && <FavouriteAction product={product} favourites={favourites} />}
+            <Appbar.Action
+              icon="share-variant"
+              color={theme.colors.onPrimary}
+              accessibilityLabel="Compartilhar"
+              {...ICON_TOUCH_TARGET}
+              onPress={() => void sharer.share(product)}
+            />
+          </>
         }
       />
       <ScrollView
@@ -148,6 +157,7 @@ export function DetailsComponent({
       {links.snackbar}
       {sharer.snackbar}
       {order && <OrderNoticeBar orders={order.orders} aboveFab addedShownElsewhere />}
+      {favourites && <FavouritesNoticeBar favourites={favourites} aboveFab />}
     </View>
   );
 }

@@ -7,6 +7,15 @@ import { openProductDetails } from './details/product_details_page';
 import type { ItemComponentProps } from './item/item_component_props';
 import { ProductPhoto } from './item/product_photo';
 import { priceWithUnit } from '../../shared/price';
+import type { ProductModel } from '../models/product_model';
+import { FavouritesController } from '../modules/favourites/controller/favourites_controller';
+import { registry } from '../platform/registry';
+
+const FAVOURITE_ACTIONS = [{ name: 'longpress', label: 'Favoritar ou desfavoritar' }];
+
+function toggleFavourite(product: ProductModel): void {
+  void registry.find(FavouritesController).toggle(product);
+}
 
 /**
  * One product card of the grid: the photo over a one-line description. Drawn like Paper's
@@ -33,6 +42,13 @@ export const ItemComponent = memo(function ItemComponent({
         ? gridItemAccessibility(listIndex, listSize, listColumns)
         : null)}
       onPress={() => openProductDetails(product, controller)}
+      // A long press keeps the product in "Favoritos" (or takes it out); screen readers get it
+      // as a named action.
+      onLongPress={() => toggleFavourite(product)}
+      accessibilityActions={FAVOURITE_ACTIONS}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') toggleFavourite(product);
+      }}
     >
       <View style={styles.content}>
         <View style={styles.photoBox}>

@@ -113,3 +113,13 @@ export class OrderLine {
     return this.product.hashCode() ^ hashInt(this.quantidade) ^ hashString('OrderLine');
   }
 }
+
+/** A product in the stored form an order line keeps of it: the fields the app shows. */
+export function keptProductMap(product: ProductModel): JsonObject {
+  return new OrderLine(product, MIN_QUANTITY).toMap()['produto'] as JsonObject;
+}
+
+/** Reads `keptProductMap`'s form; anything else is a TypeError. */
+export function keptProductFromMap(map: JsonObject): ProductModel {
+  return OrderLine.fromMap({ produto: map, quantidade: MIN_QUANTITY }).product;
+}

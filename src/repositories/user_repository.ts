@@ -1,7 +1,7 @@
 import { LojaModel } from '../models/loja_model';
 import { isJsonObject, jsonTypeName, type JsonObject } from '../models/json_object';
 import type { PaginationFilter } from '../models/pagination_filter';
-import type { ProductModel } from '../models/product_model';
+import { ProductModel } from '../models/product_model';
 import { CatalogueFilters } from '../models/catalogue_filters';
 import { FilterOptions } from '../models/filter_options';
 import { ProductPage } from '../models/product_page';
@@ -41,6 +41,26 @@ function pageQuery(request: PaginationFilter, filters: CatalogueFilters): Map<st
   if (filters.ordem !== 'relevancia') query.set('ordem', filters.ordem);
   return query;
 }
+
+function readProductList(body: unknown): ProductModel[] {
+  const what = 'references answer';
+  const list = objectMember(bodyObject(body, what), 'data', what);
+  const items = list['data'];
+  if (!Array.isArray(items)) {
+    throw new TypeError(`${what}: "data"."data" must be a JSON array, got ${jsonTypeName(items)}`);
+  }
+  return items.map((item: unknown, index) => {
+    if (!isJsonObject(item)) {
+      throw new TypeError(
+        `${what}: product ${index} must be a JSON object, got ${jsonTypeName(item)}`,
+      );
+    }
+    return ProductModel.fromMap(item);
+  });
+}
+
+/** The server looks up at most this many references in one request. */
+export const MAX_REFERENCIAS_PER_REQUEST = 200;
 
 function readStore(body: unknown): LojaModel {
   const what = 'store answer';
@@ -88,4 +108,24 @@ export class UserRepository {
     const response = await this._httpClient.get('/loja');
     return readStore(response.body);
   }
+
+  /**
+   * The products of exactly these references that the catalogue still holds, in one request;
+   * a reference it does not hold is left out.
+   */
+  async findByReferencias(referencias: readonly string[]): Promise<ProductModel[]> {
+    if (referencias.length > MAX_REFERENCIAS_PER_REQUEST) {
+      throw new RangeError(`at most ${MAX_REFERENCIAS_PER_REQUEST} references a request`);
+    }
+    if (referencias.length === 0) return [];
+    const query = new Map<string, QueryValue>([['ref', referencias]]);
+    const response = await this._httpClient.get('/produtos/referencias', query);
+    return readProductList(response.body);
+  }
 }
+
+/**
+ * The part of the repository that checks saved products against the catalogue, and whether its
+ * latest answer was a copy saved on the device (offline), which checks nothing.
+ */
+export type ReferenceLookup = Pick<UserRepository, 'findByReferencias' | 'answeredFromSavedCopy'>;

@@ -3,8 +3,13 @@
 export {
   DetailsComponent,
   FilterPage,
+  FavouritesNoticeBar,
+  FavouritesPage,
   OrderNoticeBar,
   OrderPage,
   ProductLinkNotice,
+  QuickOrderPage,
+  SentOrderPage,
+  SentOrdersPage,
   SplashComponent,
 } from './page_components';

@@ -11,9 +11,10 @@ import { unpricedOrder } from '../../catalogue/hidden_prices';
 import type { Facets, ProductCount, SearchedText } from '../../catalogue/product_query';
 import { clientGone, type QueryQueue } from '../query_queue';
 import { parseQueryString } from '../query_string';
+import { parseReferenciasQuery } from '../referencias_query';
 import { checkedAnswer } from './answer_check';
 import { productsAnswer } from './products_answer';
-import { FiltrosAnswer, LojaAnswer, ProdutosAnswer } from './api_schemas';
+import { FiltrosAnswer, LojaAnswer, ProdutosAnswer, ReferenciasAnswer } from './api_schemas';
 
 /**
  * The API's answers change only with an import, which changes their ETag. Browsers revalidate
@@ -40,7 +41,7 @@ export interface ApiOptions {
 // A count or a list of filter values is a few hundred bytes.
 const SUMMARY_CACHE_LIMITS = { entries: 4096, items: 4096 };
 
-/** `GET /api/produtos`, `GET /api/filtros` and `GET /api/loja`. */
+/** `GET /api/produtos`, `GET /api/produtos/referencias`, `GET /api/filtros` and `GET /api/loja`. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
   const { db, queue, budgetMs, answers, showPrices } = options;
   // A count costs a query of up to COUNT_CAP rows; every page of a search shares its own.
@@ -108,6 +109,18 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
         // What was found so far is kept, so the same request asked again goes further.
         throw new HttpError(503, 'the query took too long; try again, or narrow the search');
       }
+    },
+  );
+
+  // A sent order or a quick order checks its lines here: one request for exactly the references
+  // it names, not the whole catalogue. It is one indexed lookup, so it does not queue.
+  app.get(
+    '/api/produtos/referencias',
+    { schema: { response: { 200: ReferenciasAnswer } } },
+    async (request, reply) => {
+      const referencias = parseReferenciasQuery(request.raw.url ?? '');
+      if ((await notModified(request, reply)) === null) return reply;
+      return { data: { data: await db.productsByReferencia(referencias) } };
     },
   );
 

@@ -6,7 +6,13 @@ import { HttpError } from '../http_error';
 import { parseProdutosQuery } from '../produtos_query';
 import { parseQueryString } from '../query_string';
 import { checkedAnswer } from './answer_check';
-import { LojaQuerystring, ProdutosAnswer, ProdutosQuerystring } from './api_schemas';
+import { parseReferenciasQuery } from '../referencias_query';
+import {
+  LojaQuerystring,
+  ProdutosAnswer,
+  ProdutosQuerystring,
+  ReferenciasQuerystring,
+} from './api_schemas';
 
 /** The query as an object, as a schema sees it (each key once: repeats are the parser's). */
 const asObject = (query: string) => Object.fromEntries(new URLSearchParams(query));
@@ -45,6 +51,28 @@ describe('the query schemas say what the hand-written parsers accept', () => {
   ])('/api/produtos?%s: accepted %s', (query, ok) => {
     expect(accepts(() => parseProdutosQuery(`/api/produtos?${query}`))).toBe(ok);
     expect(Value.Check(ProdutosQuerystring, asObject(query))).toBe(ok);
+  });
+
+  const refs = (count: number) =>
+    Array.from({ length: count }, (_, n) => `ref=ALI-${String(n).padStart(5, '0')}`).join('&');
+  it.each<[string, boolean]>([
+    [refs(1), true],
+    [refs(200), true],
+    [refs(201), false],
+    ['', false],
+    ['ref=', false],
+    ['ref=%20%20', false],
+    [`ref=${'A'.repeat(40)}`, true],
+    [`ref=${'A'.repeat(41)}`, false],
+    ['ref=PAP%2F0002&ref=CAB%2000', true],
+    ['ref=A&filtro=b', false],
+  ])('/api/produtos/referencias?%s: accepted %s', (query, ok) => {
+    expect(accepts(() => parseReferenciasQuery(`/api/produtos/referencias?${query}`))).toBe(ok);
+    const params = new URLSearchParams(query);
+    const asLists = Object.fromEntries(
+      [...new Set(params.keys())].map((k) => [k, params.getAll(k)]),
+    );
+    expect(Value.Check(ReferenciasQuerystring, asLists)).toBe(ok);
   });
 
   it.each<[string, boolean]>([

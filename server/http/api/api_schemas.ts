@@ -13,6 +13,7 @@ import {
   MAX_LIMIT,
   MAX_PAGE,
 } from '../produtos_query';
+import { MAX_REFERENCIA_LENGTH, MAX_REFERENCIAS } from '../referencias_query';
 
 const textFields = <K extends string>(keys: readonly K[]) =>
   Object.fromEntries(keys.map((key) => [key, Type.String()])) as Record<
@@ -64,6 +65,18 @@ export const FiltrosQuerystring = Type.Object(
   {
     filtro: Type.Optional(Type.String({ maxLength: MAX_FILTRO_LENGTH })),
     ...filterKeys,
+  },
+  { additionalProperties: false },
+);
+
+/** `ref` once or more: a query string of repeated keys, which the hand-made reader takes. */
+export const ReferenciasQuerystring = Type.Object(
+  {
+    ref: Type.Array(Type.String({ pattern: '\\S', maxLength: MAX_REFERENCIA_LENGTH }), {
+      minItems: 1,
+      maxItems: MAX_REFERENCIAS,
+      description: 'the references asked for, compared after Unicode NFC normalisation',
+    }),
   },
   { additionalProperties: false },
 );
@@ -123,6 +136,12 @@ export const FiltrosAnswer = Type.Object(
       { additionalProperties: false },
     ),
   },
+  { additionalProperties: false },
+);
+
+/** `GET /api/produtos/referencias`: the products found, in the order asked; others left out. */
+export const ReferenciasAnswer = Type.Object(
+  { data: Type.Object({ data: Type.Array(ProductSchema) }, { additionalProperties: false }) },
   { additionalProperties: false },
 );
 

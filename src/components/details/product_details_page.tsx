@@ -2,6 +2,7 @@ import React from 'react';
 
 import type { ProductModel } from '../../models/product_model';
 import type { HomeController } from '../../modules/home/controller/home_controle';
+import { FavouritesController } from '../../modules/favourites/controller/favourites_controller';
 import { OrderController } from '../../modules/order/controller/order_controller';
 import { push } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
@@ -28,6 +29,7 @@ export function openProductDetails(
         draft: orders.draftFor(product),
         onViewOrder: () => openOrderPage(orders, controller),
       }}
+      favourites={registry.find(FavouritesController)}
     />,
     productPath(product.referencia),
     opener,

@@ -5,11 +5,12 @@ import { FilterPage } from '../../../web_start/pushed_pages';
 import { push } from '../../../platform/navigator';
 import type { HomeController } from '../controller/home_controle';
 import type { CatalogueFilters } from '../../../models/catalogue_filters';
+import { FavouritesButton } from '../../favourites/view/favourites_button';
 import { FilterBarButton } from './filter_bar_button';
 import { SortMenu } from './sort_menu';
 
 /**
- * Under the search band: "Filtrar" (the categories and brands of the result), "Ordenar", and
+ * Under the search band: "Favoritos", "Filtrar" (the categories and brands of the result), "Ordenar", and
  * the chosen filters, each taken away by a tap.
  */
 export function FilterBar({
@@ -32,6 +33,7 @@ export function FilterBar({
       showsHorizontalScrollIndicator={false}
       testID="filter-bar"
     >
+      <FavouritesButton controller={controller} />
       <FilterBarButton
         icon="filter-variant"
         label={chosen === 0 ? 'Filtrar' : `Filtrar (${chosen})`}

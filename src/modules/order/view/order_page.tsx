@@ -13,8 +13,11 @@ import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
+import { registry } from '../../../platform/registry';
+import { SentOrdersController } from '../controller/sent_orders_controller';
 import { orderChatLink } from '../order_message';
 import { ClearOrderDialog } from './clear_order_dialog';
+import { OrderTools } from './order_tools';
 import { OrderNoticeBar } from './order_notice_bar';
 import { QuantityStepper } from './quantity_stepper';
 import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
@@ -41,16 +44,20 @@ export function OrderPage({
   linkDeps = defaultLinkDeps,
 }: OrderPageProps) {
   const links = useLinkOpener(linkDeps);
-  const onSend = () =>
-    links.open('order', async () => {
+  const onSend = async () => {
+    const lines = orders.lines;
+    const opened = await links.open('order', async () => {
       // A store that did not load at start-up is loaded again here.
       const store = await controller.ensureStore();
-      return orderChatLink(store.whatsapp, orders.lines, controller.pricesShown);
+      return orderChatLink(store.whatsapp, lines, controller.pricesShown);
     });
+    if (opened) await registry.find(SentOrdersController).record(lines, controller.pricesShown);
+  };
 
   return (
     <View style={styles.page} testID="order-page">
       <TitleBar title="Meu pedido" />
+      <OrderTools controller={controller} orders={orders} />
       <Reactive
         builder={() => {
           const lines = orders.lines;

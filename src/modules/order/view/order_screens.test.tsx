@@ -16,6 +16,7 @@ import { renderWithProviders } from '../../../test/render';
 import { settle } from '../../../test/settle';
 import { HomePage } from '../../home/view/home_page';
 import type { OrderController } from '../controller/order_controller';
+import { SentOrdersController } from '../controller/sent_orders_controller';
 import { OrderPage } from './order_page';
 
 const cafe = ProductModel.fromMap({
@@ -243,9 +244,14 @@ describe('the order page', () => {
       `https://wa.me/5511987654321?text=${encodeURIComponent(message)}`,
     ]);
     expect(orders.lines).toHaveLength(2);
+    // A copy is kept under "Pedidos enviados".
+    const sent = registry.find(SentOrdersController).sent;
+    expect(
+      sent.map((order) => order.linhas.map((l) => `${l.quantidade} x ${l.referencia}`)),
+    ).toEqual([['2 x ALI-00001', '1 x PAP-00002']]);
   });
 
-  it('says when the chat cannot be opened', async () => {
+  it('says when the chat cannot be opened, and keeps no copy of an order not sent', async () => {
     orders.add(cafe, 2);
     const { repository, link } = showOrder();
     repository.lastStoreCall().resolve(store);
@@ -256,6 +262,7 @@ describe('the order page', () => {
     );
     expect(consoleError).toHaveBeenCalledTimes(1);
     consoleError.mockClear();
+    expect(registry.find(SentOrdersController).sent).toEqual([]);
   });
 
   it('clears the order only once the user confirms', async () => {
