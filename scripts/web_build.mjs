@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import expoEnv from '@expo/env';
+import { parseProjectEnv } from '@expo/env';
 
 import { buildSettings, readStamp, sourcesHash, staleReason, writeStamp } from './build_stamp.cjs';
 
@@ -31,7 +31,7 @@ export const webBuildDir = resolve(root, process.env.WEB_DIR || 'dist');
 
 /** The EXPO_PUBLIC_ values the bundler will use: the environment's, else the .env files'. */
 function currentSettings() {
-  const { env } = expoEnv.parseProjectEnv(root, { mode: 'production', silent: true });
+  const { env } = parseProjectEnv(root, { mode: 'production', silent: true });
   return buildSettings({ ...env, ...process.env });
 }
 
