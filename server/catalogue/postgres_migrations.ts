@@ -69,6 +69,12 @@ CREATE TABLE vocabulario_chaves (
     name: 'usuarios, sessoes, registro (workspace)',
     sql: POSTGRES_WORKSPACE_TABLES,
   },
+  {
+    version: 4,
+    name: 'fotos.bytes stored uncompressed',
+    // Photos are compressed already; uncompressed, a chunk of one is read without the rest.
+    sql: 'ALTER TABLE fotos ALTER COLUMN bytes SET STORAGE EXTERNAL;',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
