@@ -14,6 +14,7 @@ import { ANNOUNCED_PHOTOS } from '../web_start/start_page';
 import {
   startServerProcess,
   stopServerProcess,
+  untilLine,
   type ServerProcess as Running,
   type ServerProcessOptions,
 } from '../test_support/server_process';
@@ -175,10 +176,9 @@ describe('the server process', () => {
     expect(response.status).toBe(200);
     const body = await response.json();
     expect(body.data.data).toEqual(seeded.catalogue.products.slice(0, 15));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.output).toContainEqual(
-      expect.stringMatching(/^GET \/api\/produtos\?filtro=&page=1&limit=15 200 \d+\.\dms$/),
-    );
+    const line = /^GET \/api\/produtos\?filtro=&page=1&limit=15 200 \d+\.\dms$/;
+    await untilLine(server, line);
+    expect(server.output).toContainEqual(expect.stringMatching(line));
   });
 
   describe('links in the web build', () => {
@@ -239,7 +239,7 @@ describe('the server process', () => {
       error: 'Bad Request',
       message: 'the address is not valid percent-encoding',
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilLine(server, /^GET \/%ff 400 \d+\.\dms$/);
     expect(server.output).toContainEqual(expect.stringMatching(/^GET \/%ff 400 \d+\.\dms$/));
   });
 

@@ -2,6 +2,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { until } from './until';
+
 const REPO = path.resolve(__dirname, '../..');
 
 export interface ServerProcess {
@@ -63,6 +65,11 @@ export function startServerProcess(
     child.stderr.on('data', collect);
     void exited.then(() => resolve(running));
   });
+}
+
+/** Resolves once the process has printed a line matching `pattern` (a request's log line comes after its answer). */
+export async function untilLine(running: ServerProcess, pattern: RegExp): Promise<void> {
+  await until(() => running.output.some((line) => pattern.test(line)), `a line ${pattern}`);
 }
 
 /** SIGTERM, and its exit status. */
