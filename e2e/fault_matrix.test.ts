@@ -16,6 +16,7 @@ import { holdRoute, type Release } from './held_route';
 import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';
 import { catchLinks } from './links';
 import { phoneSessions } from './phone_sessions';
+import { until } from '../server/test_support/until';
 
 const PRODUCTS = 50;
 const LIMIT = 15;
@@ -1249,8 +1250,6 @@ function chatLink(phone: string, message: string): string {
 }
 
 async function waitForLinks(session: Session, count: number): Promise<void> {
-  for (let i = 0; i < 200 && session.links.length < count; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  await until(() => session.links.length >= count, `link ${count}`).catch(() => undefined);
   assert.equal(session.links.length, count, `links opened: ${JSON.stringify(session.links)}`);
 }
