@@ -4,7 +4,13 @@ import fs from 'node:fs';
 
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
-import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
+import type {
+  CatalogueStore,
+  CatalogueWriter,
+  PageRequest,
+  VersionedPage,
+} from './catalogue_store';
+import { QueryDeadline } from './query_deadline';
 import {
   rankCondition,
   searchCondition,
@@ -100,6 +106,20 @@ const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
 // versions, and so the ETags, of the one it replaced.
 const newVersion = () => crypto.randomBytes(12).toString('base64url');
 
+/** The catalogue changed while a query read it; it starts again on the new version. */
+class CatalogueChangedError extends Error {}
+
+/**
+ * One query's reads: each is a read transaction of its own that checks the version is still
+ * `version`, so that everything the query read is of that version although other queries (and
+ * an import committing from another process) come between its reads.
+ */
+interface ReadQuery {
+  readonly version: string;
+  readonly deadline: QueryDeadline;
+  readonly pause?: () => Promise<void>;
+}
+
 function isWritable(path: string): boolean {
   try {
     fs.accessSync(path, fs.constants.W_OK);
@@ -116,9 +136,15 @@ export class CatalogueDatabase implements CatalogueStore {
   private readonly _pages = new ListingPages(() => this.catalogueVersion());
   /** How the open transaction changes the count of products that hold each word. */
   private readonly _vocabularyChanges = new Map<string, number>();
+  private readonly _inSnapshot: <T>(version: string, read: () => T) => T;
 
   private constructor(db: Database.Database) {
     this._db = db;
+    const inSnapshot = db.transaction((version: string, read: () => unknown) => {
+      if (this._versionNow() !== version) throw new CatalogueChangedError();
+      return read();
+    });
+    this._inSnapshot = <T>(version: string, read: () => T) => inSnapshot(version, read) as T;
   }
 
   /** A new, empty catalogue at `path`, replacing any file there. */
@@ -181,38 +207,73 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
-    const ids = await this._pages.pageIds(
-      await this._listing(request.words),
-      (request.page - 1) * request.limit,
-      request.limit,
-      request.budgetMs,
-    );
-    const byId = new Map(
-      (this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[]).map((p) => [
-        p.id,
-        p,
-      ]),
-    );
-    return ids.map((id) => byId.get(id)!);
+    return (await this.versionedPage(request)).products;
+  }
+
+  async versionedPage(request: PageRequest): Promise<VersionedPage> {
+    return this._query(request.budgetMs, request.pause, async (query) => {
+      const ids = await this._pages.pageIds(
+        await this._listing(request.words, query),
+        (request.page - 1) * request.limit,
+        request.limit,
+        query.deadline,
+      );
+      if (ids.length === 0) return { version: query.version, products: [] };
+      const rows = await this._read(
+        query,
+        () => this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[],
+      );
+      const byId = new Map(rows.map((p) => [p.id, p]));
+      return { version: query.version, products: ids.map((id) => byId.get(id)!) };
+    });
+  }
+
+  /** Runs `work` on the version of now; again on the new one when a write comes between. */
+  private async _query<T>(
+    budgetMs: number | undefined,
+    pause: (() => Promise<void>) | undefined,
+    work: (query: ReadQuery) => Promise<T>,
+  ): Promise<T> {
+    const deadline = new QueryDeadline(budgetMs);
+    for (;;) {
+      try {
+        return await work({ version: this._versionNow(), deadline, pause });
+      } catch (error) {
+        if (!(error instanceof CatalogueChangedError)) throw error;
+      }
+    }
+  }
+
+  /** One read of `query`, after letting other queries in when its turn is over. */
+  private async _read<T>(query: ReadQuery, read: () => T): Promise<T> {
+    await query.pause?.();
+    query.deadline.check();
+    return this._inSnapshot(query.version, read);
   }
 
   /** The whole catalogue, or one MATCH expression for each rank of the search, best first. */
-  private async _listing(words: readonly string[]): Promise<Listing> {
+  private async _listing(words: readonly string[], query: ReadQuery): Promise<Listing> {
+    const version = async () => query.version;
     if (words.length === 0) {
       return {
         key: '',
         parts: 1,
-        ids: async (_, after, count) =>
-          this._statement(LIST_IDS).pluck().all(after, count) as number[],
+        version,
+        ids: (_, after, count) =>
+          this._read(query, () => this._statement(LIST_IDS).pluck().all(after, count) as number[]),
       };
     }
-    const terms = await searchTerms(words, this._words);
+    const terms = await searchTerms(words, this._words(query));
     const parts = searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
     return {
       key: JSON.stringify(parts),
       parts: parts.length,
-      ids: async (part, after, count) =>
-        this._statement(SEARCH_IDS).pluck().all(parts[part], after, count) as number[],
+      version,
+      ids: (part, after, count) =>
+        this._read(
+          query,
+          () => this._statement(SEARCH_IDS).pluck().all(parts[part], after, count) as number[],
+        ),
     };
   }
 
@@ -220,41 +281,64 @@ export class CatalogueDatabase implements CatalogueStore {
     if (words.length === 0) {
       return this._statement('SELECT count(*) AS n FROM produtos').pluck().get() as number;
     }
-    const terms = await searchTerms(words, this._words);
-    return this._statement('SELECT count(*) AS n FROM produtos_fts WHERE produtos_fts MATCH ?')
-      .pluck()
-      .get(ftsExpression(searchCondition(terms))) as number;
+    return this._query(undefined, undefined, async (query) => {
+      const terms = await searchTerms(words, this._words(query));
+      return this._read(
+        query,
+        () =>
+          this._statement('SELECT count(*) AS n FROM produtos_fts WHERE produtos_fts MATCH ?')
+            .pluck()
+            .get(ftsExpression(searchCondition(terms))) as number,
+      );
+    });
   }
 
-  /** The catalogue's words, as typo correction asks for them. */
-  private readonly _words: WordSource = {
-    isPrefix: async (word) => {
-      const next = this._statement(
-        'SELECT palavra FROM vocabulario WHERE palavra >= ? ORDER BY palavra LIMIT 1',
-      )
-        .pluck()
-        .get(word) as string | undefined;
-      if (next?.startsWith(word) === true) return true;
-      // The vocabulary holds only the words a correction may give; a reference or size may
-      // still begin with the word.
-      const condition = { kind: 'word', word, prefix: true, description: false } as const;
-      return (
-        this._statement('SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? LIMIT 1').get(
-          ftsExpression(condition),
-        ) !== undefined
-      );
-    },
-    wordsWithKeys: async (keys) =>
-      this._statement(
-        `SELECT DISTINCT palavra FROM vocabulario_chaves
-         WHERE chave IN (SELECT value FROM json_each(?))`,
-      )
-        .pluck()
-        .all(JSON.stringify(keys)) as string[],
-  };
+  /** The catalogue's words, as typo correction asks for them, read as `query`'s reads. */
+  private _words(query: ReadQuery): WordSource {
+    return {
+      isPrefix: async (word) => {
+        const next = await this._read(
+          query,
+          () =>
+            this._statement(
+              'SELECT palavra FROM vocabulario WHERE palavra >= ? ORDER BY palavra LIMIT 1',
+            )
+              .pluck()
+              .get(word) as string | undefined,
+        );
+        if (next?.startsWith(word) === true) return true;
+        // The vocabulary holds only the words a correction may give; a reference or size may
+        // still begin with the word.
+        const condition = { kind: 'word', word, prefix: true, description: false } as const;
+        const found = await this._read(query, () =>
+          this._statement('SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? LIMIT 1').get(
+            ftsExpression(condition),
+          ),
+        );
+        return found !== undefined;
+      },
+      wordsWithKeys: (keys) =>
+        this._read(
+          query,
+          () =>
+            this._statement(
+              `SELECT DISTINCT palavra FROM vocabulario_chaves
+               WHERE chave IN (SELECT value FROM json_each(?))`,
+            )
+              .pluck()
+              .all(JSON.stringify(keys)) as string[],
+        ),
+    };
+  }
 
   async product(id: number): Promise<ProductWire | undefined> {
     return this._writer.product(id);
+  }
+
+  async productOfReferencia(referencia: string): Promise<ProductWire | undefined> {
+    return this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = ?`).get(
+      referencia,
+    ) as ProductWire | undefined;
   }
 
   async store(): Promise<StoreWire | undefined> {
@@ -264,6 +348,10 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async catalogueVersion(): Promise<string> {
+    return this._versionNow();
+  }
+
+  private _versionNow(): string {
     return (this._statement('SELECT versao FROM versao').get() as { versao: string }).versao;
   }
 

@@ -239,8 +239,10 @@ describe('a step after the rows are committed that fails', () => {
   function fullDiskOnOptimise(store: CatalogueStore): CatalogueStore {
     return {
       productsPage: (request) => store.productsPage(request),
+      versionedPage: (request) => store.versionedPage(request),
       countProducts: (words) => store.countProducts(words),
       product: (id) => store.product(id),
+      productOfReferencia: (referencia) => store.productOfReferencia(referencia),
       store: () => store.store(),
       catalogueVersion: () => store.catalogueVersion(),
       write: (work) => store.write(work),

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline, Readable, Transform } from 'node:stream';
 
 import { fitPhoto, replaceFile, type Fitting } from './photo_fitting';
 import { realPathInside } from '../http/contained_path';
@@ -26,7 +27,8 @@ export class FilePhotoStore implements PhotoStore {
     const file = await realPathInside(this.root, path.join(this.root, ...segments));
     if (file === null) return null;
     // Date, size and bytes all come from one opened file: an import renames a new photo into
-    // place, and the old one stays whole for as long as it is open.
+    // place, and the old one stays whole for as long as it is open, however long it takes to
+    // send.
     let handle: fs.promises.FileHandle;
     try {
       handle = await fs.promises.open(file);
@@ -38,25 +40,30 @@ export class FilePhotoStore implements PhotoStore {
       await handle.close();
       return null;
     }
+    const unchanged = async (read: number) => {
+      const after = await handle.stat();
+      return read === stat.size && after.size === stat.size && after.mtimeMs === stat.mtimeMs;
+    };
+    let streamed = false;
     return {
       etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
       lastModified: stat.mtime,
+      size: stat.size,
       read: async () => {
-        // Photos are small (an import scales them to PHOTO_MAX_SIDE), so the whole file is read
-        // before anything is sent. A file written in place by another program while it is read
-        // is refused rather than served as if it were whole.
+        // A file written in place by another program while it is read is refused rather than
+        // served as if it were whole.
         const bytes = await handle.readFile();
-        const after = await handle.stat();
-        if (
-          bytes.length !== stat.size ||
-          after.size !== stat.size ||
-          after.mtimeMs !== stat.mtimeMs
-        ) {
-          throw new PhotoChangedError();
-        }
+        if (!(await unchanged(bytes.length))) throw new PhotoChangedError();
         return bytes;
       },
-      close: () => handle.close(),
+      stream: () => {
+        streamed = true;
+        return checkedStream(handle, stat.size, unchanged);
+      },
+      // Once streamed, the stream closes the file when it is done with it.
+      close: async () => {
+        if (!streamed) await handle.close();
+      },
     };
   }
 
@@ -79,4 +86,52 @@ export class FilePhotoStore implements PhotoStore {
   async remove(foto: string): Promise<void> {
     fs.rmSync(path.join(this.root, foto), { force: true });
   }
+}
+
+/**
+ * Bytes read and written at a time. With the default of 64 KB, 32 clients fetching a 60 MB
+ * photo on loopback kept the event loop so busy with small writes that another client's p99
+ * went from 137 to 309 ms; a larger chunk is less work a byte, and 32 of them are still little.
+ */
+const STREAM_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * The file's first `size` bytes, read in chunks; the last one is held back until `unchanged`
+ * says the file is as it was opened, else the stream fails with PhotoChangedError, so a photo
+ * written in place meanwhile is never received as whole. The file is closed at the end.
+ */
+function checkedStream(
+  handle: fs.promises.FileHandle,
+  size: number,
+  unchanged: (read: number) => Promise<boolean>,
+): Readable {
+  const source =
+    size === 0
+      ? Readable.from([])
+      : handle.createReadStream({
+          start: 0,
+          end: size - 1,
+          autoClose: false,
+          highWaterMark: STREAM_CHUNK_BYTES,
+        });
+  let read = 0;
+  let held: Buffer | null = null;
+  const checked = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      read += chunk.length;
+      const previous = held;
+      held = chunk;
+      done(null, previous ?? undefined);
+    },
+    flush(done) {
+      unchanged(read).then(
+        (same) => (same ? done(null, held ?? undefined) : done(new PhotoChangedError())),
+        done,
+      );
+    },
+  });
+  pipeline(source, checked, () => {
+    void handle.close().catch(() => undefined);
+  });
+  return checked;
 }

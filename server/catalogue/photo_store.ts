@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 import type { Fitting } from './photo_fitting';
 
 /** One photo as the photo route sends it, held from `find` until `close`. */
@@ -5,8 +7,16 @@ export interface StoredPhoto {
   /** Names these bytes: a photo replaced under the same path gets another. */
   readonly etag: string;
   readonly lastModified: Date;
+  /** The length of the bytes the ETag names. */
+  readonly size: number;
   /** The whole photo, the bytes the ETag names; PhotoChangedError when they changed meanwhile. */
   read(): Promise<Buffer>;
+  /**
+   * The same bytes as a stream, for sending without holding the photo in memory. The stream
+   * fails with PhotoChangedError, before its last bytes, when they changed meanwhile; it
+   * closes the photo when it ends or fails.
+   */
+  stream(): Readable;
   close(): Promise<void>;
 }
 
