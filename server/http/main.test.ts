@@ -13,6 +13,7 @@ import { PHOTO_PREFIX } from './photo_route';
 import { ANNOUNCED_PHOTOS } from '../web_start/start_page';
 import {
   startServerProcess,
+  PROCESS_TIMEOUT_MS,
   stopServerProcess,
   untilLine,
   type ServerProcess as Running,
@@ -74,7 +75,7 @@ describe('the server process', () => {
   let server: Running;
   beforeAll(async () => {
     server = await start({});
-  }, 20_000);
+  }, PROCESS_TIMEOUT_MS);
   afterAll(async () => {
     if (server.child.exitCode === null) await stop(server);
   });
@@ -250,20 +251,28 @@ describe('the server process', () => {
 });
 
 describe('settings at start', () => {
-  it('logs nothing per request with LOG_REQUESTS=0, and has no test hooks by default', async () => {
-    const server = await start({ LOG_REQUESTS: '0' });
-    const response = await fetch(`${server.origin}/__test__/requests`);
-    expect(response.status).toBe(404);
-    expect(await stop(server)).toBe(0);
-    expect(server.output.filter((line) => line.startsWith('GET '))).toEqual([]);
-  }, 20_000);
+  it(
+    'logs nothing per request with LOG_REQUESTS=0, and has no test hooks by default',
+    async () => {
+      const server = await start({ LOG_REQUESTS: '0' });
+      const response = await fetch(`${server.origin}/__test__/requests`);
+      expect(response.status).toBe(404);
+      expect(await stop(server)).toBe(0);
+      expect(server.output.filter((line) => line.startsWith('GET '))).toEqual([]);
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 
-  it('refuses to start the test hooks on a public address', async () => {
-    const server = await start({ CATALOGUE_TEST_FAULTS: '1' }, ['--public']);
-    expect(await server.exited).toBe(1);
-    expect(server.origin).toBeUndefined();
-    expect(server.output.join('\n')).toContain('refusing to listen publicly');
-  }, 20_000);
+  it(
+    'refuses to start the test hooks on a public address',
+    async () => {
+      const server = await start({ CATALOGUE_TEST_FAULTS: '1' }, ['--public']);
+      expect(await server.exited).toBe(1);
+      expect(server.origin).toBeUndefined();
+      expect(server.output.join('\n')).toContain('refusing to listen publicly');
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 
   it.each([
     [
@@ -283,46 +292,58 @@ describe('settings at start', () => {
       expect(await server.exited).toBe(1);
       expect(server.output).toEqual([line]);
     },
-    20_000,
+    PROCESS_TIMEOUT_MS,
   );
 
-  it('exits 1 with one line saying how to choose another port when its port is taken', async () => {
-    const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const { port } = taken.address() as net.AddressInfo;
-    try {
-      const server = await start({ PORT: String(port) });
+  it(
+    'exits 1 with one line saying how to choose another port when its port is taken',
+    async () => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const { port } = taken.address() as net.AddressInfo;
+      try {
+        const server = await start({ PORT: String(port) });
+        expect(await server.exited).toBe(1);
+        expect(server.output).toEqual([
+          expect.stringMatching(
+            new RegExp(`^Port ${port} is already in use: .*choose another port with PORT=`),
+          ),
+        ]);
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+      }
+    },
+    PROCESS_TIMEOUT_MS,
+  );
+
+  it(
+    'says in one line how to fill an empty catalogue, and serves it',
+    async () => {
+      const dbPath = path.join(seeded.dir, 'empty.sqlite');
+      await (await createCatalogue({ dbPath, photosDir: seeded.dir })).store.close();
+      const server = await start({ CATALOGUE_DB: dbPath });
+      try {
+        expect(server.origin).toBeDefined();
+        expect(server.output.filter((line) => line.includes('is empty'))).toEqual([
+          `The catalogue at ${dbPath} is empty: fill it with "npm run seed" (the demo catalogue) ` +
+            'or "npm run catalogue -- import FILE", with the same CATALOGUE_DB.',
+        ]);
+      } finally {
+        expect(await stop(server)).toBe(0);
+      }
+    },
+    PROCESS_TIMEOUT_MS,
+  );
+
+  it(
+    'exits 1 with a clear line when the database is missing',
+    async () => {
+      const server = await start({ CATALOGUE_DB: path.join(seeded.dir, 'none.sqlite') });
       expect(await server.exited).toBe(1);
-      expect(server.output).toEqual([
-        expect.stringMatching(
-          new RegExp(`^Port ${port} is already in use: .*choose another port with PORT=`),
-        ),
-      ]);
-    } finally {
-      await new Promise((resolve) => taken.close(resolve));
-    }
-  }, 20_000);
-
-  it('says in one line how to fill an empty catalogue, and serves it', async () => {
-    const dbPath = path.join(seeded.dir, 'empty.sqlite');
-    await (await createCatalogue({ dbPath, photosDir: seeded.dir })).store.close();
-    const server = await start({ CATALOGUE_DB: dbPath });
-    try {
-      expect(server.origin).toBeDefined();
-      expect(server.output.filter((line) => line.includes('is empty'))).toEqual([
-        `The catalogue at ${dbPath} is empty: fill it with "npm run seed" (the demo catalogue) ` +
-          'or "npm run catalogue -- import FILE", with the same CATALOGUE_DB.',
-      ]);
-    } finally {
-      expect(await stop(server)).toBe(0);
-    }
-  }, 20_000);
-
-  it('exits 1 with a clear line when the database is missing', async () => {
-    const server = await start({ CATALOGUE_DB: path.join(seeded.dir, 'none.sqlite') });
-    expect(await server.exited).toBe(1);
-    expect(server.output.join('\n')).toContain('catalogue database not found');
-  }, 20_000);
+      expect(server.output.join('\n')).toContain('catalogue database not found');
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 });
 
 describe('a catalogue file this process may not write', () => {
@@ -339,25 +360,33 @@ describe('a catalogue file this process may not write', () => {
     return file;
   }
 
-  it('is opened read-only and served when its folder lets SQLite keep its index beside it', async () => {
-    const file = readOnlyCopy('read-only-file', 0o777);
-    const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
-    try {
-      expect(server.origin).toBeDefined();
-      const response = await fetch(`${server.origin}/api/produtos?limit=3`);
-      expect(response.status).toBe(200);
-      expect((await response.json()).data.data).toEqual(seeded.catalogue.products.slice(0, 3));
-    } finally {
-      expect(await stop(server)).toBe(0);
-    }
-  }, 20_000);
+  it(
+    'is opened read-only and served when its folder lets SQLite keep its index beside it',
+    async () => {
+      const file = readOnlyCopy('read-only-file', 0o777);
+      const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
+      try {
+        expect(server.origin).toBeDefined();
+        const response = await fetch(`${server.origin}/api/produtos?limit=3`);
+        expect(response.status).toBe(200);
+        expect((await response.json()).data.data).toEqual(seeded.catalogue.products.slice(0, 3));
+      } finally {
+        expect(await stop(server)).toBe(0);
+      }
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 
-  it('in a read-only folder is refused with one line that names it and says why', async () => {
-    const file = readOnlyCopy('read-only-folder', 0o555);
-    const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
-    expect(await server.exited).toBe(1);
-    const line = server.output.find((l) => l.startsWith('catalogue server: '));
-    expect(line).toContain(`${file}: is read-only`);
-    expect(line).toContain('make the folder writable');
-  }, 20_000);
+  it(
+    'in a read-only folder is refused with one line that names it and says why',
+    async () => {
+      const file = readOnlyCopy('read-only-folder', 0o555);
+      const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
+      expect(await server.exited).toBe(1);
+      const line = server.output.find((l) => l.startsWith('catalogue server: '));
+      expect(line).toContain(`${file}: is read-only`);
+      expect(line).toContain('make the folder writable');
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 });

@@ -28,6 +28,12 @@ export interface ServerProcessOptions {
 }
 
 /**
+ * For a test that starts the server's process: only a guard against a hang, since a loaded
+ * machine takes many seconds to start node with its compiler.
+ */
+export const PROCESS_TIMEOUT_MS = 60_000;
+
+/**
  * Starts server/http/main.ts (or scripts/start.mjs) with only PATH, NODE_ENV=test, PORT=0 and
  * `env`; resolves once it prints its address, or when it exits first.
  */
