@@ -101,6 +101,7 @@ const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATC
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
   WHERE id IN (SELECT value FROM json_each(?))`;
 const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
+const PRODUCT_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`;
 
 // Random rather than counted, so that a catalogue made again from nothing does not repeat the
 // versions, and so the ETags, of the one it replaced.
@@ -132,14 +133,27 @@ function isWritable(path: string): boolean {
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
-  private readonly _statements = new Map<string, Database.Statement>();
+  /**
+   * Writes go through a connection of their own, opened on the first: a transaction's work may
+   * wait (on a file being read, a photo being scaled) while the reads of the same process go on
+   * the other and see the catalogue as last committed.
+   */
+  private _writeDb: Database.Database | null = null;
+  private readonly _statements = new Map<Database.Database, Map<string, Database.Statement>>();
   private readonly _pages = new ListingPages(() => this.catalogueVersion());
   /** How the open transaction changes the count of products that hold each word. */
   private readonly _vocabularyChanges = new Map<string, number>();
   private readonly _inSnapshot: <T>(version: string, read: () => T) => T;
 
-  private constructor(db: Database.Database) {
+  /** The file; `_db` is a copy of it when `heldInMemory`. */
+  private readonly _path: string;
+  /** Served from a copy in memory: the file is read-only in a folder this process may not write. */
+  readonly heldInMemory: boolean;
+
+  private constructor(db: Database.Database, path: string, heldInMemory = false) {
     this._db = db;
+    this._path = path;
+    this.heldInMemory = heldInMemory;
     const inSnapshot = db.transaction((version: string, read: () => unknown) => {
       if (this._versionNow() !== version) throw new CatalogueChangedError();
       return read();
@@ -154,14 +168,15 @@ export class CatalogueDatabase implements CatalogueStore {
     db.pragma('journal_mode = WAL');
     db.exec(SCHEMA);
     db.prepare(SET_VERSION).run(newVersion());
-    return new CatalogueDatabase(db);
+    return new CatalogueDatabase(db, path);
   }
 
   /**
    * The catalogue at `path`, which must exist and have been made by `create`. Its schema is
    * compared with this version's and a quick integrity check is run, so that a damaged file is
    * refused at start rather than answering errors later. A file this process may not write is
-   * opened read-only: it can be served, not imported into.
+   * opened read-only: it can be served, not imported into. In a folder it may not write either,
+   * it is read into memory (see _inMemory).
    */
   static open(path: string): CatalogueDatabase {
     if (!fs.existsSync(path)) throw new Error(`catalogue database not found: ${path}`);
@@ -178,18 +193,52 @@ export class CatalogueDatabase implements CatalogueStore {
       db.close();
       const code = (error as { code?: unknown }).code;
       if (readonly && typeof code === 'string' && code.startsWith('SQLITE_READONLY')) {
-        throw new CatalogueFileError(
-          path,
-          `is read-only and cannot be read where it is: SQLite keeps an index beside it ` +
-            `(${path}-shm), which its folder does not allow; make the folder writable or ` +
-            'copy the file to one that is',
-        );
+        return CatalogueDatabase._inMemory(path);
       }
-      if (error instanceof CatalogueFileError) throw error;
-      throw new CatalogueFileError(path, `cannot be read: ${(error as Error).message}`);
+      throw CatalogueDatabase._unreadable(path, error);
     }
     if (!readonly) db.pragma('synchronous = NORMAL');
-    return new CatalogueDatabase(db);
+    return new CatalogueDatabase(db, path);
+  }
+
+  private static _unreadable(path: string, error: unknown): CatalogueFileError {
+    if (error instanceof CatalogueFileError) return error;
+    return new CatalogueFileError(path, `cannot be read: ${(error as Error).message}`);
+  }
+
+  /**
+   * A read-only catalogue in a folder this process may not write, as a deploy may hand an
+   * ordinary user. Reading a WAL file takes an index SQLite keeps beside it (`-shm`), which it
+   * cannot make there, and better-sqlite3 is built without URI file names, so the file cannot be
+   * opened `immutable`: its bytes are read into memory and served from there, marked as a file
+   * without a WAL (header bytes 18 and 19). Committed writes still in a `-wal` file would be
+   * missed, so such a file is refused.
+   */
+  private static _inMemory(path: string): CatalogueDatabase {
+    const wal = `${path}-wal`;
+    if (fs.existsSync(wal) && fs.statSync(wal).size > 0) {
+      throw new CatalogueFileError(
+        path,
+        `is read-only, in a folder this server may not write, and has writes in ${wal} that ` +
+          'SQLite can only read with an index beside it; make the folder writable, or copy the ' +
+          'file to one that is',
+      );
+    }
+    const bytes = fs.readFileSync(path);
+    if (bytes[18] === 2 && bytes[19] === 2) bytes.fill(1, 18, 20);
+    let db: Database.Database;
+    try {
+      db = new Database(bytes, { readonly: true });
+      checkSchema(db, SCHEMA, SCHEMA_VERSION);
+    } catch (error) {
+      throw CatalogueDatabase._unreadable(path, error);
+    }
+    return new CatalogueDatabase(db, path, true);
+  }
+
+  /** The catalogue's file. */
+  get path(): string {
+    return this._path;
   }
 
   /** Whether the file was opened read-only (this process may not write it). */
@@ -197,13 +246,31 @@ export class CatalogueDatabase implements CatalogueStore {
     return this._db.readonly;
   }
 
-  private _statement(sql: string): Database.Statement {
-    let statement = this._statements.get(sql);
+  private _statement(sql: string, db: Database.Database = this._db): Database.Statement {
+    let statements = this._statements.get(db);
+    if (statements === undefined) {
+      statements = new Map();
+      this._statements.set(db, statements);
+    }
+    let statement = statements.get(sql);
     if (statement === undefined) {
-      statement = this._db.prepare(sql);
-      this._statements.set(sql, statement);
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
     }
     return statement;
+  }
+
+  private get _writing(): Database.Database {
+    if (this._writeDb === null) {
+      this._writeDb = new Database(this._path, { fileMustExist: true });
+      this._writeDb.pragma('synchronous = NORMAL');
+    }
+    return this._writeDb;
+  }
+
+  /** A statement of the write connection. */
+  private _write(sql: string): Database.Statement {
+    return this._statement(sql, this._writing);
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
@@ -332,7 +399,7 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async product(id: number): Promise<ProductWire | undefined> {
-    return this._writer.product(id);
+    return this._statement(PRODUCT_BY_ID).get(id) as ProductWire | undefined;
   }
 
   async productOfReferencia(referencia: string): Promise<ProductWire | undefined> {
@@ -355,43 +422,56 @@ export class CatalogueDatabase implements CatalogueStore {
     return (this._statement('SELECT versao FROM versao').get() as { versao: string }).versao;
   }
 
-  // better-sqlite3 runs every statement synchronously, so no other call on this connection can
-  // come between BEGIN and COMMIT except the work's own: the writer's promises settle at once.
+  // One write at a time: the work of a second would run inside the first's transaction.
+  private _writeQueue: Promise<unknown> = Promise.resolve();
+
   async write<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
     if (this._db.readonly) {
-      throw new CatalogueFileError(this._db.name, 'is read-only; nothing can be written to it');
+      throw new CatalogueFileError(this._path, 'is read-only; nothing can be written to it');
     }
-    this._db.exec('BEGIN IMMEDIATE');
+    const turn = this._writeQueue.then(() => this._transaction(work));
+    this._writeQueue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async _transaction<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
+    const db = this._writing;
+    db.exec('BEGIN IMMEDIATE');
     this._vocabularyChanges.clear();
     try {
       const result = await work(this._writer);
       this._saveVocabulary();
-      this._statement(SET_VERSION).run(newVersion());
-      this._db.exec('COMMIT');
+      this._write(SET_VERSION).run(newVersion());
+      db.exec('COMMIT');
       return result;
     } catch (error) {
-      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      if (db.inTransaction) db.exec('ROLLBACK');
       throw error;
     }
   }
 
   private readonly _writer: CatalogueWriter = {
-    product: async (id) =>
-      this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`).get(id) as
-        ProductWire | undefined,
+    product: async (id) => this._write(PRODUCT_BY_ID).get(id) as ProductWire | undefined,
     idOfReferencia: async (referencia) =>
       (
-        this._statement('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
+        this._write('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
           { id: number } | undefined
       )?.id,
     maxProductId: async () =>
-      (this._statement('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+      (this._write('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+    unusedPhotos: async (fotos) =>
+      this._write(
+        `SELECT value FROM json_each(@fotos) WHERE value NOT IN
+           (SELECT foto FROM produtos WHERE foto IN (SELECT value FROM json_each(@fotos)))`,
+      )
+        .pluck()
+        .all({ fotos: JSON.stringify(fotos) }) as string[],
     saveProduct: async (product) => {
       const before = await this._writer.product(product.id);
       if (before !== undefined) this._countWords(before, -1);
       this._countWords(product, 1);
       const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
-      this._statement(
+      this._write(
         `INSERT INTO produtos (id, ${keys.join(', ')})
          VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
          ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
@@ -401,11 +481,11 @@ export class CatalogueDatabase implements CatalogueStore {
       const before = await this._writer.product(id);
       if (before === undefined) return;
       this._countWords(before, -1);
-      this._statement('DELETE FROM produtos WHERE id = ?').run(id);
+      this._write('DELETE FROM produtos WHERE id = ?').run(id);
     },
     setStore: async (store) => {
       const keys = ['id', ...STORE_TEXT_KEYS];
-      this._statement(
+      this._write(
         `INSERT OR REPLACE INTO loja (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`,
       ).run(store);
     },
@@ -426,31 +506,28 @@ export class CatalogueDatabase implements CatalogueStore {
   private _saveVocabulary(): void {
     for (const [word, change] of this._vocabularyChanges) {
       if (change === 0) continue;
-      const before = (this._statement('SELECT produtos FROM vocabulario WHERE palavra = ?')
+      const before = (this._write('SELECT produtos FROM vocabulario WHERE palavra = ?')
         .pluck()
         .get(word) ?? 0) as number;
       const after = before + change;
       const keys = vocabularyKeys(word);
       if (after <= 0) {
-        this._statement('DELETE FROM vocabulario WHERE palavra = ?').run(word);
+        this._write('DELETE FROM vocabulario WHERE palavra = ?').run(word);
         for (const key of keys) {
-          this._statement('DELETE FROM vocabulario_chaves WHERE chave = ? AND palavra = ?').run(
+          this._write('DELETE FROM vocabulario_chaves WHERE chave = ? AND palavra = ?').run(
             key,
             word,
           );
         }
         continue;
       }
-      this._statement('INSERT OR REPLACE INTO vocabulario (palavra, produtos) VALUES (?, ?)').run(
+      this._write('INSERT OR REPLACE INTO vocabulario (palavra, produtos) VALUES (?, ?)').run(
         word,
         after,
       );
       if (before > 0) continue;
       for (const key of keys) {
-        this._statement('INSERT INTO vocabulario_chaves (chave, palavra) VALUES (?, ?)').run(
-          key,
-          word,
-        );
+        this._write('INSERT INTO vocabulario_chaves (chave, palavra) VALUES (?, ?)').run(key, word);
       }
     }
     this._vocabularyChanges.clear();
@@ -458,10 +535,12 @@ export class CatalogueDatabase implements CatalogueStore {
 
   /** Merges the search index into one segment, which makes searches faster after many writes. */
   async optimize(): Promise<void> {
-    this._db.exec("INSERT INTO produtos_fts (produtos_fts) VALUES ('optimize')");
+    this._writing.exec("INSERT INTO produtos_fts (produtos_fts) VALUES ('optimize')");
   }
 
   async close(): Promise<void> {
+    await this._writeQueue;
+    this._writeDb?.close();
     this._db.close();
   }
 }

@@ -83,6 +83,8 @@ export interface CatalogueWriter {
   maxProductId(): Promise<number>;
   /** Inserts the product, or replaces every field of the product that has its id. */
   saveProduct(product: ProductWire): Promise<void>;
+  /** Those of `fotos` that no product names, as the transaction leaves the catalogue. */
+  unusedPhotos(fotos: readonly string[]): Promise<string[]>;
   /** Takes the product with this id out of the catalogue (its photo stays). */
   deleteProduct(id: number): Promise<void>;
   setStore(store: StoreWire): Promise<void>;
@@ -90,7 +92,7 @@ export interface CatalogueWriter {
    * Photo writes kept or dropped with this transaction's rows, for an engine that keeps the
    * photos in the catalogue's own database: the new products, their photos and the new version
    * are seen together. None when the photos are kept apart (SQLite's folder); they are then
-   * written after the commit.
+   * written before the commit under names no row uses yet (PhotoWriter.saveFile).
    */
   readonly photos?: PhotoWriter;
 }

@@ -1,10 +1,24 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline, Readable, Transform } from 'node:stream';
+import { pipeline as pipelined } from 'node:stream/promises';
 
-import { fitPhoto, replaceFile, type Fitting } from './photo_fitting';
+import { fitPhoto, replaceFile } from './photo_fitting';
+import { taggedPhotoName } from './photo_names';
 import { realPathInside } from '../http/contained_path';
-import { PhotoChangedError, type PhotoStore, type StoredPhoto } from './photo_store';
+import {
+  PhotoChangedError,
+  type PhotoStore,
+  type SavedPhoto,
+  type StoredPhoto,
+} from './photo_store';
+
+async function fileHash(file: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  await pipelined(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
 
 /** Photos in a folder of this machine, as the embedded (SQLite) catalogue keeps them. */
 export class FilePhotoStore implements PhotoStore {
@@ -71,10 +85,22 @@ export class FilePhotoStore implements PhotoStore {
     return fs.existsSync(path.join(this.root, foto));
   }
 
-  async saveFile(foto: string, source: string): Promise<Fitting> {
-    const target = path.join(this.root, foto);
-    fs.mkdirSync(path.dirname(target), { recursive: true });
-    return fitPhoto(source, target);
+  /**
+   * Written beside its final name and renamed into place, under a name of its bytes: a photo
+   * already kept under that name is those bytes, and is left as it is (with its ETag).
+   */
+  async saveFile(foto: string, source: string): Promise<SavedPhoto> {
+    const partial = path.join(this.root, `${foto}.${process.pid}.partial`);
+    fs.mkdirSync(path.dirname(partial), { recursive: true });
+    try {
+      const fitting = await fitPhoto(source, partial);
+      const kept = taggedPhotoName(foto, await fileHash(partial));
+      const target = path.join(this.root, kept);
+      if (!fs.existsSync(target)) await fs.promises.rename(partial, target);
+      return { foto: kept, fitting };
+    } finally {
+      await fs.promises.rm(partial, { force: true });
+    }
   }
 
   async save(foto: string, bytes: Buffer): Promise<void> {

@@ -488,6 +488,15 @@ class PostgresWriter implements CatalogueWriter {
     return row!.n;
   }
 
+  async unusedPhotos(fotos: readonly string[]): Promise<string[]> {
+    const rows = await this._rows<{ foto: string }>(
+      `SELECT foto FROM unnest($1::text[]) AS foto
+       EXCEPT SELECT foto FROM produtos WHERE foto = ANY($1::text[])`,
+      [fotos],
+    );
+    return rows.map((row) => row.foto);
+  }
+
   async saveProduct(product: ProductWire): Promise<void> {
     // One statement cannot update the same row twice.
     if (this._pending.has(product.id)) await this.flush();

@@ -2,8 +2,7 @@ import { Readable } from 'node:stream';
 
 import type pg from 'pg';
 
-import type { Fitting } from './photo_fitting';
-import type { PhotoStore, StoredPhoto } from './photo_store';
+import type { PhotoStore, SavedPhoto, StoredPhoto } from './photo_store';
 import { asCatalogueError } from './postgres_connection';
 import { PostgresPhotoWriter } from './postgres_photo_writer';
 
@@ -124,7 +123,7 @@ export class PostgresPhotoStore implements PhotoStore {
     return this._writer.has(foto);
   }
 
-  saveFile(foto: string, source: string): Promise<Fitting> {
+  saveFile(foto: string, source: string): Promise<SavedPhoto> {
     return this._writer.saveFile(foto, source);
   }
 

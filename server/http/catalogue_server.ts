@@ -114,10 +114,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     format: options.logFormat ?? 'text',
     write: typeof logger === 'function' ? logger : undefined,
   });
-  const { store: db, photos } = await openCatalogue({
+  const {
+    store: db,
+    photos,
+    notices = [],
+    readOnly = false,
+  } = await openCatalogue({
     ...options,
     logWarning: (line) => log.warn(line),
   });
+  for (const notice of notices) log.warn(notice);
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -167,12 +173,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
             timeWindow: rateLimit.timeWindowMs ?? 60_000,
           },
   });
-  await app.register(workspacePlugin, {
-    prefix: '/admin',
-    catalogue: { store: db, photos },
-    location: options,
-    publicOrigin: options.publicOrigin,
-  });
+  // The workspace keeps its sessions and change log in the catalogue's database.
+  if (readOnly) {
+    log.warn('The catalogue is read-only: the workspace (/admin) is off.');
+  } else {
+    await app.register(workspacePlugin, {
+      prefix: '/admin',
+      catalogue: { store: db, photos },
+      location: options,
+      publicOrigin: options.publicOrigin,
+    });
+  }
   await app.register(webAppRoutes, {
     db,
     photos,

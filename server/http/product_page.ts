@@ -21,12 +21,16 @@ export function isProductPath(rawUrl: string): boolean {
   return rawUrl.startsWith('/produto/');
 }
 
-/** The reference a product path names, or null when the path has no well-formed one. */
+/**
+ * The reference a product path names, or null when the path has no well-formed one. In NFC, as
+ * the import keeps references: a link typed or shared with the accents as marks of their own
+ * names the same product.
+ */
 export function referenciaOfPath(rawPath: string): string | null {
   const segment = rawPath.slice('/produto/'.length);
   if (segment === '' || segment.includes('/')) return null;
   try {
-    return decodeURIComponent(segment);
+    return decodeURIComponent(segment).normalize('NFC');
   } catch {
     return null;
   }

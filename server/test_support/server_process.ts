@@ -23,6 +23,8 @@ const FILE_MODE_OVERRIDES = '-dac_override,-dac_read_search';
 export interface ServerProcessOptions {
   /** Run held to file modes even as root, to see how the server meets a read-only file. */
   readonly heldToFileModes?: boolean;
+  /** Run as this user (the test must run as root), as an ordinary user would start it. */
+  readonly asUser?: string;
   /** Start it through `npm start`'s script, which prepares the web build first. */
   readonly viaStartScript?: boolean;
 }
@@ -55,6 +57,11 @@ export function startServerProcess(
       '--inh-caps',
       FILE_MODE_OVERRIDES,
     );
+  }
+  if (options.asUser !== undefined) {
+    const user = spawnSync('id', ['-u', options.asUser], { encoding: 'utf8' }).stdout.trim();
+    const group = spawnSync('id', ['-g', options.asUser], { encoding: 'utf8' }).stdout.trim();
+    command.unshift('setpriv', `--reuid=${user}`, `--regid=${group}`, '--clear-groups');
   }
   const [program, ...programArgs] = command;
   const child = spawn(program!, programArgs, {
