@@ -129,7 +129,9 @@ async function prepareContext(context: BrowserContext): Promise<void> {
 function watchSession(context: BrowserContext, page: Page): Session {
   const links = caughtLinks.get(context);
   if (links === undefined) throw new Error('the context was not prepared');
-  page.setDefaultTimeout(10_000);
+  // Each wait is for a state; its limit only ends a hung row early, within the row's own limit,
+  // and a loaded machine once took more than 10 s to draw the grid's cells.
+  page.setDefaultTimeout(30_000);
   const session: Session = {
     context,
     page,

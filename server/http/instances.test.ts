@@ -28,8 +28,13 @@ beforeAll(async () => {
   await seedCatalogue(store, photos, { products: 40, seed: 5 });
   await store.close();
   const env = apiInstanceEnv(databaseUrl);
-  instances = await Promise.all([1, 2, 3].map(() => startServerProcess(env)));
-  for (const instance of instances) expect(instance.origin).toBeDefined();
+  // One after another: three node processes compiling and connecting at once on a loaded
+  // machine can keep one past its connection's time limit, which then fails its start.
+  instances = [];
+  for (let i = 0; i < 3; i++) instances.push(await startServerProcess(env));
+  for (const { origin, output } of instances) {
+    expect({ origin, output }).toEqual({ origin: expect.any(String), output });
+  }
 }, SEED_TIMEOUT_MS);
 
 afterAll(async () => {
