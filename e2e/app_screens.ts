@@ -109,6 +109,8 @@ async function openOrderTool(page: Page, name: string): Promise<void> {
   await page.getByTestId('search-field').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name }).click();
   await page.getByRole('heading', { name }).waitFor();
+  // The tool's page rises and fades in over the order page: measured only once it is in place.
+  await untilAtRest(page.getByRole('heading', { name }));
 }
 
 /**
