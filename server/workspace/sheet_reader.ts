@@ -7,6 +7,8 @@ import {
   type SourceRow,
 } from '../catalogue/catalogue_import';
 
+import { unguardFormula } from './formula_guard';
+
 export const SHEET_MAX_BYTES = 64 * 1024 * 1024;
 
 export interface Sheet {
@@ -75,5 +77,15 @@ export async function readSheet(bytes: Buffer): Promise<Sheet> {
       'o CSV não está em UTF-8; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"',
     );
   }
-  return { format: 'CSV (UTF-8)', rows: csvRows(text, warnings, refused), refused, warnings };
+  // The export marks formula-like texts with a `'` (formula_guard.ts); XLSX cells need no mark.
+  const rows = csvRows(text, warnings, refused).map(({ where, values }) => ({
+    where,
+    values: new Map(
+      [...values].map(([key, value]) => [
+        key,
+        typeof value === 'string' ? unguardFormula(value) : value,
+      ]),
+    ),
+  }));
+  return { format: 'CSV (UTF-8)', rows, refused, warnings };
 }
