@@ -31,6 +31,7 @@ import {
 } from './server_timeouts';
 import { readIndexHtml } from './web_app';
 import { workspacePlugin } from '../workspace/workspace_plugin';
+import { WORKSPACE_PATH } from '../../shared/workspace_path';
 
 export interface ServerOptions {
   /** A catalogue made by `seedDatabase` or the import command. */
@@ -154,7 +155,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           },
   });
   await app.register(workspacePlugin, {
-    prefix: '/admin',
+    prefix: WORKSPACE_PATH,
     catalogue: { store: db, photos },
     location: options,
     publicOrigin: options.publicOrigin,
