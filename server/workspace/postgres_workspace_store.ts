@@ -83,6 +83,10 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
     );
   }
 
+  async removeUser(id: number): Promise<boolean> {
+    return (await this._rows('DELETE FROM usuarios WHERE id = $1 RETURNING id', [id])).length > 0;
+  }
+
   async addPasswordLink(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     await this._rows('INSERT INTO links_senha (hash, usuario, expira_em) VALUES ($1, $2, $3)', [
       tokenHash,
@@ -205,6 +209,14 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
 
   async setPasskeyCounter(id: string, counter: number): Promise<void> {
     await this._rows('UPDATE chaves_acesso SET contador = $1 WHERE id = $2', [counter, id]);
+  }
+
+  async removePasskey(id: string, userId: number): Promise<boolean> {
+    const removed = await this._rows(
+      'DELETE FROM chaves_acesso WHERE id = $1 AND usuario = $2 RETURNING id',
+      [id, userId],
+    );
+    return removed.length > 0;
   }
 
   async addChallenge(challenge: string, userId: number | null, expiresAt: number): Promise<void> {

@@ -81,6 +81,10 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
     return this._all<UserRow>('SELECT * FROM usuarios ORDER BY email').map(asUser);
   }
 
+  async removeUser(id: number): Promise<boolean> {
+    return this._run('DELETE FROM usuarios WHERE id = ?', id).changes > 0;
+  }
+
   async addPasswordLink(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     this._run(
       'INSERT INTO links_senha (hash, usuario, expira_em) VALUES (?, ?, ?)',
@@ -201,6 +205,12 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
 
   async setPasskeyCounter(id: string, counter: number): Promise<void> {
     this._run('UPDATE chaves_acesso SET contador = ? WHERE id = ?', counter, id);
+  }
+
+  async removePasskey(id: string, userId: number): Promise<boolean> {
+    return (
+      this._run('DELETE FROM chaves_acesso WHERE id = ? AND usuario = ?', id, userId).changes > 0
+    );
   }
 
   async addChallenge(challenge: string, userId: number | null, expiresAt: number): Promise<void> {
