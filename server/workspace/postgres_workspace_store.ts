@@ -239,7 +239,7 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
   async addPendingImport(id: string, pending: PendingImport): Promise<void> {
     await this._rows(
       'INSERT INTO importacoes (id, usuario, criada_em, versao, plano) VALUES ($1, $2, $3, $4, $5)',
-      [id, pending.userId, pending.createdAt, pending.version, pending.plan],
+      [id, pending.userId, pending.createdAt, pending.version, pending.request],
     );
   }
 
@@ -255,7 +255,7 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
         userId: Number(row.usuario),
         createdAt: Number(row.criada_em),
         version: row.versao,
-        plan: row.plano,
+        request: row.plano,
       }
     );
   }

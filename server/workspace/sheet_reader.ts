@@ -78,14 +78,14 @@ export async function readSheet(bytes: Buffer): Promise<Sheet> {
     );
   }
   // The export marks formula-like texts with a `'` (formula_guard.ts); XLSX cells need no mark.
-  const rows = csvRows(text, warnings, refused).map(({ where, values }) => ({
-    where,
-    values: new Map(
-      [...values].map(([key, value]) => [
-        key,
-        typeof value === 'string' ? unguardFormula(value) : value,
-      ]),
-    ),
-  }));
+  // Row by row in place, so that each row's first reading can go as soon as it is replaced.
+  const rows = csvRows(text, warnings, refused);
+  rows.forEach(({ where, values }, i) => {
+    const cells = [...values].map(([key, value]) => [
+      key,
+      typeof value === 'string' ? unguardFormula(value) : value,
+    ]);
+    rows[i] = { where, values: new Map(cells as [string, unknown][]) };
+  });
   return { format: 'CSV (UTF-8)', rows, refused, warnings };
 }

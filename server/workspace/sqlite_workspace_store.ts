@@ -237,7 +237,7 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
       pending.userId,
       pending.createdAt,
       pending.version,
-      pending.plan,
+      pending.request,
     );
   }
 
@@ -248,7 +248,12 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
       userId,
     );
     return (
-      row && { userId: row.usuario, createdAt: row.criada_em, version: row.versao, plan: row.plano }
+      row && {
+        userId: row.usuario,
+        createdAt: row.criada_em,
+        version: row.versao,
+        request: row.plano,
+      }
     );
   }
 

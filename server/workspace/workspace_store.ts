@@ -59,8 +59,8 @@ export interface PendingImport {
   readonly createdAt: number;
   /** The catalogue version the preview was made against. */
   readonly version: string;
-  /** JSON of the plan (sheet_plan.ts). */
-  readonly plan: string;
+  /** JSON of the previewed sheet, to be planned again on apply (sheet_request.ts). */
+  readonly request: string;
 }
 
 /** What `prune` drops: sessions idle or begun before these times, older counts and previews. */
