@@ -81,6 +81,7 @@ async function serve(dir: string): Promise<void> {
     rateLimit: false,
     // The load's clients all come from one address, as a reverse proxy's would.
     connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, perAddress: CONNECTIONS },
+    queue: { maxWaitingPerClient: CONNECTIONS },
   });
   await serveParent(app);
 }

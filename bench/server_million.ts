@@ -80,7 +80,7 @@ const startServer = (dbPath: string, rateLimited: boolean) =>
   startServerChild(__filename, [SERVE, dbPath, rateLimited ? '1' : '0']);
 
 /** The cached catalogue file, seeded first when there is none for this seed, size and schema. */
-async function cachedCatalogue(): Promise<string> {
+export async function cachedCatalogue(): Promise<string> {
   const file = path.join(
     CACHE_DIR,
     `catalogue-schema${SCHEMA_VERSION}-seed${SEED}-${PRODUCTS}.sqlite`,

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { appScreens } from './app_screens';
 import { newDesktopContext, newPhoneContext } from './browser';
@@ -200,6 +200,72 @@ describe('accessibility', () => {
     await page.goBack();
     await page.getByTestId('search-field').waitFor();
     assert.deepEqual(await focused(page), { role: 'button', name: 'Sobre a loja' });
+  });
+
+  describe('the window title when a page opens while another is still closing', () => {
+    interface PushedPage {
+      readonly title: string;
+      readonly open: (page: Page) => Promise<void>;
+      /** An element that is in the document while the page is, closing included. */
+      readonly marker: (page: Page) => Locator;
+    }
+    const DETAILS: PushedPage = {
+      title: DETAILS_TITLE,
+      open: (page) => page.getByTestId('product-card').first().click(),
+      marker: (page) => page.getByText('Referência:'),
+    };
+    const STORE: PushedPage = {
+      title: 'Sobre a loja — Zelandor Distribuidora',
+      open: (page) => page.getByRole('button', { name: 'Sobre a loja' }).click(),
+      marker: (page) => page.getByTestId('store-history'),
+    };
+    const ORDER: PushedPage = {
+      title: 'Meu pedido — Zelandor Distribuidora',
+      open: (page) => page.getByRole('button', { name: 'Meu pedido' }).click(),
+      marker: (page) => page.getByTestId('order-line'),
+    };
+    const addToOrder = async (page: Page) => {
+      await page.getByRole('button', { name: 'Adicionar ao pedido' }).click();
+      await page.getByRole('button', { name: 'Atualizar pedido' }).waitFor();
+    };
+    const cases: [string, PushedPage, PushedPage, ((page: Page) => Promise<void>)?][] = [
+      ['details, then the store', DETAILS, STORE],
+      ['the store, then details', STORE, DETAILS],
+      ['details, then the order', DETAILS, ORDER, addToOrder],
+    ];
+
+    for (const [name, first, second, onFirst] of cases) {
+      it(`is the page on top: ${name}`, async () => {
+        const { page } = suite;
+        await openApp(page, suite.catalogue.origin);
+        // Transitions ten times slower: the first page is surely still going out when the
+        // second one opens.
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Animation.enable');
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+        const titled = (title: string) =>
+          page
+            .waitForFunction((expected) => document.title === expected, title, { timeout: 5_000 })
+            .catch(async () => assert.equal(await page.title(), title));
+
+        await first.open(page);
+        await first.marker(page).waitFor();
+        await titled(first.title);
+        await onFirst?.(page);
+        await page.goBack();
+        await page.getByTestId('search-field').waitFor();
+        await second.open(page);
+        await second.marker(page).waitFor();
+        assert.ok((await first.marker(page).count()) > 0, 'the first page is still closing');
+        await titled(second.title);
+        await first.marker(page).waitFor({ state: 'detached' });
+        assert.equal(await page.title(), second.title);
+
+        await page.goBack();
+        await second.marker(page).waitFor({ state: 'detached' });
+        assert.equal(await page.title(), 'Zelandor Distribuidora');
+      });
+    }
   });
 
   it('is a menu of radio items driven by the keyboard, giving the focus back to its button', async () => {

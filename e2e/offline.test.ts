@@ -149,6 +149,49 @@ describe('offline', () => {
     assert.equal(await page.getByTestId('product-card').count(), 0);
   });
 
+  const SERVER_ERRORS = [
+    {
+      status: 503,
+      contentType: 'application/json; charset=utf-8',
+      body: '{"statusCode":503,"error":"Service Unavailable","message":"busy"}',
+    },
+    { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' },
+  ];
+  for (const fault of SERVER_ERRORS) {
+    it(`shows the saved start page, not the body, when the server answers it ${fault.status}`, async () => {
+      await openApp(page, catalogue.origin);
+      await untilControlled(page);
+      await waitForSaved(page, { api: 2, photos: 0 });
+      await catalogue.addFault({ path: '/', ...fault });
+      await page.reload();
+      await waitForCards(page, 15);
+      const text = await page.evaluate(() => document.body.innerText);
+      assert.doesNotMatch(text, /statusCode|Bad Gateway/);
+    });
+  }
+
+  it('keeps the saved catalogue when a captive portal answers the API with its page', async () => {
+    await openApp(page, catalogue.origin);
+    await untilControlled(page);
+    await waitForSaved(page, { api: 2, photos: 0 });
+    await catalogue.addFault({
+      path: '/api/*',
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: '<html><body>Entre na rede do hotel</body></html>',
+    });
+    await page.reload();
+    // Answered from what was saved, as when offline.
+    await waitForCards(page, 15);
+    await page.getByText(BANNER).waitFor();
+
+    await catalogue.clearFaults();
+    await context.setOffline(true);
+    await page.reload();
+    await waitForCards(page, 15);
+    await page.getByText(BANNER).waitFor();
+  });
+
   it('shows the failure message and its retry offline when nothing was saved', async () => {
     await openApp(page, catalogue.origin);
     await untilControlled(page);

@@ -35,7 +35,8 @@ function currentSettings() {
   return buildSettings({ ...env, ...process.env });
 }
 
-function currentStamp() {
+/** The stamp a build made now would carry; a test stamps a hand-made build with it. */
+export function currentStamp() {
   return { sources: sourcesHash(root, SOURCES), settings: currentSettings() };
 }
 

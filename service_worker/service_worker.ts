@@ -4,18 +4,15 @@
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
-import {
-  cleanupOutdatedCaches,
-  PrecacheController,
-  PrecacheFallbackPlugin,
-  PrecacheRoute,
-} from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, Route, Router } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
 
 import { ByteLimitPlugin } from './byte_limit_plugin';
-import { isWorkspaceRequest } from './workspace_requests';
+import { jsonAnswerPlugin } from './json_answer_plugin';
 import { savedAnswerPlugin } from './saved_answer_plugin';
+import { SavedPagePlugin } from './saved_page_plugin';
+import { isWorkspaceRequest } from './workspace_requests';
 import { API_PREFIX, GET_BUILD, PHOTO_PREFIX } from '../shared/service_worker_protocol';
 import { API_ENTRIES, PHOTO_ENTRIES, PHOTO_BYTES, PHOTO_MAX_AGE_SECONDS } from './worker_settings';
 
@@ -32,11 +29,7 @@ const router = new Router();
 // exactly as it would without a worker.
 router.registerRoute(
   new NavigationRoute(
-    new NetworkOnly({
-      plugins: [
-        new PrecacheFallbackPlugin({ fallbackURL: '/index.html', precacheController: precache }),
-      ],
-    }),
+    new NetworkOnly({ plugins: [new SavedPagePlugin(precache, '/index.html')] }),
     { denylist: [/^\/api\//, /^\/__test__\//, new RegExp(`^${PHOTO_PREFIX}`)] },
   ),
 );
@@ -48,7 +41,11 @@ router.registerRoute(
     ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith(API_PREFIX),
     new NetworkFirst({
       cacheName: 'api',
-      plugins: [new ExpirationPlugin({ maxEntries: API_ENTRIES }), savedAnswerPlugin],
+      plugins: [
+        jsonAnswerPlugin,
+        new ExpirationPlugin({ maxEntries: API_ENTRIES }),
+        savedAnswerPlugin,
+      ],
     }),
   ),
 );

@@ -90,3 +90,39 @@ describe('opening a catalogue file', () => {
     expect((thrown as Error).message).not.toContain('\n');
   });
 });
+
+describe('a write whose work waits', () => {
+  it('is not seen by the reads of the same catalogue until it commits, and writes take turns', async () => {
+    const file = path.join(seeded.dir, 'waiting-write.sqlite');
+    fs.copyFileSync(seeded.dbPath, file);
+    const db = CatalogueDatabase.open(file);
+    try {
+      const before = await db.countProducts([]);
+      const version = await db.catalogueVersion();
+      const template = (await db.product(1))!;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let saved!: () => void;
+      const written = new Promise<void>((resolve) => (saved = resolve));
+      const first = db.write(async (writer) => {
+        await writer.saveProduct({ ...template, id: 9001, referencia: 'WAIT-1' });
+        saved();
+        await held;
+      });
+      await written;
+      // The second write's work runs only after the first commits.
+      const second = db.write(async (writer) =>
+        writer.saveProduct({ ...template, id: 9002, referencia: 'WAIT-2' }),
+      );
+      expect(await db.countProducts([])).toBe(before);
+      expect(await db.product(9001)).toBeUndefined();
+      expect(await db.catalogueVersion()).toBe(version);
+      release();
+      await Promise.all([first, second]);
+      expect(await db.countProducts([])).toBe(before + 2);
+      expect((await db.product(9001))?.referencia).toBe('WAIT-1');
+    } finally {
+      await db.close();
+    }
+  });
+});

@@ -4,7 +4,13 @@ import fs from 'node:fs';
 
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
-import type { CatalogueStore, CatalogueWriter, PageRequest } from './catalogue_store';
+import type {
+  CatalogueStore,
+  CatalogueWriter,
+  PageRequest,
+  VersionedPage,
+} from './catalogue_store';
+import { QueryDeadline } from './query_deadline';
 import {
   rankCondition,
   searchCondition,
@@ -95,10 +101,25 @@ const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATC
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
   WHERE id IN (SELECT value FROM json_each(?))`;
 const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
+const PRODUCT_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`;
 
 // Random rather than counted, so that a catalogue made again from nothing does not repeat the
 // versions, and so the ETags, of the one it replaced.
 const newVersion = () => crypto.randomBytes(12).toString('base64url');
+
+/** The catalogue changed while a query read it; it starts again on the new version. */
+class CatalogueChangedError extends Error {}
+
+/**
+ * One query's reads: each is a read transaction of its own that checks the version is still
+ * `version`, so that everything the query read is of that version although other queries (and
+ * an import committing from another process) come between its reads.
+ */
+interface ReadQuery {
+  readonly version: string;
+  readonly deadline: QueryDeadline;
+  readonly pause?: () => Promise<void>;
+}
 
 function isWritable(path: string): boolean {
   try {
@@ -112,13 +133,32 @@ function isWritable(path: string): boolean {
 /** The catalogue in one SQLite file: products with their search index, and the store. */
 export class CatalogueDatabase implements CatalogueStore {
   private readonly _db: Database.Database;
-  private readonly _statements = new Map<string, Database.Statement>();
+  /**
+   * Writes go through a connection of their own, opened on the first: a transaction's work may
+   * wait (on a file being read, a photo being scaled) while the reads of the same process go on
+   * the other and see the catalogue as last committed.
+   */
+  private _writeDb: Database.Database | null = null;
+  private readonly _statements = new Map<Database.Database, Map<string, Database.Statement>>();
   private readonly _pages = new ListingPages(() => this.catalogueVersion());
   /** How the open transaction changes the count of products that hold each word. */
   private readonly _vocabularyChanges = new Map<string, number>();
+  private readonly _inSnapshot: <T>(version: string, read: () => T) => T;
 
-  private constructor(db: Database.Database) {
+  /** The file; `_db` is a copy of it when `heldInMemory`. */
+  private readonly _path: string;
+  /** Served from a copy in memory: the file is read-only in a folder this process may not write. */
+  readonly heldInMemory: boolean;
+
+  private constructor(db: Database.Database, path: string, heldInMemory = false) {
     this._db = db;
+    this._path = path;
+    this.heldInMemory = heldInMemory;
+    const inSnapshot = db.transaction((version: string, read: () => unknown) => {
+      if (this._versionNow() !== version) throw new CatalogueChangedError();
+      return read();
+    });
+    this._inSnapshot = <T>(version: string, read: () => T) => inSnapshot(version, read) as T;
   }
 
   /** A new, empty catalogue at `path`, replacing any file there. */
@@ -128,14 +168,15 @@ export class CatalogueDatabase implements CatalogueStore {
     db.pragma('journal_mode = WAL');
     db.exec(SCHEMA);
     db.prepare(SET_VERSION).run(newVersion());
-    return new CatalogueDatabase(db);
+    return new CatalogueDatabase(db, path);
   }
 
   /**
    * The catalogue at `path`, which must exist and have been made by `create`. Its schema is
    * compared with this version's and a quick integrity check is run, so that a damaged file is
    * refused at start rather than answering errors later. A file this process may not write is
-   * opened read-only: it can be served, not imported into.
+   * opened read-only: it can be served, not imported into. In a folder it may not write either,
+   * it is read into memory (see _inMemory).
    */
   static open(path: string): CatalogueDatabase {
     if (!fs.existsSync(path)) throw new Error(`catalogue database not found: ${path}`);
@@ -152,18 +193,52 @@ export class CatalogueDatabase implements CatalogueStore {
       db.close();
       const code = (error as { code?: unknown }).code;
       if (readonly && typeof code === 'string' && code.startsWith('SQLITE_READONLY')) {
-        throw new CatalogueFileError(
-          path,
-          `is read-only and cannot be read where it is: SQLite keeps an index beside it ` +
-            `(${path}-shm), which its folder does not allow; make the folder writable or ` +
-            'copy the file to one that is',
-        );
+        return CatalogueDatabase._inMemory(path);
       }
-      if (error instanceof CatalogueFileError) throw error;
-      throw new CatalogueFileError(path, `cannot be read: ${(error as Error).message}`);
+      throw CatalogueDatabase._unreadable(path, error);
     }
     if (!readonly) db.pragma('synchronous = NORMAL');
-    return new CatalogueDatabase(db);
+    return new CatalogueDatabase(db, path);
+  }
+
+  private static _unreadable(path: string, error: unknown): CatalogueFileError {
+    if (error instanceof CatalogueFileError) return error;
+    return new CatalogueFileError(path, `cannot be read: ${(error as Error).message}`);
+  }
+
+  /**
+   * A read-only catalogue in a folder this process may not write, as a deploy may hand an
+   * ordinary user. Reading a WAL file takes an index SQLite keeps beside it (`-shm`), which it
+   * cannot make there, and better-sqlite3 is built without URI file names, so the file cannot be
+   * opened `immutable`: its bytes are read into memory and served from there, marked as a file
+   * without a WAL (header bytes 18 and 19). Committed writes still in a `-wal` file would be
+   * missed, so such a file is refused.
+   */
+  private static _inMemory(path: string): CatalogueDatabase {
+    const wal = `${path}-wal`;
+    if (fs.existsSync(wal) && fs.statSync(wal).size > 0) {
+      throw new CatalogueFileError(
+        path,
+        `is read-only, in a folder this server may not write, and has writes in ${wal} that ` +
+          'SQLite can only read with an index beside it; make the folder writable, or copy the ' +
+          'file to one that is',
+      );
+    }
+    const bytes = fs.readFileSync(path);
+    if (bytes[18] === 2 && bytes[19] === 2) bytes.fill(1, 18, 20);
+    let db: Database.Database;
+    try {
+      db = new Database(bytes, { readonly: true });
+      checkSchema(db, SCHEMA, SCHEMA_VERSION);
+    } catch (error) {
+      throw CatalogueDatabase._unreadable(path, error);
+    }
+    return new CatalogueDatabase(db, path, true);
+  }
+
+  /** The catalogue's file. */
+  get path(): string {
+    return this._path;
   }
 
   /** Whether the file was opened read-only (this process may not write it). */
@@ -171,48 +246,101 @@ export class CatalogueDatabase implements CatalogueStore {
     return this._db.readonly;
   }
 
-  private _statement(sql: string): Database.Statement {
-    let statement = this._statements.get(sql);
+  private _statement(sql: string, db: Database.Database = this._db): Database.Statement {
+    let statements = this._statements.get(db);
+    if (statements === undefined) {
+      statements = new Map();
+      this._statements.set(db, statements);
+    }
+    let statement = statements.get(sql);
     if (statement === undefined) {
-      statement = this._db.prepare(sql);
-      this._statements.set(sql, statement);
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
     }
     return statement;
   }
 
+  private get _writing(): Database.Database {
+    if (this._writeDb === null) {
+      this._writeDb = new Database(this._path, { fileMustExist: true });
+      this._writeDb.pragma('synchronous = NORMAL');
+    }
+    return this._writeDb;
+  }
+
+  /** A statement of the write connection. */
+  private _write(sql: string): Database.Statement {
+    return this._statement(sql, this._writing);
+  }
+
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
-    const ids = await this._pages.pageIds(
-      await this._listing(request.words),
-      (request.page - 1) * request.limit,
-      request.limit,
-      request.budgetMs,
-    );
-    const byId = new Map(
-      (this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[]).map((p) => [
-        p.id,
-        p,
-      ]),
-    );
-    return ids.map((id) => byId.get(id)!);
+    return (await this.versionedPage(request)).products;
+  }
+
+  async versionedPage(request: PageRequest): Promise<VersionedPage> {
+    return this._query(request.budgetMs, request.pause, async (query) => {
+      const ids = await this._pages.pageIds(
+        await this._listing(request.words, query),
+        (request.page - 1) * request.limit,
+        request.limit,
+        query.deadline,
+      );
+      if (ids.length === 0) return { version: query.version, products: [] };
+      const rows = await this._read(
+        query,
+        () => this._statement(PRODUCTS_BY_ID).all(JSON.stringify(ids)) as ProductWire[],
+      );
+      const byId = new Map(rows.map((p) => [p.id, p]));
+      return { version: query.version, products: ids.map((id) => byId.get(id)!) };
+    });
+  }
+
+  /** Runs `work` on the version of now; again on the new one when a write comes between. */
+  private async _query<T>(
+    budgetMs: number | undefined,
+    pause: (() => Promise<void>) | undefined,
+    work: (query: ReadQuery) => Promise<T>,
+  ): Promise<T> {
+    const deadline = new QueryDeadline(budgetMs);
+    for (;;) {
+      try {
+        return await work({ version: this._versionNow(), deadline, pause });
+      } catch (error) {
+        if (!(error instanceof CatalogueChangedError)) throw error;
+      }
+    }
+  }
+
+  /** One read of `query`, after letting other queries in when its turn is over. */
+  private async _read<T>(query: ReadQuery, read: () => T): Promise<T> {
+    await query.pause?.();
+    query.deadline.check();
+    return this._inSnapshot(query.version, read);
   }
 
   /** The whole catalogue, or one MATCH expression for each rank of the search, best first. */
-  private async _listing(words: readonly string[]): Promise<Listing> {
+  private async _listing(words: readonly string[], query: ReadQuery): Promise<Listing> {
+    const version = async () => query.version;
     if (words.length === 0) {
       return {
         key: '',
         parts: 1,
-        ids: async (_, after, count) =>
-          this._statement(LIST_IDS).pluck().all(after, count) as number[],
+        version,
+        ids: (_, after, count) =>
+          this._read(query, () => this._statement(LIST_IDS).pluck().all(after, count) as number[]),
       };
     }
-    const terms = await searchTerms(words, this._words);
+    const terms = await searchTerms(words, this._words(query));
     const parts = searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
     return {
       key: JSON.stringify(parts),
       parts: parts.length,
-      ids: async (part, after, count) =>
-        this._statement(SEARCH_IDS).pluck().all(parts[part], after, count) as number[],
+      version,
+      ids: (part, after, count) =>
+        this._read(
+          query,
+          () => this._statement(SEARCH_IDS).pluck().all(parts[part], after, count) as number[],
+        ),
     };
   }
 
@@ -220,41 +348,64 @@ export class CatalogueDatabase implements CatalogueStore {
     if (words.length === 0) {
       return this._statement('SELECT count(*) AS n FROM produtos').pluck().get() as number;
     }
-    const terms = await searchTerms(words, this._words);
-    return this._statement('SELECT count(*) AS n FROM produtos_fts WHERE produtos_fts MATCH ?')
-      .pluck()
-      .get(ftsExpression(searchCondition(terms))) as number;
+    return this._query(undefined, undefined, async (query) => {
+      const terms = await searchTerms(words, this._words(query));
+      return this._read(
+        query,
+        () =>
+          this._statement('SELECT count(*) AS n FROM produtos_fts WHERE produtos_fts MATCH ?')
+            .pluck()
+            .get(ftsExpression(searchCondition(terms))) as number,
+      );
+    });
   }
 
-  /** The catalogue's words, as typo correction asks for them. */
-  private readonly _words: WordSource = {
-    isPrefix: async (word) => {
-      const next = this._statement(
-        'SELECT palavra FROM vocabulario WHERE palavra >= ? ORDER BY palavra LIMIT 1',
-      )
-        .pluck()
-        .get(word) as string | undefined;
-      if (next?.startsWith(word) === true) return true;
-      // The vocabulary holds only the words a correction may give; a reference or size may
-      // still begin with the word.
-      const condition = { kind: 'word', word, prefix: true, description: false } as const;
-      return (
-        this._statement('SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? LIMIT 1').get(
-          ftsExpression(condition),
-        ) !== undefined
-      );
-    },
-    wordsWithKeys: async (keys) =>
-      this._statement(
-        `SELECT DISTINCT palavra FROM vocabulario_chaves
-         WHERE chave IN (SELECT value FROM json_each(?))`,
-      )
-        .pluck()
-        .all(JSON.stringify(keys)) as string[],
-  };
+  /** The catalogue's words, as typo correction asks for them, read as `query`'s reads. */
+  private _words(query: ReadQuery): WordSource {
+    return {
+      isPrefix: async (word) => {
+        const next = await this._read(
+          query,
+          () =>
+            this._statement(
+              'SELECT palavra FROM vocabulario WHERE palavra >= ? ORDER BY palavra LIMIT 1',
+            )
+              .pluck()
+              .get(word) as string | undefined,
+        );
+        if (next?.startsWith(word) === true) return true;
+        // The vocabulary holds only the words a correction may give; a reference or size may
+        // still begin with the word.
+        const condition = { kind: 'word', word, prefix: true, description: false } as const;
+        const found = await this._read(query, () =>
+          this._statement('SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? LIMIT 1').get(
+            ftsExpression(condition),
+          ),
+        );
+        return found !== undefined;
+      },
+      wordsWithKeys: (keys) =>
+        this._read(
+          query,
+          () =>
+            this._statement(
+              `SELECT DISTINCT palavra FROM vocabulario_chaves
+               WHERE chave IN (SELECT value FROM json_each(?))`,
+            )
+              .pluck()
+              .all(JSON.stringify(keys)) as string[],
+        ),
+    };
+  }
 
   async product(id: number): Promise<ProductWire | undefined> {
-    return this._writer.product(id);
+    return this._statement(PRODUCT_BY_ID).get(id) as ProductWire | undefined;
+  }
+
+  async productOfReferencia(referencia: string): Promise<ProductWire | undefined> {
+    return this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = ?`).get(
+      referencia,
+    ) as ProductWire | undefined;
   }
 
   async store(): Promise<StoreWire | undefined> {
@@ -264,46 +415,63 @@ export class CatalogueDatabase implements CatalogueStore {
   }
 
   async catalogueVersion(): Promise<string> {
+    return this._versionNow();
+  }
+
+  private _versionNow(): string {
     return (this._statement('SELECT versao FROM versao').get() as { versao: string }).versao;
   }
 
-  // better-sqlite3 runs every statement synchronously, so no other call on this connection can
-  // come between BEGIN and COMMIT except the work's own: the writer's promises settle at once.
+  // One write at a time: the work of a second would run inside the first's transaction.
+  private _writeQueue: Promise<unknown> = Promise.resolve();
+
   async write<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
     if (this._db.readonly) {
-      throw new CatalogueFileError(this._db.name, 'is read-only; nothing can be written to it');
+      throw new CatalogueFileError(this._path, 'is read-only; nothing can be written to it');
     }
-    this._db.exec('BEGIN IMMEDIATE');
+    const turn = this._writeQueue.then(() => this._transaction(work));
+    this._writeQueue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async _transaction<T>(work: (writer: CatalogueWriter) => Promise<T>): Promise<T> {
+    const db = this._writing;
+    db.exec('BEGIN IMMEDIATE');
     this._vocabularyChanges.clear();
     try {
       const result = await work(this._writer);
       this._saveVocabulary();
-      this._statement(SET_VERSION).run(newVersion());
-      this._db.exec('COMMIT');
+      this._write(SET_VERSION).run(newVersion());
+      db.exec('COMMIT');
       return result;
     } catch (error) {
-      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      if (db.inTransaction) db.exec('ROLLBACK');
       throw error;
     }
   }
 
   private readonly _writer: CatalogueWriter = {
-    product: async (id) =>
-      this._statement(`SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`).get(id) as
-        ProductWire | undefined,
+    product: async (id) => this._write(PRODUCT_BY_ID).get(id) as ProductWire | undefined,
     idOfReferencia: async (referencia) =>
       (
-        this._statement('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
+        this._write('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
           { id: number } | undefined
       )?.id,
     maxProductId: async () =>
-      (this._statement('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+      (this._write('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+    unusedPhotos: async (fotos) =>
+      this._write(
+        `SELECT value FROM json_each(@fotos) WHERE value NOT IN
+           (SELECT foto FROM produtos WHERE foto IN (SELECT value FROM json_each(@fotos)))`,
+      )
+        .pluck()
+        .all({ fotos: JSON.stringify(fotos) }) as string[],
     saveProduct: async (product) => {
       const before = await this._writer.product(product.id);
       if (before !== undefined) this._countWords(before, -1);
       this._countWords(product, 1);
       const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
-      this._statement(
+      this._write(
         `INSERT INTO produtos (id, ${keys.join(', ')})
          VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
          ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
@@ -313,11 +481,11 @@ export class CatalogueDatabase implements CatalogueStore {
       const before = await this._writer.product(id);
       if (before === undefined) return;
       this._countWords(before, -1);
-      this._statement('DELETE FROM produtos WHERE id = ?').run(id);
+      this._write('DELETE FROM produtos WHERE id = ?').run(id);
     },
     setStore: async (store) => {
       const keys = ['id', ...STORE_TEXT_KEYS];
-      this._statement(
+      this._write(
         `INSERT OR REPLACE INTO loja (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`,
       ).run(store);
     },
@@ -338,31 +506,28 @@ export class CatalogueDatabase implements CatalogueStore {
   private _saveVocabulary(): void {
     for (const [word, change] of this._vocabularyChanges) {
       if (change === 0) continue;
-      const before = (this._statement('SELECT produtos FROM vocabulario WHERE palavra = ?')
+      const before = (this._write('SELECT produtos FROM vocabulario WHERE palavra = ?')
         .pluck()
         .get(word) ?? 0) as number;
       const after = before + change;
       const keys = vocabularyKeys(word);
       if (after <= 0) {
-        this._statement('DELETE FROM vocabulario WHERE palavra = ?').run(word);
+        this._write('DELETE FROM vocabulario WHERE palavra = ?').run(word);
         for (const key of keys) {
-          this._statement('DELETE FROM vocabulario_chaves WHERE chave = ? AND palavra = ?').run(
+          this._write('DELETE FROM vocabulario_chaves WHERE chave = ? AND palavra = ?').run(
             key,
             word,
           );
         }
         continue;
       }
-      this._statement('INSERT OR REPLACE INTO vocabulario (palavra, produtos) VALUES (?, ?)').run(
+      this._write('INSERT OR REPLACE INTO vocabulario (palavra, produtos) VALUES (?, ?)').run(
         word,
         after,
       );
       if (before > 0) continue;
       for (const key of keys) {
-        this._statement('INSERT INTO vocabulario_chaves (chave, palavra) VALUES (?, ?)').run(
-          key,
-          word,
-        );
+        this._write('INSERT INTO vocabulario_chaves (chave, palavra) VALUES (?, ?)').run(key, word);
       }
     }
     this._vocabularyChanges.clear();
@@ -370,10 +535,12 @@ export class CatalogueDatabase implements CatalogueStore {
 
   /** Merges the search index into one segment, which makes searches faster after many writes. */
   async optimize(): Promise<void> {
-    this._db.exec("INSERT INTO produtos_fts (produtos_fts) VALUES ('optimize')");
+    this._writing.exec("INSERT INTO produtos_fts (produtos_fts) VALUES ('optimize')");
   }
 
   async close(): Promise<void> {
+    await this._writeQueue;
+    this._writeDb?.close();
     this._db.close();
   }
 }

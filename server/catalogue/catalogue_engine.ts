@@ -27,6 +27,10 @@ export interface CatalogueLocation {
 export interface Catalogue {
   readonly store: CatalogueStore;
   readonly photos: PhotoStore;
+  /** What the operator should know of how it was opened, one line each, for the log. */
+  readonly notices?: readonly string[];
+  /** Opened read-only: it can be served, and nothing (an import, a session) written to it. */
+  readonly readOnly?: boolean;
 }
 
 const postgresOptions = (location: CatalogueLocation & { databaseUrl: string }) => ({
@@ -49,7 +53,15 @@ export async function openCatalogue(location: CatalogueLocation): Promise<Catalo
     return { store, photos: store.photos };
   }
   const photos = new FilePhotoStore(location.photosDir);
-  return { store: CatalogueDatabase.open(location.dbPath), photos };
+  const store = CatalogueDatabase.open(location.dbPath);
+  const megabytes = Math.ceil(fs.statSync(location.dbPath).size / 1024 ** 2);
+  const notices = store.heldInMemory
+    ? [
+        `${location.dbPath} is read-only in a folder this server may not write: serving a copy ` +
+          `held in memory (${megabytes} MB); a new file there is served after a restart`,
+      ]
+    : [];
+  return { store, photos, notices, readOnly: store.readonly };
 }
 
 /** A new, empty catalogue in that place, replacing the one there (PostgreSQL: its photos too). */

@@ -16,6 +16,7 @@ import {
   type TestCatalogue,
 } from '../test_support/test_support';
 import { runCatalogueCli } from '../test_support/server_process';
+import { blackPng, picture, SVG_DRAWING } from '../test_support/photo_fixtures';
 
 const NOW = new Date('2025-01-02T03:04:05Z');
 const NOW_TEXT = '2025-01-02T03:04:05.000000Z';
@@ -27,12 +28,6 @@ let incoming: string;
 
 /** A small photo, copied as it is. */
 let smallJpeg: Buffer;
-
-/** A picture of one colour in the given format, as a camera or a catalogue system writes it. */
-function picture(width: number, height: number, format: 'jpeg' | 'png', orientation?: number) {
-  const image = sharp({ create: { width, height, channels: 3, background: '#ff9800' } });
-  return (orientation ? image.withMetadata({ orientation }) : image).toFormat(format).toBuffer();
-}
 
 beforeAll(async () => {
   template = await seedTestCatalogue(20);
@@ -142,7 +137,7 @@ describe('importing a CSV file', () => {
       categoria: 'Alimentos',
       grupo: '',
       subgrupo: '',
-      foto: '/importados/NEW-001.jpg',
+      foto: expect.stringMatching(/^\/importados\/NEW-001\.[0-9a-f]{12}\.jpg$/),
       informacoes: 'Linha 1\nLinha 2',
       texto1: '',
       texto2: '',
@@ -152,10 +147,10 @@ describe('importing a CSV file', () => {
       created_at: NOW_TEXT,
       updated_at: NOW_TEXT,
     });
-    expect(fs.readFileSync(path.join(seeded.photosDir, 'importados/NEW-001.jpg'))).toEqual(
-      smallJpeg,
-    );
-    expect(fs.existsSync(path.join(seeded.photosDir, 'importados/LINK.jpg'))).toBe(false);
+    expect(fs.readFileSync(path.join(seeded.photosDir, product!.foto))).toEqual(smallJpeg);
+    expect(fs.readdirSync(path.join(seeded.photosDir, 'importados'))).toEqual([
+      path.basename(product!.foto),
+    ]);
     expect(await find('lixa agua')).toHaveLength(1);
   });
 
@@ -184,7 +179,7 @@ describe('importing a CSV file', () => {
       photos: new FilePhotoStore(seeded.photosDir),
       now: NOW,
     });
-    expect(report).toEqual({ taken: 1, refused: [], warnings: [], failed: [] });
+    expect(report).toEqual({ encoding: 'UTF-8', taken: 1, refused: [], warnings: [], failed: [] });
     expect((await find('pa lixo'))[0]).toMatchObject({ referencia: 'PV-1', vlr_venda: '12.50' });
   });
 });
@@ -239,8 +234,10 @@ describe('a step after the rows are committed that fails', () => {
   function fullDiskOnOptimise(store: CatalogueStore): CatalogueStore {
     return {
       productsPage: (request) => store.productsPage(request),
+      versionedPage: (request) => store.versionedPage(request),
       countProducts: (words) => store.countProducts(words),
       product: (id) => store.product(id),
+      productOfReferencia: (referencia) => store.productOfReferencia(referencia),
       store: () => store.store(),
       catalogueVersion: () => store.catalogueVersion(),
       write: (work) => store.write(work),
@@ -267,32 +264,38 @@ describe('a step after the rows are committed that fails', () => {
     expect(summary.lines.join('\n')).toMatch(/failed search index: .*database or disk is full/);
     expect(summary.lines.join('\n')).not.toMatch(/nothing imported/);
   });
+});
 
-  it('reports a photo that cannot be written on its row and goes on with the others', async () => {
+describe('a photo that cannot be written', () => {
+  const rows = 'referencia,descricao,foto\nPASSO-1,Balde,/importados/NEW-001.jpg\nPASSO-2,Rodo,\n';
+
+  it('fails the whole import, naming the photo and its line', async () => {
     const photosDir = write('not_a_folder', 'a file where the photos folder should be');
-    const file = write('passo.csv', rows.join('\n'));
-    const report = await importCatalogue(db, file, {
+    const importing = importCatalogue(db, write('passo.csv', rows), {
       photos: new FilePhotoStore(photosDir),
       photosFrom: incoming,
     });
-    expect(report.taken).toBe(2);
-    expect(report.failed).toEqual([
-      {
-        where: 'line 2',
-        reason: expect.stringContaining('photo /importados/NEW-001.jpg not written'),
-      },
-    ]);
-    expect((await find('balde')).map((p) => p.referencia)).toEqual(['PASSO-1']);
-    expect(summariseImport(file, report).status).toBe(3);
+    await expect(importing).rejects.toThrow(
+      /photo \/importados\/NEW-001.jpg \(line 2\) not written: .*ENOTDIR/,
+    );
+    expect(await db.countProducts([])).toBe(20);
   });
 
-  it('on a full disk through the command: exits 3, names the photo, keeps the rows', async () => {
+  it('on a full disk through the command: exits 1, names the photo, leaves the catalogue', async () => {
     await db.close();
     // Node ignores SIGXFSZ, so a write past the file-size limit fails as on a full disk (EFBIG).
-    fs.writeFileSync(path.join(incoming, 'importados', 'HUGE.jpg'), Buffer.alloc(4 << 20, 7));
+    // A GIF is kept as it comes, and one of noise does not compress.
+    const noise = { type: 'gaussian', mean: 128, sigma: 60 } as const;
+    const huge = await sharp({
+      create: { width: 1800, height: 1800, channels: 3, background: '#000', noise },
+    })
+      .gif()
+      .toBuffer();
+    expect(huge.length).toBeGreaterThan(2048 * 1024);
+    fs.writeFileSync(path.join(incoming, 'importados', 'HUGE.gif'), huge);
     const file = write(
       'cheio.csv',
-      'referencia,descricao,foto\nCHEIO-1,Lona,/importados/HUGE.jpg\n',
+      'referencia,descricao,foto\nCHEIO-1,Lona,/importados/HUGE.gif\n',
     );
     const command = [
       'ulimit -f 2048;',
@@ -305,12 +308,12 @@ describe('a step after the rows are committed that fails', () => {
       { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
     );
     db = CatalogueDatabase.open(seeded.dbPath);
-    expect(run.stdout).toContain('1 rows taken, 0 refused.');
-    expect(run.stdout).toMatch(/failed line 2: photo \/importados\/HUGE.jpg not written: .*EFBIG/);
-    expect(run.stderr).not.toContain('nothing imported');
-    expect(run.status).toBe(3);
-    expect((await find('lona')).map((p) => p.referencia)).toEqual(['CHEIO-1']);
-    expect(fs.existsSync(path.join(seeded.photosDir, 'importados', 'HUGE.jpg'))).toBe(false);
+    expect(run.stderr).toMatch(
+      /nothing imported: photo \/importados\/HUGE.gif \(line 2\) not written: .*EFBIG/,
+    );
+    expect(run.status).toBe(1);
+    expect(await find('lona')).toEqual([]);
+    expect(fs.readdirSync(path.join(seeded.photosDir, 'importados'))).toEqual([]);
   });
 });
 
@@ -322,7 +325,14 @@ describe('the exit status of the import command', () => {
     ['every row refused: 1', { taken: 0, refused: [note] }, 1],
     ['a step after the commit failed: 3', { taken: 2, refused: [note], failed: [note] }, 3],
   ])('%s', (_, report, status) => {
-    const full: ImportReport = { taken: 0, refused: [], warnings: [], failed: [], ...report };
+    const full: ImportReport = {
+      encoding: 'UTF-8',
+      taken: 0,
+      refused: [],
+      warnings: [],
+      failed: [],
+      ...report,
+    };
     expect(summariseImport('f.csv', full).status).toBe(status);
   });
 });
@@ -333,9 +343,8 @@ describe('importing photos', () => {
       ['grande.jpg', await picture(3000, 2000, 'jpeg')],
       ['faixa.png', await picture(2000, 500, 'png')],
       // Stored sideways, with the camera's note to turn it a quarter to the right.
-      ['deitada.jpg', await picture(1500, 1000, 'jpeg', 6)],
+      ['deitada.jpg', await picture(1500, 1000, 'jpeg', { orientation: 6 })],
       ['pequena.jpg', smallJpeg],
-      ['texto.jpg', Buffer.from('not a picture')],
     ];
     for (const [name, bytes] of files) fs.writeFileSync(path.join(incoming, name), bytes);
     const csv = [
@@ -346,12 +355,14 @@ describe('importing photos', () => {
       photos: new FilePhotoStore(seeded.photosDir),
       photosFrom: incoming,
     });
-    expect(report.taken).toBe(files.length);
-    expect(report.warnings).toEqual([
-      { where: 'line 6', reason: 'photo /texto.jpg could not be read as an image; copied as is' },
-    ]);
+    expect(report).toMatchObject({ taken: files.length, refused: [], warnings: [] });
+    const keptAt = async (name: string) => {
+      const i = files.findIndex(([file]) => file === name);
+      const product = (await find(`F-${i}`)).find((p) => p.referencia === `F-${i}`);
+      return path.join(seeded.photosDir, product!.foto);
+    };
     const served = async (name: string) => {
-      const file = path.join(seeded.photosDir, name);
+      const file = await keptAt(name);
       const { width, height, format, orientation } = await sharp(file).metadata();
       return { width, height, format, orientation, bytes: fs.statSync(file).size };
     };
@@ -363,8 +374,7 @@ describe('importing photos', () => {
       orientation: undefined,
     });
     expect((await served('grande.jpg')).bytes).toBeLessThan(files[0]![1].length);
-    expect(fs.readFileSync(path.join(seeded.photosDir, 'pequena.jpg'))).toEqual(smallJpeg);
-    expect(fs.readFileSync(path.join(seeded.photosDir, 'texto.jpg'), 'utf8')).toBe('not a picture');
+    expect(fs.readFileSync(await keptAt('pequena.jpg'))).toEqual(smallJpeg);
     expect(fs.readdirSync(seeded.photosDir).filter((name) => name.includes('partial'))).toEqual([]);
   });
 });
@@ -377,7 +387,7 @@ describe('importing a JSON file', () => {
     const report = await importCatalogue(copy, write('export.json', JSON.stringify(answer)), {
       photos: new FilePhotoStore(seeded.photosDir),
     });
-    expect(report).toEqual({ taken: 20, refused: [], warnings: [], failed: [] });
+    expect(report).toEqual({ encoding: 'UTF-8', taken: 20, refused: [], warnings: [], failed: [] });
     expect(await copy.productsPage({ words: [], page: 1, limit: 100 })).toEqual(answer.data.data);
     await copy.close();
   });
@@ -405,16 +415,39 @@ describe('importing a JSON file', () => {
 
 describe('files that cannot be imported', () => {
   it.each([
-    ['produtos.txt', 'referencia,descricao\nA,B'],
-    ['sem_descricao.csv', 'referencia,marca\nA,B'],
-    ['vazio.csv', ''],
-    ['quebrado.json', '[{"referencia": '],
-    ['objeto.json', '{"produtos": []}'],
-  ])('%s changes nothing', async (name, content) => {
-    await expect(
-      importCatalogue(db, write(name, content), { photos: new FilePhotoStore(seeded.photosDir) }),
-    ).rejects.toThrow(ImportFileError);
+    ['produtos.txt', 'referencia,descricao\nA,B', 'the file must end in .csv or .json'],
+    ['sem_descricao.csv', 'referencia,marca\nA,B', 'no "descricao" column'],
+    ['vazio.csv', '', 'the file is empty'],
+    ['vazio.json', ' \n', 'not valid JSON: the file is empty'],
+    ['quebrado.json', '[{"referencia": "A", "descricao": "B"}, {"referencia": ', 'ends before'],
+    ['lixo.json', '[{"referencia": "A", "descricao": "B"}] x', 'not valid JSON'],
+    ['objeto.json', '{"produtos": [{"referencia": "A", "descricao": "B"}]}', 'must be an array'],
+    ['dados.json', '{"data": {"data": {"referencia": "A"}}}', 'must be an array'],
+    ['texto.json', '"produtos"', 'must be an array'],
+  ])('%s changes nothing', async (name, content, message) => {
+    const importing = importCatalogue(db, write(name, content), {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    await expect(importing).rejects.toThrow(ImportFileError);
+    await expect(importing).rejects.toThrow(message);
     expect(await db.countProducts([])).toBe(20);
+  });
+
+  it('refuses a JSON item longer than any product, without holding the file', async () => {
+    const file = write(
+      'item_enorme.json',
+      JSON.stringify([{ referencia: 'J-1', descricao: 'Curto' }, { informacoes: 'x'.repeat(3e6) }]),
+    );
+    const importing = importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir) });
+    await expect(importing).rejects.toThrow('item 2 is longer than 1,000,000 characters');
+    expect(await db.countProducts([])).toBe(20);
+  });
+
+  it('reads an empty array as no products', async () => {
+    const report = await importCatalogue(db, write('nada.json', '[]'), {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    expect(report).toMatchObject({ taken: 0, refused: [] });
   });
 });
 
@@ -454,6 +487,206 @@ describe('npm run catalogue -- import', () => {
     const run = await importByCommand(file, path.join(fresh, 'photos'));
     expect(run.stdout).toContain('1 rows taken, 0 refused.');
     expect(run.status).toBe(0);
-    expect(fs.readFileSync(path.join(fresh, 'photos/importados/NEW-001.jpg'))).toEqual(smallJpeg);
+    const [kept] = fs.readdirSync(path.join(fresh, 'photos/importados'));
+    expect(fs.readFileSync(path.join(fresh, 'photos/importados', kept!))).toEqual(smallJpeg);
   });
+});
+
+/** `text` as Windows-1252 writes it: Latin-1, with the dash and the euro sign of its own. */
+function windows1252(text: string): Buffer {
+  const own: Record<string, number> = { '€': 0x80, '–': 0x96, '“': 0x93, '”': 0x94 };
+  return Buffer.from([...text].map((char) => own[char] ?? char.charCodeAt(0)));
+}
+
+function utf16(text: string, order: 'LE' | 'BE'): Buffer {
+  const bytes = Buffer.from('\uFEFF' + text, 'utf16le');
+  return order === 'LE' ? bytes : bytes.swap16();
+}
+
+describe('the text encoding of an import file', () => {
+  const ROWS = 'referencia;descricao\nENC-1;Feijão Carioca 1kg\nENC-2;Pão de Açúcar – 5€ “extra”\n';
+  const STORED = ['Feijão Carioca 1kg', 'Pão de Açúcar – 5€ “extra”'];
+
+  it.each<[string, Buffer]>([
+    ['UTF-8', Buffer.from(ROWS)],
+    ['UTF-8 with BOM', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(ROWS)])],
+    ['UTF-16LE', utf16(ROWS, 'LE')],
+    ['UTF-16BE', utf16(ROWS, 'BE')],
+    ['Windows-1252', windows1252(ROWS)],
+  ])('reads %s and says so', async (encoding, bytes) => {
+    const file = path.join(seeded.dir, 'codificado.csv');
+    fs.writeFileSync(file, bytes);
+    const report = await importCatalogue(db, file, {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    expect(report).toMatchObject({ taken: 2, refused: [], encoding });
+    const stored = await Promise.all(
+      ['ENC-1', 'ENC-2'].map(async (ref) => (await find(ref))[0]?.descricao),
+    );
+    expect(stored).toEqual(STORED);
+    expect(summariseImport(file, report).lines[0]).toContain(`read as ${encoding}`);
+  });
+
+  it.each<[string, Buffer, RegExp]>([
+    [
+      'UTF-8 with one line in another encoding',
+      Buffer.concat([Buffer.from(ROWS), windows1252('ENC-3;Feijão Preto\n')]),
+      /line 4 is not UTF-8 like the lines before it/,
+    ],
+    [
+      'UTF-16 without its byte-order mark',
+      Buffer.from(ROWS, 'utf16le'),
+      /UTF-16 without its byte-order mark/,
+    ],
+    [
+      'UTF-16 with a broken character',
+      Buffer.concat([utf16(ROWS, 'LE'), Buffer.from([0x00, 0xd8, 0x41, 0x00])]),
+      /not valid UTF-16LE/,
+    ],
+  ])('refuses %s, importing nothing', async (_case, bytes, message) => {
+    const file = path.join(seeded.dir, 'misturado.csv');
+    fs.writeFileSync(file, bytes);
+    const importing = importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir) });
+    await expect(importing).rejects.toThrow(ImportFileError);
+    await expect(importing).rejects.toThrow(message);
+    expect(await db.countProducts([])).toBe(20);
+  });
+
+  it('never stores the replacement character a wrong decoding left in a file', async () => {
+    const file = write('substituto.csv', 'referencia,descricao\nR-1,Feij\uFFFDo\nR-2,Arroz\n');
+    const report = await importCatalogue(db, file, {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    expect(report.taken).toBe(1);
+    expect(report.refused).toEqual([
+      { where: 'line 2', reason: expect.stringContaining('"descricao" holds U+FFFD') },
+    ]);
+  });
+});
+
+describe('references written in different Unicode forms', () => {
+  const NFC = 'CAFÉ-1';
+  const NFD = 'CAFE\u0301-1';
+
+  it('are one product, kept in NFC, whichever form a later file uses', async () => {
+    const photos = new FilePhotoStore(seeded.photosDir);
+    await importCatalogue(db, write('nfd.csv', `referencia,descricao\n${NFD},Xarope antigo\n`), {
+      photos,
+    });
+    await importCatalogue(db, write('nfc.csv', `referencia,descricao\n${NFC},Xarope novo\n`), {
+      photos,
+    });
+    expect(await db.countProducts([])).toBe(21);
+    expect((await find('xarope')).map((p) => [p.referencia, p.descricao])).toEqual([
+      [NFC, 'Xarope novo'],
+    ]);
+  });
+
+  it('are a repeat when one file has both', async () => {
+    const file = write('ambas.csv', `referencia,descricao\n${NFC},Café\n${NFD},Café outra vez\n`);
+    const report = await importCatalogue(db, file, {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    expect(report.taken).toBe(1);
+    expect(report.refused).toEqual([
+      { where: 'line 3', reason: `referencia ${NFC} already appears at line 2` },
+    ]);
+  });
+});
+
+describe('photos that are not fit to serve', () => {
+  it.each<[string, string, () => Promise<Buffer> | Buffer, RegExp]>([
+    [
+      'an SVG drawing named .png',
+      'desenho.png',
+      () => SVG_DRAWING,
+      /is an SVG drawing, not a photo/,
+    ],
+    [
+      'a 60 MB file',
+      'enorme.jpg',
+      async () => Buffer.concat([await picture(120, 90, 'jpeg'), Buffer.alloc(60 << 20)]),
+      /is 60\.0 MB; photos of up to 20 MB are taken/,
+    ],
+    [
+      'a 20,000 × 20,000 PNG',
+      'gigante.png',
+      () => blackPng(20_000, 20_000),
+      /is 20000 × 20000 pixels; photos of up to 50 megapixels are taken/,
+    ],
+    [
+      'a JPEG cut short',
+      'cortada.jpg',
+      async () => (await picture(800, 600, 'jpeg')).subarray(0, 2000),
+      /cannot be read as an image/,
+    ],
+    [
+      'text named .jpg',
+      'texto.jpg',
+      () => Buffer.from('not a picture'),
+      /cannot be read as an image/,
+    ],
+  ])(
+    '%s: the row is refused with its line, and the product keeps its old photo',
+    async (_case, name, bytes, reason) => {
+      const before = seeded.catalogue.products.find(
+        (p) => p.foto !== '' && !seeded.catalogue.missingPhotos.includes(p.foto),
+      )!;
+      const oldPhoto = fs.readFileSync(path.join(seeded.photosDir, before.foto));
+      fs.writeFileSync(path.join(incoming, name), await bytes());
+      const csv = [
+        'referencia,descricao,foto',
+        `OK-1,Outro produto,/importados/NEW-001.jpg`,
+        `${before.referencia},Descrição nova,/${name}`,
+      ].join('\n');
+      const file = write('fotos_ruins.csv', csv);
+      const report = await importCatalogue(db, file, {
+        photos: new FilePhotoStore(seeded.photosDir),
+        photosFrom: incoming,
+      });
+      expect(report.refused).toEqual([{ where: 'line 3', reason: expect.stringMatching(reason) }]);
+      expect(report.refused[0]!.reason).toContain(`photo /${name}`);
+      expect(report.taken).toBe(1);
+      expect(await db.product(before.id)).toEqual(before);
+      expect(fs.readFileSync(path.join(seeded.photosDir, before.foto))).toEqual(oldPhoto);
+      const stem = name.replace(/\.\w+$/, '');
+      expect(fs.readdirSync(seeded.photosDir).filter((f) => f.startsWith(stem))).toEqual([]);
+      expect(summariseImport(file, report).status).toBe(2);
+    },
+  );
+});
+
+describe('files too large to hold in memory', () => {
+  it('refuses a row with a 30 MB field in words, and takes the others, within a 96 MB heap', async () => {
+    const file = path.join(seeded.dir, 'campo_enorme.csv');
+    fs.writeFileSync(
+      file,
+      `referencia,descricao,informacoes\nG-1,Grande,"${'x'.repeat(30 << 20)}"\nG-2,Normal,ok\n`,
+    );
+    await db.close();
+    const run = runCatalogueCli(
+      ['import', file, '--db', seeded.dbPath, '--photos-dir', seeded.photosDir],
+      { NODE_OPTIONS: '--max-old-space-size=96' },
+    );
+    db = CatalogueDatabase.open(seeded.dbPath);
+    expect(run.stdout).toContain('1 rows taken, 1 refused.');
+    expect(run.stdout).toMatch(/refused line 2: a field is longer than [\d,]+ characters/);
+    expect(run.status).toBe(2);
+    expect((await find('normal')).map((p) => p.referencia)).toEqual(['G-2']);
+  });
+
+  it.each(['csv', 'json'])(
+    'refuses a .%s file over the file bound before reading it',
+    async (kind) => {
+      const file = path.join(seeded.dir, `enorme.${kind}`);
+      // Sparse: the size without the disk space.
+      fs.writeFileSync(file, 'referencia,descricao\n');
+      fs.truncateSync(file, 3 * 1024 ** 3);
+      const importing = importCatalogue(db, file, { photos: new FilePhotoStore(seeded.photosDir) });
+      await expect(importing).rejects.toThrow(
+        `enorme.${kind} is 3.0 GB; files of up to 2.0 GB are imported: split it into smaller files`,
+      );
+      expect(await db.countProducts([])).toBe(20);
+    },
+  );
 });

@@ -2,35 +2,29 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { CatalogueStore } from './catalogue_store';
-import { readCsv } from './csv_reader';
+import { openImportFile, type RowNote } from './import_source';
+import { LineIndex } from './line_index';
+import { checkPhoto, PhotoRefusedError } from './photo_check';
+import { plainPhotoName } from './photo_names';
 import type { PhotoStore, PhotoWriter } from './photo_store';
-import { readProductRow, type ProductInput } from './product_row';
+import { readProductRow } from './product_row';
+import type { TextEncoding } from './text_encoding';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
-/** A row of the file and what went wrong with it: `where` is "line 4" or "item 3". */
-export interface RowNote {
-  readonly where: string;
-  readonly reason: string;
-}
+export { csvRows, ImportFileError, type RowNote, type SourceRow } from './import_source';
 
 export interface ImportReport {
+  /** How the file's text was decoded. */
+  readonly encoding: TextEncoding;
   readonly taken: number;
   readonly refused: RowNote[];
   /** Rows taken all the same, such as a product whose photo file was not found. */
   readonly warnings: RowNote[];
   /**
-   * Steps after the rows were committed that failed (a photo copy, the search index upkeep):
-   * the rows stand, the step did not happen.
+   * Steps after the rows were committed that failed (the search index upkeep, removing the
+   * photos they no longer use): the rows stand, the step did not happen.
    */
   readonly failed: RowNote[];
-}
-
-/** The file as a whole cannot be read; nothing was imported. */
-export class ImportFileError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ImportFileError';
-  }
 }
 
 export interface ImportOptions {
@@ -40,69 +34,6 @@ export interface ImportOptions {
   readonly photosFrom?: string;
   /** The time given to products whose file leaves created_at or updated_at empty. */
   readonly now?: Date;
-}
-
-/** A row of an import file by wire key, and where it is in the file. */
-export interface SourceRow {
-  readonly where: string;
-  readonly values: ReadonlyMap<string, unknown>;
-}
-
-const WIRE_KEYS: readonly string[] = ['id', ...PRODUCT_TEXT_KEYS];
-
-/** The rows of a CSV file under its header; rows that cannot be read go to `refused`. */
-export function csvRows(text: string, warnings: RowNote[], refused: RowNote[]): SourceRow[] {
-  const { records, unterminatedAt } = readCsv(text);
-  const [header, ...rows] = records;
-  if (header === undefined) throw new ImportFileError('the file is empty');
-  const columns = header.fields.map((name) => name.trim().toLowerCase());
-  for (const required of ['referencia', 'descricao']) {
-    if (!columns.includes(required)) throw new ImportFileError(`no "${required}" column`);
-  }
-  const repeated = columns.find((name, i) => columns.indexOf(name) !== i);
-  if (repeated !== undefined) throw new ImportFileError(`the column "${repeated}" is repeated`);
-  for (const name of columns.filter((name) => !WIRE_KEYS.includes(name))) {
-    warnings.push({ where: 'line 1', reason: `column "${name}" is not a product field; ignored` });
-  }
-  const taken: SourceRow[] = [];
-  for (const { line, fields } of rows) {
-    if (fields.length !== columns.length) {
-      const reason = `has ${fields.length} fields where the header has ${columns.length}`;
-      refused.push({ where: `line ${line}`, reason });
-      continue;
-    }
-    taken.push({ where: `line ${line}`, values: new Map(columns.map((c, i) => [c, fields[i]])) });
-  }
-  if (unterminatedAt !== undefined) {
-    const reason = 'a quoted field is never closed; the rest of the file was not read';
-    refused.push({ where: `line ${unterminatedAt}`, reason });
-  }
-  return taken;
-}
-
-/** A JSON array of products, or the `{"data": {"data": [...]}}` answer of the server. */
-function jsonRows(text: string, refused: RowNote[]): SourceRow[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    throw new ImportFileError(`not valid JSON: ${(error as Error).message}`);
-  }
-  const envelope = (parsed as { data?: { data?: unknown } } | null)?.data?.data;
-  const items = Array.isArray(parsed) ? parsed : envelope;
-  if (!Array.isArray(items)) {
-    throw new ImportFileError('the JSON must be an array of products or {"data": {"data": [...]}}');
-  }
-  const rows: SourceRow[] = [];
-  items.forEach((item: unknown, i) => {
-    const where = `item ${i + 1}`;
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      refused.push({ where, reason: 'must be a JSON object' });
-    } else {
-      rows.push({ where, values: new Map(Object.entries(item)) });
-    }
-  });
-  return rows;
 }
 
 /** The form the catalogue keeps its times in: 2027-01-03T10:00:00.000000Z. */
@@ -121,104 +52,115 @@ function sourcePhoto(from: string, foto: string): string | null {
   }
 }
 
+/** The line or item number of a note, to sort by. */
+const order = (note: { readonly where: string }) => Number(/\d+/.exec(note.where)?.[0]);
+
 /**
- * Imports the products of a CSV or JSON file. Bad rows are refused with their reason and the
- * rest still go in; the good rows are written in one transaction, so the catalogue never
- * holds half an import. A product is identified by `referencia`: a known reference updates
- * that product, keeping its id and the fields the file does not have. Photos are scaled down
- * when they are larger than a phone shows them (photo_fitting.ts), and written in the same
- * transaction when the engine keeps them in its database; a photo that cannot be written there
- * fails the whole import. Kept apart (SQLite's folder), they are copied after the commit, each
- * one that fails reported on its own.
+ * Imports the products of a CSV or JSON file, read a piece at a time. Bad rows are refused with
+ * their reason and the rest still go in; the good rows are written in one transaction, so the
+ * catalogue never holds half an import. A product is identified by `referencia` (in NFC): a
+ * known reference updates that product, keeping its id and the fields the file does not have.
+ * Photos are checked (photo_check.ts): a row whose photo is refused is refused whole, and its
+ * product keeps its old photo. The others are scaled down when larger than a phone shows them
+ * (photo_fitting.ts) and written before the commit: in the engine's transaction when it keeps
+ * photos in its database, else under names no row uses yet, which the rows take in the commit;
+ * the old photos the rows no longer name are removed after it. A photo that cannot be written
+ * fails the whole import.
  */
 export async function importCatalogue(
   db: CatalogueStore,
   file: string,
   options: ImportOptions,
 ): Promise<ImportReport> {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    throw new ImportFileError(`cannot read ${file}: ${(error as Error).message}`);
-  }
+  const source = await openImportFile(file);
   const refused: RowNote[] = [];
   const warnings: RowNote[] = [];
-  const extension = path.extname(file).toLowerCase();
-  if (extension !== '.csv' && extension !== '.json') {
-    throw new ImportFileError('the file must end in .csv or .json');
-  }
-  const rows = extension === '.csv' ? csvRows(text, warnings, refused) : jsonRows(text, refused);
-
-  const valid: { where: string; product: ProductInput }[] = [];
-  const firstSeen = new Map<string, string>();
-  for (const { where, values } of rows) {
-    const result = readProductRow(values);
-    if ('reason' in result) {
-      refused.push({ where, reason: result.reason });
-      continue;
-    }
-    const keys = [`referencia ${result.product.fields.referencia}`];
-    if (result.product.id !== null) keys.push(`id ${result.product.id}`);
-    const clash = keys.find((key) => firstSeen.has(key));
-    if (clash !== undefined) {
-      refused.push({ where, reason: `${clash} already appears at ${firstSeen.get(clash)}` });
-      continue;
-    }
-    keys.forEach((key) => firstSeen.set(key, where));
-    valid.push({ where, product: result.product });
-  }
-
+  // The line (or item) of each product this import wrote, by id: a row naming one of them again
+  // is a repeat.
+  const written = new LineIndex();
   const now = timestamp(options.now ?? new Date());
-  const saved: { where: string; foto: string }[] = [];
   let taken = 0;
-  let photosWritten = false;
-  await db.write(async (writer) => {
+
+  const unused = await db.write(async (writer) => {
+    const photos = writer.photos ?? options.photos;
+    const replaced = new Set<string>();
     let nextId = (await writer.maxProductId()) + 1;
-    for (const { where, product } of valid) {
-      const { fields } = product;
+    for await (const row of source.rows(warnings)) {
+      if ('reason' in row) {
+        refused.push(row);
+        continue;
+      }
+      const { where } = row;
+      const result = readProductRow(row.values);
+      if ('reason' in result) {
+        refused.push({ where, reason: result.reason });
+        continue;
+      }
+      const { fields } = result.product;
+      const productId = result.product.id;
       const knownId = await writer.idOfReferencia(fields.referencia);
-      if (product.id !== null) {
-        const owner = await writer.product(product.id);
+      const kind = where.split(' ')[0];
+      const first = knownId === undefined ? undefined : written.get(knownId);
+      const firstOfId = productId === null ? undefined : written.get(productId);
+      const repeat =
+        first !== undefined
+          ? `referencia ${fields.referencia} already appears at ${kind} ${first}`
+          : firstOfId !== undefined
+            ? `id ${productId} already appears at ${kind} ${firstOfId}`
+            : null;
+      if (repeat !== null) {
+        refused.push({ where, reason: repeat });
+        continue;
+      }
+      if (productId !== null) {
+        const owner = await writer.product(productId);
         if (owner !== undefined && owner.referencia !== fields.referencia) {
-          refused.push({ where, reason: `id ${product.id} belongs to ${owner.referencia}` });
+          refused.push({ where, reason: `id ${productId} belongs to ${owner.referencia}` });
           continue;
         }
-        if (knownId !== undefined && knownId !== product.id) {
+        if (knownId !== undefined && knownId !== productId) {
           refused.push({ where, reason: `${fields.referencia} already has id ${knownId}` });
           continue;
         }
       }
-      const id = product.id ?? knownId ?? nextId++;
-      nextId = Math.max(nextId, id + 1);
+      const id = productId ?? knownId ?? nextId;
       const stored = await writer.product(id);
       // A field the file does not have keeps its stored value; an empty one clears it.
       const values = { ...fields };
       if (stored !== undefined) {
         for (const key of PRODUCT_TEXT_KEYS)
-          if (!product.present.has(key)) values[key] = stored[key];
+          if (!result.product.present.has(key)) values[key] = stored[key];
       }
+      // A file names a photo as it was given, without the tag the folder keeps it under.
+      if (
+        stored !== undefined &&
+        stored.foto !== '' &&
+        plainPhotoName(stored.foto) === values.foto
+      ) {
+        values.foto = stored.foto;
+      }
+      if (result.product.present.has('foto') && fields.foto !== '') {
+        const photo = await placePhoto(where, fields.foto, values.foto, photos, options, warnings);
+        if ('reason' in photo) {
+          refused.push({ where, reason: photo.reason });
+          continue;
+        }
+        values.foto = photo.foto;
+        if (stored !== undefined && stored.foto !== '' && stored.foto !== photo.foto) {
+          replaced.add(stored.foto);
+        }
+      }
+      nextId = Math.max(nextId, id + 1);
       await writer.saveProduct({
         ...values,
         id,
         created_at: values.created_at || stored?.created_at || now,
         updated_at: fields.updated_at || now,
       });
+      written.set(id, order(row));
       taken++;
-      if (product.present.has('foto') && fields.foto !== '')
-        saved.push({ where, foto: fields.foto });
     }
-    if (writer.photos === undefined) return;
-    for (const { where, foto } of saved) {
-      try {
-        await placePhoto(where, foto, writer.photos, options, warnings);
-      } catch (error) {
-        throw new Error(`photo ${foto} (${where}) not written: ${(error as Error).message}`, {
-          cause: error,
-        });
-      }
-    }
-    photosWritten = true;
+    return replaced.size === 0 ? [] : writer.unusedPhotos([...replaced]);
   });
 
   // The rows are committed: what fails from here on is reported as its own step, not as the
@@ -232,38 +174,55 @@ export async function importCatalogue(
       failed.push({ where: 'search index', reason });
     }
   }
-  for (const { where, foto } of photosWritten ? [] : saved) {
+  for (const foto of unused) {
     try {
-      await placePhoto(where, foto, options.photos, options, warnings);
+      await options.photos.remove(foto);
     } catch (error) {
-      failed.push({ where, reason: `photo ${foto} not written: ${(error as Error).message}` });
+      failed.push({
+        where: `photo ${foto}`,
+        reason: `no longer used, not removed: ${(error as Error).message}`,
+      });
     }
   }
-  const order = (note: RowNote) => Number(/\d+/.exec(note.where)?.[0]);
   refused.sort((a, b) => order(a) - order(b));
-  return { taken, refused, warnings, failed };
+  return { encoding: source.encoding, taken, refused, warnings, failed };
 }
 
-/** Copies (and fits) the photo of one imported row, or checks that it is already in place. */
+/**
+ * The photo of one row: copied (checked, fitted) from `photosFrom` and the `foto` it is kept
+ * at, or the reason the row is refused; without `photosFrom`, `kept` once it is checked that the
+ * store has it. A photo not found is a warning, and the row keeps the `foto` it gives.
+ */
 async function placePhoto(
   where: string,
   foto: string,
-  target: PhotoWriter,
+  kept: string,
+  photos: PhotoWriter,
   options: ImportOptions,
   warnings: RowNote[],
-): Promise<void> {
+): Promise<{ readonly foto: string } | { readonly reason: string }> {
   if (options.photosFrom === undefined) {
-    if (!(await target.has(foto))) {
+    if (!(await photos.has(kept))) {
       warnings.push({ where, reason: `photo ${foto} is not in ${options.photos.where}` });
     }
-    return;
+    return { foto: kept };
   }
   const source = sourcePhoto(options.photosFrom, foto);
   if (source === null) {
     warnings.push({ where, reason: `photo ${foto} not found in ${options.photosFrom}` });
-    return;
+    return { foto: kept };
   }
-  if ((await target.saveFile(foto, source)) === 'copied, unreadable') {
-    warnings.push({ where, reason: `photo ${foto} could not be read as an image; copied as is` });
+  try {
+    await checkPhoto(source);
+  } catch (error) {
+    if (!(error instanceof PhotoRefusedError)) throw error;
+    return { reason: `photo ${foto} ${error.message}` };
+  }
+  try {
+    return { foto: (await photos.saveFile(foto, source)).foto };
+  } catch (error) {
+    throw new Error(`photo ${foto} (${where}) not written: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
 }

@@ -1,9 +1,9 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { CatalogueDatabase } from './catalogue_database';
 import { ANCHOR_STEP } from './listing_pages';
-import { QueryBudgetError } from './catalogue_store';
 import { requiredWords, searchWords } from './search_text';
 import type { ProductWire } from './wire_form';
 import { seedDatabase } from '../demo/seed';
@@ -32,19 +32,8 @@ afterAll(async () => {
 /** The products a filter finds, in rank order. */
 const matching = (filtro: string) => oracleListing(products, filtro);
 
-const page = (
-  filtro: string,
-  pageNumber: number,
-  limit: number,
-  budgetMs?: number,
-  store: CatalogueDatabase = db,
-) =>
-  store.productsPage({
-    words: requiredWords(searchWords(filtro)),
-    page: pageNumber,
-    limit,
-    ...(budgetMs === undefined ? {} : { budgetMs }),
-  });
+const page = (filtro: string, pageNumber: number, limit: number, store = db) =>
+  store.productsPage({ words: requiredWords(searchWords(filtro)), page: pageNumber, limit });
 
 describe('paging by anchors', () => {
   it.each([
@@ -79,20 +68,31 @@ describe('paging by anchors', () => {
   it('finds a deep page again without walking the rows before it', async () => {
     // A connection of its own, which has found no anchors yet.
     const fresh = CatalogueDatabase.open(path.join(dir, 'catalogue.sqlite'));
+    const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1'));
+    const reads = jest.spyOn(statement, 'all');
+    /** The lists of ids and rows read by `read`. */
+    const listsRead = async (read: () => Promise<unknown>) => {
+      reads.mockClear();
+      await read();
+      return reads.mock.calls.length;
+    };
     try {
       const deep = Math.floor(PRODUCTS / 15) - 2;
-      // A zero budget allows no step: only pages whose anchor is already known are found.
-      await expect(page('', deep, 15, 0, fresh)).rejects.toThrow(QueryBudgetError);
-      const first = await page('', deep, 15, undefined, fresh);
+      let first: ProductWire[] = [];
+      const walk = await listsRead(async () => (first = await page('', deep, 15, fresh)));
       expect(first.map((p) => p.id)).toEqual(
         products.slice((deep - 1) * 15, deep * 15).map((p) => p.id),
       );
-      expect(await page('', deep, 15, 0, fresh)).toEqual(first);
+      expect(walk).toBeGreaterThan(Math.floor((deep * 15) / ANCHOR_STEP));
+      // Again: the page's ids from its anchor, and its rows.
+      expect(
+        await listsRead(async () => expect(await page('', deep, 15, fresh)).toEqual(first)),
+      ).toBe(2);
       // Once the end has been reached, every page past it is known to be empty.
-      expect(await page('', 1_000_000, 100, undefined, fresh)).toEqual([]);
-      expect(await page('', 999_999, 15, 0, fresh)).toEqual([]);
-      // A first page needs no anchor at all.
-      expect((await page('parafuso', 1, 15, 0, fresh)).length).toBeGreaterThan(0);
+      expect(await page('', 1_000_000, 100, fresh)).toEqual([]);
+      expect(
+        await listsRead(async () => expect(await page('', 999_999, 15, fresh)).toEqual([])),
+      ).toBe(0);
     } finally {
       await fresh.close();
     }

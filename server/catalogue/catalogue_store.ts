@@ -11,6 +11,17 @@ export interface PageRequest {
    * with a QueryBudgetError. None: no limit (the import and the seed).
    */
   readonly budgetMs?: number;
+  /**
+   * Called between the query's reads: lets the queries of other clients run when this one has
+   * had its turn (see QueryQueue). None: the query runs to its end.
+   */
+  readonly pause?: () => Promise<void>;
+}
+
+/** A page and the catalogue version it was read from, which its ETag names. */
+export interface VersionedPage {
+  readonly version: string;
+  readonly products: ProductWire[];
 }
 
 /** A page that could not be found within its budget; asking again later may succeed. */
@@ -34,10 +45,17 @@ export interface CatalogueStore {
    * on every request.
    */
   productsPage(request: PageRequest): Promise<ProductWire[]>;
+  /**
+   * The same page with the version it is of: its ids and rows are all read from that version,
+   * even when a write commits meanwhile.
+   */
+  versionedPage(request: PageRequest): Promise<VersionedPage>;
   /** How many products the search of these words finds; all of them for no words. */
   countProducts(words: readonly string[]): Promise<number>;
   /** The product with this id, if there is one. */
   product(id: number): Promise<ProductWire | undefined>;
+  /** The product whose reference is exactly this one (case and accents included), if any. */
+  productOfReferencia(referencia: string): Promise<ProductWire | undefined>;
   /** The store record that is not deleted, if any. */
   store(): Promise<StoreWire | undefined>;
   /**
@@ -65,6 +83,8 @@ export interface CatalogueWriter {
   maxProductId(): Promise<number>;
   /** Inserts the product, or replaces every field of the product that has its id. */
   saveProduct(product: ProductWire): Promise<void>;
+  /** Those of `fotos` that no product names, as the transaction leaves the catalogue. */
+  unusedPhotos(fotos: readonly string[]): Promise<string[]>;
   /** Takes the product with this id out of the catalogue (its photo stays). */
   deleteProduct(id: number): Promise<void>;
   setStore(store: StoreWire): Promise<void>;
@@ -72,7 +92,7 @@ export interface CatalogueWriter {
    * Photo writes kept or dropped with this transaction's rows, for an engine that keeps the
    * photos in the catalogue's own database: the new products, their photos and the new version
    * are seen together. None when the photos are kept apart (SQLite's folder); they are then
-   * written after the commit.
+   * written before the commit under names no row uses yet (PhotoWriter.saveFile).
    */
   readonly photos?: PhotoWriter;
 }

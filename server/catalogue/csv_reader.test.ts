@@ -1,4 +1,4 @@
-import { readCsv } from './csv_reader';
+import { CsvReader, readCsv } from './csv_reader';
 
 describe('readCsv', () => {
   it('reads quoted fields with commas, quotes and line breaks, noting the line of each record', () => {
@@ -89,5 +89,42 @@ describe('readCsv', () => {
       ],
       unterminatedAt: 3,
     });
+  });
+});
+
+describe('CsvReader', () => {
+  const TEXT = '\uFEFFa;b;c\r\n1;"x; ""y""\r\nz";3\r\n\r\n2;Parafuso 3/8";\n"no fim"""';
+
+  it('reads a file cut into pieces anywhere as it reads it whole', () => {
+    const whole = readCsv(TEXT);
+    expect(whole.records).toHaveLength(4);
+    for (let cut = 0; cut <= TEXT.length; cut++) {
+      for (const size of [1, 2, 5]) {
+        const reader = new CsvReader();
+        const records = [];
+        records.push(...reader.push(TEXT.slice(0, cut)));
+        for (let i = cut; i < TEXT.length; i += size) {
+          records.push(...reader.push(TEXT.slice(i, i + size)));
+        }
+        const rest = reader.end();
+        expect({ ...rest, records: [...records, ...rest.records] }).toEqual(whole);
+      }
+    }
+  });
+
+  it('holds one record at most, cut to its limits and marked', () => {
+    const reader = new CsvReader({ maxFieldLength: 5, maxFields: 3 });
+    const records = [
+      ...reader.push('a,b\n"'),
+      ...reader.push('x'.repeat(1000)),
+      ...reader.push('",2\n1,2,3,4,5\nok,ok\n'),
+      ...reader.end().records,
+    ];
+    expect(records).toEqual([
+      { line: 1, fields: ['a', 'b'] },
+      { line: 2, fields: ['xxxxx', '2'], overLimit: 'field' },
+      { line: 3, fields: ['1', '2', '3'], overLimit: 'fields' },
+      { line: 4, fields: ['ok', 'ok'] },
+    ]);
   });
 });

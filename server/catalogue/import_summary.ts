@@ -23,6 +23,7 @@ function noteLines(kind: string, notes: readonly RowNote[]): string[] {
  */
 export function summariseImport(file: string, report: ImportReport): ImportSummary {
   const lines = [
+    `${file}: read as ${report.encoding}.`,
     `${file}: ${report.taken} rows taken, ${report.refused.length} refused.`,
     ...noteLines('refused', report.refused),
     ...noteLines('warning', report.warnings),

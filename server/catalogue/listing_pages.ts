@@ -1,5 +1,5 @@
 // How a page of a listing is found without walking every row before it, whatever the engine.
-import { QueryBudgetError } from './catalogue_store';
+import { QueryDeadline } from './query_deadline';
 
 /** Rows between two page anchors: a page walks at most this many rows before its own. */
 export const ANCHOR_STEP = 512;
@@ -7,12 +7,6 @@ export const ANCHOR_STEP = 512;
 const MAX_LISTINGS = 256;
 // Below every id: ids are whole numbers within SQLite's 64-bit range.
 const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
-/**
- * How long a walk to a deep page holds the event loop before it lets other work in: an engine
- * in the process blocks it while it reads, and a step through a rank of a common word reads two
- * or three long lists.
- */
-const WALK_TURN_MS = 10;
 
 /**
  * One listing as an engine reads it: the whole catalogue, or the ranks of one search, best
@@ -70,29 +64,19 @@ export class ListingPages {
   }
 
   /**
-   * The ids of the `limit` rows of `listing` from row `offset` on; none past the end. Past
-   * `budgetMs` of walking it fails with a QueryBudgetError, keeping the steps it took.
+   * The ids of the `limit` rows of `listing` from row `offset` on; none past the end. Past its
+   * deadline the walk fails with a QueryBudgetError, keeping the steps it took.
    */
   async pageIds(
     listing: Listing,
     offset: number,
     limit: number,
-    budgetMs?: number,
+    deadline = QueryDeadline.none,
   ): Promise<number[]> {
-    const started = performance.now();
-    let turnStarted = started;
     const step = Math.floor(offset / ANCHOR_STEP);
-    let anchors = await this._anchors(listing);
+    const anchors = await this._anchors(listing);
     while (anchors.after.length <= step && anchors.total === undefined) {
-      const now = performance.now();
-      if (budgetMs !== undefined && now - started > budgetMs) throw new QueryBudgetError();
-      if (now - turnStarted > WALK_TURN_MS) {
-        await new Promise((resolve) => setImmediate(resolve));
-        // A write may have come between: its version has anchors of its own.
-        anchors = await this._anchors(listing);
-        turnStarted = performance.now();
-        continue;
-      }
+      deadline.check();
       const known = anchors.after.length;
       const rows = await this._read(listing, anchors, anchors.after[known - 1]!, ANCHOR_STEP);
       // Another request may have taken this step meanwhile.

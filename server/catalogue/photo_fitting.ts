@@ -8,35 +8,29 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
 export const PHOTO_MAX_SIDE = 640;
 
 /** What was written at the target: the photo as it came, or scaled down to fit. */
-export type Fitting = 'copied' | 'scaled down' | 'copied, unreadable';
+export type Fitting = 'copied' | 'scaled down';
 
 // Formats that are re-encoded in their own format; others (GIF, say) are copied as they are.
 const SCALED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 
 /**
- * Writes `source` to `target`, scaled down to PHOTO_MAX_SIDE when larger: cameras and
- * catalogue systems export photos many times the size a phone shows, and each card would
- * download the whole file. The orientation a camera recorded is applied first.
+ * Writes `source` (a photo checked by photo_check.ts) to `target`, scaled down to
+ * PHOTO_MAX_SIDE when larger: cameras and catalogue systems export photos many times the size
+ * a phone shows, and each card would download the whole file. The orientation a camera
+ * recorded is applied first. `target` is written in place: give a file no reader opens.
  */
 export async function fitPhoto(source: string, target: string): Promise<Fitting> {
-  let metadata: Metadata;
-  try {
-    metadata = await sharp(source).metadata();
-  } catch {
-    await replaceFile(target, (partial) => fs.promises.copyFile(source, partial));
-    return 'copied, unreadable';
-  }
+  const metadata: Metadata = await sharp(source).metadata();
   // Sides as shown, after the recorded orientation.
   const longest = Math.max(metadata.autoOrient.width, metadata.autoOrient.height);
   if (longest <= PHOTO_MAX_SIDE || !SCALED_FORMATS.has(metadata.format)) {
-    await replaceFile(target, (partial) => fs.promises.copyFile(source, partial));
+    await fs.promises.copyFile(source, target);
     return 'copied';
   }
   const image = sharp(source)
     .autoOrient()
     .resize({ width: PHOTO_MAX_SIDE, height: PHOTO_MAX_SIDE, fit: 'inside' });
-  const encoded = encodedAs(image, metadata.format);
-  await replaceFile(target, (partial) => encoded.toFile(partial));
+  await encodedAs(image, metadata.format).toFile(target);
   return 'scaled down';
 }
 

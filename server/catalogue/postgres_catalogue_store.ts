@@ -6,7 +6,9 @@ import {
   type CatalogueStore,
   type CatalogueWriter,
   type PageRequest,
+  type VersionedPage,
 } from './catalogue_store';
+import { QueryDeadline } from './query_deadline';
 import {
   asCatalogueError,
   createPool,
@@ -154,35 +156,39 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   async productsPage(request: PageRequest): Promise<ProductWire[]> {
-    if (request.budgetMs === undefined) return this._page(request, (sql, p) => this._run(sql, p));
-    return this._withinBudget(request.budgetMs, (run) => this._page(request, run));
+    return (await this.versionedPage(request)).products;
   }
 
-  private async _page(request: PageRequest, run: RunStatement): Promise<ProductWire[]> {
-    const ids = await this._pages.pageIds(
-      await this._listing(request.words, run),
-      (request.page - 1) * request.limit,
-      request.limit,
-      request.budgetMs,
-    );
-    if (ids.length === 0) return [];
-    const byId = new Map((await run<ProductWire>(PRODUCTS_BY_ID, [ids])).map((p) => [p.id, p]));
-    return ids.map((id) => byId.get(id)!);
+  async versionedPage(request: PageRequest): Promise<VersionedPage> {
+    const deadline = new QueryDeadline(request.budgetMs);
+    return this._inSnapshot(deadline, async (run) => {
+      const [row] = await run<{ versao: string }>(VERSION, []);
+      const version = row!.versao;
+      const ids = await this._pages.pageIds(
+        await this._listing(request.words, run, version),
+        (request.page - 1) * request.limit,
+        request.limit,
+        deadline,
+      );
+      if (ids.length === 0) return { version, products: [] };
+      const byId = new Map((await run<ProductWire>(PRODUCTS_BY_ID, [ids])).map((p) => [p.id, p]));
+      return { version, products: ids.map((id) => byId.get(id)!) };
+    });
   }
 
   /**
-   * Runs `work` with statements that may each take only what is left of `budgetMs`: on one
-   * connection, in a read-only transaction whose statement_timeout starts at the budget and is
-   * lowered to the time left before a statement once that is TIMEOUT_SLACK_MS less (most pages
-   * take fewer milliseconds than that, and a statement less to send). A statement cut off, or
-   * none left to run, is a QueryBudgetError, as when the walk to a page runs out of time
-   * between its steps.
+   * Runs `work` on one connection in a read-only transaction that sees one snapshot (repeatable
+   * read: the version, the ids and the rows are of one catalogue, whatever commits meanwhile),
+   * its statements each given only what is left of the deadline: statement_timeout starts at
+   * the budget and is lowered to the time left before a statement once that is TIMEOUT_SLACK_MS
+   * less (most pages take fewer milliseconds than that, and a statement less to send). A
+   * statement cut off, or none left to run, is a QueryBudgetError, as when the walk to a page
+   * runs out of time between its steps.
    */
-  private async _withinBudget<T>(
-    budgetMs: number,
+  private async _inSnapshot<T>(
+    deadline: QueryDeadline,
     work: (run: RunStatement) => Promise<T>,
   ): Promise<T> {
-    const deadline = performance.now() + budgetMs;
     let client: pg.PoolClient;
     try {
       client = await this._pool.connect();
@@ -190,18 +196,22 @@ export class PostgresCatalogueStore implements CatalogueStore {
       throw asCatalogueError(error);
     }
     let broken = false;
-    let timeoutMs = Math.ceil(budgetMs);
+    const budgeted = deadline.left() !== Infinity;
+    let timeoutMs = Math.ceil(deadline.left());
     const run: RunStatement = async (sql, params) => {
-      const left = Math.ceil(deadline - performance.now());
+      const left = Math.ceil(deadline.left());
       if (left <= 0) throw new QueryBudgetError();
       try {
-        if (left < timeoutMs - TIMEOUT_SLACK_MS) {
+        if (budgeted && left < timeoutMs - TIMEOUT_SLACK_MS) {
           await client.query("SELECT set_config('statement_timeout', $1, true)", [`${left}ms`]);
           timeoutMs = left;
         }
         return (await client.query(sql, params)).rows;
       } catch (error) {
-        if ((error as { code?: unknown }).code === STATEMENT_CUT_OFF) throw new QueryBudgetError();
+        // Cut off by the budget's time limit; without one, by the server's own (unavailable).
+        if (budgeted && (error as { code?: unknown }).code === STATEMENT_CUT_OFF) {
+          throw new QueryBudgetError();
+        }
         broken = isUnavailable(error);
         throw asCatalogueError(error);
       }
@@ -209,7 +219,10 @@ export class PostgresCatalogueStore implements CatalogueStore {
     try {
       // One round trip; the number is the server's own setting, not a request's.
       await client
-        .query(`BEGIN READ ONLY; SET LOCAL statement_timeout = ${timeoutMs}`)
+        .query(
+          'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' +
+            (budgeted ? `; SET LOCAL statement_timeout = ${timeoutMs}` : ''),
+        )
         .catch((error: unknown) => {
           broken = true;
           throw asCatalogueError(error);
@@ -227,10 +240,14 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   /** The whole catalogue, or one condition for each rank of the search, best first. */
-  private async _listing(words: readonly string[], run: RunStatement): Promise<Listing> {
+  private async _listing(
+    words: readonly string[],
+    run: RunStatement,
+    versao: string,
+  ): Promise<Listing> {
     const ids = async (sql: string, params: unknown[]) =>
       (await run<{ id: number }>(sql, params)).map((row) => row.id);
-    const version = async () => (await run<{ versao: string }>(VERSION, []))[0]!.versao;
+    const version = async () => versao;
     if (words.length === 0) {
       return {
         key: '',
@@ -312,6 +329,14 @@ export class PostgresCatalogueStore implements CatalogueStore {
     const [row] = await this._run<ProductWire>(
       `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = $1`,
       [id],
+    );
+    return row;
+  }
+
+  async productOfReferencia(referencia: string): Promise<ProductWire | undefined> {
+    const [row] = await this._run<ProductWire>(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = $1`,
+      [referencia],
     );
     return row;
   }
@@ -461,6 +486,15 @@ class PostgresWriter implements CatalogueWriter {
       [],
     );
     return row!.n;
+  }
+
+  async unusedPhotos(fotos: readonly string[]): Promise<string[]> {
+    const rows = await this._rows<{ foto: string }>(
+      `SELECT foto FROM unnest($1::text[]) AS foto
+       EXCEPT SELECT foto FROM produtos WHERE foto = ANY($1::text[])`,
+      [fotos],
+    );
+    return rows.map((row) => row.foto);
   }
 
   async saveProduct(product: ProductWire): Promise<void> {

@@ -1,7 +1,8 @@
+import { Readable } from 'node:stream';
+
 import type pg from 'pg';
 
-import type { Fitting } from './photo_fitting';
-import type { PhotoStore, StoredPhoto } from './photo_store';
+import type { PhotoStore, SavedPhoto, StoredPhoto } from './photo_store';
 import { asCatalogueError } from './postgres_connection';
 import { PostgresPhotoWriter } from './postgres_photo_writer';
 
@@ -21,6 +22,10 @@ export class PostgresPhotoStore implements PhotoStore {
   /** Bytes by ETag, in the order they were last served. */
   private readonly _cache = new Map<string, Buffer>();
   private _cachedBytes = 0;
+  /** Photos being sent, by ETag, with how many are sending each. */
+  private readonly _held = new Map<string, { readonly bytes: Buffer; users: number }>();
+  /** Reads of photos under way, by ETag. */
+  private readonly _reading = new Map<string, Promise<Buffer | null>>();
   private readonly _writer: PostgresPhotoWriter;
 
   constructor(pool: pg.Pool) {
@@ -43,27 +48,64 @@ export class PostgresPhotoStore implements PhotoStore {
       [caminho],
     );
     if (row === undefined) return null;
-    let bytes = this._cache.get(row.etag);
+    let bytes = this._cache.get(row.etag) ?? this._held.get(row.etag)?.bytes;
     if (bytes === undefined) {
-      // Asked by ETag too: a photo replaced in between is not served under the old ETag.
-      const [stored] = await this._run<{ bytes: Buffer }>(
-        'SELECT bytes FROM fotos WHERE caminho = $1 AND etag = $2',
-        [caminho, row.etag],
-      );
-      if (stored === undefined) return this.find(segments);
-      bytes = stored.bytes;
-      this._remember(row.etag, bytes);
-    } else {
+      const read = await this._read(caminho, row.etag);
+      if (read === null) return this.find(segments);
+      bytes = read;
+    } else if (this._cache.has(row.etag)) {
       this._cache.delete(row.etag);
       this._cache.set(row.etag, bytes);
     }
     const body = bytes;
+    const release = this._hold(row.etag, body);
     return {
       etag: row.etag,
       lastModified: row.atualizado,
+      size: body.length,
       read: async () => body,
-      close: async () => undefined,
+      stream: () => Readable.from([body]).once('close', release),
+      close: async () => release(),
     };
+  }
+
+  /**
+   * Keeps `bytes` at hand while a client is given them: a photo too large for the cache, asked
+   * for again while it is still being sent, is not read from the database once more. Returns
+   * the release, which may be called more than once.
+   */
+  private _hold(etag: string, bytes: Buffer): () => void {
+    const held = this._held.get(etag) ?? { bytes, users: 0 };
+    held.users++;
+    this._held.set(etag, held);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--held.users === 0) this._held.delete(etag);
+    };
+  }
+
+  /**
+   * The bytes of the photo at `caminho` with this ETag, null when it was replaced meanwhile.
+   * Those asking for the same ETag while it is read share the read: a photo too large for the
+   * cache, fetched by many clients at once, is in memory once rather than once a client.
+   */
+  private _read(caminho: string, etag: string): Promise<Buffer | null> {
+    const reading = this._reading.get(etag);
+    if (reading !== undefined) return reading;
+    const read = (async () => {
+      // Asked by ETag too: a photo replaced in between is not served under the old ETag.
+      const [stored] = await this._run<{ bytes: Buffer }>(
+        'SELECT bytes FROM fotos WHERE caminho = $1 AND etag = $2',
+        [caminho, etag],
+      );
+      if (stored === undefined) return null;
+      this._remember(etag, stored.bytes);
+      return stored.bytes;
+    })().finally(() => this._reading.delete(etag));
+    this._reading.set(etag, read);
+    return read;
   }
 
   private _remember(etag: string, bytes: Buffer): void {
@@ -81,7 +123,7 @@ export class PostgresPhotoStore implements PhotoStore {
     return this._writer.has(foto);
   }
 
-  saveFile(foto: string, source: string): Promise<Fitting> {
+  saveFile(foto: string, source: string): Promise<SavedPhoto> {
     return this._writer.saveFile(foto, source);
   }
 

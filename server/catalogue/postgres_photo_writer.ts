@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fitPhoto, type Fitting } from './photo_fitting';
-import type { PhotoWriter } from './photo_store';
+import { fitPhoto } from './photo_fitting';
+import type { PhotoWriter, SavedPhoto } from './photo_store';
 import type { RunStatement } from './postgres_connection';
 
 /** The ETag of a photo's bytes: the same on every instance that serves them. */
@@ -27,13 +27,13 @@ export class PostgresPhotoWriter implements PhotoWriter {
     return (await this._run('SELECT 1 FROM fotos WHERE caminho = $1', [foto])).length > 0;
   }
 
-  async saveFile(foto: string, source: string): Promise<Fitting> {
+  async saveFile(foto: string, source: string): Promise<SavedPhoto> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'catalogue-photo-'));
     try {
       const fitted = path.join(dir, path.basename(foto));
       const fitting = await fitPhoto(source, fitted);
       await this.save(foto, fs.readFileSync(fitted));
-      return fitting;
+      return { foto, fitting };
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -25,7 +25,8 @@ const PHOTO_EXTENSIONS = /\.(jpe?g|png|webp|gif)$/i;
 // Photo addresses are the image base followed by `foto` as it stands, never encoded, so only
 // characters that need no encoding are allowed.
 const PHOTO_PATH = /^(\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+// C1 controls too: no spreadsheet writes them, a file decoded as the wrong encoding has them.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 const LINE_BREAK = /[\r\n\t]/;
 
 function maxLength(key: ProductTextKey): number {
@@ -58,7 +59,14 @@ export function readProductRow(values: ReadonlyMap<string, unknown>): RowResult 
   for (const key of PRODUCT_TEXT_KEYS) {
     const value = values.get(key) ?? '';
     if (typeof value !== 'string') return { reason: `"${key}" must be text` };
-    const text = value.trim();
+    // One reference in two Unicode forms (an accent as its own mark or not) would look the same
+    // and be two products: references are kept in NFC, and looked up so.
+    const text = key === 'referencia' ? value.trim().normalize('NFC') : value.trim();
+    if (text.includes('\uFFFD')) {
+      return {
+        reason: `"${key}" holds U+FFFD (\uFFFD), left where text was once decoded wrongly; write the letter it stands for`,
+      };
+    }
     if (CONTROL.test(text) || (!LONG_TEXT.includes(key) && LINE_BREAK.test(text))) {
       return { reason: `"${key}" holds a control character or line break` };
     }

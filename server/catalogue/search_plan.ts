@@ -26,18 +26,35 @@ export interface WordSource {
   wordsWithKeys(keys: readonly string[]): Promise<string[]>;
 }
 
+/** A word of this many letters or fewer begins a large part of the catalogue's words. */
+const SHORT_WORD_LETTERS = 2;
+/**
+ * Short words looked up as prefixes in one search; the later ones must be whole words. Each
+ * short prefix is a list of most of the catalogue, and a search of products that hold all of
+ * them walks every list to its end when few products do: ten one- and two-letter prefixes took
+ * from 0.8 to 5.6 s in one statement at a million products, against 1 ms with two prefixes and
+ * the rest whole (a whole short word is a short list). "Leite 1 l" or "cabo 2 mm" keep theirs.
+ */
+export const MAX_SHORT_PREFIXES = 2;
+
 /**
  * The terms of a search: a word that begins some catalogue word is kept as typed (a prefix);
  * any other is replaced by its closest catalogue words (whole words) when it may be corrected,
  * and kept when nothing is close, so that it finds nothing. A word kept as typed that another
- * term implies (each form of the other begins with it: "c" in "c cafe") is looked up once.
+ * term implies (each form of the other begins with it: "c" in "c cafe") is looked up once. Past
+ * MAX_SHORT_PREFIXES, a short word is a whole word.
  */
 export async function searchTerms(
   words: readonly string[],
   source: WordSource,
 ): Promise<SearchTerm[]> {
   const terms: SearchTerm[] = [];
+  let shortPrefixes = 0;
   for (const typed of new Set(words)) {
+    if ([...typed].length <= SHORT_WORD_LETTERS && ++shortPrefixes > MAX_SHORT_PREFIXES) {
+      terms.push({ typed, forms: [{ word: typed, edits: 0, prefix: false }] });
+      continue;
+    }
     const asTyped: SearchTerm = { typed, forms: [{ word: typed, edits: 0, prefix: true }] };
     if (allowedEdits(typed) === 0 || (await source.isPrefix(typed))) {
       terms.push(asTyped);

@@ -4,6 +4,7 @@ import {
   allowedEdits,
   closestWords,
   lookupKeys,
+  MAX_CORRECTED_LETTERS,
   MAX_CORRECTIONS,
   vocabularyKeys,
 } from './typo_correction';
@@ -40,8 +41,29 @@ describe('allowedEdits', () => {
     ['00123', 0], // digits: references and sizes stay exact
     ['500ml', 0],
     ['parafuso8', 0],
+    ['a'.repeat(MAX_CORRECTED_LETTERS), 2],
+    ['a'.repeat(MAX_CORRECTED_LETTERS + 1), 0], // too long to correct: its keys grow as its square
   ])('%j: %i', (word, edits) => {
     expect(allowedEdits(word)).toBe(edits);
+  });
+});
+
+describe('lookupKeys of long words', () => {
+  const misspelt = (letters: number) =>
+    Array.from({ length: letters }, (_, i) => 'abcdefghij'[i % 10]).join('');
+  it.each([
+    [MAX_CORRECTED_LETTERS, 301],
+    [MAX_CORRECTED_LETTERS + 1, 0],
+    [200, 0],
+  ])('a word of %i letters: %i keys', (letters, keys) => {
+    expect(lookupKeys(misspelt(letters))).toHaveLength(keys);
+  });
+
+  it('still corrects a long word within reach', () => {
+    const word = 'hidrossanitariamente'; // 20 letters
+    const typo = 'hidrosanitariamentte';
+    expect(closestWords(typo, [word])).toEqual([{ word, edits: 2 }]);
+    expect(lookupKeys(typo).some((key) => vocabularyKeys(word).includes(key))).toBe(true);
   });
 });
 
@@ -123,6 +145,10 @@ describe('searchTerms', () => {
     ['fejao torr', ['feijao', 'torr*']],
     // Nothing close: the word stays and finds nothing.
     ['xyzwq', ['xyzwq*']],
+    // Two short words are prefixes; any more must be whole words, each a short list.
+    ['c a p l', ['c*', 'a*', 'p', 'l']],
+    ['ca pa lo ma torrado', ['ca*', 'pa*', 'lo', 'ma', 'torrado*']],
+    ['feijao 1 l 5', ['feijao*', '1*', 'l*', '5']],
     // Short words and words with digits stay as typed.
     ['cafw', ['cafw*']],
     ['00124', ['00124*']],

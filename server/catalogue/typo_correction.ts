@@ -18,12 +18,20 @@ const HAS_DIGIT = /\p{N}/u;
 const LETTERS_ONLY = /^\p{L}+$/u;
 
 /**
+ * The longest typed word that is corrected. Its keys grow with the square of its length (a word
+ * of 200 letters has 20,101, which took 285 ms to build): past this, a word is taken as typed.
+ * Product words are shorter; this one has 301 keys.
+ */
+export const MAX_CORRECTED_LETTERS = 24;
+
+/**
  * Edits forgiven in a typed word: none below 5 letters or with a digit (references and sizes
- * stay exact), one from 5 letters, two from 9.
+ * stay exact), one from 5 letters, two from 9, none past MAX_CORRECTED_LETTERS.
  */
 export function allowedEdits(word: string): number {
   if (HAS_DIGIT.test(word)) return 0;
   const length = [...word].length;
+  if (length > MAX_CORRECTED_LETTERS) return 0;
   return length >= 9 ? 2 : length >= 5 ? 1 : 0;
 }
 
@@ -82,7 +90,8 @@ export function vocabularyKeys(word: string): string[] {
 
 /** The keys to look a typed word up by; none for a word that is never corrected. */
 export function lookupKeys(word: string): string[] {
-  return deletions(word, allowedEdits(word));
+  const edits = allowedEdits(word);
+  return edits === 0 ? [] : deletions(word, edits);
 }
 
 /**

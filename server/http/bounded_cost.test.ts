@@ -121,8 +121,8 @@ describe('bounded cost of a products request', () => {
         error: 'Service Unavailable',
         message: 'the query took too long; try again, or narrow the search',
       });
-      // A page within the first rows needs no walk and fits any budget.
-      expect(await ids(base, 'page=2&limit=15')).toHaveLength(15);
+      // Every read counts: no budget, not even a first page.
+      expect((await fetch(`${base}/api/produtos?page=1&limit=15`)).status).toBe(503);
     });
   });
 
@@ -160,18 +160,21 @@ describe('rate limits', () => {
   });
 
   it.each([
-    [true, [200, 429, 200]],
+    [1, [200, 429, 200]],
     [false, [200, 429, 429]],
-  ])('trustProxy %s: limits by X-Forwarded-For only when trusted', async (trustProxy, expected) => {
-    await withServer({ rateLimit: { max: 1 }, trustProxy }, async (base) => {
-      const seen: number[] = [];
-      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) {
-        const response = await fetch(`${base}/api/loja`, {
-          headers: { 'x-forwarded-for': client },
-        });
-        seen.push(response.status);
-      }
-      expect(seen).toEqual(expected);
-    });
-  });
+  ] as const)(
+    'trustProxy %s: limits by X-Forwarded-For only when trusted',
+    async (trustProxy, expected) => {
+      await withServer({ rateLimit: { max: 1 }, trustProxy }, async (base) => {
+        const seen: number[] = [];
+        for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2']) {
+          const response = await fetch(`${base}/api/loja`, {
+            headers: { 'x-forwarded-for': client },
+          });
+          seen.push(response.status);
+        }
+        expect(seen).toEqual(expected);
+      });
+    },
+  );
 });

@@ -29,6 +29,7 @@ import {
   TIMEOUT_CHECK_INTERVAL_MS,
   type ServerTimeouts,
 } from './server_timeouts';
+import type { TrustedProxies } from './settings';
 import { readIndexHtml } from './web_app';
 import { workspacePlugin } from '../workspace/workspace_plugin';
 import { WORKSPACE_PATH } from '../../shared/workspace_path';
@@ -71,10 +72,11 @@ export interface ServerOptions {
   /** The query queue; its concurrency defaults to what the engine runs at once. */
   readonly queue?: Partial<QueueOptions>;
   /**
-   * Behind a reverse proxy: the client's address is taken from X-Forwarded-For (and the scheme
-   * from X-Forwarded-Proto), so that the rate limit counts clients rather than the proxy.
+   * Behind reverse proxies: the client's address is the X-Forwarded-For entry the trusted
+   * proxies added (and the scheme from X-Forwarded-Proto), so that the rate limit counts
+   * clients rather than the proxy, and no client picks the address it is counted as.
    */
-  readonly trustProxy?: boolean;
+  readonly trustProxy?: TrustedProxies;
 }
 
 declare module 'fastify' {
@@ -89,6 +91,18 @@ declare module 'fastify' {
 const ANSWER_CACHE_LIMITS = { entries: 4096, items: 20_000 };
 
 /**
+ * Fastify's form of the trusted proxies: it walks X-Forwarded-For from the right, past the hops
+ * this trusts, and takes the next entry as the client's.
+ */
+function fastifyTrustProxy(
+  trusted: TrustedProxies,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trusted === false) return false;
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return [...trusted];
+}
+
+/**
  * The catalogue server, not yet listening: `await app.listen({ port: 0 })` picks a free port.
  * Closing it closes the database.
  */
@@ -101,10 +115,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     format: options.logFormat ?? 'text',
     write: typeof logger === 'function' ? logger : undefined,
   });
-  const { store: db, photos } = await openCatalogue({
+  const {
+    store: db,
+    photos,
+    notices = [],
+    readOnly = false,
+  } = await openCatalogue({
     ...options,
     logWarning: (line) => log.warn(line),
   });
+  for (const notice of notices) log.warn(notice);
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -120,7 +140,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     rewriteUrl: routableUrl,
     bodyLimit: 16 * 1024,
     routerOptions: { maxParamLength: 200 },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
   });
   app.server.headersTimeout = timeouts.headersMs;
   app.decorate('catalogue', db);
@@ -154,12 +174,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
             timeWindow: rateLimit.timeWindowMs ?? 60_000,
           },
   });
-  await app.register(workspacePlugin, {
-    prefix: WORKSPACE_PATH,
-    catalogue: { store: db, photos },
-    location: options,
-    publicOrigin: options.publicOrigin,
-  });
+  // The workspace keeps its sessions and change log in the catalogue's database.
+  if (readOnly) {
+    log.warn('The catalogue is read-only: the workspace (/admin) is off.');
+  } else {
+    await app.register(workspacePlugin, {
+      prefix: WORKSPACE_PATH,
+      catalogue: { store: db, photos },
+      location: options,
+      publicOrigin: options.publicOrigin,
+    });
+  }
   await app.register(webAppRoutes, {
     db,
     photos,

@@ -21,6 +21,7 @@ import {
   seedTestCatalogue,
   type TestCatalogue,
   SEED_TIMEOUT_MS,
+  temporaryFolder,
 } from '../test_support/test_support';
 
 const INLINE_SCRIPT = 'globalThis.__boot = 1;';
@@ -352,12 +353,44 @@ describe('a catalogue file this process may not write', () => {
     }
   }, 20_000);
 
-  it('in a read-only folder is refused with one line that names it and says why', async () => {
-    const file = readOnlyCopy('read-only-folder', 0o555);
-    const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
-    expect(await server.exited).toBe(1);
-    const line = server.output.find((l) => l.startsWith('catalogue server: '));
-    expect(line).toContain(`${file}: is read-only`);
-    expect(line).toContain('make the folder writable');
-  }, 20_000);
+  // Only root can make a folder of another user and start the server as someone else.
+  const asRoot = process.getuid?.() === 0 ? it : it.skip;
+
+  asRoot(
+    'of mode 444 in a folder of another user is served to an ordinary user, from memory, as the log says',
+    async () => {
+      const folder = temporaryFolder('read-only-catalogue');
+      try {
+        const file = path.join(folder, 'catalogue.sqlite');
+        fs.copyFileSync(seeded.dbPath, file);
+        fs.chmodSync(file, 0o444);
+        const photos = path.join(folder, 'photos');
+        fs.cpSync(seeded.photosDir, photos, { recursive: true });
+        // The folder stays root's: the server, as nobody, may enter it and not write in it.
+        fs.chmodSync(folder, 0o755);
+        const server = await start({ CATALOGUE_DB: file, PHOTOS_DIR: photos }, [], {
+          asUser: 'nobody',
+        });
+        try {
+          expect(server.origin).toBeDefined();
+          const response = await fetch(`${server.origin}/api/produtos?limit=3`);
+          expect(response.status).toBe(200);
+          expect((await response.json()).data.data).toEqual(seeded.catalogue.products.slice(0, 3));
+          expect(server.output.join('\n')).toContain(
+            `${file} is read-only in a folder this server may not write: serving a copy held in memory`,
+          );
+          expect(server.output).toContain(
+            'The catalogue is read-only: the workspace (/admin) is off.',
+          );
+          expect((await fetch(`${server.origin}/admin/`)).status).toBe(404);
+          expect(fs.readdirSync(folder).sort()).toEqual(['catalogue.sqlite', 'photos']);
+        } finally {
+          expect(await stop(server)).toBe(0);
+        }
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    20_000,
+  );
 });

@@ -97,7 +97,10 @@ async function serve(settings: ServerSettings, log: ReturnType<typeof createLog>
     appLinks: settings,
     trustProxy: settings.trustProxy,
     queryBudgetMs: settings.queryBudgetMs,
-    queue: { maxWaiting: settings.queryQueueLimit },
+    queue: {
+      maxWaiting: settings.queryQueueLimit,
+      maxWaitingPerClient: settings.queryQueuePerAddress,
+    },
   });
 
   let closing = false;

@@ -65,6 +65,7 @@ async function sendPhoto(photos: PhotoStore, request: FastifyRequest, reply: Fas
   const found = await findPhoto(photos, rawPath);
   if (found === null) throw notFound();
   const { photo, type } = found;
+  let streamed = false;
   try {
     const cacheHeaders = {
       'cache-control': CACHE_CONTROL,
@@ -74,18 +75,21 @@ async function sendPhoto(photos: PhotoStore, request: FastifyRequest, reply: Fas
     if (etagMatches(request.headers['if-none-match'], photo.etag)) {
       return reply.code(304).headers(cacheHeaders).send();
     }
-    // The whole photo is read before anything is sent: the length sent is the length read.
-    let bytes: Buffer;
-    try {
-      bytes = await photo.read();
-    } catch (error) {
-      if (!(error instanceof PhotoChangedError)) throw error;
-      reply.header('cache-control', 'no-store').header('retry-after', '1');
-      throw new HttpError(503, error.message);
-    }
-    return reply.code(200).headers(cacheHeaders).type(type).send(bytes);
+    // Streamed from the one opened photo: the length sent is its length when opened, and
+    // memory holds a chunk per client however large the photo is.
+    const body = photo.stream();
+    streamed = true;
+    body.on('error', (error) => {
+      if (error instanceof PhotoChangedError) request.log.warn(`${request.url}: ${error.message}`);
+    });
+    return reply
+      .code(200)
+      .headers(cacheHeaders)
+      .header('content-length', String(photo.size))
+      .type(type)
+      .send(body);
   } finally {
-    await photo.close();
+    if (!streamed) await photo.close();
   }
 }
 

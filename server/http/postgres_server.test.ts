@@ -1,6 +1,7 @@
 // The server on PostgreSQL where it differs from SQLite: photos from the database, a database
 // that goes away and comes back, imports cut off half-way, and moving an SQLite catalogue over.
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -25,6 +26,7 @@ import {
 } from '../test_support/test_support';
 import { seedCatalogue } from '../demo/seed';
 import { createFixtureCatalogue, type FixtureCatalogue } from '../demo/demo_catalogue';
+import { picture } from '../test_support/photo_fixtures';
 
 const REPO = path.resolve(__dirname, '../..');
 const postgres = new TestPostgres();
@@ -228,7 +230,7 @@ describe('an import cut off half-way', () => {
 
 describe('an import stopped at any step of its transaction', () => {
   // The old catalogue: three products with their photos. The import changes all three, adds a
-  // fourth and replaces every photo (bytes that are no picture are kept as they are).
+  // fourth and replaces every photo (small pictures, kept as they are).
   const OLD = ['A-1', 'A-2', 'A-3'];
   const NEW = ['A-1', 'A-2', 'A-3', 'A-4'];
   const HOLD = 4242;
@@ -239,14 +241,21 @@ describe('an import stopped at any step of its transaction', () => {
     readonly version: string;
   }
 
+  /** What each photo written by `importFiles` shows, by the MD5 of its bytes. */
+  const shown = new Map<string, string>();
+
   /** Writes `referencias` as a CSV with a photo each, the descriptions and photos saying `tag`. */
-  function importFiles(dir: string, referencias: readonly string[], tag: string) {
+  async function importFiles(dir: string, referencias: readonly string[], tag: string) {
     const photos = path.join(dir, `photos-${tag}`);
     fs.mkdirSync(path.join(photos, 'p'), { recursive: true });
-    const lines = referencias.map((ref, i) => {
-      fs.writeFileSync(path.join(photos, 'p', `${i + 1}.jpg`), `${tag} photo of ${ref}`);
-      return `${ref},${tag} ${ref},/p/${i + 1}.jpg`;
-    });
+    const lines = [];
+    for (const [i, ref] of referencias.entries()) {
+      const background = tag === 'old' ? '#d02020' : '#2040d0';
+      const bytes = await picture(10 + i, 10, 'jpeg', { background });
+      fs.writeFileSync(path.join(photos, 'p', `${i + 1}.jpg`), bytes);
+      shown.set(crypto.createHash('md5').update(bytes).digest('hex'), `${tag} photo of ${ref}`);
+      lines.push(`${ref},${tag} ${ref},/p/${i + 1}.jpg`);
+    }
     const csv = path.join(dir, `${tag}.csv`);
     fs.writeFileSync(csv, ['referencia,descricao,foto', ...lines].join('\n'));
     return ['import', csv, '--photos', photos];
@@ -257,12 +266,15 @@ describe('an import stopped at any step of its transaction', () => {
       "SELECT id || ' ' || referencia || ' ' || descricao || ' ' || foto AS p FROM produtos ORDER BY id",
     );
     const photos = await client.query<{ p: string }>(
-      "SELECT caminho || ' ' || encode(bytes, 'escape') || ' ' || etag AS p FROM fotos ORDER BY caminho",
+      "SELECT caminho || ' ' || md5(bytes) || ' ' || etag AS p FROM fotos ORDER BY caminho",
     );
     const [version] = (await client.query<{ versao: string }>('SELECT versao FROM versao')).rows;
     return {
       products: products.rows.map((r) => r.p),
-      photos: photos.rows.map((r) => r.p),
+      photos: photos.rows.map((r) => {
+        const [caminho, md5, etag] = r.p.split(' ');
+        return `${caminho} ${shown.get(md5!) ?? 'another photo'} ${etag}`;
+      }),
       version: version!.versao,
     };
   }
@@ -326,11 +338,13 @@ describe('an import stopped at any step of its transaction', () => {
   async function oldCatalogue() {
     const dir = temporaryFolder('import-steps');
     const databaseUrl = await cluster.createDatabase(`steps_${++count}`);
-    const first = runCatalogueCli(importFiles(dir, OLD, 'old'), { DATABASE_URL: databaseUrl });
+    const first = runCatalogueCli(await importFiles(dir, OLD, 'old'), {
+      DATABASE_URL: databaseUrl,
+    });
     expect(first.stderr).toBe('');
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
-    return { dir, databaseUrl, client, args: importFiles(dir, NEW, 'new') };
+    return { dir, databaseUrl, client, args: await importFiles(dir, NEW, 'new') };
   }
 
   it.each(

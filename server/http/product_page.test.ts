@@ -278,3 +278,17 @@ describe('the app link files', () => {
     }
   });
 });
+
+describe('a reference written in another Unicode form', () => {
+  it.each([
+    ['NFC', 'CAFÉ-7'],
+    ['NFD', 'CAFE\u0301-7'],
+  ])('finds the product from an address in %s', async (_form, written) => {
+    await db.write((writer) =>
+      writer.saveProduct({ ...withoutPhoto, id: 1001, referencia: 'CAFÉ-7', descricao: 'Café 7' }),
+    );
+    const answer = await get(`/produto/${encodeURIComponent(written)}`);
+    expect(answer.statusCode).toBe(200);
+    expect(metaTags(answer.body)['og:title']).toBe('Café 7');
+  });
+});

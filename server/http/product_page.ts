@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { PhotoStore } from '../catalogue/photo_store';
-import { searchWords } from '../catalogue/search_text';
 import type { ProductWire } from '../catalogue/wire_form';
 import {
   escapeAttribute,
@@ -16,37 +15,25 @@ import {
 export const LOGO_PATH = '/logo.png';
 const SITE_NAME = 'Zelandor Distribuidora';
 const INFO_CHARACTERS = 150;
-// The app asks for exactly this to open a product's address; the preview asks the same, so that
-// it never shows a product the app would then not find.
-const LOOKUP_LIMIT = 15;
 
 /** Whether a request address (path and query) is under /produto/. */
 export function isProductPath(rawUrl: string): boolean {
   return rawUrl.startsWith('/produto/');
 }
 
-/** The reference a product path names, or null when the path has no well-formed one. */
+/**
+ * The reference a product path names, or null when the path has no well-formed one. In NFC, as
+ * the import keeps references: a link typed or shared with the accents as marks of their own
+ * names the same product.
+ */
 export function referenciaOfPath(rawPath: string): string | null {
   const segment = rawPath.slice('/produto/'.length);
   if (segment === '' || segment.includes('/')) return null;
   try {
-    return decodeURIComponent(segment);
+    return decodeURIComponent(segment).normalize('NFC');
   } catch {
     return null;
   }
-}
-
-/** The product whose reference is exactly this one (case and accents included), if any. */
-export async function productByReferencia(
-  db: CatalogueStore,
-  referencia: string,
-): Promise<ProductWire | undefined> {
-  const products = await db.productsPage({
-    words: searchWords(referencia),
-    page: 1,
-    limit: LOOKUP_LIMIT,
-  });
-  return products.find((product) => product.referencia === referencia);
 }
 
 export interface Preview {
@@ -126,7 +113,7 @@ export function productPageHandler(
     const page = await startPage(db, photos, indexHtml);
     // As sent: the router may have escaped a malformed path to route it.
     const referencia = referenciaOfPath(request.originalUrl.split('?')[0]!);
-    const product = referencia === null ? undefined : await productByReferencia(db, referencia);
+    const product = referencia === null ? undefined : await db.productOfReferencia(referencia);
     if (product === undefined) return sendPage(request, reply, 404, page);
     const origin = previewOrigin(request, publicOrigin);
     if (origin === null) return sendPage(request, reply, 200, page);

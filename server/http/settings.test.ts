@@ -22,6 +22,7 @@ describe('readSettings', () => {
       trustProxy: false,
       queryBudgetMs: 250,
       queryQueueLimit: 256,
+      queryQueuePerAddress: 4,
       logRequests: true,
       logFormat: 'text',
       testFaults: false,
@@ -52,6 +53,7 @@ describe('readSettings', () => {
         TRUST_PROXY: '1',
         QUERY_BUDGET_MS: '100',
         QUERY_QUEUE_LIMIT: '8',
+        QUERY_QUEUE_PER_ADDRESS: '2',
         DATABASE_URL: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
         DATABASE_POOL_SIZE: '25',
       },
@@ -68,12 +70,22 @@ describe('readSettings', () => {
       logFormat: 'json',
       testFaults: true,
       photoRateLimitPerMinute: 600,
-      trustProxy: true,
+      trustProxy: 1,
       queryBudgetMs: 100,
       queryQueueLimit: 8,
+      queryQueuePerAddress: 2,
       databaseUrl: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
       databasePoolSize: 25,
     });
+  });
+
+  it.each([
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j as the proxies trusted', (text, trusted) => {
+    expect(readSettings({ TRUST_PROXY: text }, [], CWD).trustProxy).toEqual(trusted);
   });
 
   it.each([
@@ -98,6 +110,11 @@ describe('readSettings', () => {
     [{ MAX_CONNECTIONS: '0' }, []],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, []],
     [{ TRUST_PROXY: 'yes' }, []],
+    [{ TRUST_PROXY: 'true' }, []],
+    [{ TRUST_PROXY: '10.0.0.300' }, []],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, []],
+    [{ TRUST_PROXY: '10.0.0.5,' }, []],
+    [{ TRUST_PROXY: '100' }, []],
     [{ QUERY_BUDGET_MS: '60001' }, []],
     [{}, ['--pubic']],
   ])('refuses %j %j', (env, argv) => {

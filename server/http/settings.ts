@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 import type { AppLinkSettings } from './app_link_files';
@@ -22,12 +23,14 @@ export interface ServerSettings extends AppLinkSettings, CatalogueSettings {
   readonly maxConnectionsPerAddress: number;
   /** Photo requests per minute per client address. */
   readonly photoRateLimitPerMinute: number;
-  /** The client's address from X-Forwarded-For, behind a reverse proxy. */
-  readonly trustProxy: boolean;
+  /** Which reverse proxies' X-Forwarded-For entries name the client (trusted_proxies). */
+  readonly trustProxy: TrustedProxies;
   /** Milliseconds a products query may take before it is cut off. */
   readonly queryBudgetMs: number;
   /** Products queries that may wait for their turn before more are refused. */
   readonly queryQueueLimit: number;
+  /** Products queries one client address may have waiting. */
+  readonly queryQueuePerAddress: number;
   readonly logRequests: boolean;
   /** "text", one readable line each, or "json", a JSON object a line for log collectors. */
   readonly logFormat: LogFormat;
@@ -35,6 +38,13 @@ export interface ServerSettings extends AppLinkSettings, CatalogueSettings {
   /** The origin that shared product addresses use; unset, the one each request was sent to. */
   readonly publicOrigin?: string;
 }
+
+/**
+ * The proxies in front whose word is taken on the client's address: none; the nearest N hops
+ * (1 for one nginx: the entry it appended, the rightmost); or those at these addresses or
+ * ranges. Never the leftmost entry as such: a client writes it itself.
+ */
+export type TrustedProxies = false | number | readonly string[];
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -152,6 +162,30 @@ function databaseUrl(env: Environment): string | undefined {
   return text;
 }
 
+/** An IPv4 or IPv6 address, with or without a /prefix. */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: Environment): TrustedProxies {
+  const text = env.TRUST_PROXY;
+  if (text === undefined || text === '' || text === '0') return false;
+  const hops = /^[0-9]{1,2}$/.test(text) ? Number(text) : null;
+  if (hops !== null) return hops;
+  const list = text.split(',').map((item) => item.trim());
+  if (!list.every(isAddressOrRange)) {
+    throw new SettingsError(
+      'TRUST_PROXY must be 0, the number of proxies in front (1 for one nginx) or their ' +
+        `addresses (10.0.0.5,10.1.0.0/16), not "${text}"`,
+    );
+  }
+  return list;
+}
+
 function poolSize(env: Environment): number {
   const size = wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1000);
   if (size === 0)
@@ -213,9 +247,16 @@ export function readSettings(
       DEFAULT_RATE_LIMIT.photosMax!,
       1e9,
     ),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
     queryBudgetMs: wholeNumber(env, 'QUERY_BUDGET_MS', DEFAULT_QUERY_BUDGET_MS, 60_000),
     queryQueueLimit: wholeNumber(env, 'QUERY_QUEUE_LIMIT', DEFAULT_QUEUE.maxWaiting, 1e6),
+    queryQueuePerAddress: wholeNumber(
+      env,
+      'QUERY_QUEUE_PER_ADDRESS',
+      DEFAULT_QUEUE.maxWaitingPerClient,
+      1e6,
+      1,
+    ),
     logRequests: flag(env, 'LOG_REQUESTS', true),
     logFormat: oneOf(env, 'LOG_FORMAT', LOG_FORMATS, 'text'),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),

@@ -21,18 +21,26 @@ const FILE_MODE_OVERRIDES = '-dac_override,-dac_read_search';
 export interface ServerProcessOptions {
   /** Run held to file modes even as root, to see how the server meets a read-only file. */
   readonly heldToFileModes?: boolean;
+  /** Run as this user (the test must run as root), as an ordinary user would start it. */
+  readonly asUser?: string;
+  /** Start it through `npm start`'s script, which prepares the web build first. */
+  readonly viaStartScript?: boolean;
 }
 
 /**
- * Starts server/http/main.ts with only PATH, NODE_ENV=test, PORT=0 and `env`; resolves once it
- * prints its address, or when it exits first.
+ * Starts server/http/main.ts (or scripts/start.mjs) with only PATH, NODE_ENV=test, PORT=0 and
+ * `env`; resolves once it prints its address, or when it exits first.
  */
 export function startServerProcess(
   env: Record<string, string>,
   args: string[] = [],
   options: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
-  const command = [process.execPath, '--import', 'tsx', 'server/http/main.ts', ...args];
+  const entry =
+    options.viaStartScript === true
+      ? ['scripts/start.mjs']
+      : ['--import', 'tsx', 'server/http/main.ts'];
+  const command = [process.execPath, ...entry, ...args];
   if (options.heldToFileModes === true && process.getuid?.() === 0) {
     command.unshift(
       'setpriv',
@@ -41,6 +49,11 @@ export function startServerProcess(
       '--inh-caps',
       FILE_MODE_OVERRIDES,
     );
+  }
+  if (options.asUser !== undefined) {
+    const user = spawnSync('id', ['-u', options.asUser], { encoding: 'utf8' }).stdout.trim();
+    const group = spawnSync('id', ['-g', options.asUser], { encoding: 'utf8' }).stdout.trim();
+    command.unshift('setpriv', `--reuid=${user}`, `--regid=${group}`, '--clear-groups');
   }
   const [program, ...programArgs] = command;
   const child = spawn(program!, programArgs, {

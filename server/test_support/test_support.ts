@@ -10,6 +10,7 @@ import { createCatalogue } from '../catalogue/catalogue_engine';
 import { createServer, type ServerOptions } from '../http/catalogue_server';
 import type { FixtureCatalogue } from '../demo/demo_catalogue';
 import { seedCatalogue, seedDatabase } from '../demo/seed';
+import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 import { PostgresCluster } from './postgres_cluster';
 
 /** Where a test's catalogue is, in a temporary folder of its own. */
@@ -39,6 +40,15 @@ export async function seedTestCatalogue(products = 60, seed = 7): Promise<TestCa
   const photosDir = path.join(dir, 'photos');
   const catalogue = await seedDatabase(dbPath, photosDir, { products, seed });
   return { dir, dbPath, photosDir, catalogue };
+}
+
+/** A product with every text empty but those given. */
+export function testProduct(id: number, fields: Partial<Omit<ProductWire, 'id'>>): ProductWire {
+  const empty = Object.fromEntries(PRODUCT_TEXT_KEYS.map((key) => [key, ''])) as Omit<
+    ProductWire,
+    'id'
+  >;
+  return { ...empty, referencia: `REF-${id}`, ...fields, id };
 }
 
 /**

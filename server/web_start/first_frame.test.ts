@@ -90,6 +90,8 @@ describe('the start page of a web build with a first-frame renderer', () => {
 
   it('serves the page without a frame, and says why, when the renderer fails', async () => {
     (globalThis as { __frameFails?: boolean }).__frameFails = true;
+    // The page is drawn once a catalogue version: a new one has it drawn again.
+    await db.write(async () => undefined);
     const page = await fetch(`${origin}/`);
     expect(page.status).toBe(200);
     const body = await page.text();

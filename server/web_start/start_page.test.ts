@@ -1,11 +1,18 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { openCatalogue, type Catalogue } from '../catalogue/catalogue_engine';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { PHOTO_PREFIX } from '../http/photo_route';
-import { firstScreenPhotos, startPageHtml } from './start_page';
-import { temporaryFolder } from '../test_support/test_support';
+import { ANNOUNCED_PHOTOS, firstScreenPhotos, startPageHandler, startPageHtml } from './start_page';
+import {
+  SEED_TIMEOUT_MS,
+  temporaryFolder,
+  testEngines,
+  type TestCatalogue,
+} from '../test_support/test_support';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 
 const INDEX_HTML =
@@ -85,5 +92,57 @@ describe('the start page', () => {
       `${PHOTO_PREFIX}/p/1.jpg`,
       `${PHOTO_PREFIX}/p/3 três.jpg`,
     ]);
+  });
+});
+
+describe.each(testEngines())('the start page served on $name', (engine) => {
+  let seeded: TestCatalogue;
+  let catalogue: Catalogue;
+  let app: FastifyInstance;
+  let pagesRead = 0;
+
+  beforeAll(async () => {
+    seeded = await engine.seed(6);
+    catalogue = await openCatalogue(seeded);
+    // The store as the handler sees it, counting the reads of product pages it makes.
+    const counted = new Proxy(catalogue.store, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver) as unknown;
+        if (key === 'productsPage') pagesRead++;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    app = Fastify();
+    app.get('/', startPageHandler(counted, catalogue.photos, INDEX_HTML));
+    await app.ready();
+  }, SEED_TIMEOUT_MS);
+
+  afterAll(async () => {
+    await app.close();
+    await catalogue.store.close();
+    fs.rmSync(seeded.dir, { recursive: true, force: true });
+  });
+
+  const preloads = (html: string) =>
+    Array.from(html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g), (m) => m[1]);
+
+  it('is drawn once for a catalogue version, however many ask at once, and anew after an import', async () => {
+    const ask = () => app.inject({ url: '/' });
+    pagesRead = 0;
+    const first = await Promise.all(Array.from({ length: 8 }, ask));
+    const again = await ask();
+    expect(new Set([...first, again].map((answer) => answer.body)).size).toBe(1);
+    expect(new Set([...first, again].map((answer) => answer.headers.etag)).size).toBe(1);
+    expect(pagesRead).toBe(1);
+
+    const [gone, ...rest] = seeded.catalogue.products;
+    await catalogue.store.write((writer) => writer.saveProduct({ ...gone!, foto: '' }));
+    const changed = await ask();
+    expect(pagesRead).toBe(2);
+    expect(changed.headers.etag).not.toBe(again.headers.etag);
+    expect(preloads(changed.body)).toEqual(
+      // The first products still, less the one without its photo now.
+      rest.slice(0, ANNOUNCED_PHOTOS - 1).map((p) => `${PHOTO_PREFIX}${p.foto}`),
+    );
   });
 });

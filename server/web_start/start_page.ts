@@ -88,10 +88,45 @@ export function withHeadTags(html: string, tags: string): string {
   return end < 0 ? html : html.slice(0, end) + tags + html.slice(end);
 }
 
+/** A page and its ETag. */
+export interface BuiltPage {
+  readonly html: string;
+  readonly etag: string;
+}
+
 /**
- * Answers a request for the app's page: built on each request, since an import may change
- * the first products at any time (one indexed query and a few file checks), with the home
- * screen's first frame when the web build can render it.
+ * The start page of the current catalogue version, drawn once for it: it depends only on the
+ * catalogue (the first products, their photos, the store), and drawing it took 43 ms against
+ * 8 ms for the first API page. Those asking while it is drawn share the drawing. A page whose
+ * version changed while it was drawn is not kept: on PostgreSQL an import that committed in
+ * between may have given it some of its rows.
+ */
+export class StartPageCache {
+  private _kept: { readonly version: string; readonly page: Promise<BuiltPage> } | null = null;
+
+  constructor(
+    private readonly _version: () => Promise<string>,
+    private readonly _draw: () => Promise<string>,
+  ) {}
+
+  async page(): Promise<BuiltPage> {
+    const version = await this._version();
+    if (this._kept?.version === version) return this._kept.page;
+    const kept = { version, page: this._draw().then((html) => ({ html, etag: pageEtag(html) })) };
+    this._kept = kept;
+    const forget = () => {
+      if (this._kept === kept) this._kept = null;
+    };
+    kept.page.then(async () => {
+      if ((await this._version()) !== version) forget();
+    }, forget);
+    return kept.page;
+  }
+}
+
+/**
+ * Answers a request for the app's page, with the home screen's first frame when the web build
+ * can render it, drawn once per catalogue version.
  */
 export function startPageHandler(
   db: CatalogueStore,
@@ -99,13 +134,18 @@ export function startPageHandler(
   indexHtml: string,
   renderFirstFrame: ((db: CatalogueStore) => Promise<FirstFrame | null>) | null = null,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
+  const pages = new StartPageCache(
+    () => db.catalogueVersion(),
+    async () =>
+      startPageHtml(
+        indexHtml,
+        await firstScreenPhotos(db, photos, ANNOUNCED_PHOTOS),
+        renderFirstFrame === null ? null : await renderFirstFrame(db),
+      ),
+  );
   return async (request, reply) => {
-    const html = startPageHtml(
-      indexHtml,
-      await firstScreenPhotos(db, photos, ANNOUNCED_PHOTOS),
-      renderFirstFrame === null ? null : await renderFirstFrame(db),
-    );
-    return sendPage(request, reply, 200, html);
+    const { html, etag } = await pages.page();
+    return sendPage(request, reply, 200, html, etag);
   };
 }
 
@@ -121,15 +161,19 @@ export async function startPage(
   return startPageHtml(indexHtml, await firstScreenPhotos(db, photos, ANNOUNCED_PHOTOS));
 }
 
+/** A page's ETag, weak: the body may go out compressed. */
+export function pageEtag(html: string): string {
+  return `W/"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
+}
+
 /** Sends a page of the app, revalidated by its ETag on every use. */
 export function sendPage(
   request: FastifyRequest,
   reply: FastifyReply,
   status: number,
   html: string,
+  etag = pageEtag(html),
 ): FastifyReply {
-  // Weak: the body may go out compressed.
-  const etag = `W/"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
   reply.header('cache-control', 'no-cache').header('etag', etag);
   if (status === 200 && etagMatches(request.headers['if-none-match'], etag)) {
     return reply.code(304).send();

@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { Listeners } from './listeners';
+import { PageOnTop } from './page_on_top';
 import { PageTransition } from './page_transition';
 
 /** A registration run every time its route builds its page. */
@@ -240,10 +241,11 @@ function Layer({ hidden, painted, transition, children }: LayerProps) {
     'aria-hidden': hidden,
     importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
   };
-  if (transition === undefined) return <View {...props}>{children}</View>;
+  const page = <PageOnTop.Provider value={!hidden}>{children}</PageOnTop.Provider>;
+  if (transition === undefined) return <View {...props}>{page}</View>;
   return (
     <PageTransition {...props} leaving={transition.leaving} onDone={transition.onDone}>
-      {children}
+      {page}
     </PageTransition>
   );
 }

@@ -22,6 +22,8 @@ import { LojaAnswer, ProdutosAnswer } from './api_schemas';
 export const API_CACHE_CONTROL = 'no-cache';
 export const API_CDN_CACHE_CONTROL = 'max-age=10, stale-while-revalidate=30';
 
+const etagOf = (version: string) => `W/"${version}"`;
+
 export interface ApiOptions {
   readonly db: CatalogueStore;
   readonly queue: QueryQueue;
@@ -41,7 +43,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
    */
   const notModified = async (request: FastifyRequest, reply: FastifyReply) => {
     const version = await db.catalogueVersion();
-    const etag = `W/"${version}"`;
+    const etag = etagOf(version);
     reply
       .header('etag', etag)
       .header('cache-control', API_CACHE_CONTROL)
@@ -60,8 +62,15 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       const query = parseProdutosQuery(request.raw.url ?? '');
       const version = await notModified(request, reply);
       if (version === null) return reply;
-      const find = () =>
-        queue.run(clientGone(request), () => db.productsPage({ ...query, budgetMs }));
+      // The version the page was read from, which an import may have changed since the check.
+      let readFrom = version;
+      const find = async () => {
+        const page = await queue.run(request.ip, clientGone(request), (pause) =>
+          db.versionedPage({ ...query, budgetMs, pause }),
+        );
+        readFrom = page.version;
+        return page.products;
+      };
       try {
         const page =
           answers === null
@@ -71,6 +80,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
                 JSON.stringify([query.words, query.page, query.limit]),
                 find,
               );
+        reply.header('etag', etagOf(readFrom));
         return { data: { data: page } };
       } catch (error) {
         if (!(error instanceof QueryBudgetError)) throw error;

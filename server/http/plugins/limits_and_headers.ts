@@ -6,6 +6,7 @@ import {
   limitConnections,
   type ConnectionLimits,
 } from '../connection_limits';
+import { keepKnownScheme } from '../forwarded_scheme';
 import { HttpError } from '../http_error';
 import { refuseMalformedPath } from '../malformed_path';
 import { isProductPath } from '../product_page';
@@ -29,8 +30,8 @@ export function refuseAddress(request: FastifyRequest): void {
 }
 
 /**
- * What holds for every answer: the caps on connections, the security headers, the error body
- * and the refusal of addresses that cannot be served.
+ * What holds for every answer: the caps on connections, the security headers, the error body,
+ * a forwarded scheme that is http or https, and the refusal of addresses that cannot be served.
  */
 async function limitsAndHeaders(
   app: FastifyInstance,
@@ -40,7 +41,8 @@ async function limitsAndHeaders(
     app.log.warn(line),
   );
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
+    keepKnownScheme(request.raw);
     reply.headers(options.headers);
   });
 

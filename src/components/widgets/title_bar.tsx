@@ -3,6 +3,8 @@ import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { goBack } from '../../platform/navigator';
+import { usePageOnTop } from '../../platform/page_on_top';
+import { windowTitle } from '../../platform/window_title';
 import { ICON_TOUCH_TARGET } from './touch_target';
 
 /** The toolkit's own label of a back control (English, as all the toolkit's labels). */
@@ -96,26 +98,28 @@ export function TitleBar({ title, pageName = title, centered, actions }: TitleBa
 }
 
 /**
- * On the web a page that opens names itself in the window title ("Page — App") and takes the
- * focus on its heading, so a screen reader starts there and the next Tab is on the page; the
- * window title goes back when the page closes. Returns the id for the title's container (Paper's
- * title text gives no element to a ref).
+ * On the web a page that opens takes the focus on its heading, so a screen reader starts there
+ * and the next Tab is on the page, and names itself in the window title ("Page — App") while
+ * it is the page on top. Returns the id for the title's container (Paper's title text gives no
+ * element to a ref).
  */
 function useAnnouncedPage(pageName: string): string {
   const content = useId();
+  const onTop = usePageOnTop();
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    const previous = document.title;
-    document.title = `${pageName} — ${previous}`;
     const heading = document
       .getElementById(content)
       ?.querySelector<HTMLElement>('[role="heading"]');
     heading?.setAttribute('tabindex', '-1');
     heading?.focus({ preventScroll: true });
-    return () => {
-      document.title = previous;
-    };
   }, [pageName, content]);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !onTop) return;
+    const owner = {};
+    windowTitle.show(owner, pageName);
+    return () => windowTitle.hide(owner);
+  }, [pageName, onTop]);
   return content;
 }
 

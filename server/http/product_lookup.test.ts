@@ -1,0 +1,61 @@
+// A product's address names its reference exactly: the product is found whatever else the
+// catalogue holds that a search for the reference would rank first.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+
+import { openCatalogue, type Catalogue } from '../catalogue/catalogue_engine';
+import { testEngines, testProduct, type TestLocation } from '../test_support/test_support';
+import { productPageHandler } from './product_page';
+
+const INDEX_HTML = '<!doctype html><html><head><title>App</title></head><body></body></html>';
+
+// More coffees than the app's first page of a search holds, all ranked above the product whose
+// reference is the word (it is not in their descriptions).
+const COFFEES = 20;
+const PRODUCTS = [
+  ...Array.from({ length: COFFEES }, (_, i) =>
+    testProduct(i + 1, { referencia: `CAF-${i + 1}`, descricao: `Café torrado ${i + 1}` }),
+  ),
+  testProduct(100, { referencia: 'CAFE', descricao: 'Pó extra forte' }),
+  testProduct(101, { referencia: 'Ação 7', descricao: 'Ação de graças 7' }),
+];
+
+describe.each(testEngines())('product addresses on $name', (engine) => {
+  let location: TestLocation;
+  let catalogue: Catalogue;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    location = await engine.empty();
+    catalogue = await openCatalogue(location);
+    await catalogue.store.write(async (writer) => {
+      for (const product of PRODUCTS) await writer.saveProduct(product);
+    });
+    app = Fastify();
+    app.get(
+      '/produto/*',
+      productPageHandler(catalogue.store, catalogue.photos, INDEX_HTML, 'https://loja.example'),
+    );
+  });
+
+  afterAll(async () => {
+    await app.close();
+    await catalogue.store.close();
+    fs.rmSync(location.dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/produto/CAFE', 200, 'Pó extra forte'],
+    ['/produto/CAF-20', 200, 'Café torrado 20'],
+    [`/produto/${encodeURIComponent('Ação 7')}`, 200, 'Ação de graças 7'],
+    // The reference as written, not as a search folds it.
+    ['/produto/cafe', 404, undefined],
+    ['/produto/CAF', 404, undefined],
+    [`/produto/${encodeURIComponent('Acao 7')}`, 404, undefined],
+  ])('%s answers %i', async (url, status, title) => {
+    const answer = await app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    const tag = /<meta property="og:title" content="([^"]*)"/.exec(answer.body);
+    expect(tag?.[1]).toBe(title);
+  });
+});
