@@ -265,7 +265,7 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
       recusados: 0,
       'a remover': 0,
     });
-    expect(shown.text).toContain(kind === 'csv' ? 'CSV (UTF-8)' : 'XLSX');
+    expect(shown.text).toContain(kind === 'csv' ? 'CSV (UTF-8 com BOM)' : 'XLSX');
   });
 
   it('products absent from the sheet are kept unless the removal is ticked', async () => {
@@ -288,12 +288,47 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     expect(stale.text).toContain('O catálogo mudou depois da pré-visualização');
   });
 
-  it('a CSV that is not UTF-8 is refused with what to do, not read with its letters replaced', async () => {
-    const latin1 = Buffer.from('referencia;descricao\r\nPAO-1;P\xe3o Franc\xeas\r\n', 'latin1');
-    const shown = await preview(latin1, 'latin1.csv');
+  const BREAD = 'referencia;descricao\r\nPAO-{n};Pão Francês\r\n';
+  it.each([
+    ['UTF-8', (text: string) => Buffer.from(text, 'utf8'), 'CSV (UTF-8)'],
+    [
+      'UTF-8 with its mark',
+      (text: string) => Buffer.from(`\uFEFF${text}`, 'utf8'),
+      'CSV (UTF-8 com BOM)',
+    ],
+    [
+      'UTF-16LE with its mark',
+      (text: string) => Buffer.from(`\uFEFF${text}`, 'utf16le'),
+      'CSV (UTF-16LE)',
+    ],
+    [
+      'UTF-16BE with its mark',
+      (text: string) => Buffer.from(`\uFEFF${text}`, 'utf16le').swap16(),
+      'CSV (UTF-16BE)',
+    ],
+    ['Windows-1252 (Latin-1)', (text: string) => Buffer.from(text, 'latin1'), 'CSV (Windows-1252)'],
+  ])(
+    'a CSV in %s is read with its letters, and the preview says which',
+    async (_name, encode, format) => {
+      const n = format.replace(/\W/g, '');
+      const shown = await preview(encode(BREAD.replace('{n}', n)), 'pao.csv');
+      expect(shown.status).toBe(200);
+      expect(shown.text).toContain(`<strong>${format}</strong>`);
+      expect((await apply(shown.id!)).status).toBe(303);
+      expect((await product(`PAO-${n}`))?.descricao).toBe('Pão Francês');
+    },
+  );
+
+  it('a CSV mixing UTF-8 and Windows-1252 is refused with the line and what to do', async () => {
+    const mixed = Buffer.concat([
+      Buffer.from('referencia;descricao\r\nPAO-A;Pão\r\n', 'utf8'),
+      Buffer.from('PAO-B;Francês\r\n', 'latin1'),
+    ]);
+    const shown = await preview(mixed, 'misturado.csv');
     expect(shown.status).toBe(422);
+    expect(shown.text).toContain('a linha 3 não está na codificação do resto do arquivo');
     expect(shown.text).toContain('CSV UTF-8');
-    expect(await product('PAO-1')).toBeUndefined();
+    expect(await product('PAO-A')).toBeUndefined();
   });
 });
 
