@@ -18,10 +18,11 @@ export interface FirstScreen {
   readonly layoutShift: number;
   /** Bytes on the wire by CDP resource type ('API' for the API) until the screen was full. */
   readonly bytes: Readonly<Record<string, number>>;
-  /** The app has taken the server's first frame away (-1 when the page has none). */
+  /** The app has taken the server's first frame away; NaN when the page had none. */
   readonly takeOverMs: number;
-  /** Script addresses the page had downloaded when the app took its first frame over. */
-  readonly scripts: readonly string[];
+  /** Script addresses the page had downloaded when the app took its first frame over; null
+   * when the page had no frame. */
+  readonly scripts: readonly string[] | null;
   /** Script addresses the page had downloaded before its first card showed its photo. */
   readonly scriptsBeforeFirstCard: readonly string[];
   /** Bytes on the wire of each image fetched for the first screen. */
@@ -30,8 +31,10 @@ export interface FirstScreen {
   readonly apiRequests: number;
 }
 
-interface Marks {
+export interface Marks {
   firstCard: number;
+  /** Whether the page came with the server's first frame. */
+  framed: boolean;
   takeOver: number;
   scriptsAtTakeOver: string[];
   screenFull: number;
@@ -44,9 +47,10 @@ interface Marks {
  * Runs in the page before its own scripts: after each image load, at the next frame, notes
  * whether a card on screen shows a photo and whether all cards on screen show theirs.
  */
-function recordMarks({ photoPath, frameId }: { photoPath: string; frameId: string }): void {
+export function recordMarks({ photoPath, frameId }: { photoPath: string; frameId: string }): void {
   const marks: Marks = {
     firstCard: -1,
+    framed: false,
     takeOver: -1,
     scriptsAtTakeOver: [],
     screenFull: -1,
@@ -94,14 +98,13 @@ function recordMarks({ photoPath, frameId }: { photoPath: string; frameId: strin
   };
   document.addEventListener('load', check, true);
   document.addEventListener('error', check, true);
-  let framed = false;
   new MutationObserver(() => {
     const frame = document.getElementById(frameId) !== null;
-    if (framed && !frame && marks.takeOver < 0) {
+    if (marks.framed && !frame && marks.takeOver < 0) {
       marks.takeOver = performance.now();
       marks.scriptsAtTakeOver = scriptsNow();
     }
-    framed ||= frame;
+    marks.framed ||= frame;
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -118,7 +121,14 @@ async function loadFirstScreen(
   await phone.page.waitForFunction(
     () => {
       const marks = (window as unknown as { __benchMarks?: Marks }).__benchMarks;
-      return marks !== undefined && marks.firstCard >= 0 && marks.screenFull >= 0;
+      // A page with a frame is read once the app has taken it over: before, there is no
+      // take-over to report.
+      return (
+        marks !== undefined &&
+        marks.firstCard >= 0 &&
+        marks.screenFull >= 0 &&
+        (!marks.framed || marks.takeOver >= 0)
+      );
     },
     undefined,
     { timeout: TIMEOUT_MS, polling: 100 },
@@ -141,8 +151,8 @@ async function loadFirstScreen(
     lcpMs: marks.lcp,
     layoutShift: marks.layoutShift,
     bytes,
-    takeOverMs: marks.takeOver,
-    scripts: marks.scriptsAtTakeOver,
+    takeOverMs: marks.framed ? marks.takeOver : NaN,
+    scripts: marks.framed ? marks.scriptsAtTakeOver : null,
     scriptsBeforeFirstCard: marks.scriptsBeforeFirstCard,
     images: transfers.filter((t) => t.type === 'Image' && !t.fromCache).map((t) => t.encodedBytes),
     apiRequests: served.filter((request) => request.startsWith('GET /api/')).length,

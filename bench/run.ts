@@ -17,12 +17,15 @@ import { measureInteraction } from './interaction';
 import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
 import { measureSearch } from './search';
-import { count, formatTable, kb, median, ms, times, type Row } from './table';
+import { count, formatTable, kb, median, ms, NOT_MEASURED, spread, times, type Row } from './table';
 
 const SECTIONS = ['first-card', 'grid', 'search', 'interaction', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];
 
-const FIRST_CARD_RUNS = 5;
+// Seven: the screen came full in one of two modes, and a median of five hid the slower one.
+const FIRST_CARD_RUNS = 7;
+/** The whole first screen's script, with the features still to come counted in it. */
+const FIRST_SCREEN_SCRIPT_BR = 160 * 1024;
 const FIRST_CARD_PRODUCTS = 60;
 const GRID_PRODUCTS = 5_000;
 const FLING_AT = 2_000;
@@ -121,20 +124,31 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
           `  ${name} warm first card: ${runs.warm.map((r) => Math.round(r.firstCardMs)).join(', ')}`,
         );
       }
-      /** The app's median beside the limit's, and met when their ratio is at most `most`. */
+      /**
+       * The app's runs (min / median / max) beside the limit's, with the ratio of the medians.
+       * The goal is met when that ratio is at most `most`, or with `everyRun` when the slowest
+       * run is, against the limit's median: a mode that some runs fall in must not hide.
+       */
       const side = (
         pick: (run: FirstScreen) => number,
         most?: number,
         which: 'cold' | 'warm' = 'cold',
         measured: FirstScreenRuns = app!,
+        everyRun = false,
       ) => {
-        const a = medianOf(measured[which], pick);
+        const values = measured[which].map(pick);
+        const a = median(values);
         const b = medianOf(baseline![which], pick);
+        const worst = Math.max(...values) / b;
+        const ratio = everyRun ? `${times(a / b)} (slowest ${times(worst)})` : times(a / b);
+        const judged = everyRun ? worst : a / b;
         return {
-          app: ms(a),
-          limit: ms(b),
-          ratio: times(a / b),
-          ...(most === undefined ? {} : { goal: `≤ ${most}×`, met: a / b <= most }),
+          app: spread(values),
+          limit: spread(baseline![which].map(pick)),
+          ratio,
+          ...(most === undefined
+            ? {}
+            : { goal: `≤ ${most}×${everyRun ? ' every run' : ''}`, met: judged <= most }),
         };
       };
       const bytes = (runs: readonly FirstScreen[], ...types: string[]) =>
@@ -145,12 +159,16 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
         limit: kb(bytes(baseline!.cold, ...types)),
         goal,
       });
-      const appScripts = scriptSizes(app!.cold[0]!.scripts);
+      // The scripts at the take-over of the first run that had one: a page without the frame
+      // has no take-over, and its figure is not measured.
+      const tookOver = app!.cold.find((run) => run.scripts !== null)?.scripts ?? null;
+      const appScripts =
+        tookOver === null ? { raw: NaN, gzip: NaN, brotli: NaN } : scriptSizes(tookOver);
       const early = app!.cold.map((run) => scriptSizes(run.scriptsBeforeFirstCard).brotli);
       const allScripts = buildScriptSizes();
       const fonts = bytes(app!.cold, 'Font');
       const starts = [...app!.cold, ...app!.warm].map((run) => run.apiRequests);
-      log(`  app scripts at the take-over: ${app!.cold[0]!.scripts.join(', ')}`);
+      log(`  app scripts at the take-over: ${tookOver?.join(', ') ?? NOT_MEASURED}`);
       log(
         `  app scripts before the first card: ${app!.cold[0]!.scriptsBeforeFirstCard.join(', ')}`,
       );
@@ -163,7 +181,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
           },
           {
             figure: 'every card on screen with its photo, cold',
-            ...side((r) => r.screenFullMs, 1.35, 'cold', measured),
+            ...side((r) => r.screenFullMs, 1.1, 'cold', measured, true),
           },
           {
             figure: 'largest contentful paint, cold',
@@ -171,12 +189,12 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
           },
           {
             figure: 'first card with its photo, repeat visit',
-            ...side((r) => r.firstCardMs, 1.1, 'warm', measured),
+            ...side((r) => r.firstCardMs, 1.05, 'warm', measured),
           },
           // Not a goal: what showing the screen first costs the app's own start.
           {
-            figure: 'the app takes over the first frame, cold / repeat visit',
-            app: `${ms(medianOf(measured.cold, (r) => r.takeOverMs))} / ${ms(medianOf(measured.warm, (r) => r.takeOverMs))}`,
+            figure: 'the app takes over the first frame, cold; repeat visit',
+            app: `${spread(measured.cold.map((r) => r.takeOverMs))}; ${spread(measured.warm.map((r) => r.takeOverMs))}`,
           },
           {
             figure: 'layout shift until the screen is full, cold',
@@ -198,7 +216,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
             ];
       return [
         {
-          title: `Time to first card (${MOBILE_PROFILE}; median of ${FIRST_CARD_RUNS}; limit: the baseline page)`,
+          title: `Time to first card (${MOBILE_PROFILE}; min / median / max of ${FIRST_CARD_RUNS}; limit: the baseline page)`,
           rows: timeRows(app!),
         },
         ...beforeTable,
@@ -209,6 +227,14 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
             {
               figure: 'JavaScript fetched until the take-over: raw / gzip / br files',
               app: `${kb(appScripts.raw)} / ${kb(appScripts.gzip)} / ${kb(appScripts.brotli)}`,
+            },
+            {
+              figure: "the first screen's script until the take-over, br file",
+              app: kb(appScripts.brotli),
+              goal: `≤ ${FIRST_SCREEN_SCRIPT_BR / 1024} KB`,
+              ...(Number.isFinite(appScripts.brotli) && {
+                met: appScripts.brotli <= FIRST_SCREEN_SCRIPT_BR,
+              }),
             },
             {
               figure: 'JavaScript downloaded before the first card, br file',

@@ -5,11 +5,23 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-export const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '–');
+/** What a figure that was not measured (NaN) prints as: never as a number. */
+export const NOT_MEASURED = 'not measured';
+
+export const ms = (value: number) =>
+  Number.isFinite(value) ? `${Math.round(value)} ms` : NOT_MEASURED;
 export const kb = (bytes: number) =>
-  Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : '–';
-export const times = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : '–');
-export const count = (value: number) => (Number.isFinite(value) ? String(value) : '–');
+  Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : NOT_MEASURED;
+export const times = (value: number) =>
+  Number.isFinite(value) ? `${value.toFixed(2)}×` : NOT_MEASURED;
+export const count = (value: number) => (Number.isFinite(value) ? String(value) : NOT_MEASURED);
+
+/** "min / median / max" of the runs in milliseconds; not measured when a run was not. */
+export function spread(values: readonly number[]): string {
+  if (values.length === 0 || !values.every(Number.isFinite)) return NOT_MEASURED;
+  const rounded = values.map(Math.round);
+  return `${Math.min(...rounded)} / ${Math.round(median(values))} / ${Math.max(...rounded)} ms`;
+}
 
 export interface Row {
   readonly figure: string;

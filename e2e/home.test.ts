@@ -190,6 +190,29 @@ describe("home screen: the app's start behind the server's first frame", () => {
     assert.ok(times.settled > 0 && times.started > times.settled, JSON.stringify(times));
   });
 
+  it('asks for the start-up script only after every photo of the frame in the window', async () => {
+    const { page, catalogue } = suite;
+    // Asked for first, on a slow link the script took the photos' connections and bandwidth.
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+    await page.goto(catalogue.origin);
+    await waitForCards(page, 15);
+    // The app's cards show the frame's photos, at the same places.
+    const inWindow = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="product-card"] img'))
+        .filter((photo) => photo.getBoundingClientRect().top < innerHeight)
+        .map((photo) => photo.src),
+    );
+    const script = asked.findIndex((url) => /\/_expo\/static\/js\/web\/index-[^/]+\.js$/.test(url));
+    assert.ok(script >= 0, 'the start-up script was asked for');
+    const photos = inWindow.filter((src) => src.includes(PHOTO_PATH));
+    assert.ok(photos.length >= 4, `photos in the window: ${photos.join(', ')}`);
+    for (const photo of photos) {
+      const at = asked.indexOf(photo);
+      assert.ok(at >= 0 && at < script, `${photo} asked for at ${at}, the script at ${script}`);
+    }
+  });
+
   it('runs the app all the same when a photo in the window does not come', async () => {
     const { page, catalogue } = suite;
     const release = await holdPhoto(page, heldProduct(catalogue).foto);

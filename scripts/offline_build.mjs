@@ -39,8 +39,9 @@ async function drawIcons(dir) {
 /** The start-up script's address: it names the build, so a page and a worker can be compared. */
 function buildName(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const script =
-    /<link rel="preload" as="script" href="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html);
+  const script = /<meta name="start-script" content="(\/_expo\/static\/js\/web\/[^"]+\.js)"/.exec(
+    html,
+  );
   if (script === null) throw new Error('index.html names no start-up script');
   return script[1];
 }

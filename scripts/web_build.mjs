@@ -5,7 +5,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import expoEnv from '@expo/env';
+import * as expoEnv from '@expo/env';
 
 import { buildSettings, readStamp, sourcesHash, staleReason, writeStamp } from './build_stamp.cjs';
 
@@ -105,9 +105,9 @@ function addCompileHints(dir) {
   }
 }
 
-// The start-up script is fetched as before, but run by index.html's own loader once the page is
-// ready for it (see public/index.html): a script element would run as soon as it is at hand,
-// and on a repeat visit it is at once.
+// The start-up script is fetched and run by index.html's own loader once the page is ready for
+// it (see public/index.html): a script element would run as soon as it is at hand, and on a
+// repeat visit it is at once; a preload in the page would take the link from the first photos.
 const START_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
 
 function holdStartScript(dir) {
@@ -115,9 +115,10 @@ function holdStartScript(dir) {
   const html = readFileSync(file, 'utf8');
   const script = START_SCRIPT.exec(html);
   if (script === null) throw new Error('index.html names no start-up script');
-  // Low, as the browser fetches a deferred script: the first photos go before it.
-  const preload = `<link rel="preload" as="script" href="${script[1]}" fetchpriority="low" />`;
-  writeFileSync(file, html.replace(script[0], preload));
+  writeFileSync(
+    file,
+    html.replace(script[0], `<meta name="start-script" content="${script[1]}" />`),
+  );
 }
 
 export function ensureWebBuild() {
