@@ -79,7 +79,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
         alterados: plan.updated,
         removidos: plan.removes.length,
         sem_mudanca: plan.unchanged,
-        recusados: plan.refused.length,
+        recusados: plan.refused.count,
       },
     };
     await context.store.addPendingImport(id, {

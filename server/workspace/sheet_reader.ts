@@ -1,11 +1,7 @@
 import ExcelJS from 'exceljs';
 
-import {
-  csvRows,
-  ImportFileError,
-  type RowNote,
-  type SourceRow,
-} from '../catalogue/catalogue_import';
+import { csvRows, ImportFileError, type SourceRow } from '../catalogue/catalogue_import';
+import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
 import { decodeText, TextEncodingError, type TextEncoding } from '../catalogue/text_encoding';
 import { unguardFormula } from './formula_guard';
 
@@ -15,8 +11,8 @@ export interface Sheet {
   /** How the file was read: "XLSX", or the CSV's text encoding. */
   readonly format: string;
   readonly rows: SourceRow[];
-  readonly refused: RowNote[];
-  readonly warnings: RowNote[];
+  readonly refused: RowNotes;
+  readonly warnings: RowNotes;
 }
 
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -35,7 +31,7 @@ function cellText(value: ExcelJS.CellValue): string {
 }
 
 /** The rows of the first worksheet under its header row, as CSV rows are read. */
-async function xlsxRows(bytes: Buffer, warnings: RowNote[], refused: RowNote[]) {
+async function xlsxRows(bytes: Buffer, warnings: RowNoteList, refused: RowNoteList) {
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -86,10 +82,11 @@ function csvText(bytes: Buffer): { text: string; encoding: TextEncoding } {
  * does; a file mixing two encodings is refused rather than read with wrong letters.
  */
 export async function readSheet(bytes: Buffer): Promise<Sheet> {
-  const refused: RowNote[] = [];
-  const warnings: RowNote[] = [];
+  const refused = new RowNoteList();
+  const warnings = new RowNoteList();
   if (bytes.subarray(0, 4).equals(ZIP_MAGIC)) {
-    return { format: 'XLSX', rows: await xlsxRows(bytes, warnings, refused), refused, warnings };
+    const rows = await xlsxRows(bytes, warnings, refused);
+    return { format: 'XLSX', rows, refused: refused.notes(), warnings: warnings.notes() };
   }
   const { text, encoding } = csvText(bytes);
   // The export marks formula-like texts with a `'` (formula_guard.ts); XLSX cells need no mark.
@@ -102,5 +99,10 @@ export async function readSheet(bytes: Buffer): Promise<Sheet> {
     ]);
     rows[i] = { where, values: new Map(cells as [string, unknown][]) };
   });
-  return { format: `CSV (${ENCODING_NAMES[encoding]})`, rows, refused, warnings };
+  return {
+    format: `CSV (${ENCODING_NAMES[encoding]})`,
+    rows,
+    refused: refused.notes(),
+    warnings: warnings.notes(),
+  };
 }
