@@ -272,7 +272,7 @@ describe('updates', () => {
     context = await newPhoneContext(browser);
     const page = await context.newPage();
     // As after an update: the old build's chunk is gone from the server.
-    await page.route('**/_expo/static/js/web/page_components-*.js', (route) =>
+    await page.route('**/_expo/static/js/web/page_chunk-*.js', (route) =>
       route.fulfill({ status: 404, body: 'gone' }),
     );
     let loads = 0;
@@ -287,7 +287,7 @@ describe('updates', () => {
     await page.getByText('Detalhes do produto').waitFor();
     await page.waitForTimeout(1_000);
     assert.equal(loads, 2);
-    await page.unroute('**/_expo/static/js/web/page_components-*.js');
+    await page.unroute('**/_expo/static/js/web/page_chunk-*.js');
     await page.getByText('Referência:').waitFor({ timeout: 10_000 });
     assert.equal(loads, 2);
   });
