@@ -43,7 +43,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      roots: ['<rootDir>/server', '<rootDir>/shared'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -185,6 +185,9 @@ describe('accessibility', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
     assert.deepEqual(await focused(page), { role: 'heading', name: 'Detalhes do produto' });
     assert.equal(await page.title(), DETAILS_TITLE);
+    // The title bar's actions follow its heading: the favourite's heart, then the share.
+    await page.keyboard.press('Tab');
+    assert.deepEqual(await focused(page), { role: 'button', name: 'Favorito' });
     await page.keyboard.press('Tab');
     assert.deepEqual(await focused(page), { role: 'button', name: 'Compartilhar' });
 
@@ -328,6 +331,14 @@ describe('accessibility', () => {
     await page.getByTestId('store-history').waitFor();
     // From the page's heading, which takes the focus when it opens, to the end of the page.
     await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    // The history scrolls within its share: its region takes one stop, so that the keys scroll it.
+    await page.keyboard.press('Tab');
+    assert.equal(
+      await page.evaluate(() =>
+        document.activeElement?.closest('[data-testid="store-history"]') ? 'history' : null,
+      ),
+      'history',
+    );
     const labels = ['Converse com um vendedor', 'Como chegar ?', 'Conversar via Whatsapp'];
     for (const label of labels) {
       await page.keyboard.press('Tab');

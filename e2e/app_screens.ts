@@ -11,7 +11,7 @@ export interface AppScreen {
 /**
  * Every screen of the app as a user reaches it, for tests that look at each: the home screen,
  * its menu open, an empty result, a load failure (a fault of `catalogue`), the details, order
- * and store pages. Each waits until its screen is built and nothing transient lies over it.
+ * store pages, and the sent orders, quick order and favourites pages. Each waits until its screen is built and nothing transient lies over it.
  */
 export function appScreens(catalogue: () => CatalogueHarness): AppScreen[] {
   return [
@@ -61,6 +61,35 @@ export function appScreens(catalogue: () => CatalogueHarness): AppScreen[] {
       },
     },
     {
+      name: 'sent orders, none yet',
+      show: async (page) => {
+        await openOrderTool(page, 'Pedidos enviados');
+        await page.getByText('Nenhum pedido enviado ainda').waitFor();
+      },
+    },
+    {
+      name: 'quick order checked',
+      show: async (page) => {
+        await openOrderTool(page, 'Pedido rápido');
+        const known = catalogue().products[0]!.referencia;
+        await page.getByLabel('Linhas do pedido').fill(`${known} 3\nNAO-EXISTE 1\n${known} abc`);
+        await page.getByRole('button', { name: 'Conferir' }).click();
+        await page.getByRole('button', { name: /^Adicionar 1 produto/ }).waitFor();
+      },
+    },
+    {
+      name: 'favourites with one',
+      show: async (page) => {
+        await page.getByTestId('product-card').first().click();
+        await page.getByRole('button', { name: 'Favorito' }).click();
+        await page.locator('[aria-label="Favorito"][aria-pressed="true"]').waitFor();
+        await page.goBack();
+        await page.getByRole('button', { name: 'Favoritos' }).click();
+        await page.getByTestId('search-field').waitFor({ state: 'hidden' });
+        await page.getByTestId('favourite').waitFor();
+      },
+    },
+    {
       name: 'store',
       show: async (page) => {
         await page.getByRole('button', { name: 'Sobre a loja' }).click();
@@ -69,6 +98,14 @@ export function appScreens(catalogue: () => CatalogueHarness): AppScreen[] {
       },
     },
   ];
+}
+
+/** Opens one of "Meu pedido"'s tools, the order being empty. */
+async function openOrderTool(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Meu pedido' }).click();
+  await page.getByTestId('search-field').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name }).click();
+  await page.getByRole('heading', { name }).waitFor();
 }
 
 /** Waits until the notice of an addition to the order, over the page's buttons, has gone by itself. */

@@ -25,6 +25,8 @@ export interface CatalogueHarness {
   clearRequests(): Promise<void>;
   /** The products of one API page, read directly from the server. */
   api(pathAndQuery: string): Promise<ProductWire[]>;
+  /** Writes these products over those with their ids, as an import would (a new version). */
+  saveProducts(products: readonly ProductWire[]): Promise<void>;
   addFault(fault: Fault): Promise<void>;
   clearFaults(): Promise<void>;
   close(): Promise<void>;
@@ -40,6 +42,7 @@ export async function startCatalogue({
   extraProducts = [],
   webDir = WEB_DIR,
   port = 0,
+  showPrices = true,
 }: {
   products: number;
   seed?: number;
@@ -47,6 +50,8 @@ export async function startCatalogue({
   extraProducts?: readonly Omit<ProductWire, 'id'>[];
   webDir?: string;
   port?: number;
+  /** The server's SHOW_PRICES setting. */
+  showPrices?: boolean;
 }): Promise<CatalogueHarness> {
   const dir = mkdtempSync(join(tmpdir(), 'catalogue-e2e-'));
   const dbPath = join(dir, 'catalogue.sqlite');
@@ -71,6 +76,7 @@ export async function startCatalogue({
     logger: false,
     rateLimit: false,
     faults: true,
+    showPrices,
   });
   await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
@@ -105,6 +111,16 @@ export async function startCatalogue({
       const body = (await call('GET', pathAndQuery)) as { data: { data: ProductWire[] } };
       await call('DELETE', '/__test__/requests');
       return body.data.data;
+    },
+    async saveProducts(changed) {
+      const db = CatalogueDatabase.open(dbPath);
+      try {
+        await db.write(async (writer) => {
+          for (const product of changed) await writer.saveProduct(product);
+        });
+      } finally {
+        await db.close();
+      }
     },
     async addFault(fault) {
       await call('POST', '/__test__/faults', fault);

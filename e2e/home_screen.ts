@@ -33,7 +33,9 @@ export async function waitForCards(
 
 /** The descriptions on the mounted cards, in grid order. */
 export async function cardDescriptions(page: Page): Promise<string[]> {
-  return page.$$eval(CARD, (cards) => cards.map((card) => card.textContent ?? ''));
+  return page.$$eval(`${CARD} .product-card-text`, (texts) =>
+    texts.map((text) => text.textContent ?? ''),
+  );
 }
 
 /** Scrolls the grid with the mouse wheel, as a user would. */

@@ -122,6 +122,28 @@ describe('offline', () => {
     assert.equal(await page.getByText(BANNER).count(), 0);
   });
 
+  it('keeps the filters used online offline, and says so of one that was not saved', async () => {
+    await openApp(page, catalogue.origin);
+    await untilControlled(page);
+    await page.getByTestId('filter-button').click();
+    await page.getByRole('checkbox', { name: /^Bebidas, / }).click();
+    await page.getByRole('button', { name: /^Ver \d+ produtos$/ }).click();
+    await page.getByRole('button', { name: 'Remover filtro Bebidas' }).waitFor();
+    const bebidas = catalogue.products.filter((p) => p.categoria === 'Bebidas').length;
+    // The store, the first page, the filter values, the filtered page.
+    await waitForSaved(page, { api: 4, photos: 0 });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(BANNER).waitFor();
+    await waitForCards(page, Math.min(bebidas, 15));
+    await page.getByTestId('result-summary').getByText(`${bebidas} produtos`).waitFor();
+    // Another filter was never asked for online: the same failure as a search not saved.
+    await page.getByTestId('sort-button').click();
+    await page.getByRole('menuitemradio', { name: 'Nome (A–Z)' }).click();
+    await page.getByText(FAILURE).waitFor();
+  });
+
   const SERVER_ERRORS = [
     {
       status: 503,

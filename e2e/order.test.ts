@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { priceCents } from '../shared/price';
 import { watchConsole } from './browser';
 import { openApp } from './home_screen';
 import { watchLinks } from './links';
@@ -51,7 +52,6 @@ describe('the order list', () => {
 
     const [first, second] = [catalogue.products[1]!, catalogue.products[4]!];
     await addFromGrid(page, 1, '12');
-    await page.getByText('Adicionado ao pedido').filter({ visible: true }).waitFor();
     await addFromGrid(page, 4, '3');
     assert.equal(await badge(page).textContent(), '2');
     await page.screenshot({ path: 'test-results/home-order-badge.png' });
@@ -76,10 +76,17 @@ describe('the order list', () => {
     );
 
     await page.getByRole('button', { name: 'Enviar pedido pelo WhatsApp' }).click();
+    // The catalogue shows prices: each line with its unit and price, then the total.
+    const cents = (p: typeof first) => priceCents(p.vlr_venda)!;
+    const reais = (c: number) =>
+      `R$ ${Math.floor(c / 100).toLocaleString('de-DE')},${String(c % 100).padStart(2, '0')}`;
+    const line = (n: number, p: typeof first) =>
+      `${n} x ${p.referencia} - ${p.descricao} (${p.unidade}, ${reais(cents(p))}) = ${reais(n * cents(p))}`;
     const message = [
       'Olá! Gostaria de fazer um pedido:',
-      `12 x ${first.referencia} - ${first.descricao}`,
-      `3 x ${second.referencia} - ${second.descricao}`,
+      line(12, first),
+      line(3, second),
+      `Total estimado: ${reais(12 * cents(first) + 3 * cents(second))}`,
     ].join('\n');
     assert.equal(await links.next(1), chatLink(catalogue.store.whatsapp, message));
     assert.equal(await rows.count(), 2);

@@ -9,6 +9,7 @@ import { PHOTO_PATH } from '../shared/photo_path';
 
 import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import { contrast } from './contrast';
 import { holdRoute } from './held_route';
 import { openApp, waitForCards } from './home_screen';
 import { largestDifference } from './pictures';
@@ -21,49 +22,6 @@ async function box(page: Page, selector: string) {
   const found = await page.locator(selector).first().boundingBox();
   if (!found) throw new Error(`${selector} is not on screen`);
   return found;
-}
-
-type Colour = { r: number; g: number; b: number; a: number };
-const parse = (text: string): Colour => {
-  const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
-  return { r, g, b, a };
-};
-const luminance = ({ r, g, b }: Colour) => {
-  const channel = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-};
-
-/** The WCAG contrast ratio of an element's computed text colour over its first opaque background. */
-async function contrast(page: Page, selector: string): Promise<number> {
-  // Plain loops only: the page runs this function's source as it is.
-  const colours = await page
-    .locator(selector)
-    .first()
-    .evaluate((element) => {
-      const found = [getComputedStyle(element).color];
-      for (let node: Element | null = element; node; node = node.parentElement) {
-        found.push(getComputedStyle(node).backgroundColor);
-      }
-      return found;
-    });
-  const text = parse(colours[0]!);
-  const background =
-    colours
-      .slice(1)
-      .map(parse)
-      .find((c) => c.a === 1) ?? parse('rgb(255,255,255)');
-  const over = (c: number, under: number) => c * text.a + under * (1 - text.a);
-  const shown = {
-    r: over(text.r, background.r),
-    g: over(text.g, background.g),
-    b: over(text.b, background.b),
-    a: 1,
-  };
-  const [light, dark] = [luminance(background), luminance(shown)].sort((x, y) => y - x);
-  return (light! + 0.05) / (dark! + 0.05);
 }
 
 const png = (width: number, height: number) =>
@@ -153,8 +111,9 @@ describe('screens measured in the phone viewport', () => {
     const text = page.getByText('Nenhum produto encontrado');
     await text.waitFor();
     const area = await box(page, '[data-testid="empty-state"]');
-    const band = await box(page, '[data-testid="search-band"]');
-    assert.equal(area.y, band.y + band.height);
+    // Under the search band and the bar of filters.
+    const bar = await box(page, '[data-testid="filter-bar"]');
+    assert.equal(area.y, bar.y + bar.height);
     assert.equal((await text.boundingBox())!.y - area.y, 8);
     const ratio = await contrast(
       page,

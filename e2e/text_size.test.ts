@@ -70,10 +70,8 @@ async function pieces(page: Page): Promise<Piece[]> {
           rect.top < outer.top - 1 || rect.bottom > outer.bottom + 1
         ) cut = 'it leaves a clipping box';
       }
-      // Cut as described: a card's description is one line ending in an ellipsis, the store's
-      // history is cut at the bottom of its share.
-      if (element.matches('.product-card-text') && cut === 'its text is wider than its box') cut = null;
-      if (element.closest('[data-testid="store-history"]')) cut = null;
+      // Cut as described: a card's description is one line ending in an ellipsis.
+      if (element.matches('.product-card-text, .product-card-price') && cut === 'its text is wider than its box') cut = null;
       found.push({
         kind: element.matches('input') ? 'field' : control ? 'control' : 'text',
         text: own || element.getAttribute('aria-label') || element.tagName,

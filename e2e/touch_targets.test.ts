@@ -89,6 +89,6 @@ describe('touch targets', () => {
       checked.push(screen.name);
       await tab.close();
     }
-    assert.equal(checked.length, 7);
+    assert.equal(checked.length, appScreens(() => suite.catalogue).length);
   });
 });

@@ -4,7 +4,8 @@ import { I18nManager, Platform } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { ApplicationBinding } from './application/bindings/application_binding';
-import { OrderNoticeBar, ProductLinkNotice } from './web_start/pushed_pages';
+import { FavouritesNoticeBar, OrderNoticeBar, ProductLinkNotice } from './web_start/pushed_pages';
+import { FavouritesController } from './modules/favourites/controller/favourites_controller';
 import { UpdateBanner } from './components/widgets/update_banner';
 import { takeOverFirstFrame } from './web_start/first_frame_takeover';
 import { HomeBindings } from './modules/home/home_bindings';
@@ -43,6 +44,7 @@ export function MyApp() {
               <HomePage controller={controller} orders={orders} />
               <ProductLinkNotice controller={registry.find(ProductLinkController)} />
               <OrderNoticeBar orders={orders} />
+              <FavouritesNoticeBar favourites={registry.find(FavouritesController)} />
             </>
           );
         },

@@ -11,7 +11,13 @@ export const PRIMARY = '#FF9800';
  * 4.49:1, under the 4.5:1 that small text needs. The shadow shows that the card is raised.
  */
 export const CARD_SURFACE = DefaultTheme.colors.surface;
-const BODY_TEXT = '#212121';
+export const BODY_TEXT = '#212121';
+/** The primary orange darkened for text and outlines on a light surface: 5.6:1 on white. */
+export const PRIMARY_TEXT = '#A84E00';
+/** Text on the chat green (#25D366): black reads at 10.6:1, white at only 2:1. */
+export const ON_CHAT_GREEN = '#000000';
+/** Prices: the body text colour, 16:1 on the card's surface. */
+export const PRICE_TEXT = BODY_TEXT;
 
 // One theme for light and dark mode: the orange Material theme, with the body
 // styles recoloured to one fixed colour and everything else left as it is.

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
+import { inAskedOrder } from './asked_order';
 import { CatalogueFileError } from './catalogue_file_error';
 import { checkSchema } from './schema_check';
 import type {
@@ -12,25 +13,42 @@ import type {
 } from './catalogue_store';
 import { QueryDeadline } from './query_deadline';
 import {
+  correctedWords,
   rankCondition,
   searchCondition,
   searchRanks,
   searchTerms,
+  type SearchTerm,
   type WordSource,
 } from './search_plan';
-import { ListingPages, type Listing } from './listing_pages';
+import { ListingPages, type ListedId, type Listing } from './listing_pages';
+import {
+  afterKey,
+  COUNT_CAP,
+  countPair,
+  facetsOfPairs,
+  keyColumns,
+  NO_FILTERS,
+  pairsCount,
+  searchedText,
+  sortOrder,
+  sortParts,
+  wholeSortOrder,
+  type FacetPair,
+  type Facets,
+  type ProductCount,
+  type ProductFilters,
+  type ProductQuery,
+  type SearchedText,
+} from './product_query';
+import { SortedMatches } from './sorted_matches';
+import { sortColumns } from './sort_columns';
 import { ftsExpression } from './search_text';
 import { vocabularyKeys, vocabularyOf } from './typo_correction';
-import {
-  PRODUCT_TEXT_KEYS,
-  STORE_TEXT_KEYS,
-  type ProductTextKey,
-  type ProductWire,
-  type StoreWire,
-} from './wire_form';
+import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire, type StoreWire } from './wire_form';
 
 // Raised whenever the schema changes; older files are refused rather than misread.
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const textColumns = (keys: readonly string[]) =>
   keys.map((key) => `${key} TEXT NOT NULL DEFAULT ''`).join(',\n  ');
@@ -45,12 +63,29 @@ const textColumns = (keys: readonly string[]) =>
 // `vocabulario` counts the products that hold each word a typo may be corrected to, and
 // `vocabulario_chaves` indexes those words by their letters-out keys (typo_correction.ts): a
 // correction is a handful of key lookups, whatever the size of the catalogue.
+// `preco` (centavos, NULL for no price) and `nome_ordem` (the folded description) are what the
+// sorts read, each with its index from which a page is read by key, holding the filters'
+// columns too so that a walk checks them without reading the rows; `facetas` counts the
+// products of each category and brand, kept in step by every write, so that the counts of the
+// whole catalogue and of its filters are read from a few thousand rows.
 const SCHEMA = `
 CREATE TABLE produtos (
   id INTEGER PRIMARY KEY,
-  ${textColumns(PRODUCT_TEXT_KEYS)}
+  ${textColumns(PRODUCT_TEXT_KEYS)},
+  preco INTEGER,
+  nome_ordem TEXT NOT NULL DEFAULT ''
 );
 CREATE UNIQUE INDEX produtos_referencia ON produtos (referencia);
+CREATE INDEX produtos_preco ON produtos (preco, id, categoria, marca);
+CREATE INDEX produtos_nome ON produtos (nome_ordem, id, categoria, marca);
+CREATE INDEX produtos_categoria ON produtos (categoria, id);
+CREATE INDEX produtos_marca ON produtos (marca, id);
+CREATE TABLE facetas (
+  categoria TEXT NOT NULL,
+  marca TEXT NOT NULL,
+  produtos INTEGER NOT NULL,
+  PRIMARY KEY (categoria, marca)
+) WITHOUT ROWID;
 CREATE VIRTUAL TABLE produtos_fts USING fts5(
   descricao, referencia, marca, categoria,
   content='produtos', content_rowid='id',
@@ -101,6 +136,36 @@ const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATC
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
   WHERE id IN (SELECT value FROM json_each(?))`;
 const SET_VERSION = 'INSERT OR REPLACE INTO versao (id, versao) VALUES (1, ?)';
+// The search index is read first and each match's row looked up by id (CROSS JOIN keeps that
+// order): the filters are on the row, the words on the index.
+const FTS_JOIN = 'produtos_fts CROSS JOIN produtos ON produtos.id = produtos_fts.rowid';
+// Below every id: ids are whole numbers within SQLite's 64-bit range.
+const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
+
+/** The filters as SQL on `produtos`, each list one JSON parameter: ` AND …`, or nothing. */
+function filterSql(filters: ProductFilters): { sql: string; params: string[] } {
+  let sql = '';
+  const params: string[] = [];
+  for (const [column, values] of [
+    ['categoria', filters.categorias],
+    ['marca', filters.marcas],
+  ] as const) {
+    if (values.length === 0) continue;
+    sql += ` AND produtos.${column} IN (SELECT value FROM json_each(?))`;
+    params.push(JSON.stringify(values));
+  }
+  return { sql, params };
+}
+
+/** A request's query, with no filters and the search's ranks where it names none. */
+function queryOf(request: PageRequest): ProductQuery {
+  return {
+    words: request.words,
+    categorias: request.categorias ?? NO_FILTERS.categorias,
+    marcas: request.marcas ?? NO_FILTERS.marcas,
+    ordem: request.ordem ?? 'relevancia',
+  };
+}
 const PRODUCT_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`;
 
 // Random rather than counted, so that a catalogue made again from nothing does not repeat the
@@ -141,8 +206,13 @@ export class CatalogueDatabase implements CatalogueStore {
   private _writeDb: Database.Database | null = null;
   private readonly _statements = new Map<Database.Database, Map<string, Database.Statement>>();
   private readonly _pages = new ListingPages(() => this.catalogueVersion());
+  private readonly _sorted = new SortedMatches();
   /** How the open transaction changes the count of products that hold each word. */
   private readonly _vocabularyChanges = new Map<string, number>();
+  /** How the open transaction changes the count of products of each category and brand. */
+  private readonly _facetChanges = new Map<string, FacetPair>();
+  /** The counts of `facetas`, read once per catalogue version. */
+  private _pairs: { version: string; pairs: FacetPair[] } | null = null;
   private readonly _inSnapshot: <T>(version: string, read: () => T) => T;
 
   /** The file; `_db` is a copy of it when `heldInMemory`. */
@@ -280,7 +350,7 @@ export class CatalogueDatabase implements CatalogueStore {
   async versionedPage(request: PageRequest): Promise<VersionedPage> {
     return this._query(request.budgetMs, request.pause, async (query) => {
       const ids = await this._pages.pageIds(
-        await this._listing(request.words, query),
+        await this._listing(queryOf(request), query),
         (request.page - 1) * request.limit,
         request.limit,
         query.deadline,
@@ -318,30 +388,181 @@ export class CatalogueDatabase implements CatalogueStore {
     return this._inSnapshot(query.version, read);
   }
 
-  /** The whole catalogue, or one MATCH expression for each rank of the search, best first. */
-  private async _listing(words: readonly string[], query: ReadQuery): Promise<Listing> {
+  /**
+   * The listing of a query: the catalogue or the ranks of its search by id, or its sort. A
+   * filtered or searched result that its order's index does not give is read whole and sorted
+   * once when it is small, and walked along the index otherwise (sorted_matches.ts).
+   */
+  private async _listing(request: ProductQuery, query: ReadQuery): Promise<Listing> {
     const version = async () => query.version;
-    if (words.length === 0) {
+    const filter = filterSql(request);
+    // On a walk along the order's own index the filters are checked on its rows: a unary plus
+    // keeps SQLite from reading a filter's index instead and sorting all its rows for a page.
+    const walkFilter = {
+      sql: filter.sql.replace(/ produtos\./g, ' +produtos.'),
+      params: filter.params,
+    };
+    const filterKey = JSON.stringify([request.categorias, request.marcas]);
+    const byId =
+      (sql: string, first: unknown[], params: readonly unknown[]) =>
+      async (after: ListedId['key'] | null, count: number) =>
+        (
+          await this._read(
+            query,
+            () =>
+              this._statement(sql)
+                .pluck()
+                .all(...first, after?.[0] ?? BEFORE_ALL, ...params, count) as number[],
+          )
+        ).map((id) => ({ id, key: [id] }));
+    if (request.words.length === 0) {
+      if (request.categorias.length === 0 && request.marcas.length === 0) {
+        if (request.ordem !== 'relevancia') {
+          return this._sortWalk(request.ordem, filter, '', [], request.ordem, query);
+        }
+        const ids = byId(LIST_IDS, [], []);
+        return { key: '', parts: 1, version, ids: (_, after, count) => ids(after, count) };
+      }
+      const order = request.ordem === 'relevancia' ? 'id' : wholeSortOrder(request.ordem);
+      return this._sorted.listing(
+        {
+          key: JSON.stringify([request.ordem, filterKey]),
+          count: async () => pairsCount(await this._facetPairs(query), request),
+          load: () =>
+            this._read(
+              query,
+              () =>
+                this._statement(`SELECT id FROM produtos WHERE TRUE${filter.sql} ORDER BY ${order}`)
+                  .pluck()
+                  .all(...filter.params) as number[],
+            ),
+          walk: () => {
+            if (request.ordem !== 'relevancia') {
+              const key = `${request.ordem}:${filterKey}`;
+              return this._sortWalk(request.ordem, walkFilter, '', [], key, query);
+            }
+            const ids = byId(
+              `SELECT id FROM produtos WHERE id > ?${walkFilter.sql} ORDER BY id LIMIT ?`,
+              [],
+              walkFilter.params,
+            );
+            return {
+              key: `all:${filterKey}`,
+              parts: 1,
+              version,
+              ids: (_, after, count) => ids(after, count),
+            };
+          },
+        },
+        query.version,
+      );
+    }
+    const terms = await searchTerms(request.words, this._words(query));
+    if (request.ordem === 'relevancia') {
+      const parts = searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
+      const sql =
+        filter.sql === ''
+          ? SEARCH_IDS
+          : `SELECT produtos_fts.rowid AS id FROM ${FTS_JOIN} WHERE produtos_fts MATCH ?
+             AND produtos_fts.rowid > ?${filter.sql} ORDER BY produtos_fts.rowid LIMIT ?`;
       return {
-        key: '',
-        parts: 1,
+        key: JSON.stringify([parts, filterKey]),
+        parts: parts.length,
         version,
-        ids: (_, after, count) =>
-          this._read(query, () => this._statement(LIST_IDS).pluck().all(after, count) as number[]),
+        ids: (part, after, count) => byId(sql, [parts[part]], filter.params)(after, count),
       };
     }
-    const terms = await searchTerms(words, this._words(query));
-    const parts = searchRanks(terms).map((rank) => ftsExpression(rankCondition(terms, rank)));
+    const ordem = request.ordem;
+    const match = ftsExpression(searchCondition(terms));
+    const order = wholeSortOrder(ordem);
+    const key = JSON.stringify([ordem, match, filterKey]);
+    return this._sorted.listing(
+      {
+        key,
+        count: () => this._cappedCount(match, filter, this._sorted.cap + 1, query),
+        load: () =>
+          this._read(
+            query,
+            () =>
+              this._statement(
+                `SELECT produtos.id FROM ${FTS_JOIN} WHERE produtos_fts MATCH ?${filter.sql} ORDER BY ${order}`,
+              )
+                .pluck()
+                .all(match, ...filter.params) as number[],
+          ),
+        walk: () =>
+          this._sortWalk(
+            ordem,
+            walkFilter,
+            ' AND EXISTS (SELECT 1 FROM produtos_fts WHERE produtos_fts MATCH ? AND produtos_fts.rowid = produtos.id)',
+            [match],
+            key,
+            query,
+          ),
+      },
+      query.version,
+    );
+  }
+
+  /** A sort's parts read from its index by key, the rows kept by the filters and `extra`. */
+  private _sortWalk(
+    ordem: Exclude<ProductQuery['ordem'], 'relevancia'>,
+    filter: { sql: string; params: string[] },
+    extra: string,
+    extraParams: unknown[],
+    key: string,
+    query: ReadQuery,
+  ): Listing {
+    const parts = sortParts(ordem);
     return {
-      key: JSON.stringify(parts),
+      key,
       parts: parts.length,
-      version,
-      ids: (part, after, count) =>
-        this._read(
+      version: async () => query.version,
+      ids: async (index, after, count) => {
+        const part = parts[index]!;
+        const cursor =
+          after === null
+            ? ''
+            : ` AND ${afterKey(
+                part,
+                part.columns.map(() => '?'),
+              )}`;
+        const rows = await this._read(
           query,
-          () => this._statement(SEARCH_IDS).pluck().all(parts[part], after, count) as number[],
-        ),
+          () =>
+            this._statement(
+              `SELECT ${keyColumns(part)} FROM produtos WHERE ${part.where}${cursor}${filter.sql}${extra}
+               ORDER BY ${sortOrder(part)} LIMIT ?`,
+            ).all(...(after ?? []), ...filter.params, ...extraParams, count) as Record<
+              string,
+              number | string
+            >[],
+        );
+        return rows.map((row) => {
+          const rowKey = part.columns.map((_, i) => row[`k${i}`]!);
+          return { id: rowKey.at(-1) as number, key: rowKey };
+        });
+      },
     };
+  }
+
+  /** The products of a search within the filters, counted up to `cap`. */
+  private _cappedCount(
+    match: string,
+    filter: { sql: string; params: string[] },
+    cap: number,
+    query: ReadQuery,
+  ): Promise<number> {
+    return this._read(
+      query,
+      () =>
+        this._statement(
+          `SELECT count(*) FROM (SELECT 1 FROM ${filter.sql === '' ? 'produtos_fts' : FTS_JOIN}
+           WHERE produtos_fts MATCH ?${filter.sql} LIMIT ?)`,
+        )
+          .pluck()
+          .get(match, ...filter.params, cap) as number,
+    );
   }
 
   async countProducts(words: readonly string[]): Promise<number> {
@@ -358,6 +579,59 @@ export class CatalogueDatabase implements CatalogueStore {
             .get(ftsExpression(searchCondition(terms))) as number,
       );
     });
+  }
+
+  async summary(request: ProductQuery): Promise<ProductCount & SearchedText> {
+    return this._query(undefined, undefined, async (query) => {
+      if (request.words.length === 0) {
+        const produtos = pairsCount(await this._facetPairs(query), request);
+        return { produtos, partial: false, busca: '', corrected: false };
+      }
+      const terms = await searchTerms(request.words, this._words(query));
+      const match = ftsExpression(searchCondition(terms));
+      const found = await this._cappedCount(match, filterSql(request), COUNT_CAP + 1, query);
+      return {
+        produtos: Math.min(found, COUNT_CAP),
+        partial: found > COUNT_CAP,
+        ...searchedText(request.words, correctedWords(terms)),
+      };
+    });
+  }
+
+  async facets(request: ProductQuery): Promise<Facets> {
+    return this._query(undefined, undefined, async (query) => {
+      if (request.words.length === 0) {
+        return facetsOfPairs(await this._facetPairs(query), request, false);
+      }
+      const terms: SearchTerm[] = await searchTerms(request.words, this._words(query));
+      const pairs = await this._read(
+        query,
+        () =>
+          this._statement(
+            `SELECT categoria, marca, count(*) AS produtos FROM (
+               SELECT produtos.categoria AS categoria, produtos.marca AS marca FROM ${FTS_JOIN}
+               WHERE produtos_fts MATCH ? LIMIT ?)
+             GROUP BY categoria, marca`,
+          ).all(ftsExpression(searchCondition(terms)), COUNT_CAP + 1) as FacetPair[],
+      );
+      const found = pairs.reduce((sum, pair) => sum + pair.produtos, 0);
+      return facetsOfPairs(pairs, request, found > COUNT_CAP);
+    });
+  }
+
+  /** Every category and brand pair with its products, as `facetas` holds them. */
+  private async _facetPairs(query: ReadQuery): Promise<FacetPair[]> {
+    if (this._pairs?.version !== query.version) {
+      const pairs = await this._read(
+        query,
+        () =>
+          this._statement(
+            'SELECT categoria, marca, produtos FROM facetas WHERE produtos > 0',
+          ).all() as FacetPair[],
+      );
+      this._pairs = { version: query.version, pairs };
+    }
+    return this._pairs.pairs;
   }
 
   /** The catalogue's words, as typo correction asks for them, read as `query`'s reads. */
@@ -408,6 +682,13 @@ export class CatalogueDatabase implements CatalogueStore {
     ) as ProductWire | undefined;
   }
 
+  async productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]> {
+    const rows = this._statement(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(referencias)) as ProductWire[];
+    return inAskedOrder(referencias, rows);
+  }
+
   async store(): Promise<StoreWire | undefined> {
     return this._statement(
       `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
@@ -438,9 +719,11 @@ export class CatalogueDatabase implements CatalogueStore {
     const db = this._writing;
     db.exec('BEGIN IMMEDIATE');
     this._vocabularyChanges.clear();
+    this._facetChanges.clear();
     try {
       const result = await work(this._writer);
       this._saveVocabulary();
+      this._saveFacets();
       this._write(SET_VERSION).run(newVersion());
       db.exec('COMMIT');
       return result;
@@ -468,19 +751,24 @@ export class CatalogueDatabase implements CatalogueStore {
         .all({ fotos: JSON.stringify(fotos) }) as string[],
     saveProduct: async (product) => {
       const before = await this._writer.product(product.id);
-      if (before !== undefined) this._countWords(before, -1);
+      if (before !== undefined) {
+        this._countWords(before, -1);
+        countPair(this._facetChanges, before.categoria, before.marca, -1);
+      }
       this._countWords(product, 1);
-      const keys: readonly ProductTextKey[] = PRODUCT_TEXT_KEYS;
+      countPair(this._facetChanges, product.categoria, product.marca, 1);
+      const keys: readonly string[] = [...PRODUCT_TEXT_KEYS, 'preco', 'nome_ordem'];
       this._write(
         `INSERT INTO produtos (id, ${keys.join(', ')})
          VALUES (@id, ${keys.map((k) => '@' + k).join(', ')})
          ON CONFLICT (id) DO UPDATE SET ${keys.map((k) => `${k} = excluded.${k}`).join(', ')}`,
-      ).run(product);
+      ).run({ ...product, ...sortColumns(product) });
     },
     deleteProduct: async (id) => {
       const before = await this._writer.product(id);
       if (before === undefined) return;
       this._countWords(before, -1);
+      countPair(this._facetChanges, before.categoria, before.marca, -1);
       this._write('DELETE FROM produtos WHERE id = ?').run(id);
     },
     setStore: async (store) => {
@@ -531,6 +819,19 @@ export class CatalogueDatabase implements CatalogueStore {
       }
     }
     this._vocabularyChanges.clear();
+  }
+
+  /** Writes the transaction's changes of the category and brand counts. */
+  private _saveFacets(): void {
+    for (const { categoria, marca, produtos } of this._facetChanges.values()) {
+      if (produtos === 0) continue;
+      this._write(
+        `INSERT INTO facetas (categoria, marca, produtos) VALUES (?, ?, ?)
+         ON CONFLICT (categoria, marca) DO UPDATE SET produtos = produtos + excluded.produtos`,
+      ).run(categoria, marca, produtos);
+    }
+    this._write('DELETE FROM facetas WHERE produtos <= 0').run();
+    this._facetChanges.clear();
   }
 
   /** Merges the search index into one segment, which makes searches faster after many writes. */

@@ -10,10 +10,15 @@ import { CatalogueUnavailableError, QueryBudgetError } from './catalogue_store';
 import { demoProducts } from '../demo/demo_catalogue';
 import { seedCatalogue } from '../demo/seed';
 import { PostgresCatalogueStore } from './postgres_catalogue_store';
+import { CatalogueDatabase } from './catalogue_database';
+import type { CatalogueStore } from './catalogue_store';
+import { SortedMatches } from './sorted_matches';
 import { MIGRATIONS, SCHEMA_VERSION } from './postgres_migrations';
 import { searchWords } from './search_text';
+import { priceCents } from '../../shared/price';
 import { holdTable, TestPostgres, temporaryFolder } from '../test_support/test_support';
-import { oracleListing } from '../test_support/search_oracle';
+import { oracleListing, oracleQueryListing } from '../test_support/search_oracle';
+import type { Ordem } from './product_query';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
 
 const postgres = new TestPostgres();
@@ -198,6 +203,132 @@ describe('the same answers on SQLite and PostgreSQL', () => {
   });
 });
 
+describe('filters, sorts and counts alike on SQLite and PostgreSQL', () => {
+  const products = () => [
+    ...demoProducts(PRODUCTS, 11).map((p) => p.wire),
+    ...AWKWARD.map((text, i) => awkwardProduct(i, text)),
+  ];
+  type Case = [string, readonly string[], readonly string[], Ordem];
+  const cases: Case[] = [
+    ['', [], [], 'nome'],
+    ['', [], [], 'menor_preco'],
+    ['', [], [], 'maior_preco'],
+    ['', ['Bebidas'], [], 'relevancia'],
+    ['', ['Bebidas', 'Limpeza'], [], 'menor_preco'],
+    ['', [], ['Forte Aço'], 'maior_preco'],
+    ['', ['Ferragens'], ['Forte Aço', 'Ponta Firme'], 'nome'],
+    ['', ['Diversos'], [], 'menor_preco'],
+    ['', ['Bebidas'], ['Forte Aço'], 'relevancia'],
+    ['', ['Nenhuma'], [], 'relevancia'],
+    ['parafuso', ['Ferragens'], [], 'relevancia'],
+    ['parafuso', [], [], 'menor_preco'],
+    ['parafuso', ['Alimentos'], [], 'maior_preco'],
+    ['cafe', [], ['Serra Mineira', 'Dona Clara'], 'nome'],
+    ['fejao', ['Alimentos'], [], 'menor_preco'],
+    ['a', [], [], 'maior_preco'],
+    ['a', ['Limpeza'], [], 'relevancia'],
+    ['nandu', [], ['Marca Ñandú'], 'nome'],
+    ['zzzz', [], [], 'menor_preco'],
+  ];
+
+  // Each result is read whole and sorted once, or walked along its order's index when it is
+  // larger than the cap: with a cap of 0 every one is walked, on stores opened afresh.
+  describe.each([
+    ['read whole', false],
+    ['walked along the index', true],
+  ])('%s', (_, walked) => {
+    let engines: { sqlite: CatalogueStore; postgresql: CatalogueStore };
+    beforeAll(async () => {
+      if (!walked) {
+        engines = { sqlite: sqlite.store, postgresql: postgresql.store };
+        return;
+      }
+      jest.spyOn(SortedMatches.prototype, 'cap', 'get').mockReturnValue(0);
+      engines = {
+        sqlite: CatalogueDatabase.open(path.join(dir, 'c.sqlite')),
+        postgresql: await PostgresCatalogueStore.open({ url }),
+      };
+    });
+    afterAll(async () => {
+      if (!walked) return;
+      jest.restoreAllMocks();
+      await engines.sqlite.close();
+      await engines.postgresql.close();
+    });
+
+    it.each(cases)(
+      '%j in %j of %j by %s: the pages, count and filter values of both, and the right ones',
+      async (filtro, categorias, marcas, ordem) => {
+        const { sqlite: fromSqliteStore, postgresql: fromPostgresStore } = engines;
+        const query = { words: searchWords(filtro), categorias, marcas, ordem };
+        const expected = (await oracleQueryListing(products(), filtro, query, ordem)).map(
+          (p) => p.id,
+        );
+        for (const [page, limit] of [
+          [1, 100],
+          [2, 7],
+          [6, 100],
+          [16, 100],
+        ] as const) {
+          const request = { ...query, page, limit };
+          const fromSqlite = await fromSqliteStore.productsPage(request);
+          expect(fromSqlite.map((p) => p.id)).toEqual(
+            expected.slice((page - 1) * limit, page * limit),
+          );
+          expect(await fromPostgresStore.productsPage(request)).toEqual(fromSqlite);
+        }
+        const summary = await fromSqliteStore.summary(query);
+        expect(summary).toMatchObject({ produtos: expected.length, partial: false });
+        expect(await fromPostgresStore.summary(query)).toEqual(summary);
+        const facets = await fromSqliteStore.facets(query);
+        expect(await fromPostgresStore.facets(query)).toEqual(facets);
+        // Each brand's count is that of the result with the brand's filter swapped for it alone.
+        for (const { valor, produtos } of facets.marcas) {
+          const alone = await oracleQueryListing(
+            products(),
+            filtro,
+            { categorias, marcas: [valor] },
+            ordem,
+          );
+          expect(produtos).toBe(alone.length);
+        }
+      },
+    );
+  });
+
+  it('counts a product written and then deleted, on both', async () => {
+    const all = { words: [], categorias: [], marcas: [], ordem: 'relevancia' } as const;
+    const temporary = (facets: Awaited<ReturnType<CatalogueStore['facets']>>) =>
+      facets.categorias.find((value) => value.valor === 'Temporária')?.produtos;
+    for (const { store } of [sqlite, postgresql]) {
+      const before = (await store.summary(all)).produtos;
+      await store.write(async (writer) => {
+        await writer.saveProduct({
+          ...awkwardProduct(700, 'Só por um momento'),
+          categoria: 'Temporária',
+        });
+      });
+      expect(temporary(await store.facets(all))).toBe(1);
+      expect((await store.summary(all)).produtos).toBe(before + 1);
+      await store.write((writer) => writer.deleteProduct(10_700));
+      expect(temporary(await store.facets(all))).toBeUndefined();
+      expect((await store.summary(all)).produtos).toBe(before);
+    }
+  });
+
+  it('says on both what a corrected search looked for', async () => {
+    const typo = {
+      words: searchWords('fejao'),
+      categorias: [],
+      marcas: [],
+      ordem: 'relevancia',
+    } as const;
+    for (const { store } of [sqlite, postgresql]) {
+      expect(await store.summary(typo)).toMatchObject({ busca: 'feijao', corrected: true });
+    }
+  });
+});
+
 describe('PostgreSQL migrations', () => {
   async function sql(text: string, params: unknown[] = []) {
     const client = new pg.Client({ connectionString: url });
@@ -227,11 +358,13 @@ describe('PostgreSQL migrations', () => {
     const older = await createCatalogue({ databaseUrl: fresh, dbPath: '', photosDir: '' });
     await seedCatalogue(older.store, older.photos, { products: 120, seed: 5 });
     await older.store.close();
-    // What schema 1 had: no description words, no vocabulary.
+    // What schema 1 had: no description words, no vocabulary, no sort columns or counts.
     const client = new pg.Client({ connectionString: fresh });
     await client.connect();
     await client.query(`ALTER TABLE produtos DROP COLUMN palavras_descricao;
-      DROP TABLE vocabulario, vocabulario_chaves;
+      ALTER TABLE produtos DROP COLUMN preco, DROP COLUMN nome_ordem;
+      DROP INDEX produtos_categoria, produtos_marca;
+      DROP TABLE vocabulario, vocabulario_chaves, facetas;
       DELETE FROM catalogue_migrations WHERE version > 1`);
     await client.end();
     const store = await PostgresCatalogueStore.open({ url: fresh });
@@ -243,6 +376,19 @@ describe('PostgreSQL migrations', () => {
         const page = await store.productsPage({ words: searchWords(filtro), page: 1, limit: 100 });
         expect(page.map((p) => p.id)).toEqual(expected.slice(0, 100));
       }
+      const byPrice = await store.productsPage({
+        words: [],
+        ordem: 'menor_preco',
+        page: 1,
+        limit: 120,
+      });
+      const prices = byPrice.map((p) => priceCents(p.vlr_venda));
+      expect(prices.filter((cents) => cents !== null).length).toBeGreaterThan(100);
+      expect(prices).toEqual([...prices].sort((a, b) => (a ?? Infinity) - (b ?? Infinity)));
+      const all = { words: [], categorias: [], marcas: [], ordem: 'relevancia' } as const;
+      expect((await store.summary(all)).produtos).toBe(120);
+      const [first] = (await store.facets(all)).categorias;
+      expect(first!.produtos).toBe(products.filter((p) => p.categoria === first!.valor).length);
     } finally {
       await store.close();
     }

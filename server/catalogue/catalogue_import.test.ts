@@ -8,6 +8,7 @@ import type { CatalogueStore } from './catalogue_store';
 import { ImportFileError, importCatalogue, type ImportReport } from './catalogue_import';
 import { FilePhotoStore } from './file_photo_store';
 import { summariseImport } from './import_summary';
+import { KEPT_NOTES, NO_NOTES } from './row_note_list';
 import { searchWords } from './search_text';
 import {
   SEED_TIMEOUT_MS,
@@ -100,7 +101,7 @@ describe('importing a CSV file', () => {
     const report = await importSample();
     expect(report.taken).toBe(4);
     // The quoted field with a line break makes the first product span lines 2 and 3.
-    expect(report.refused.map((r) => r.where)).toEqual([
+    expect(report.refused.first.map((r) => r.where)).toEqual([
       'line 4',
       'line 5',
       'line 6',
@@ -108,7 +109,7 @@ describe('importing a CSV file', () => {
       'line 9',
       'line 11',
     ]);
-    expect(report.refused.map((r) => r.reason)).toEqual([
+    expect(report.refused.first.map((r) => r.reason)).toEqual([
       expect.stringContaining('"descricao" is empty'),
       expect.stringContaining('"vlr_venda" must be a price'),
       expect.stringContaining('"foto" must be a path'),
@@ -116,11 +117,32 @@ describe('importing a CSV file', () => {
       expect.stringContaining('has 3 fields'),
       expect.stringContaining('belongs to'),
     ]);
-    expect(report.warnings).toEqual([
+    expect(report.warnings.first).toEqual([
       { where: 'line 1', reason: expect.stringContaining('column "cor"') },
       { where: 'line 10', reason: expect.stringContaining('photo /importados/NOPE.jpg not found') },
       { where: 'line 12', reason: expect.stringContaining('photo /importados/LINK.jpg not found') },
     ]);
+  });
+
+  it('counts every refused row of a file of bad rows but keeps and prints only the first', async () => {
+    const bad = 200_000;
+    // Refused as they are read (too few fields) and as products (no description), in turn.
+    const rows = Array.from({ length: bad }, (_, i) => (i % 2 === 0 ? `BAD-${i}` : `BAD-${i},`));
+    const file = write('ruim.csv', ['referencia,descricao', ...rows, 'GOOD-1,Bom'].join('\n'));
+    const report = await importCatalogue(db, file, {
+      photos: new FilePhotoStore(seeded.photosDir),
+    });
+    expect(report.taken).toBe(1);
+    expect(report.refused.count).toBe(bad);
+    expect(report.refused.first.map((note) => note.where)).toEqual(
+      Array.from({ length: KEPT_NOTES }, (_, i) => `line ${i + 2}`),
+    );
+    const { lines } = summariseImport('ruim.csv', report);
+    expect(lines).toContain('ruim.csv: 1 rows taken, 200,000 refused.');
+    expect(lines.filter((line) => line.startsWith('  refused '))).toHaveLength(KEPT_NOTES);
+    expect(lines.at(-1)).toBe(
+      `  … and ${(bad - KEPT_NOTES).toLocaleString('en')} more refused rows`,
+    );
   });
 
   it('writes new products with normalised prices and the import time, and their photos', async () => {
@@ -179,7 +201,13 @@ describe('importing a CSV file', () => {
       photos: new FilePhotoStore(seeded.photosDir),
       now: NOW,
     });
-    expect(report).toEqual({ encoding: 'UTF-8', taken: 1, refused: [], warnings: [], failed: [] });
+    expect(report).toEqual({
+      encoding: 'UTF-8',
+      taken: 1,
+      refused: NO_NOTES,
+      warnings: NO_NOTES,
+      failed: NO_NOTES,
+    });
     expect((await find('pa lixo'))[0]).toMatchObject({ referencia: 'PV-1', vlr_venda: '12.50' });
   });
 });
@@ -236,8 +264,11 @@ describe('a step after the rows are committed that fails', () => {
       productsPage: (request) => store.productsPage(request),
       versionedPage: (request) => store.versionedPage(request),
       countProducts: (words) => store.countProducts(words),
+      summary: (query) => store.summary(query),
+      facets: (query) => store.facets(query),
       product: (id) => store.product(id),
       productOfReferencia: (referencia) => store.productOfReferencia(referencia),
+      productsByReferencia: (referencias) => store.productsByReferencia(referencias),
       store: () => store.store(),
       catalogueVersion: () => store.catalogueVersion(),
       write: (work) => store.write(work),
@@ -252,8 +283,8 @@ describe('a step after the rows are committed that fails', () => {
       photos: new FilePhotoStore(seeded.photosDir),
       photosFrom: incoming,
     });
-    expect(report).toMatchObject({ taken: 2, refused: [] });
-    expect(report.failed).toEqual([
+    expect(report).toMatchObject({ taken: 2, refused: NO_NOTES });
+    expect(report.failed.first).toEqual([
       { where: 'search index', reason: expect.stringContaining('database or disk is full') },
     ]);
     expect((await find('rodo')).map((p) => p.referencia)).toEqual(['PASSO-2']);
@@ -318,19 +349,19 @@ describe('a photo that cannot be written', () => {
 });
 
 describe('the exit status of the import command', () => {
-  const note = { where: 'line 2', reason: 'x' };
+  const note = { count: 1, first: [{ where: 'line 2', reason: 'x' }] };
   it.each<[string, Partial<ImportReport>, number]>([
     ['every row taken: 0', { taken: 3 }, 0],
-    ['some rows refused: 2', { taken: 2, refused: [note] }, 2],
-    ['every row refused: 1', { taken: 0, refused: [note] }, 1],
-    ['a step after the commit failed: 3', { taken: 2, refused: [note], failed: [note] }, 3],
+    ['some rows refused: 2', { taken: 2, refused: note }, 2],
+    ['every row refused: 1', { taken: 0, refused: note }, 1],
+    ['a step after the commit failed: 3', { taken: 2, refused: note, failed: note }, 3],
   ])('%s', (_, report, status) => {
     const full: ImportReport = {
       encoding: 'UTF-8',
       taken: 0,
-      refused: [],
-      warnings: [],
-      failed: [],
+      refused: NO_NOTES,
+      warnings: NO_NOTES,
+      failed: NO_NOTES,
       ...report,
     };
     expect(summariseImport('f.csv', full).status).toBe(status);
@@ -355,7 +386,7 @@ describe('importing photos', () => {
       photos: new FilePhotoStore(seeded.photosDir),
       photosFrom: incoming,
     });
-    expect(report).toMatchObject({ taken: files.length, refused: [], warnings: [] });
+    expect(report).toMatchObject({ taken: files.length, refused: NO_NOTES, warnings: NO_NOTES });
     const keptAt = async (name: string) => {
       const i = files.findIndex(([file]) => file === name);
       const product = (await find(`F-${i}`)).find((p) => p.referencia === `F-${i}`);
@@ -387,7 +418,13 @@ describe('importing a JSON file', () => {
     const report = await importCatalogue(copy, write('export.json', JSON.stringify(answer)), {
       photos: new FilePhotoStore(seeded.photosDir),
     });
-    expect(report).toEqual({ encoding: 'UTF-8', taken: 20, refused: [], warnings: [], failed: [] });
+    expect(report).toEqual({
+      encoding: 'UTF-8',
+      taken: 20,
+      refused: NO_NOTES,
+      warnings: NO_NOTES,
+      failed: NO_NOTES,
+    });
     expect(await copy.productsPage({ words: [], page: 1, limit: 100 })).toEqual(answer.data.data);
     await copy.close();
   });
@@ -404,7 +441,7 @@ describe('importing a JSON file', () => {
       photos: new FilePhotoStore(seeded.photosDir),
     });
     expect(report.taken).toBe(2);
-    expect(report.refused).toEqual([
+    expect(report.refused.first).toEqual([
       { where: 'item 2', reason: 'must be a JSON object' },
       { where: 'item 3', reason: '"vlr_venda" must be text' },
       { where: 'item 4', reason: expect.stringContaining('"id" must be a whole number') },
@@ -447,7 +484,7 @@ describe('files that cannot be imported', () => {
     const report = await importCatalogue(db, write('nada.json', '[]'), {
       photos: new FilePhotoStore(seeded.photosDir),
     });
-    expect(report).toMatchObject({ taken: 0, refused: [] });
+    expect(report).toMatchObject({ taken: 0, refused: NO_NOTES });
   });
 });
 
@@ -519,7 +556,7 @@ describe('the text encoding of an import file', () => {
     const report = await importCatalogue(db, file, {
       photos: new FilePhotoStore(seeded.photosDir),
     });
-    expect(report).toMatchObject({ taken: 2, refused: [], encoding });
+    expect(report).toMatchObject({ taken: 2, refused: NO_NOTES, encoding });
     const stored = await Promise.all(
       ['ENC-1', 'ENC-2'].map(async (ref) => (await find(ref))[0]?.descricao),
     );
@@ -558,7 +595,7 @@ describe('the text encoding of an import file', () => {
       photos: new FilePhotoStore(seeded.photosDir),
     });
     expect(report.taken).toBe(1);
-    expect(report.refused).toEqual([
+    expect(report.refused.first).toEqual([
       { where: 'line 2', reason: expect.stringContaining('"descricao" holds U+FFFD') },
     ]);
   });
@@ -588,7 +625,7 @@ describe('references written in different Unicode forms', () => {
       photos: new FilePhotoStore(seeded.photosDir),
     });
     expect(report.taken).toBe(1);
-    expect(report.refused).toEqual([
+    expect(report.refused.first).toEqual([
       { where: 'line 3', reason: `referencia ${NFC} already appears at line 2` },
     ]);
   });
@@ -644,8 +681,10 @@ describe('photos that are not fit to serve', () => {
         photos: new FilePhotoStore(seeded.photosDir),
         photosFrom: incoming,
       });
-      expect(report.refused).toEqual([{ where: 'line 3', reason: expect.stringMatching(reason) }]);
-      expect(report.refused[0]!.reason).toContain(`photo /${name}`);
+      expect(report.refused.first).toEqual([
+        { where: 'line 3', reason: expect.stringMatching(reason) },
+      ]);
+      expect(report.refused.first[0]!.reason).toContain(`photo /${name}`);
       expect(report.taken).toBe(1);
       expect(await db.product(before.id)).toEqual(before);
       expect(fs.readFileSync(path.join(seeded.photosDir, before.foto))).toEqual(oldPhoto);

@@ -2,12 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { CatalogueStore } from './catalogue_store';
-import { openImportFile, type RowNote } from './import_source';
+import { openImportFile } from './import_source';
 import { LineIndex } from './line_index';
 import { checkPhoto, PhotoRefusedError } from './photo_check';
 import { plainPhotoName } from './photo_names';
 import type { PhotoStore, PhotoWriter } from './photo_store';
 import { readProductRow } from './product_row';
+import { RowNoteList, type RowNotes } from './row_note_list';
 import type { TextEncoding } from './text_encoding';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
@@ -17,14 +18,14 @@ export interface ImportReport {
   /** How the file's text was decoded. */
   readonly encoding: TextEncoding;
   readonly taken: number;
-  readonly refused: RowNote[];
+  readonly refused: RowNotes;
   /** Rows taken all the same, such as a product whose photo file was not found. */
-  readonly warnings: RowNote[];
+  readonly warnings: RowNotes;
   /**
    * Steps after the rows were committed that failed (the search index upkeep, removing the
    * photos they no longer use): the rows stand, the step did not happen.
    */
-  readonly failed: RowNote[];
+  readonly failed: RowNotes;
 }
 
 export interface ImportOptions {
@@ -52,8 +53,8 @@ function sourcePhoto(from: string, foto: string): string | null {
   }
 }
 
-/** The line or item number of a note, to sort by. */
-const order = (note: { readonly where: string }) => Number(/\d+/.exec(note.where)?.[0]);
+/** The line or item number of a row. */
+const order = (row: { readonly where: string }) => Number(/\d+/.exec(row.where)?.[0]);
 
 /**
  * Imports the products of a CSV or JSON file, read a piece at a time. Bad rows are refused with
@@ -73,8 +74,8 @@ export async function importCatalogue(
   options: ImportOptions,
 ): Promise<ImportReport> {
   const source = await openImportFile(file);
-  const refused: RowNote[] = [];
-  const warnings: RowNote[] = [];
+  const refused = new RowNoteList();
+  const warnings = new RowNoteList();
   // The line (or item) of each product this import wrote, by id: a row naming one of them again
   // is a repeat.
   const written = new LineIndex();
@@ -87,13 +88,13 @@ export async function importCatalogue(
     let nextId = (await writer.maxProductId()) + 1;
     for await (const row of source.rows(warnings)) {
       if ('reason' in row) {
-        refused.push(row);
+        refused.add(row);
         continue;
       }
       const { where } = row;
       const result = readProductRow(row.values);
       if ('reason' in result) {
-        refused.push({ where, reason: result.reason });
+        refused.add({ where, reason: result.reason });
         continue;
       }
       const { fields } = result.product;
@@ -109,17 +110,17 @@ export async function importCatalogue(
             ? `id ${productId} already appears at ${kind} ${firstOfId}`
             : null;
       if (repeat !== null) {
-        refused.push({ where, reason: repeat });
+        refused.add({ where, reason: repeat });
         continue;
       }
       if (productId !== null) {
         const owner = await writer.product(productId);
         if (owner !== undefined && owner.referencia !== fields.referencia) {
-          refused.push({ where, reason: `id ${productId} belongs to ${owner.referencia}` });
+          refused.add({ where, reason: `id ${productId} belongs to ${owner.referencia}` });
           continue;
         }
         if (knownId !== undefined && knownId !== productId) {
-          refused.push({ where, reason: `${fields.referencia} already has id ${knownId}` });
+          refused.add({ where, reason: `${fields.referencia} already has id ${knownId}` });
           continue;
         }
       }
@@ -142,7 +143,7 @@ export async function importCatalogue(
       if (result.product.present.has('foto') && fields.foto !== '') {
         const photo = await placePhoto(where, fields.foto, values.foto, photos, options, warnings);
         if ('reason' in photo) {
-          refused.push({ where, reason: photo.reason });
+          refused.add({ where, reason: photo.reason });
           continue;
         }
         values.foto = photo.foto;
@@ -165,27 +166,32 @@ export async function importCatalogue(
 
   // The rows are committed: what fails from here on is reported as its own step, not as the
   // import's (a full disk can refuse the index upkeep after it has taken every row).
-  const failed: RowNote[] = [];
+  const failed = new RowNoteList();
   if (taken > 0) {
     try {
       await db.optimize();
     } catch (error) {
       const reason = `not optimised (${(error as Error).message}); searches work, more slowly`;
-      failed.push({ where: 'search index', reason });
+      failed.add({ where: 'search index', reason });
     }
   }
   for (const foto of unused) {
     try {
       await options.photos.remove(foto);
     } catch (error) {
-      failed.push({
+      failed.add({
         where: `photo ${foto}`,
         reason: `no longer used, not removed: ${(error as Error).message}`,
       });
     }
   }
-  refused.sort((a, b) => order(a) - order(b));
-  return { encoding: source.encoding, taken, refused, warnings, failed };
+  return {
+    encoding: source.encoding,
+    taken,
+    refused: refused.notes(),
+    warnings: warnings.notes(),
+    failed: failed.notes(),
+  };
 }
 
 /**
@@ -199,17 +205,17 @@ async function placePhoto(
   kept: string,
   photos: PhotoWriter,
   options: ImportOptions,
-  warnings: RowNote[],
+  warnings: RowNoteList,
 ): Promise<{ readonly foto: string } | { readonly reason: string }> {
   if (options.photosFrom === undefined) {
     if (!(await photos.has(kept))) {
-      warnings.push({ where, reason: `photo ${foto} is not in ${options.photos.where}` });
+      warnings.add({ where, reason: `photo ${foto} is not in ${options.photos.where}` });
     }
     return { foto: kept };
   }
   const source = sourcePhoto(options.photosFrom, foto);
   if (source === null) {
-    warnings.push({ where, reason: `photo ${foto} not found in ${options.photosFrom}` });
+    warnings.add({ where, reason: `photo ${foto} not found in ${options.photosFrom}` });
     return { foto: kept };
   }
   try {

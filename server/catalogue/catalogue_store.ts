@@ -1,9 +1,16 @@
 import type { PhotoWriter } from './photo_store';
+import type { Facets, Ordem, ProductCount, ProductQuery, SearchedText } from './product_query';
 import type { ProductWire, StoreWire } from './wire_form';
 
-/** Which page of which words; no words lists the whole catalogue. */
+/**
+ * Which page of which words, within which categories and brands, in which order; no words lists
+ * the whole catalogue, no filters any category and brand, no order the search's ranks.
+ */
 export interface PageRequest {
   readonly words: readonly string[];
+  readonly categorias?: readonly string[];
+  readonly marcas?: readonly string[];
+  readonly ordem?: Ordem;
   readonly page: number;
   readonly limit: number;
   /**
@@ -52,10 +59,23 @@ export interface CatalogueStore {
   versionedPage(request: PageRequest): Promise<VersionedPage>;
   /** How many products the search of these words finds; all of them for no words. */
   countProducts(words: readonly string[]): Promise<number>;
+  /**
+   * How many products a query finds, counted exactly up to COUNT_CAP, and the text its search
+   * looked for (its typos corrected).
+   */
+  summary(query: ProductQuery): Promise<ProductCount & SearchedText>;
+  /** The categories and brands of a query's products, with their counts (see Facets). */
+  facets(query: ProductQuery): Promise<Facets>;
   /** The product with this id, if there is one. */
   product(id: number): Promise<ProductWire | undefined>;
   /** The product whose reference is exactly this one (case and accents included), if any. */
   productOfReferencia(referencia: string): Promise<ProductWire | undefined>;
+  /**
+   * The products whose reference is exactly one of these, in the order asked; a reference the
+   * catalogue does not hold is left out. References are compared as stored, code point by code
+   * point.
+   */
+  productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]>;
   /** The store record that is not deleted, if any. */
   store(): Promise<StoreWire | undefined>;
   /**

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { createCatalogue, type Catalogue } from './catalogue_engine';
 import { importCatalogue } from './catalogue_import';
+import { NO_NOTES } from './row_note_list';
 import { picture, SVG_DRAWING } from '../test_support/photo_fixtures';
 import { TestPostgres, temporaryFolder } from '../test_support/test_support';
 
@@ -70,7 +71,7 @@ describe('an import on either engine', () => {
       );
 
       const one = await importCatalogue(catalogue.store, latin, options);
-      expect(one).toMatchObject({ encoding: 'Windows-1252', taken: 1, refused: [] });
+      expect(one).toMatchObject({ encoding: 'Windows-1252', taken: 1, refused: NO_NOTES });
       const [before] = await catalogue.store.productsPage({ words: ['cafe'], page: 1, limit: 10 });
       expect(await photoBytes(catalogue, before!.foto)).toEqual(first);
 
@@ -78,8 +79,11 @@ describe('an import on either engine', () => {
       expect(two).toMatchObject({
         encoding: 'UTF-16LE',
         taken: 1,
-        refused: [{ where: 'line 3', reason: expect.stringContaining('is an SVG drawing') }],
-        failed: [],
+        refused: {
+          count: 1,
+          first: [{ where: 'line 3', reason: expect.stringContaining('is an SVG drawing') }],
+        },
+        failed: NO_NOTES,
       });
       const all = await catalogue.store.productsPage({ words: [], page: 1, limit: 10 });
       expect(all.map((p) => [p.referencia, p.descricao])).toEqual([['CAFÉ-1', 'Pão de queijo']]);

@@ -9,13 +9,10 @@ import {
   textDecoder,
   type TextEncoding,
 } from './text_encoding';
+import type { RowNote, RowNoteList } from './row_note_list';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
-/** A row of the file and what went wrong with it: `where` is "line 4" or "item 3". */
-export interface RowNote {
-  readonly where: string;
-  readonly reason: string;
-}
+export type { RowNote } from './row_note_list';
 
 /** The file as a whole cannot be read; nothing was imported. */
 export class ImportFileError extends Error {
@@ -38,7 +35,7 @@ export interface ImportSource {
    * The rows in file order, and the rows refused as they were read (a row of the wrong length);
    * fails with an ImportFileError when the file turns out not to be readable.
    */
-  rows(warnings: RowNote[]): AsyncIterable<SourceRow | RowNote>;
+  rows(warnings: RowNoteList): AsyncIterable<SourceRow | RowNote>;
 }
 
 // Files are read a piece at a time and may be as large as a catalogue gets (a million products
@@ -91,7 +88,7 @@ async function* decoded(file: string, encoding: TextEncoding): AsyncIterable<str
  * Turns CSV records into rows under the header (the first record), as an import reads them:
  * null for the header, a refused row for a record that cannot be read.
  */
-function csvRowReader(warnings: RowNote[], encoding?: TextEncoding) {
+function csvRowReader(warnings: RowNoteList, encoding?: TextEncoding) {
   let columns: string[] | undefined;
   const header = (record: CsvRecord): string[] => {
     const names = record.fields.map((name) => name.trim().toLowerCase());
@@ -102,7 +99,7 @@ function csvRowReader(warnings: RowNote[], encoding?: TextEncoding) {
     const repeated = names.find((name, i) => names.indexOf(name) !== i);
     if (repeated !== undefined) throw new ImportFileError(`the column "${repeated}" is repeated`);
     for (const name of names.filter((name) => !WIRE_KEYS.includes(name))) {
-      warnings.push({
+      warnings.add({
         where: 'line 1',
         reason: `column "${name}" is not a product field; ignored`,
       });
@@ -145,7 +142,7 @@ function csvRowReader(warnings: RowNote[], encoding?: TextEncoding) {
 async function* csvFileRows(
   file: string,
   encoding: TextEncoding,
-  warnings: RowNote[],
+  warnings: RowNoteList,
 ): AsyncIterable<SourceRow | RowNote> {
   const reader = new CsvReader();
   const rows = csvRowReader(warnings, encoding);
@@ -168,18 +165,18 @@ async function* csvFileRows(
  * The rows of a whole CSV text (a spreadsheet held in memory) under its header, as an import
  * reads them; the rows that cannot be read go to `refused`.
  */
-export function csvRows(text: string, warnings: RowNote[], refused: RowNote[]): SourceRow[] {
+export function csvRows(text: string, warnings: RowNoteList, refused: RowNoteList): SourceRow[] {
   const { records, unterminatedAt } = readCsv(text);
   const reader = csvRowReader(warnings);
   const taken: SourceRow[] = [];
   for (const record of records) {
     const row = reader.take(record);
     if (row === null) continue;
-    if ('reason' in row) refused.push(row);
+    if ('reason' in row) refused.add(row);
     else taken.push(row);
   }
   const last = reader.end(unterminatedAt);
-  if (last !== null) refused.push(last);
+  if (last !== null) refused.add(last);
   return taken;
 }
 

@@ -1,4 +1,5 @@
-import type { ImportReport, RowNote } from './catalogue_import';
+import type { ImportReport } from './catalogue_import';
+import type { RowNotes } from './row_note_list';
 
 /** What the import command prints and the status it exits with. */
 export interface ImportSummary {
@@ -12,8 +13,14 @@ export const STATUS_STEP_FAILED = 3;
 export const STATUS_SOME_REFUSED = 2;
 export const STATUS_NOTHING_IMPORTED = 1;
 
-function noteLines(kind: string, notes: readonly RowNote[]): string[] {
-  return notes.map((note) => `  ${kind} ${note.where}: ${note.reason}`);
+const figure = (count: number) => count.toLocaleString('en');
+
+/** The notes kept, one a line, then how many more there were: "… and 999,900 more refused rows". */
+function noteLines(kind: string, more: string, notes: RowNotes): string[] {
+  const lines = notes.first.map((note) => `  ${kind} ${note.where}: ${note.reason}`);
+  const left = notes.count - notes.first.length;
+  if (left > 0) lines.push(`  … and ${figure(left)} more ${more}`);
+  return lines;
 }
 
 /**
@@ -22,24 +29,25 @@ function noteLines(kind: string, notes: readonly RowNote[]): string[] {
  * but a step after them failed; 1 nothing taken.
  */
 export function summariseImport(file: string, report: ImportReport): ImportSummary {
+  const { refused, warnings, failed } = report;
   const lines = [
     `${file}: read as ${report.encoding}.`,
-    `${file}: ${report.taken} rows taken, ${report.refused.length} refused.`,
-    ...noteLines('refused', report.refused),
-    ...noteLines('warning', report.warnings),
-    ...noteLines('failed', report.failed),
+    `${file}: ${figure(report.taken)} rows taken, ${figure(refused.count)} refused.`,
+    ...noteLines('refused', 'refused rows', refused),
+    ...noteLines('warning', 'warnings', warnings),
+    ...noteLines('failed', 'failed steps', failed),
   ];
-  if (report.failed.length > 0) {
+  if (failed.count > 0) {
     lines.push(
-      `The ${report.taken} rows taken are in the catalogue; the failed steps are not done.`,
+      `The ${figure(report.taken)} rows taken are in the catalogue; the failed steps are not done.`,
     );
   }
   const status =
-    report.taken === 0 && report.refused.length > 0
+    report.taken === 0 && refused.count > 0
       ? STATUS_NOTHING_IMPORTED
-      : report.failed.length > 0
+      : failed.count > 0
         ? STATUS_STEP_FAILED
-        : report.refused.length > 0
+        : refused.count > 0
           ? STATUS_SOME_REFUSED
           : 0;
   return { lines, status };

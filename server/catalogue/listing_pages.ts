@@ -5,19 +5,30 @@ import { QueryDeadline } from './query_deadline';
 export const ANCHOR_STEP = 512;
 /** Listings (a search, or the whole catalogue) whose anchors are kept, the least used dropped. */
 const MAX_LISTINGS = 256;
-// Below every id: ids are whole numbers within SQLite's 64-bit range.
-const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
 
 /**
- * One listing as an engine reads it: the whole catalogue, or the ranks of one search, best
- * first. Each part is in id order, and no product is in two parts.
+ * Where a row stands in its part: the values it is ordered by, its id last ([id] for a part
+ * in id order). A part's rows come in the order of these keys, which no two rows share.
+ */
+export type SortKey = readonly (number | string)[];
+
+/** A row of a listing and its place in its part. */
+export interface ListedId {
+  readonly id: number;
+  readonly key: SortKey;
+}
+
+/**
+ * One listing as an engine reads it: the whole catalogue, the ranks of one search, best first,
+ * or the products in the order of a sort. Each part is in the order of its sort keys, and no
+ * product is in two parts.
  */
 export interface Listing {
   /** Names the listing among those of one catalogue version. */
   readonly key: string;
   readonly parts: number;
-  /** Up to `count` ids of `part` after the id `after`, in id order. */
-  ids(part: number, after: number, count: number): Promise<number[]>;
+  /** Up to `count` rows of `part` after the key `after` (null: from its start), in order. */
+  ids(part: number, after: SortKey | null, count: number): Promise<ListedId[]>;
   /**
    * The catalogue's version, read where the ids are read (the same connection, which a request
    * holding one must not wait for a second to read); by default the pages' own reader.
@@ -25,15 +36,16 @@ export interface Listing {
   version?(): Promise<string>;
 }
 
-/** A place in a listing: after this id of this part. */
+/** A place in a listing: after this key of this part (null: at the part's start). */
 interface Position {
   readonly part: number;
-  readonly after: number;
+  readonly after: SortKey | null;
 }
 
 interface ListedRow {
   readonly part: number;
   readonly id: number;
+  readonly key: SortKey;
 }
 
 /**
@@ -83,7 +95,7 @@ export class ListingPages {
       if (anchors.after.length !== known || anchors.total !== undefined) continue;
       const last = rows.at(-1);
       if (rows.length === ANCHOR_STEP && last !== undefined) {
-        anchors.after.push({ part: last.part, after: last.id });
+        anchors.after.push({ part: last.part, after: last.key });
       } else {
         anchors.total = (known - 1) * ANCHOR_STEP + rows.length;
       }
@@ -110,12 +122,12 @@ export class ListingPages {
       }
       const wanted = count - rows.length;
       const ids = await listing.ids(part, after, wanted);
-      for (const id of ids) rows.push({ part, id });
-      if (ids.length === 0 && after === BEFORE_ALL) anchors.empty.add(part);
+      for (const { id, key } of ids) rows.push({ part, id, key });
+      if (ids.length === 0 && after === null) anchors.empty.add(part);
       // A part that gave fewer rows than asked for has ended.
       if (ids.length < wanted) {
         part += 1;
-        after = BEFORE_ALL;
+        after = null;
       }
     }
     return rows;
@@ -131,7 +143,7 @@ export class ListingPages {
     }
     let anchors = this._listings.get(key);
     if (anchors === undefined) {
-      anchors = { after: [{ part: 0, after: BEFORE_ALL }], empty: new Set() };
+      anchors = { after: [{ part: 0, after: null }], empty: new Set() };
       if (this._listings.size >= MAX_LISTINGS) {
         this._listings.delete(this._listings.keys().next().value!);
       }

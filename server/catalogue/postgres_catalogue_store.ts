@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type pg from 'pg';
 
+import { inAskedOrder } from './asked_order';
 import {
   QueryBudgetError,
   type CatalogueStore,
@@ -19,10 +20,33 @@ import {
   type RunStatement,
 } from './postgres_connection';
 import { migrate } from './postgres_migrations';
-import { ListingPages, type Listing } from './listing_pages';
+import { ListingPages, type Listing, type SortKey } from './listing_pages';
+import {
+  afterKey,
+  COUNT_CAP,
+  countPair,
+  facetsOfPairs,
+  keyColumns,
+  NO_FILTERS,
+  pairsCount,
+  searchedText,
+  sortOrder,
+  sortParts,
+  wholeSortOrder,
+  type FacetPair,
+  type Facets,
+  type Ordem,
+  type ProductCount,
+  type ProductFilters,
+  type ProductQuery,
+  type SearchedText,
+} from './product_query';
+import { sortColumns } from './sort_columns';
+import { SortedMatches } from './sorted_matches';
 import { PostgresPhotoStore } from './postgres_photo_store';
 import { PostgresPhotoWriter } from './postgres_photo_writer';
 import {
+  correctedWords,
   rankCondition,
   searchCondition,
   searchRanks,
@@ -39,8 +63,9 @@ const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');
 const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
 // A listing (listing_pages.ts) is the whole catalogue, or the ranks of a search; each part is
 // read in id order from an id on.
-const LIST_IDS = 'SELECT id FROM produtos WHERE id > $1 ORDER BY id LIMIT $2';
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ANY($1::bigint[])`;
+// Below every id: ids are whole numbers within a bigint's range.
+const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
 
 /**
  * A condition as SQL over the two word columns (`palavras`, and `palavras_descricao` for the
@@ -65,14 +90,52 @@ function conditionSql(condition: Condition, params: unknown[]): string {
 // Rows are written in batches: one statement of a thousand rows instead of a thousand
 // statements, each a round trip.
 const BATCH = 1000;
-const UPSERT = `INSERT INTO produtos (${PRODUCT_COLUMNS}, palavras, palavras_descricao)
+const N = PRODUCT_TEXT_KEYS.length;
+const UPSERT = `INSERT INTO produtos (${PRODUCT_COLUMNS}, palavras, palavras_descricao, preco,
+    nome_ordem)
   SELECT ${PRODUCT_COLUMNS}, array_to_tsvector(string_to_array(palavras, ' ')),
-    array_to_tsvector(string_to_array(palavras_descricao, ' '))
+    array_to_tsvector(string_to_array(palavras_descricao, ' ')), preco, nome_ordem
   FROM unnest($1::bigint[], ${PRODUCT_TEXT_KEYS.map((_, i) => `$${i + 2}::text[]`).join(', ')},
-    $${PRODUCT_TEXT_KEYS.length + 2}::text[], $${PRODUCT_TEXT_KEYS.length + 3}::text[])
-    AS t(${PRODUCT_COLUMNS}, palavras, palavras_descricao)
+    $${N + 2}::text[], $${N + 3}::text[], $${N + 4}::bigint[], $${N + 5}::text[])
+    AS t(${PRODUCT_COLUMNS}, palavras, palavras_descricao, preco, nome_ordem)
   ON CONFLICT (id) DO UPDATE SET
-  ${[...PRODUCT_TEXT_KEYS, 'palavras', 'palavras_descricao'].map((k) => `${k} = excluded.${k}`).join(', ')}`;
+  ${[...PRODUCT_TEXT_KEYS, 'palavras', 'palavras_descricao', 'preco', 'nome_ordem'].map((k) => `${k} = excluded.${k}`).join(', ')}`;
+const SAVE_FACETS = `INSERT INTO facetas (categoria, marca, produtos)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::integer[])
+  ON CONFLICT (categoria, marca) DO UPDATE SET produtos = facetas.produtos + excluded.produtos`;
+
+/** Adds `value` to `params` and answers its placeholder. */
+function param(params: unknown[], value: unknown): string {
+  params.push(value);
+  return `$${params.length}`;
+}
+
+/**
+ * The filters as SQL on `produtos`: ` AND …`, or nothing. `walking` along another index, as an
+ * expression: the planner then checks them on that index's rows (which hold them) rather than
+ * reading the filters' own index and sorting every row it gives for a page.
+ */
+function filterSql(filters: ProductFilters, params: unknown[], walking = false): string {
+  const column = (name: string) => (walking ? `(${name} || '')` : name);
+  let sql = '';
+  if (filters.categorias.length > 0) {
+    sql += ` AND ${column('categoria')} = ANY(${param(params, filters.categorias)}::text[])`;
+  }
+  if (filters.marcas.length > 0) {
+    sql += ` AND ${column('marca')} = ANY(${param(params, filters.marcas)}::text[])`;
+  }
+  return sql;
+}
+
+/** A request's query, with no filters and the search's ranks where it names none. */
+function queryOf(request: PageRequest): ProductQuery {
+  return {
+    words: request.words,
+    categorias: request.categorias ?? NO_FILTERS.categorias,
+    marcas: request.marcas ?? NO_FILTERS.marcas,
+    ordem: request.ordem ?? 'relevancia',
+  };
+}
 const SET_STORE = `INSERT INTO loja (${STORE_COLUMNS})
   VALUES (${['id', ...STORE_TEXT_KEYS].map((_, i) => `$${i + 1}`).join(', ')})
   ON CONFLICT (id) DO UPDATE SET ${STORE_TEXT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')}`;
@@ -104,6 +167,9 @@ export class PostgresCatalogueStore implements CatalogueStore {
   readonly photos: PostgresPhotoStore;
   private readonly _pool: pg.Pool;
   private readonly _pages = new ListingPages(() => this.catalogueVersion());
+  private readonly _sorted = new SortedMatches();
+  /** The counts of `facetas`, read once per catalogue version. */
+  private _pairs: { version: string; pairs: FacetPair[] } | null = null;
 
   private constructor(pool: pg.Pool) {
     this._pool = pool;
@@ -165,7 +231,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
       const [row] = await run<{ versao: string }>(VERSION, []);
       const version = row!.versao;
       const ids = await this._pages.pageIds(
-        await this._listing(request.words, run, version),
+        await this._listing(queryOf(request), run, version),
         (request.page - 1) * request.limit,
         request.limit,
         deadline,
@@ -239,42 +305,136 @@ export class PostgresCatalogueStore implements CatalogueStore {
     }
   }
 
-  /** The whole catalogue, or one condition for each rank of the search, best first. */
-  private async _listing(
-    words: readonly string[],
-    run: RunStatement,
-    versao: string,
-  ): Promise<Listing> {
-    const ids = async (sql: string, params: unknown[]) =>
-      (await run<{ id: number }>(sql, params)).map((row) => row.id);
+  /**
+   * The listing of a query: the catalogue or the ranks of its search by id, or the parts of its
+   * sort read by key; a sorted search of few products is read whole and sorted once.
+   */
+  private async _listing(query: ProductQuery, run: RunStatement, versao: string): Promise<Listing> {
     const version = async () => versao;
-    if (words.length === 0) {
+    const filterKey = JSON.stringify([query.categorias, query.marcas]);
+    // Rows of one part from an id on, the part's condition (none: every row) with its params.
+    const byId =
+      (where: string, whereParams: unknown[], walking = false) =>
+      async (after: SortKey | null, count: number) => {
+        const params = [...whereParams];
+        const sql = `SELECT id FROM produtos WHERE ${where === '' ? 'TRUE' : `(${where})`}
+        AND id > ${param(params, after?.[0] ?? BEFORE_ALL)}${filterSql(query, params, walking)}
+        ORDER BY id LIMIT ${param(params, count)}`;
+        return (await run<{ id: number }>(sql, params)).map(({ id }) => ({ id, key: [id] }));
+      };
+    if (query.words.length === 0) {
+      const narrowed = query.categorias.length > 0 || query.marcas.length > 0;
+      const walk = (): Listing => {
+        if (query.ordem !== 'relevancia') {
+          const key = `${query.ordem}:${filterKey}`;
+          return this._sortWalk(query.ordem, query, '', [], key, run, version);
+        }
+        const ids = byId('', [], narrowed);
+        return { key: `all:${filterKey}`, parts: 1, version, ids: (_, a, count) => ids(a, count) };
+      };
+      if (!narrowed) return walk();
+      const order = query.ordem === 'relevancia' ? 'id' : wholeSortOrder(query.ordem);
+      return this._sorted.listing(
+        {
+          key: JSON.stringify([query.ordem, filterKey]),
+          count: async () => pairsCount(await this._facetPairs(), query),
+          load: async () => {
+            const params: unknown[] = [];
+            const sql = `SELECT id FROM produtos WHERE TRUE${filterSql(query, params)} ORDER BY ${order}`;
+            return (await run<{ id: number }>(sql, params)).map((row) => row.id);
+          },
+          walk,
+        },
+        versao,
+      );
+    }
+    const terms = await searchTerms(query.words, this._words(run));
+    if (query.ordem === 'relevancia') {
+      const parts = searchRanks(terms).map((rank) => {
+        const params: unknown[] = [];
+        const where = conditionSql(rankCondition(terms, rank), params);
+        return { params, where };
+      });
       return {
-        key: '',
-        parts: 1,
-        ids: (_, after, count) => ids(LIST_IDS, [after, count]),
+        key: JSON.stringify([parts, filterKey]),
+        parts: parts.length,
         version,
+        ids: (part, after, count) => byId(parts[part]!.where, parts[part]!.params)(after, count),
       };
     }
-    const terms = await searchTerms(words, this._words(run));
-    const parts = searchRanks(terms).map((rank) => {
-      const params: unknown[] = [];
-      const where = conditionSql(rankCondition(terms, rank), params);
-      return { params, where };
-    });
+    const ordem = query.ordem;
+    const matchParams: unknown[] = [];
+    const match = conditionSql(searchCondition(terms), matchParams);
+    const key = JSON.stringify([ordem, match, matchParams, filterKey]);
+    return this._sorted.listing(
+      {
+        key,
+        count: () => this._cappedCount(match, matchParams, query, run, this._sorted.cap + 1),
+        load: async () => {
+          const params = [...matchParams];
+          const sql = `SELECT id FROM produtos WHERE (${match})${filterSql(query, params)}
+            ORDER BY ${wholeSortOrder(ordem)}`;
+          return (await run<{ id: number }>(sql, params)).map((row) => row.id);
+        },
+        walk: () => this._sortWalk(ordem, query, match, matchParams, key, run, version),
+      },
+      versao,
+    );
+  }
+
+  /** A sort's parts read from its index by key, the rows kept by the filters and `match`. */
+  private _sortWalk(
+    ordem: Exclude<Ordem, 'relevancia'>,
+    filters: ProductFilters,
+    match: string,
+    matchParams: unknown[],
+    key: string,
+    run: RunStatement,
+    version: () => Promise<string>,
+  ): Listing {
+    const parts = sortParts(ordem);
     return {
-      key: JSON.stringify(parts),
+      key,
       parts: parts.length,
       version,
-      ids: (part, after, count) => {
-        const { params, where } = parts[part]!;
-        const n = params.length;
-        return ids(
-          `SELECT id FROM produtos WHERE (${where}) AND id > $${n + 1} ORDER BY id LIMIT $${n + 2}`,
-          [...params, after, count],
+      ids: async (index, after, count) => {
+        const part = parts[index]!;
+        const params = [...matchParams];
+        const cursor =
+          after === null
+            ? ''
+            : ` AND ${afterKey(
+                part,
+                after.map((value) => param(params, value)),
+              )}`;
+        const rows = await run<Record<string, number | string>>(
+          `SELECT ${keyColumns(part)} FROM produtos WHERE ${part.where}${match === '' ? '' : ` AND (${match})`}
+           ${cursor}${filterSql(filters, params, true)} ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`,
+          params,
         );
+        return rows.map((row) => {
+          const rowKey = part.columns.map((_, i) => row[`k${i}`]!);
+          return { id: rowKey.at(-1) as number, key: rowKey };
+        });
       },
     };
+  }
+
+  /** The products of a search within the filters, counted up to one past COUNT_CAP. */
+  private async _cappedCount(
+    match: string,
+    matchParams: unknown[],
+    filters: ProductFilters,
+    run: RunStatement,
+    cap = COUNT_CAP + 1,
+  ): Promise<number> {
+    const params = [...matchParams];
+    const [row] = await run<{ n: number }>(
+      `SELECT count(*)::integer AS n FROM (SELECT 1 FROM produtos WHERE (${match})${filterSql(filters, params)}
+       LIMIT ${param(params, cap)}) AS found`,
+      params,
+    );
+    return row!.n;
   }
 
   async countProducts(words: readonly string[]): Promise<number> {
@@ -297,6 +457,55 @@ export class PostgresCatalogueStore implements CatalogueStore {
       params,
     );
     return row!.n;
+  }
+
+  async summary(query: ProductQuery): Promise<ProductCount & SearchedText> {
+    if (query.words.length === 0) {
+      return {
+        produtos: pairsCount(await this._facetPairs(), query),
+        partial: false,
+        busca: '',
+        corrected: false,
+      };
+    }
+    const run: RunStatement = (sql, p) => this._run(sql, p);
+    const terms = await searchTerms(query.words, this._words(run));
+    const params: unknown[] = [];
+    const match = conditionSql(searchCondition(terms), params);
+    const found = await this._cappedCount(match, params, query, run);
+    return {
+      produtos: Math.min(found, COUNT_CAP),
+      partial: found > COUNT_CAP,
+      ...searchedText(query.words, correctedWords(terms)),
+    };
+  }
+
+  async facets(query: ProductQuery): Promise<Facets> {
+    if (query.words.length === 0) return facetsOfPairs(await this._facetPairs(), query, false);
+    const run: RunStatement = (sql, p) => this._run(sql, p);
+    const terms = await searchTerms(query.words, this._words(run));
+    const params: unknown[] = [];
+    const match = conditionSql(searchCondition(terms), params);
+    const pairs = await run<FacetPair>(
+      `SELECT categoria, marca, count(*)::integer AS produtos FROM (
+         SELECT categoria, marca FROM produtos WHERE ${match} LIMIT ${param(params, COUNT_CAP + 1)}
+       ) AS found GROUP BY categoria, marca`,
+      params,
+    );
+    const found = pairs.reduce((sum, pair) => sum + pair.produtos, 0);
+    return facetsOfPairs(pairs, query, found > COUNT_CAP);
+  }
+
+  /** Every category and brand pair with its products, as `facetas` holds them. */
+  private async _facetPairs(): Promise<FacetPair[]> {
+    const version = await this.catalogueVersion();
+    if (this._pairs?.version !== version) {
+      const pairs = await this._run<FacetPair>(
+        'SELECT categoria, marca, produtos FROM facetas WHERE produtos > 0',
+      );
+      this._pairs = { version, pairs };
+    }
+    return this._pairs.pairs;
   }
 
   /** The catalogue's words, as typo correction asks for them, read through `run`. */
@@ -341,6 +550,14 @@ export class PostgresCatalogueStore implements CatalogueStore {
     return row;
   }
 
+  async productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]> {
+    const rows = await this._run<ProductWire>(
+      `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE referencia = ANY($1::text[])`,
+      [referencias],
+    );
+    return inAskedOrder(referencias, rows);
+  }
+
   async store(): Promise<StoreWire | undefined> {
     const [row] = await this._run<StoreWire>(
       `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
@@ -360,6 +577,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
       const result = await work(writer);
       await writer.flush();
       await writer.saveVocabulary();
+      await writer.saveFacets();
       return result;
     });
   }
@@ -420,6 +638,8 @@ class PostgresWriter implements CatalogueWriter {
   private readonly _pending = new Map<number, ProductWire>();
   /** How this transaction changes the count of products that hold each vocabulary word. */
   private readonly _vocabularyChanges = new Map<string, number>();
+  /** How this transaction changes the count of products of each category and brand. */
+  private readonly _facetChanges = new Map<string, FacetPair>();
 
   constructor(client: pg.PoolClient) {
     this._client = client;
@@ -442,13 +662,22 @@ class PostgresWriter implements CatalogueWriter {
       `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ANY($1::bigint[])`,
       [products.map((p) => p.id)],
     );
-    for (const product of before.rows) this._countWords(product, -1);
-    for (const product of products) this._countWords(product, 1);
+    for (const product of before.rows) {
+      this._countWords(product, -1);
+      countPair(this._facetChanges, product.categoria, product.marca, -1);
+    }
+    for (const product of products) {
+      this._countWords(product, 1);
+      countPair(this._facetChanges, product.categoria, product.marca, 1);
+    }
+    const sorts = products.map(sortColumns);
     await this._client.query(UPSERT, [
       products.map((p) => p.id),
       ...PRODUCT_TEXT_KEYS.map((key) => products.map((p) => p[key])),
       products.map(productWords),
       products.map(descriptionWords),
+      sorts.map((s) => s.preco),
+      sorts.map((s) => s.nome_ordem),
     ]);
   }
 
@@ -456,6 +685,20 @@ class PostgresWriter implements CatalogueWriter {
     for (const word of vocabularyOf(product)) {
       this._vocabularyChanges.set(word, (this._vocabularyChanges.get(word) ?? 0) + by);
     }
+  }
+
+  /** Writes the transaction's changes of the category and brand counts. */
+  async saveFacets(): Promise<void> {
+    const changes = [...this._facetChanges.values()].filter((pair) => pair.produtos !== 0);
+    this._facetChanges.clear();
+    if (changes.length > 0) {
+      await this._client.query(SAVE_FACETS, [
+        changes.map((c) => c.categoria),
+        changes.map((c) => c.marca),
+        changes.map((c) => c.produtos),
+      ]);
+    }
+    await this._client.query('DELETE FROM facetas WHERE produtos <= 0');
   }
 
   /** Writes the transaction's changes of the vocabulary. */
@@ -509,7 +752,9 @@ class PostgresWriter implements CatalogueWriter {
       `DELETE FROM produtos WHERE id = $1 RETURNING ${PRODUCT_COLUMNS}`,
       [id],
     );
-    if (before !== undefined) this._countWords(before, -1);
+    if (before === undefined) return;
+    this._countWords(before, -1);
+    countPair(this._facetChanges, before.categoria, before.marca, -1);
   }
 
   async setStore(store: StoreWire): Promise<void> {

@@ -1,5 +1,6 @@
 import type { PoolClient } from 'pg';
 
+import { fillSortColumns } from './postgres_sort_columns';
 import { POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
 import { fillVocabulary } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
@@ -68,6 +69,27 @@ CREATE TABLE vocabulario_chaves (
     version: 3,
     name: 'usuarios, sessoes, registro (workspace)',
     sql: POSTGRES_WORKSPACE_TABLES,
+  },
+  {
+    version: 4,
+    name: 'preco, nome_ordem, facetas',
+    // "C" orders the folded names by their bytes, as SQLite's BINARY does.
+    sql: `
+ALTER TABLE produtos ADD COLUMN preco bigint;
+ALTER TABLE produtos ADD COLUMN nome_ordem text COLLATE "C" NOT NULL DEFAULT '';
+CREATE INDEX produtos_preco ON produtos (preco, id) INCLUDE (categoria, marca);
+CREATE INDEX produtos_nome ON produtos (nome_ordem, id) INCLUDE (categoria, marca);
+CREATE INDEX produtos_categoria ON produtos (categoria, id);
+CREATE INDEX produtos_marca ON produtos (marca, id);
+CREATE TABLE facetas (
+  categoria text NOT NULL,
+  marca text NOT NULL,
+  produtos integer NOT NULL,
+  PRIMARY KEY (categoria, marca)
+);
+INSERT INTO facetas (categoria, marca, produtos)
+  SELECT categoria, marca, count(*) FROM produtos GROUP BY categoria, marca;`,
+    fill: fillSortColumns,
   },
 ];
 

@@ -1,6 +1,7 @@
 // A products query's budget covers all of its work: the typo correction's reads as well as the
 // walk to a deep page, each statement counted. The clock is driven by the statements: each one
-// "takes" STATEMENT_MS, so that the test sees how far past its budget a query may run.
+// "takes" STATEMENT_MS and nothing else moves it, so that the test sees how far past its budget
+// a query may run.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import pg from 'pg';
@@ -43,8 +44,10 @@ describe.each(testEngines())('the query budget on $name', (engine) => {
 
   beforeEach(() => {
     spent = 0;
-    const now = performance.now.bind(performance);
-    jest.spyOn(performance, 'now').mockImplementation(() => now() + spent);
+    // Only the statements move the clock: time the machine takes (a loaded one, or a garbage
+    // collection) would spend the budget in fewer statements than the test counts.
+    const start = performance.now();
+    jest.spyOn(performance, 'now').mockImplementation(() => start + spent);
     // Reads of the catalogue; not a transaction's own statements or a time limit's setting.
     const reads = (sql: unknown) =>
       typeof sql !== 'string' || (/^\s*SELECT/i.test(sql) && !sql.includes('set_config'));

@@ -174,3 +174,10 @@ function fewestEdits(term: SearchTerm, level: number): Condition {
     ? atMost(level)
     : { kind: 'but-not', of: atMost(level), not: atMost(fewer.at(-1)!) };
 }
+
+/** The typed words a search corrected, each to its closest catalogue word. */
+export function correctedWords(terms: readonly SearchTerm[]): Map<string, string> {
+  return new Map(
+    terms.filter((term) => !term.forms[0]!.prefix).map((term) => [term.typed, term.forms[0]!.word]),
+  );
+}

@@ -1,4 +1,4 @@
-import { decodeText, EncodingDetector, TextEncodingError } from './text_encoding';
+import { decodeText, EncodingDetector, TextEncodingError, textDecoder } from './text_encoding';
 
 const TEXT = 'referencia;descricao\nA-1;Pão de Açúcar – 5€\n';
 const LATIN = Buffer.from([...'Feijão;Pão\n'].map((c) => c.charCodeAt(0)));
@@ -10,7 +10,12 @@ describe('decodeText', () => {
     ['UTF-16LE', Buffer.from('\uFEFF' + TEXT, 'utf16le'), TEXT, 'UTF-16LE'],
     ['UTF-16BE', Buffer.from('\uFEFF' + TEXT, 'utf16le').swap16(), TEXT, 'UTF-16BE'],
     ['Latin-1 letters', LATIN, 'Feijão;Pão\n', 'Windows-1252'],
-    ['Windows-1252 punctuation', Buffer.from([0x93, 0x41, 0x94, 0x80]), '“A”€', 'Windows-1252'],
+    [
+      'Windows-1252 punctuation',
+      Buffer.from([0x93, 0x41, 0x94, 0x80, 0x96]),
+      '“A”€–',
+      'Windows-1252',
+    ],
     ['plain ASCII', Buffer.from('a;b\n'), 'a;b\n', 'UTF-8'],
     ['nothing', Buffer.alloc(0), '', 'UTF-8'],
   ])('%s', (_case, bytes, text, encoding) => {
@@ -51,6 +56,19 @@ describe('decodeText', () => {
   ])('refuses %s', (_case, bytes, message) => {
     expect(() => decodeText(bytes)).toThrow(TextEncodingError);
     expect(() => decodeText(bytes)).toThrow(message);
+  });
+});
+
+describe('textDecoder', () => {
+  // 0x80–0x9F are where Windows-1252 and Latin-1 differ: a whole buffer decoded at once by
+  // Node 20's "windows-1252" decoder comes out as Latin-1 control characters.
+  const PUNCTUATION = Buffer.from([0x80, 0x20, 0x96, 0x20, 0x93, 0x41, 0x94]);
+  it.each([
+    ['one piece', [PUNCTUATION]],
+    ['a byte at a time', [...PUNCTUATION].map((byte) => Uint8Array.of(byte))],
+  ])('decodes € – “ ” from Windows-1252 given as %s', (_case, pieces) => {
+    const decoder = textDecoder('Windows-1252');
+    expect(pieces.map((piece) => decoder.decode(piece)).join('') + decoder.end()).toBe('€ – “A”');
   });
 });
 

@@ -135,9 +135,9 @@ export interface PieceDecoder {
 
 /**
  * A decoder for text in `encoding` that fails (with a TypeError) rather than put U+FFFD where
- * a byte sequence is not valid. Every piece is decoded as a stream: Node 20 decodes a whole
- * buffer given to a "windows-1252" TextDecoder at once as Latin-1, and 0x80–0x9F ("€", "–",
- * curly quotes) become control characters.
+ * a byte sequence is not valid. Every piece is decoded with `stream: true`, the last one too:
+ * Node 20 decodes a buffer given to a "windows-1252" TextDecoder in one call as Latin-1, so
+ * 0x80–0x9F ("€", "–", curly quotes) would become control characters.
  */
 export function textDecoder(encoding: TextEncoding): PieceDecoder {
   const decoder = new TextDecoder(DECODER_LABELS[encoding], { fatal: true });

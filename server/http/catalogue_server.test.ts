@@ -53,7 +53,16 @@ describe.each(testEngines())('on $name', (engine) => {
       expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
       const body = await response.json();
       expect(Object.keys(body)).toEqual(['data']);
-      expect(Object.keys(body.data)).toEqual(['data']);
+      // The page, then what was added beside it; an app that reads only "data" reads the same.
+      expect(Object.keys(body.data)).toEqual([
+        'data',
+        'total',
+        'total_parcial',
+        'busca',
+        'busca_corrigida',
+        'ordem',
+        'precos',
+      ]);
       const products: Record<string, unknown>[] = body.data.data;
       expect(products).toHaveLength(15);
       for (const product of products) {

@@ -6,6 +6,7 @@ import type { ProductWire } from '../catalogue/wire_form';
 import faultHooks from '../fault_hooks/fault_hooks';
 import { AnswerCache } from './answer_cache';
 import { apiRoutes } from './api/api_routes';
+import { hidePrices } from '../catalogue/hidden_prices';
 import type { AppLinkSettings } from './app_link_files';
 import { clientErrorAnswer } from './client_error_answer';
 import type { ConnectionLimits } from './connection_limits';
@@ -76,6 +77,8 @@ export interface ServerOptions {
    * clients rather than the proxy, and no client picks the address it is counted as.
    */
   readonly trustProxy?: TrustedProxies;
+  /** Whether products answers carry their prices (`vlr_venda`); true unless set false. */
+  readonly showPrices?: boolean;
 }
 
 declare module 'fastify' {
@@ -115,7 +118,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     write: typeof logger === 'function' ? logger : undefined,
   });
   const {
-    store: db,
+    store,
     photos,
     notices = [],
     readOnly = false,
@@ -124,6 +127,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logWarning: (line) => log.warn(line),
   });
   for (const notice of notices) log.warn(notice);
+  const showPrices = options.showPrices ?? true;
+  // Hidden at the source: the pages, the previews and the first frame read the same store.
+  const db = showPrices ? store : hidePrices(store);
 
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -158,6 +164,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       ...options.queue,
     }),
     budgetMs: options.queryBudgetMs ?? DEFAULT_QUERY_BUDGET_MS,
+    showPrices,
     answers:
       (options.answerCache ?? cachesAnswers(options))
         ? new AnswerCache<ProductWire[]>(() => db.catalogueVersion(), ANSWER_CACHE_LIMITS)
@@ -194,6 +201,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     publicOrigin: options.publicOrigin,
     appLinks: options.appLinks ?? {},
     rateLimited: rateLimit !== false,
+    showPrices,
   });
   return app;
 }

@@ -97,6 +97,7 @@ async function serve(settings: ServerSettings, log: ReturnType<typeof createLog>
     appLinks: settings,
     trustProxy: settings.trustProxy,
     queryBudgetMs: settings.queryBudgetMs,
+    showPrices: settings.showPrices,
     queue: {
       maxWaiting: settings.queryQueueLimit,
       maxWaitingPerClient: settings.queryQueuePerAddress,

@@ -104,9 +104,10 @@ describe('QueryQueue', () => {
 
   it('hands the turn on when a long query pauses after its time', async () => {
     const queue = new QueryQueue({ concurrency: 1, maxWaiting: 16, maxWaitingPerClient: 8 });
-    const now = performance.now.bind(performance);
+    // The steps alone move the clock, whatever time the machine takes.
+    const start = performance.now();
     let later = 0;
-    jest.spyOn(performance, 'now').mockImplementation(() => now() + later);
+    jest.spyOn(performance, 'now').mockImplementation(() => start + later);
     try {
       const steps: string[] = [];
       const long = queue.run(

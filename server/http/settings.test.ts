@@ -24,6 +24,7 @@ describe('readSettings', () => {
       queryQueueLimit: 256,
       queryQueuePerAddress: 4,
       logRequests: true,
+      showPrices: true,
       logFormat: 'text',
       testFaults: false,
     });
@@ -56,6 +57,7 @@ describe('readSettings', () => {
         QUERY_QUEUE_PER_ADDRESS: '2',
         DATABASE_URL: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
         DATABASE_POOL_SIZE: '25',
+        SHOW_PRICES: '0',
       },
       [],
       CWD,
@@ -76,6 +78,7 @@ describe('readSettings', () => {
       queryQueuePerAddress: 2,
       databaseUrl: 'postgresql://catalogue:s3cret@db.internal:5433/zelandor',
       databasePoolSize: 25,
+      showPrices: false,
     });
   });
 
@@ -110,6 +113,7 @@ describe('readSettings', () => {
     [{ MAX_CONNECTIONS: '0' }, []],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, []],
     [{ TRUST_PROXY: 'yes' }, []],
+    [{ SHOW_PRICES: 'off' }, []],
     [{ TRUST_PROXY: 'true' }, []],
     [{ TRUST_PROXY: '10.0.0.300' }, []],
     [{ TRUST_PROXY: '10.0.0.0/33' }, []],

@@ -32,6 +32,8 @@ export interface ServerSettings extends AppLinkSettings, CatalogueSettings {
   /** Products queries one client address may have waiting. */
   readonly queryQueuePerAddress: number;
   readonly logRequests: boolean;
+  /** Products answers carry their prices; off, for a distributor that quotes per customer. */
+  readonly showPrices: boolean;
   /** "text", one readable line each, or "json", a JSON object a line for log collectors. */
   readonly logFormat: LogFormat;
   readonly testFaults: boolean;
@@ -258,6 +260,7 @@ export function readSettings(
       1,
     ),
     logRequests: flag(env, 'LOG_REQUESTS', true),
+    showPrices: flag(env, 'SHOW_PRICES', true),
     logFormat: oneOf(env, 'LOG_FORMAT', LOG_FORMATS, 'text'),
     testFaults: flag(env, 'CATALOGUE_TEST_FAULTS', false),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),

@@ -4,6 +4,8 @@ import { searchTerms, type SearchTerm, type WordForm } from '../catalogue/search
 import { SEARCHED_KEYS, searchWords } from '../catalogue/search_text';
 import { isVocabularyWord } from '../catalogue/typo_correction';
 import type { ProductWire } from '../catalogue/wire_form';
+import type { Ordem, ProductFilters } from '../catalogue/product_query';
+import { sortColumns } from '../catalogue/sort_columns';
 
 interface Words {
   readonly description: readonly string[];
@@ -67,4 +69,30 @@ export async function oracleListing(
       a.product.id - b.product.id,
   );
   return ranked.map((entry) => entry.product);
+}
+
+/** The products a query finds within its filters, in the order of its sort. */
+export async function oracleQueryListing(
+  products: readonly ProductWire[],
+  filtro: string,
+  filters: ProductFilters,
+  ordem: Ordem,
+): Promise<ProductWire[]> {
+  const within = (values: readonly string[], value: string) =>
+    values.length === 0 || values.includes(value);
+  const found = (await oracleListing(products, filtro)).filter(
+    (p) => within(filters.categorias, p.categoria) && within(filters.marcas, p.marca),
+  );
+  if (ordem === 'relevancia') return found;
+  const keyed = found.map((product) => ({ product, ...sortColumns(product) }));
+  const direction = ordem === 'maior_preco' ? -1 : 1;
+  keyed.sort((a, b) => {
+    if (ordem === 'nome') {
+      const byName = Buffer.compare(Buffer.from(a.nome_ordem), Buffer.from(b.nome_ordem));
+      return byName || a.product.id - b.product.id;
+    }
+    if ((a.preco === null) !== (b.preco === null)) return a.preco === null ? 1 : -1;
+    return direction * ((a.preco ?? 0) - (b.preco ?? 0) || a.product.id - b.product.id);
+  });
+  return keyed.map((entry) => entry.product);
 }

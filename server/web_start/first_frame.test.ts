@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
+import { firstPageAnswer } from '../http/api/products_answer';
 import { FIRST_FRAME_FILE, loadFirstFrameRenderer } from './first_frame';
 import { startPageHandler, startPageHtml } from './start_page';
 import { isBrowserFile } from '../http/web_app';
@@ -52,12 +53,10 @@ describe('the start page of a web build with a first-frame renderer', () => {
     fs.writeFileSync(path.join(webDir, FIRST_FRAME_FILE), RENDERER);
     db = CatalogueDatabase.open(seeded.dbPath);
     app = Fastify();
-    const render = loadFirstFrameRenderer(webDir, (line) => errors.push(line));
+    const render = loadFirstFrameRenderer(webDir, (line) => errors.push(line), true);
     expect(render).not.toBeNull();
     app.get('/', startPageHandler(db, new FilePhotoStore(seeded.photosDir), INDEX_HTML, render));
-    app.get('/api/produtos', async () => ({
-      data: { data: await db.productsPage({ words: [], page: 1, limit: 15 }) },
-    }));
+    app.get('/api/produtos', () => firstPageAnswer(db, 15, true));
     ({ origin } = await listen(app));
   }, SEED_TIMEOUT_MS);
 
@@ -101,7 +100,7 @@ describe('the start page of a web build with a first-frame renderer', () => {
   });
 
   it('is not there for a build without a renderer', () => {
-    expect(loadFirstFrameRenderer(seeded.dir, (line) => errors.push(line))).toBeNull();
+    expect(loadFirstFrameRenderer(seeded.dir, (line) => errors.push(line), true)).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { firstPageAnswer } from '../http/api/products_answer';
 
 /** Where the web build keeps the renderer of the home screen's first frame (built for Node). */
 export const FIRST_FRAME_FILE = path.join('server', 'first_frame.cjs');
@@ -29,6 +30,7 @@ interface Renderer {
 export function loadFirstFrameRenderer(
   webDir: string,
   logError: (line: string) => void,
+  showPrices: boolean,
 ): ((db: CatalogueStore) => Promise<FirstFrame | null>) | null {
   const file = path.resolve(webDir, FIRST_FRAME_FILE);
   if (!fs.existsSync(file)) return null;
@@ -36,12 +38,10 @@ export function loadFirstFrameRenderer(
   return async (db) => {
     const store = await db.store();
     if (store === undefined) return null;
-    const products = await db.productsPage({ words: [], page: 1, limit: FIRST_PAGE_SIZE });
+    // The whole answer: the frame shows the count above the grid as the app then does.
+    const firstPage = await firstPageAnswer(db, FIRST_PAGE_SIZE, showPrices);
     try {
-      return await renderer.renderFirstFrame({
-        store: { data: store },
-        firstPage: { data: { data: products } },
-      });
+      return await renderer.renderFirstFrame({ store: { data: store }, firstPage });
     } catch (error) {
       // The app draws the screen itself all the same, only later.
       logError(`The first frame could not be rendered: ${String(error)}`);

@@ -95,7 +95,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
       alterados: plan.updates.length,
       removidos: plan.removes.length,
       sem_mudanca: plan.unchanged,
-      recusados: plan.refused.length,
+      recusados: plan.refused.count,
     };
     const summary = `${counts.novos} novos, ${counts.alterados} alterados, ${counts.removidos} removidos`;
     await context.log(request, {

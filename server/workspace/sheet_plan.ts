@@ -1,7 +1,8 @@
 import type { CatalogueStore } from '../catalogue/catalogue_store';
-import type { RowNote, SourceRow } from '../catalogue/catalogue_import';
+import type { SourceRow } from '../catalogue/catalogue_import';
 import type { PhotoStore } from '../catalogue/photo_store';
 import { readProductRow } from '../catalogue/product_row';
+import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 import { changedFields } from './product_fields';
 
@@ -21,8 +22,8 @@ export interface SheetPlan {
   /** Products not in the sheet, when they are to be removed. */
   readonly removes: { id: number; referencia: string }[];
   readonly unchanged: number;
-  readonly refused: RowNote[];
-  readonly warnings: RowNote[];
+  readonly refused: RowNotes;
+  readonly warnings: RowNotes;
   /** A few changed rows with what changes. */
   readonly sample: { referencia: string; fields: Record<string, [string, string]> }[];
 }
@@ -49,7 +50,7 @@ const sameProduct = (a: ProductWire, b: ProductWire) =>
 export async function planSheet(
   db: CatalogueStore,
   photos: PhotoStore,
-  sheet: { format: string; rows: SourceRow[]; refused: RowNote[]; warnings: RowNote[] },
+  sheet: { format: string; rows: SourceRow[]; refused: RowNotes; warnings: RowNotes },
   options: { removeMissing: boolean; now: string },
 ): Promise<SheetPlan> {
   const version = await db.catalogueVersion();
@@ -57,8 +58,10 @@ export async function planSheet(
   const byReferencia = new Map(stored.map((p) => [p.referencia, p]));
   const byId = new Map(stored.map((p) => [p.id, p]));
   let nextId = stored.reduce((max, p) => Math.max(max, p.id), 0) + 1;
-  const refused = [...sheet.refused];
-  const warnings = [...sheet.warnings];
+  const refused = new RowNoteList();
+  refused.addAll(sheet.refused);
+  const warnings = new RowNoteList();
+  warnings.addAll(sheet.warnings);
   const creates: ProductWire[] = [];
   const updates: ProductWire[] = [];
   const sample: SheetPlan['sample'] = [];
@@ -70,7 +73,7 @@ export async function planSheet(
   for (const { where, values } of sheet.rows) {
     const result = readProductRow(values);
     if ('reason' in result) {
-      refused.push({ where, reason: result.reason });
+      refused.add({ where, reason: result.reason });
       continue;
     }
     const { id: givenId, fields, present } = result.product;
@@ -80,7 +83,7 @@ export async function planSheet(
     ];
     const clash = keys.find((key) => firstSeen.has(key));
     if (clash !== undefined) {
-      refused.push({ where, reason: `${clash} already appears at ${firstSeen.get(clash)}` });
+      refused.add({ where, reason: `${clash} already appears at ${firstSeen.get(clash)}` });
       continue;
     }
     keys.forEach((key) => firstSeen.set(key, where));
@@ -88,11 +91,11 @@ export async function planSheet(
     if (givenId !== null) {
       const owner = byId.get(givenId);
       if (owner !== undefined && owner.referencia !== fields.referencia) {
-        refused.push({ where, reason: `id ${givenId} belongs to ${owner.referencia}` });
+        refused.add({ where, reason: `id ${givenId} belongs to ${owner.referencia}` });
         continue;
       }
       if (known !== undefined && known.id !== givenId) {
-        refused.push({ where, reason: `${fields.referencia} already has id ${known.id}` });
+        refused.add({ where, reason: `${fields.referencia} already has id ${known.id}` });
         continue;
       }
     }
@@ -134,7 +137,7 @@ export async function planSheet(
     const have = await Promise.all(batch.map(({ foto }) => photos.has(foto)));
     batch.forEach(({ where, foto }, j) => {
       if (!have[j])
-        warnings.push({
+        warnings.add({
           where,
           reason: `a foto ${foto} não está no catálogo; o produto fica sem foto até ela ser enviada`,
         });
@@ -146,8 +149,6 @@ export async function planSheet(
         .filter((p) => !inSheet.has(p.referencia))
         .map((p) => ({ id: p.id, referencia: p.referencia }))
     : [];
-  const order = (note: RowNote) => Number(/\d+/.exec(note.where)?.[0]);
-  refused.sort((a, b) => order(a) - order(b));
   return {
     version,
     format: sheet.format,
@@ -155,8 +156,8 @@ export async function planSheet(
     updates,
     removes,
     unchanged,
-    refused,
-    warnings,
+    refused: refused.notes(),
+    warnings: warnings.notes(),
     sample,
   };
 }

@@ -1,11 +1,7 @@
 import ExcelJS from 'exceljs';
 
-import {
-  csvRows,
-  ImportFileError,
-  type RowNote,
-  type SourceRow,
-} from '../catalogue/catalogue_import';
+import { csvRows, ImportFileError, type SourceRow } from '../catalogue/catalogue_import';
+import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
 
 export const SHEET_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -13,8 +9,8 @@ export interface Sheet {
   /** How the file was read: "XLSX", or the CSV's text encoding. */
   readonly format: string;
   readonly rows: SourceRow[];
-  readonly refused: RowNote[];
-  readonly warnings: RowNote[];
+  readonly refused: RowNotes;
+  readonly warnings: RowNotes;
 }
 
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -33,7 +29,7 @@ function cellText(value: ExcelJS.CellValue): string {
 }
 
 /** The rows of the first worksheet under its header row, as CSV rows are read. */
-async function xlsxRows(bytes: Buffer, warnings: RowNote[], refused: RowNote[]) {
+async function xlsxRows(bytes: Buffer, warnings: RowNoteList, refused: RowNoteList) {
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -62,10 +58,11 @@ async function xlsxRows(bytes: Buffer, warnings: RowNote[], refused: RowNote[]) 
  * a file that is not valid UTF-8 is refused rather than read with its letters replaced.
  */
 export async function readSheet(bytes: Buffer): Promise<Sheet> {
-  const refused: RowNote[] = [];
-  const warnings: RowNote[] = [];
+  const refused = new RowNoteList();
+  const warnings = new RowNoteList();
   if (bytes.subarray(0, 4).equals(ZIP_MAGIC)) {
-    return { format: 'XLSX', rows: await xlsxRows(bytes, warnings, refused), refused, warnings };
+    const rows = await xlsxRows(bytes, warnings, refused);
+    return { format: 'XLSX', rows, refused: refused.notes(), warnings: warnings.notes() };
   }
   let text: string;
   try {
@@ -75,5 +72,6 @@ export async function readSheet(bytes: Buffer): Promise<Sheet> {
       'o CSV não está em UTF-8; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"',
     );
   }
-  return { format: 'CSV (UTF-8)', rows: csvRows(text, warnings, refused), refused, warnings };
+  const rows = csvRows(text, warnings, refused);
+  return { format: 'CSV (UTF-8)', rows, refused: refused.notes(), warnings: warnings.notes() };
 }

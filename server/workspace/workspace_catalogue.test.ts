@@ -194,6 +194,18 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     });
   });
 
+  it('a sheet of many bad rows shows the count and only the first of them by line', async () => {
+    // Refused as products (a bad price) on lines 2–151, and as read (too few fields) after them.
+    const bad = Array.from({ length: 150 }, (_, i) => `RUIM-${i};Preço ruim;dez`);
+    const csv = ['referencia;descricao;vlr_venda', ...bad, 'CURTO;sem preço'].join('\r\n');
+    const shown = await preview(csv, 'ruins.csv');
+    expect(shown.counts).toMatchObject({ novos: 0, recusados: 151 });
+    expect(shown.text).toContain('Linhas recusadas (151)');
+    expect(shown.text).toContain('Mostrando as primeiras 100 de 151.');
+    const listed = [...shown.text.matchAll(/>linha (\d+)</g)].map((m) => Number(m[1]));
+    expect(listed).toEqual(Array.from({ length: 100 }, (_, i) => i + 2));
+  });
+
   it.each(['csv', 'xlsx'])('an export as %s imported again changes nothing', async (kind) => {
     const response = await fetch(`${ws.origin}/admin/exportar.${kind}`, {
       headers: { cookie: `__Host-zelandor_sessao=${session}` },
@@ -284,7 +296,7 @@ describe.each(testEngines().filter((engine) => engine.name === 'postgres'))(
       const answer = await applying;
       expect(answer.status).toBe(409);
       const listed = await (await fetch(`${ws.origin}/api/produtos?filtro=VEZ`)).json();
-      expect(listed).toEqual({ data: { data: [] } });
+      expect(listed.data.data).toEqual([]);
     });
   },
 );

@@ -8,6 +8,9 @@ import type { ProductModel } from '../models/product_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import type { OrderController } from '../modules/order/controller/order_controller';
 import type { QuantityDraft } from '../modules/order/controller/quantity_draft';
+import type { FavouritesController } from '../modules/favourites/controller/favourites_controller';
+import { FavouriteAction } from '../modules/favourites/view/favourite_action';
+import { FavouritesNoticeBar } from '../modules/favourites/view/favourites_notice_bar';
 import { AddToOrder } from '../modules/order/view/add_to_order';
 import { OrderNoticeBar } from '../modules/order/view/order_notice_bar';
 import { push } from '../platform/navigator';
@@ -21,6 +24,7 @@ import { TitleBar } from './widgets/title_bar';
 import { textSize } from '../platform/text_size';
 import { useFrameWidth } from '../platform/app_frame';
 import { ICON_TOUCH_TARGET } from './widgets/touch_target';
+import { priceWithUnit } from '../../shared/price';
 
 export const CHAT_GREEN = '#25D366';
 const INFO_WIDTH = 300;
@@ -35,7 +39,14 @@ interface DetailsComponentProps {
   readonly product: ProductModel;
   readonly controller: HomeController;
   /** The order list and this page's quantity for it; without them the page has no order section. */
-  readonly order?: { readonly orders: OrderController; readonly draft: QuantityDraft };
+  readonly order?: {
+    readonly orders: OrderController;
+    readonly draft: QuantityDraft;
+    /** Opens "Meu pedido". */
+    readonly onViewOrder: () => void;
+  };
+  /** The favourites; without them the page has no heart. */
+  readonly favourites?: FavouritesController;
   /** Where links are handed; the system's own unless a test replaces it. */
   readonly linkDeps?: LinkDeps;
   /** Where shares go; the system's own unless a test replaces it. */
@@ -47,6 +58,7 @@ export function DetailsComponent({
   product,
   controller,
   order,
+  favourites,
   linkDeps = defaultLinkDeps,
   shareDeps = defaultShareDeps,
 }: DetailsComponentProps) {
@@ -55,6 +67,7 @@ export function DetailsComponent({
   const links = useLinkOpener(linkDeps);
   const sharer = useProductSharer(shareDeps);
   const insets = useSafeAreaInsets();
+  const price = priceWithUnit(product.vlrVenda, product.unidade);
 
   const onChat = () =>
     links.open('chat', async () => {
@@ -68,13 +81,16 @@ export function DetailsComponent({
       <TitleBar
         title={DETAILS_TITLE}
         actions={
-          <Appbar.Action
-            icon="share-variant"
-            color={theme.colors.onPrimary}
-            accessibilityLabel="Compartilhar"
-            {...ICON_TOUCH_TARGET}
-            onPress={() => void sharer.share(product)}
-          />
+          <>
+            {favourites && <FavouriteAction product={product} favourites={favourites} />}
+            <Appbar.Action
+              icon="share-variant"
+              color={theme.colors.onPrimary}
+              accessibilityLabel="Compartilhar"
+              {...ICON_TOUCH_TARGET}
+              onPress={() => void sharer.share(product)}
+            />
+          </>
         }
       />
       <ScrollView
@@ -89,6 +105,11 @@ export function DetailsComponent({
         <Text style={[theme.fonts.labelSmall, styles.headline]} role="heading" aria-level={2}>
           {product.descricao}
         </Text>
+        {price !== null && (
+          <Text variant="titleMedium" style={styles.price} testID="details-price">
+            {price}
+          </Text>
+        )}
         <Divider style={styles.divider} />
         <View style={styles.block}>
           <Text variant="titleSmall">Referência:</Text>
@@ -106,7 +127,14 @@ export function DetailsComponent({
         <View style={[styles.info, { maxWidth: Math.max(0, width - 24) }]}>
           <Text variant="bodyMedium">{product.informacoes}</Text>
         </View>
-        {order && <AddToOrder product={product} orders={order.orders} draft={order.draft} />}
+        {order && (
+          <AddToOrder
+            product={product}
+            orders={order.orders}
+            draft={order.draft}
+            onViewOrder={order.onViewOrder}
+          />
+        )}
         <View style={styles.fabClearance} />
       </ScrollView>
       <View
@@ -128,7 +156,8 @@ export function DetailsComponent({
       </View>
       {links.snackbar}
       {sharer.snackbar}
-      {order && <OrderNoticeBar orders={order.orders} aboveFab />}
+      {order && <OrderNoticeBar orders={order.orders} aboveFab addedShownElsewhere />}
+      {favourites && <FavouritesNoticeBar favourites={favourites} aboveFab />}
     </View>
   );
 }
@@ -138,6 +167,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   divider: { alignSelf: 'stretch' },
   headline: { fontSize: textSize(20), lineHeight: textSize(28), margin: 16 },
+  price: { marginTop: -8, marginBottom: 12, fontWeight: '600' },
   block: { marginHorizontal: 12, alignItems: 'center' },
   value: { margin: 8 },
   blockGap: { height: 15 },

@@ -1,3 +1,4 @@
+import { FavouritesController } from '../modules/favourites/controller/favourites_controller';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -88,7 +89,8 @@ describe('ItemComponent on the web', () => {
     expect(page.props).toEqual({
       product,
       controller,
-      order: { orders, draft: expect.any(QuantityDraft) },
+      order: { orders, draft: expect.any(QuantityDraft), onViewOrder: expect.any(Function) },
+      favourites: registry.find(FavouritesController),
     });
   });
 });

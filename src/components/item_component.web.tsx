@@ -2,11 +2,12 @@ import React, { memo, type KeyboardEvent, type TouchEvent } from 'react';
 
 import { cssTextSize } from '../platform/text_size';
 import { addStyleSheet } from '../platform/web_style_sheet';
-import { CARD_SURFACE } from '../theme';
+import { CARD_SURFACE, PRICE_TEXT } from '../theme';
 import { openProductDetails } from './details/product_details_page';
 import type { ItemComponentProps } from './item/item_component_props';
 import { ProductPhoto } from './item/product_photo';
 import { touchTaps } from './item/touch_taps';
+import { priceWithUnit } from '../../shared/price';
 
 // react-native-web's own text font.
 const SYSTEM_FONT =
@@ -18,8 +19,16 @@ addStyleSheet(
     `overflow:hidden;background:${CARD_SURFACE};box-shadow:0 1px 3px rgba(0,0,0,.3);` +
     `cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent}` +
     `.product-card:active{box-shadow:0 2px 6px rgba(0,0,0,.3)}` +
-    `.product-card-photo{flex-shrink:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +
-    `.product-card-text{margin:8px 8px 10px;font:${cssTextSize(13)} ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
+    // The photo yields height to the texts at a large text size: the card keeps its size.
+    `.product-card-photo{flex-shrink:1;min-height:0;width:100%;aspect-ratio:1.4;overflow:hidden}` +
+    `.product-card-text{flex-shrink:0;margin:8px 8px 10px;font:${cssTextSize(13)} ${SYSTEM_FONT};color:rgba(0,0,0,.54);` +
+    `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}` +
+    // The price takes the card's empty space under the description: the card keeps its size.
+    `.product-card-text.priced{margin-bottom:2px}` +
+    // Drawn from its attribute: the card's name stays its description (the price is said as
+    // its description), and a name must hold all the visible text of the element.
+    `.product-card-price::before{content:attr(data-price)}` +
+    `.product-card-price{flex-shrink:0;margin:0 8px 6px;font:600 ${cssTextSize(13)} ${SYSTEM_FONT};color:${PRICE_TEXT};` +
     `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
 );
 
@@ -38,6 +47,7 @@ export const ItemComponent = memo(function ItemComponent({
   photoPaused = false,
 }: ItemComponentProps) {
   const open = (opener?: HTMLElement) => openProductDetails(product, controller, opener);
+  const price = priceWithUnit(product.vlrVenda, product.unidade);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -54,6 +64,8 @@ export const ItemComponent = memo(function ItemComponent({
       role="button"
       tabIndex={0}
       aria-label={product.descricao}
+      // Said after the name.
+      {...(price === null ? null : { 'aria-description': price })}
       data-testid="product-card"
       onClick={() => open()}
       onKeyDown={onKeyDown}
@@ -72,9 +84,12 @@ export const ItemComponent = memo(function ItemComponent({
           />
         )}
       </div>
-      <div className="product-card-text" dir="auto">
+      <div className={price === null ? 'product-card-text' : 'product-card-text priced'} dir="auto">
         {product.descricao}
       </div>
+      {price !== null && (
+        <div className="product-card-price" data-testid="product-card-price" data-price={price} />
+      )}
     </div>
   );
 });

@@ -88,9 +88,9 @@ const screens: [string, () => Promise<void>][] = [
 
 const showScreen = (name: string) => screens.find(([shown]) => shown === name)![1]();
 
-// What is held to a number of lines: the card's description is one line by design, and so is
-// the order's badge, a number in its circle.
-const HELD_TO_LINES = new Set(['product-card-description', 'order-badge']);
+// What is held to a number of lines: the card's description and price are one line each by
+// design (the card keeps its size), and so is the order's badge, a number in its circle.
+const HELD_TO_LINES = new Set(['product-card-description', 'product-card-price', 'order-badge']);
 
 const window = Dimensions.get('window');
 

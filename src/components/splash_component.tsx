@@ -163,6 +163,7 @@ const StoreBody = memo(function StoreBody({
 }) {
   useRebuildWhenStoreArrives(controller);
   const { height: windowHeight } = useWindowDimensions();
+  const { bottom } = useSafeAreaInsets();
   const store = controller.storeInfo;
   console.log(store.servicos);
   // Every piece between commas, untrimmed and empty ones kept; '' gives one empty row.
@@ -206,10 +207,14 @@ const StoreBody = memo(function StoreBody({
           ))}
         </ScrollView>
       </View>
+      {/* The history keeps its share and scrolls within it: on a small phone most of it lay
+        under the buttons. It can scroll its last line clear of them. */}
       <View style={styles.history} testID="store-history">
-        <Text variant="bodyMedium" style={styles.historyText}>
-          {store.historia}
-        </Text>
+        <ScrollView contentContainerStyle={{ paddingBottom: FAB_SIZE + BUTTONS_BOTTOM + bottom }}>
+          <Text variant="bodyMedium" style={styles.historyText}>
+            {store.historia}
+          </Text>
+        </ScrollView>
       </View>
     </View>
   );
@@ -232,7 +237,7 @@ const styles = StyleSheet.create({
   services: { flex: 2 },
   // Paper's own size for a row title, following the user's text size.
   serviceTitle: { fontSize: textSize(16) },
-  history: { flex: 1, overflow: 'hidden' },
+  history: { flex: 1 },
   historyText: { margin: 8, textAlign: 'center' },
   buttons: {
     position: 'absolute',

@@ -5,7 +5,8 @@ import { formEncode } from './percent_encoding';
 import { SAVED_ANSWER_HEADER } from '../../shared/service_worker_protocol';
 import { takeStartRequest } from './start_requests';
 
-export type QueryValue = string | number;
+/** A query value; a list gives its key once for each of its values, in order. */
+export type QueryValue = string | number | readonly string[];
 
 export interface HttpResponse {
   readonly status: number;
@@ -59,7 +60,9 @@ export class HttpClient {
     const address = joined.slice(0, rest) + joined.slice(rest).replace(/\/{2,}/g, '/');
     const parts: string[] = [];
     for (const [key, value] of query ?? []) {
-      parts.push(`${formEncode(key)}=${formEncode(String(value))}`);
+      for (const one of typeof value === 'object' ? value : [value]) {
+        parts.push(`${formEncode(key)}=${formEncode(String(one))}`);
+      }
     }
     if (parts.length === 0) return address;
     return address + (address.includes('?') ? '&' : '?') + parts.join('&');

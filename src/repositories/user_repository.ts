@@ -2,6 +2,9 @@ import { LojaModel } from '../models/loja_model';
 import { isJsonObject, jsonTypeName, type JsonObject } from '../models/json_object';
 import type { PaginationFilter } from '../models/pagination_filter';
 import { ProductModel } from '../models/product_model';
+import { CatalogueFilters } from '../models/catalogue_filters';
+import { FilterOptions } from '../models/filter_options';
+import { ProductPage } from '../models/product_page';
 import type { HttpClient, QueryValue } from '../platform/http_client';
 
 /** The member `key` of `object`, which must be a JSON object. */
@@ -21,10 +24,28 @@ function bodyObject(body: unknown, what: string): JsonObject {
   return body;
 }
 
-function readProductPage(body: unknown): ProductModel[] {
+function readProductPage(body: unknown): ProductPage {
   const what = 'products answer';
-  const page = objectMember(bodyObject(body, what), 'data', what);
-  const items = page['data'];
+  return ProductPage.fromMap(objectMember(bodyObject(body, what), 'data', what), what);
+}
+
+/** The query of a page: the three keys every server reads, then the optional ones in use. */
+function pageQuery(request: PaginationFilter, filters: CatalogueFilters): Map<string, QueryValue> {
+  const query = new Map<string, QueryValue>([
+    ['filtro', request.filter],
+    ['page', request.page],
+    ['limit', request.limit],
+  ]);
+  if (filters.categorias.length > 0) query.set('categoria', filters.categorias);
+  if (filters.marcas.length > 0) query.set('marca', filters.marcas);
+  if (filters.ordem !== 'relevancia') query.set('ordem', filters.ordem);
+  return query;
+}
+
+function readProductList(body: unknown): ProductModel[] {
+  const what = 'references answer';
+  const list = objectMember(bodyObject(body, what), 'data', what);
+  const items = list['data'];
   if (!Array.isArray(items)) {
     throw new TypeError(`${what}: "data"."data" must be a JSON array, got ${jsonTypeName(items)}`);
   }
@@ -37,6 +58,9 @@ function readProductPage(body: unknown): ProductModel[] {
     return ProductModel.fromMap(item);
   });
 }
+
+/** The server looks up at most this many references in one request. */
+export const MAX_REFERENCIAS_PER_REQUEST = 200;
 
 function readStore(body: unknown): LojaModel {
   const what = 'store answer';
@@ -58,17 +82,50 @@ export class UserRepository {
 
   /** One page of products for `request`; its values are read now, before the request is sent. */
   async findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
-    const query = new Map<string, QueryValue>([
-      ['filtro', request.filter],
-      ['page', request.page],
-      ['limit', request.limit],
-    ]);
-    const response = await this._httpClient.get('/produtos', query);
+    return (await this.findProductPage(request, CatalogueFilters.NONE)).products;
+  }
+
+  /** One page within `filters`, with what the server says of the whole result. */
+  async findProductPage(
+    request: PaginationFilter,
+    filters: CatalogueFilters,
+  ): Promise<ProductPage> {
+    const response = await this._httpClient.get('/produtos', pageQuery(request, filters));
     return readProductPage(response.body);
+  }
+
+  /** The categories and brands of the result of `filtro` within `filters`, with their counts. */
+  async findFilterOptions(filtro: string, filters: CatalogueFilters): Promise<FilterOptions> {
+    const query = new Map<string, QueryValue>([['filtro', filtro]]);
+    if (filters.categorias.length > 0) query.set('categoria', filters.categorias);
+    if (filters.marcas.length > 0) query.set('marca', filters.marcas);
+    const response = await this._httpClient.get('/filtros', query);
+    const what = 'filters answer';
+    return FilterOptions.fromMap(objectMember(bodyObject(response.body, what), 'data', what));
   }
 
   async findStore(): Promise<LojaModel> {
     const response = await this._httpClient.get('/loja');
     return readStore(response.body);
   }
+
+  /**
+   * The products of exactly these references that the catalogue still holds, in one request;
+   * a reference it does not hold is left out.
+   */
+  async findByReferencias(referencias: readonly string[]): Promise<ProductModel[]> {
+    if (referencias.length > MAX_REFERENCIAS_PER_REQUEST) {
+      throw new RangeError(`at most ${MAX_REFERENCIAS_PER_REQUEST} references a request`);
+    }
+    if (referencias.length === 0) return [];
+    const query = new Map<string, QueryValue>([['ref', referencias]]);
+    const response = await this._httpClient.get('/produtos/referencias', query);
+    return readProductList(response.body);
+  }
 }
+
+/**
+ * The part of the repository that checks saved products against the catalogue, and whether its
+ * latest answer was a copy saved on the device (offline), which checks nothing.
+ */
+export type ReferenceLookup = Pick<UserRepository, 'findByReferencias' | 'answeredFromSavedCopy'>;

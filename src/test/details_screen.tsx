@@ -6,14 +6,22 @@ import type { OrderController } from '../modules/order/controller/order_controll
 import { startController } from './fake_repository';
 import { renderWithProviders } from './render';
 
-/** The details page of `product` with its order section, over a started controller. */
-export function showDetailsWithOrder(product: ProductModel, orders: OrderController): void {
+/**
+ * The details page of `product` with its order section, over a started controller; the
+ * answer counts the times its "Ver pedido" was pressed.
+ */
+export function showDetailsWithOrder(
+  product: ProductModel,
+  orders: OrderController,
+): { orderViews: () => number } {
   const { controller } = startController();
+  let views = 0;
   renderWithProviders(
     <DetailsComponent
       product={product}
       controller={controller}
-      order={{ orders, draft: orders.draftFor(product) }}
+      order={{ orders, draft: orders.draftFor(product), onViewOrder: () => (views += 1) }}
     />,
   );
+  return { orderViews: () => views };
 }

@@ -1,4 +1,6 @@
+import { FavouritesController } from '../modules/favourites/controller/favourites_controller';
 import { OrderController } from '../modules/order/controller/order_controller';
+import { SentOrdersController } from '../modules/order/controller/sent_orders_controller';
 import { registry } from '../platform/registry';
 import type { OrderStorage } from '../repositories/order_storage';
 
@@ -54,5 +56,19 @@ export class FakeOrderStorage implements OrderStorage {
  */
 export function registerOrderList(storage = new FakeOrderStorage()): OrderController {
   registry.lazyPut(OrderController, () => new OrderController(storage));
+  const noCatalogue = { findByReferencias: async () => [], answeredFromSavedCopy: false };
+  registry.lazyPut(
+    FavouritesController,
+    () => new FavouritesController(new FakeOrderStorage(), noCatalogue),
+  );
+  registry.lazyPut(
+    SentOrdersController,
+    () =>
+      new SentOrdersController({
+        storage: new FakeOrderStorage(),
+        orders: registry.find(OrderController),
+        lookup: noCatalogue,
+      }),
+  );
   return registry.find(OrderController);
 }

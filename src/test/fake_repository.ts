@@ -1,16 +1,32 @@
 import type { LojaModel } from '../models/loja_model';
 import type { PaginationFilter } from '../models/pagination_filter';
 import type { ProductModel } from '../models/product_model';
+import { CatalogueFilters } from '../models/catalogue_filters';
+import type { FilterOptions } from '../models/filter_options';
+import { ProductPage } from '../models/product_page';
 import { HomeController } from '../modules/home/controller/home_controle';
 import type { UserRepository } from '../repositories/user_repository';
 import { deferred, type Deferred } from './deferred';
 
-/** One product page request and the answer the test gives it. */
+/** One product page request and the answer the test gives it: its products, or a whole page. */
 export interface PageCall {
   page: number;
   limit: number;
   filter: string;
-  answer: Deferred<ProductModel[]>;
+  filters: CatalogueFilters;
+  answer: Deferred<ProductModel[] | ProductPage>;
+}
+
+/** A page of `products` from a server that says nothing more of the result. */
+export function plainPage(products: ProductModel[]): ProductPage {
+  return new ProductPage({
+    products,
+    total: null,
+    totalPartial: false,
+    busca: '',
+    buscaCorrigida: false,
+    precos: true,
+  });
 }
 
 /** A repository whose answers the test gives by hand; `log` records every call in order. */
@@ -19,11 +35,32 @@ export class FakeRepository {
   readonly storeCalls: Deferred<LojaModel>[] = [];
   readonly log: string[] = [];
 
-  findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
-    const call = { page: request.page, limit: request.limit, filter: request.filter };
-    const answer = deferred<ProductModel[]>();
+  readonly filterCalls: {
+    filtro: string;
+    filters: CatalogueFilters;
+    answer: Deferred<FilterOptions>;
+  }[] = [];
+
+  async findAllProduct(request: PaginationFilter): Promise<ProductModel[]> {
+    return (await this.findProductPage(request, CatalogueFilters.NONE)).products;
+  }
+
+  async findProductPage(
+    request: PaginationFilter,
+    filters: CatalogueFilters,
+  ): Promise<ProductPage> {
+    const call = { page: request.page, limit: request.limit, filter: request.filter, filters };
+    const answer = deferred<ProductModel[] | ProductPage>();
     this.pageCalls.push({ ...call, answer });
     this.log.push(`page ${call.page}/${call.limit}/${call.filter}`);
+    const answered = await answer.promise;
+    return Array.isArray(answered) ? plainPage(answered) : answered;
+  }
+
+  findFilterOptions(filtro: string, filters: CatalogueFilters): Promise<FilterOptions> {
+    const answer = deferred<FilterOptions>();
+    this.filterCalls.push({ filtro, filters, answer });
+    this.log.push(`filters ${filtro}`);
     return answer.promise;
   }
 

@@ -2,8 +2,14 @@
 // (pushed_pages.web.tsx).
 export {
   DetailsComponent,
+  FilterPage,
+  FavouritesNoticeBar,
+  FavouritesPage,
   OrderNoticeBar,
   OrderPage,
   ProductLinkNotice,
+  QuickOrderPage,
+  SentOrderPage,
+  SentOrdersPage,
   SplashComponent,
 } from './page_components';

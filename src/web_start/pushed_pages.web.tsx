@@ -17,7 +17,10 @@ import type * as Pages from './page_chunk.web';
 import { DetailsFirstFrame } from './details_first_frame.web';
 import { DETAILS_TITLE, DetailsPhotoCard } from '../components/details/details_photo_card';
 import { STORE_PAGE_NAME } from '../components/splash/store_page_name';
+import { FILTER_PAGE_TITLE } from '../modules/home/view/filter_page_title';
 import { TitleBar } from '../components/widgets/title_bar';
+import { FAVOURITES_TITLE } from '../modules/favourites/view/favourites_title';
+import { QUICK_ORDER_TITLE, SENT_ORDERS_TITLE } from '../modules/order/view/order_page_titles';
 
 // The pages pushed over the home screen come in a chunk of their own: the start-up script
 // carries neither them nor the link, tooltip and message code that only they use.
@@ -152,10 +155,40 @@ export function SplashComponent(props: ComponentProps<PagesModule['SplashCompone
   return <pages.SplashComponent {...props} />;
 }
 
+export function FilterPage(props: ComponentProps<PagesModule['FilterPage']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title={FILTER_PAGE_TITLE} />;
+  return <pages.FilterPage {...props} />;
+}
+
 export function OrderPage(props: ComponentProps<PagesModule['OrderPage']>) {
   const pages = usePages();
   if (pages === null) return <Loading title="Meu pedido" />;
   return <pages.OrderPage {...props} />;
+}
+
+export function SentOrdersPage(props: ComponentProps<PagesModule['SentOrdersPage']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title={SENT_ORDERS_TITLE} />;
+  return <pages.SentOrdersPage {...props} />;
+}
+
+export function SentOrderPage(props: ComponentProps<PagesModule['SentOrderPage']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title="Pedido enviado" />;
+  return <pages.SentOrderPage {...props} />;
+}
+
+export function QuickOrderPage(props: ComponentProps<PagesModule['QuickOrderPage']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title={QUICK_ORDER_TITLE} />;
+  return <pages.QuickOrderPage {...props} />;
+}
+
+export function FavouritesPage(props: ComponentProps<PagesModule['FavouritesPage']>) {
+  const pages = usePages();
+  if (pages === null) return <Loading title={FAVOURITES_TITLE} />;
+  return <pages.FavouritesPage {...props} />;
 }
 
 // The home screen's notices answer events that come after start-up (a link's lookup, the stored
@@ -168,6 +201,11 @@ export function ProductLinkNotice(props: ComponentProps<PagesModule['ProductLink
 export function OrderNoticeBar(props: ComponentProps<PagesModule['OrderNoticeBar']>) {
   const pages = useLoadedPages();
   return pages === null ? null : <pages.OrderNoticeBar {...props} />;
+}
+
+export function FavouritesNoticeBar(props: ComponentProps<PagesModule['FavouritesNoticeBar']>) {
+  const pages = useLoadedPages();
+  return pages === null ? null : <pages.FavouritesNoticeBar {...props} />;
 }
 
 const styles = StyleSheet.create({

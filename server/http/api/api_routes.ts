@@ -3,14 +3,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CatalogueStore } from '../../catalogue/catalogue_store';
 import { QueryBudgetError } from '../../catalogue/catalogue_store';
 import type { ProductWire } from '../../catalogue/wire_form';
-import type { AnswerCache } from '../answer_cache';
 import { etagMatches } from '../etag';
 import { HttpError } from '../http_error';
-import { parseProdutosQuery } from '../produtos_query';
+import { parseFiltrosQuery, parseProdutosQuery } from '../produtos_query';
+import { AnswerCache } from '../answer_cache';
+import { unpricedOrder } from '../../catalogue/hidden_prices';
+import type { Facets, ProductCount, SearchedText } from '../../catalogue/product_query';
 import { clientGone, type QueryQueue } from '../query_queue';
 import { parseQueryString } from '../query_string';
+import { parseReferenciasQuery } from '../referencias_query';
 import { checkedAnswer } from './answer_check';
-import { LojaAnswer, ProdutosAnswer } from './api_schemas';
+import { productsAnswer } from './products_answer';
+import { FiltrosAnswer, LojaAnswer, ProdutosAnswer, ReferenciasAnswer } from './api_schemas';
 
 /**
  * The API's answers change only with an import, which changes their ETag. Browsers revalidate
@@ -30,11 +34,22 @@ export interface ApiOptions {
   readonly budgetMs: number;
   /** Answers of the current catalogue version kept in memory; null asks the engine each time. */
   readonly answers: AnswerCache<ProductWire[]> | null;
+  /** The answers carry prices (SHOW_PRICES); without them nothing is ordered by price. */
+  readonly showPrices: boolean;
 }
 
-/** `GET /api/produtos` and `GET /api/loja`. */
+// A count or a list of filter values is a few hundred bytes.
+const SUMMARY_CACHE_LIMITS = { entries: 4096, items: 4096 };
+
+/** `GET /api/produtos`, `GET /api/produtos/referencias`, `GET /api/filtros` and `GET /api/loja`. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, queue, budgetMs, answers } = options;
+  const { db, queue, budgetMs, answers, showPrices } = options;
+  // A count costs a query of up to COUNT_CAP rows; every page of a search shares its own.
+  const summaries = new AnswerCache<[ProductCount & SearchedText]>(
+    () => db.catalogueVersion(),
+    SUMMARY_CACHE_LIMITS,
+  );
+  const facets = new AnswerCache<[Facets]>(() => db.catalogueVersion(), SUMMARY_CACHE_LIMITS);
   app.setSerializerCompiler(checkedAnswer);
 
   /**
@@ -59,34 +74,72 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
     '/api/produtos',
     { schema: { response: { 200: ProdutosAnswer } } },
     async (request, reply) => {
-      const query = parseProdutosQuery(request.raw.url ?? '');
+      const parsed = parseProdutosQuery(request.raw.url ?? '');
+      const query = showPrices ? parsed : { ...parsed, ordem: unpricedOrder(parsed.ordem) };
       const version = await notModified(request, reply);
       if (version === null) return reply;
       // The version the page was read from, which an import may have changed since the check.
       let readFrom = version;
+      const gone = clientGone(request);
       const find = async () => {
-        const page = await queue.run(request.ip, clientGone(request), (pause) =>
+        const page = await queue.run(request.ip, gone, (pause) =>
           db.versionedPage({ ...query, budgetMs, pause }),
         );
         readFrom = page.version;
         return page.products;
       };
+      const filters = [query.words, query.categorias, query.marcas];
       try {
-        const page =
+        const [page, [summary]] = await Promise.all([
           answers === null
-            ? await find()
-            : await answers.answer(
+            ? find()
+            : answers.answer(
                 version,
-                JSON.stringify([query.words, query.page, query.limit]),
+                JSON.stringify([...filters, query.ordem, query.page, query.limit]),
                 find,
-              );
+              ),
+          summaries.answer(version, JSON.stringify(filters), async () => [
+            await queue.run(request.ip, gone, () => db.summary(query)),
+          ]),
+        ]);
         reply.header('etag', etagOf(readFrom));
-        return { data: { data: page } };
+        return productsAnswer(page, summary, query.ordem, showPrices);
       } catch (error) {
         if (!(error instanceof QueryBudgetError)) throw error;
         // What was found so far is kept, so the same request asked again goes further.
         throw new HttpError(503, 'the query took too long; try again, or narrow the search');
       }
+    },
+  );
+
+  // A sent order or a quick order checks its lines here: one request for exactly the references
+  // it names, not the whole catalogue. It is one indexed lookup, so it does not queue.
+  app.get(
+    '/api/produtos/referencias',
+    { schema: { response: { 200: ReferenciasAnswer } } },
+    async (request, reply) => {
+      const referencias = parseReferenciasQuery(request.raw.url ?? '');
+      if ((await notModified(request, reply)) === null) return reply;
+      return { data: { data: await db.productsByReferencia(referencias) } };
+    },
+  );
+
+  app.get(
+    '/api/filtros',
+    { schema: { response: { 200: FiltrosAnswer } } },
+    async (request, reply) => {
+      const query = parseFiltrosQuery(request.raw.url ?? '');
+      const version = await notModified(request, reply);
+      if (version === null) return reply;
+      const key = JSON.stringify([query.words, query.categorias, query.marcas]);
+      const [found] = await facets.answer(version, key, async () => [
+        await queue.run(request.ip, clientGone(request), () =>
+          db.facets({ ...query, ordem: 'relevancia' }),
+        ),
+      ]);
+      return {
+        data: { categorias: found.categorias, marcas: found.marcas, parcial: found.partial },
+      };
     },
   );
 

@@ -4,7 +4,16 @@
 import { Type } from '@sinclair/typebox';
 
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from '../../catalogue/wire_form';
-import { MAX_FILTRO_LENGTH, MAX_FILTRO_WORDS, MAX_LIMIT, MAX_PAGE } from '../produtos_query';
+import { ORDENS } from '../../../shared/catalogue_order';
+import {
+  MAX_FILTER_VALUE_LENGTH,
+  MAX_FILTER_VALUES,
+  MAX_FILTRO_LENGTH,
+  MAX_FILTRO_WORDS,
+  MAX_LIMIT,
+  MAX_PAGE,
+} from '../produtos_query';
+import { MAX_REFERENCIA_LENGTH, MAX_REFERENCIAS } from '../referencias_query';
 
 const textFields = <K extends string>(keys: readonly K[]) =>
   Object.fromEntries(keys.map((key) => [key, Type.String()])) as Record<
@@ -27,6 +36,14 @@ function wholeNumberText(max: number) {
   });
 }
 
+/** The repeatable filter keys: a category or brand each time, any of them kept. */
+const filterValue = Type.String({ minLength: 1, maxLength: MAX_FILTER_VALUE_LENGTH });
+const filterList = Type.Union([
+  filterValue,
+  Type.Array(filterValue, { maxItems: MAX_FILTER_VALUES }),
+]);
+const filterKeys = { categoria: Type.Optional(filterList), marca: Type.Optional(filterList) };
+
 export const ProdutosQuerystring = Type.Object(
   {
     filtro: Type.Optional(
@@ -37,6 +54,29 @@ export const ProdutosQuerystring = Type.Object(
     ),
     page: Type.Optional(wholeNumberText(MAX_PAGE)),
     limit: Type.Optional(wholeNumberText(MAX_LIMIT)),
+    ...filterKeys,
+    ordem: Type.Optional(Type.Union(ORDENS.map((ordem) => Type.Literal(ordem)))),
+  },
+  { additionalProperties: false },
+);
+
+/** `GET /api/filtros`: the search and filters whose values are counted. */
+export const FiltrosQuerystring = Type.Object(
+  {
+    filtro: Type.Optional(Type.String({ maxLength: MAX_FILTRO_LENGTH })),
+    ...filterKeys,
+  },
+  { additionalProperties: false },
+);
+
+/** `ref` once or more: a query string of repeated keys, which the hand-made reader takes. */
+export const ReferenciasQuerystring = Type.Object(
+  {
+    ref: Type.Array(Type.String({ pattern: '\\S', maxLength: MAX_REFERENCIA_LENGTH }), {
+      minItems: 1,
+      maxItems: MAX_REFERENCIAS,
+      description: 'the references asked for, compared after Unicode NFC normalisation',
+    }),
   },
   { additionalProperties: false },
 );
@@ -53,8 +93,54 @@ export const StoreSchema = Type.Object(
   { additionalProperties: false },
 );
 
-/** `GET /api/produtos`: a page of products, in the envelope the app reads. */
+/**
+ * `GET /api/produtos`: a page of products, in the envelope the app reads; beside the page,
+ * what the server says of the whole result.
+ */
 export const ProdutosAnswer = Type.Object(
+  {
+    data: Type.Object(
+      {
+        data: Type.Array(ProductSchema),
+        /** Products found, exactly up to COUNT_CAP; at least this many when total_parcial. */
+        total: Type.Integer({ minimum: 0 }),
+        total_parcial: Type.Boolean(),
+        /** The words searched for, a typo replaced by the catalogue word it was taken for. */
+        busca: Type.String(),
+        busca_corrigida: Type.Boolean(),
+        ordem: Type.Union(ORDENS.map((ordem) => Type.Literal(ordem))),
+        /** Whether the products carry their prices (SHOW_PRICES). */
+        precos: Type.Boolean(),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+const FilterValueSchema = Type.Object(
+  { valor: Type.String(), produtos: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
+
+/** `GET /api/filtros`: the categories and brands of a result with their counts. */
+export const FiltrosAnswer = Type.Object(
+  {
+    data: Type.Object(
+      {
+        categorias: Type.Array(FilterValueSchema),
+        marcas: Type.Array(FilterValueSchema),
+        /** Counted over the first COUNT_CAP products found, not all of them. */
+        parcial: Type.Boolean(),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+/** `GET /api/produtos/referencias`: the products found, in the order asked; others left out. */
+export const ReferenciasAnswer = Type.Object(
   { data: Type.Object({ data: Type.Array(ProductSchema) }, { additionalProperties: false }) },
   { additionalProperties: false },
 );

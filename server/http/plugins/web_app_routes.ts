@@ -20,6 +20,8 @@ export interface WebAppOptions {
   readonly appLinks: AppLinkSettings;
   /** Whether the rate limit plugin is registered, so that the 404 handler counts too. */
   readonly rateLimited: boolean;
+  /** The SHOW_PRICES setting, which the first frame's answer tells the app as the API does. */
+  readonly showPrices: boolean;
 }
 
 /**
@@ -36,7 +38,7 @@ async function webAppRoutes(app: FastifyInstance, options: WebAppOptions): Promi
           db,
           photos,
           web.indexHtml,
-          loadFirstFrameRenderer(web.dir, (line) => app.log.error(line)),
+          loadFirstFrameRenderer(web.dir, (line) => app.log.error(line), options.showPrices),
         );
   const productPage =
     web === null ? null : productPageHandler(db, photos, web.indexHtml, options.publicOrigin);

@@ -3,10 +3,11 @@ import { reasonInPortuguese, whereInPortuguese } from '../import_reasons';
 import { PRODUCT_LABELS } from '../product_fields';
 import type { SheetPlan } from '../sheet_plan';
 import type { User } from '../workspace_store';
+import type { RowNotes } from '../../catalogue/row_note_list';
 import type { ProductTextKey } from '../../catalogue/wire_form';
 import { layout } from './layout';
 
-const SHOWN_NOTES = 200;
+const SHOWN_REMOVALS = 200;
 
 export function importPage(options: { user: User; error?: string; notice?: string }) {
   return layout(
@@ -49,10 +50,12 @@ export function importPage(options: { user: User; error?: string; notice?: strin
 }
 
 const label = (key: string) => PRODUCT_LABELS[key as ProductTextKey] ?? key;
+const figure = (count: number) => count.toLocaleString('pt-BR');
 
-function notes(title: string, list: SheetPlan['refused']) {
-  if (list.length === 0) return '';
-  return html`<h2>${title} (${list.length})</h2>
+/** The notes the plan kept (the first of them by line) and how many there were in all. */
+function notes(title: string, list: RowNotes) {
+  if (list.count === 0) return '';
+  return html`<h2>${title} (${figure(list.count)})</h2>
     <div class="rolagem">
       <table class="tabela">
         <thead>
@@ -62,7 +65,7 @@ function notes(title: string, list: SheetPlan['refused']) {
           </tr>
         </thead>
         <tbody>
-          ${list.slice(0, SHOWN_NOTES).map(
+          ${list.first.map(
             (note) =>
               html`<tr>
                 <td data-rotulo="Onde">${whereInPortuguese(note.where)}</td>
@@ -72,7 +75,7 @@ function notes(title: string, list: SheetPlan['refused']) {
         </tbody>
       </table>
     </div>
-    ${list.length > SHOWN_NOTES ? html`<p class="dica">Mostrando ${SHOWN_NOTES} de ${list.length}.</p>` : ''}`;
+    ${list.count > list.first.length ? html`<p class="dica">Mostrando as primeiras ${list.first.length} de ${figure(list.count)}.</p>` : ''}`;
 }
 
 export function previewPage(options: {
@@ -93,7 +96,7 @@ export function previewPage(options: {
         <li><strong>${plan.creates.length}</strong> novos</li>
         <li><strong>${plan.updates.length}</strong> alterados</li>
         <li><strong>${plan.unchanged}</strong> sem mudança</li>
-        <li><strong>${plan.refused.length}</strong> recusados</li>
+        <li><strong>${figure(plan.refused.count)}</strong> recusados</li>
         <li><strong>${removing}</strong> a remover</li>
       </ul>
       ${
@@ -140,9 +143,9 @@ export function previewPage(options: {
           : html`<h2>A remover (${removing})</h2>
               <p>
                 ${plan.removes
-                  .slice(0, SHOWN_NOTES)
+                  .slice(0, SHOWN_REMOVALS)
                   .map((p) => p.referencia)
-                  .join(', ')}${removing > SHOWN_NOTES ? '…' : ''}
+                  .join(', ')}${removing > SHOWN_REMOVALS ? '…' : ''}
               </p>`
       }
       <form

@@ -2,11 +2,12 @@ import React from 'react';
 
 import type { ProductModel } from '../../models/product_model';
 import type { HomeController } from '../../modules/home/controller/home_controle';
+import { FavouritesController } from '../../modules/favourites/controller/favourites_controller';
 import { OrderController } from '../../modules/order/controller/order_controller';
 import { push } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { productPath } from './product_address';
-import { DetailsComponent } from '../../web_start/pushed_pages';
+import { DetailsComponent, OrderPage } from '../../web_start/pushed_pages';
 
 /**
  * Pushes the product's details page, which on the web has the product's own address. Every
@@ -23,9 +24,25 @@ export function openProductDetails(
     <DetailsComponent
       product={product}
       controller={controller}
-      order={{ orders, draft: orders.draftFor(product) }}
+      order={{
+        orders,
+        draft: orders.draftFor(product),
+        onViewOrder: () => openOrderPage(orders, controller),
+      }}
+      favourites={registry.find(FavouritesController)}
     />,
     productPath(product.referencia),
     opener,
+  );
+}
+
+/** Pushes "Meu pedido", whose rows open their products. */
+export function openOrderPage(orders: OrderController, controller: HomeController): void {
+  push(
+    <OrderPage
+      orders={orders}
+      controller={controller}
+      onOpenProduct={(product) => openProductDetails(product, controller)}
+    />,
   );
 }

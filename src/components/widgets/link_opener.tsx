@@ -18,8 +18,11 @@ export class LinkNotOpenedError extends Error {
 export interface LinkOpener {
   /** The system the links are built for and handed to. */
   readonly os: string;
-  /** Builds a link and opens it; settles once the system has answered. Never rejects. */
-  open(name: string, build: () => Promise<string>): Promise<void>;
+  /**
+   * Builds a link and opens it; settles once the system has answered, true when it opened the
+   * link. Never rejects.
+   */
+  open(name: string, build: () => Promise<string>): Promise<boolean>;
   /** Builds a link and starts opening it without waiting for the system. Never rejects. */
   start(name: string, build: () => Promise<string>): Promise<void>;
   /** Tells the user that a link could not be opened; place it last in the page. */
@@ -46,8 +49,10 @@ export function useLinkOpener(deps: LinkDeps): LinkOpener {
   const open = async (name: string, build: () => Promise<string>) => {
     try {
       await openChecked(await build());
+      return true;
     } catch (error) {
       fail(name, error);
+      return false;
     }
   };
 

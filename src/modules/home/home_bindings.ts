@@ -2,17 +2,49 @@ import { openProductDetails } from '../../components/details/product_details_pag
 import { systemLinkSource } from '../../platform/app_links';
 import { HttpClient } from '../../platform/http_client';
 import { registry } from '../../platform/registry';
+import { DeviceTextStorage } from '../../repositories/device_text_storage';
+import { FAVOURITES_KEYS } from '../../repositories/favourites_storage';
 import { DeviceOrderStorage } from '../../repositories/order_storage';
+import { SENT_ORDERS_KEYS } from '../../repositories/sent_orders_storage';
+import { FavouritesController } from '../favourites/controller/favourites_controller';
+import { SentOrdersController } from '../order/controller/sent_orders_controller';
 import { UserRepository } from '../../repositories/user_repository';
 import { OrderController } from '../order/controller/order_controller';
 import { HomeController } from './controller/home_controle';
 import { ProductLinkController } from './controller/product_link_controller';
+import { followHomeAddress, startingQuery } from './home_address_sync';
+import { _controllerTextInput } from './view/home_page';
+import { pageStack } from '../../platform/navigator';
 
 export class HomeBindings {
   dependencies(): void {
     registry.lazyPut(UserRepository, () => new UserRepository(registry.find(HttpClient)));
-    registry.lazyPut(HomeController, () => new HomeController(registry.find(UserRepository)));
+    registry.lazyPut(HomeController, () => {
+      const start = startingQuery();
+      // The field shows the search the list opens with.
+      _controllerTextInput().text = start.filter;
+      const controller = new HomeController(registry.find(UserRepository), start);
+      followHomeAddress(controller, pageStack);
+      return controller;
+    });
     registry.lazyPut(OrderController, () => new OrderController(new DeviceOrderStorage()));
+    registry.lazyPut(
+      SentOrdersController,
+      () =>
+        new SentOrdersController({
+          storage: new DeviceTextStorage(SENT_ORDERS_KEYS),
+          orders: registry.find(OrderController),
+          lookup: registry.find(UserRepository),
+        }),
+    );
+    registry.lazyPut(
+      FavouritesController,
+      () =>
+        new FavouritesController(
+          new DeviceTextStorage(FAVOURITES_KEYS),
+          registry.find(UserRepository),
+        ),
+    );
     registry.lazyPut(
       ProductLinkController,
       () =>

@@ -7,8 +7,12 @@ import {
   OrderTooLongError,
 } from './order_message';
 
-const line = (referencia: string, descricao: string, quantidade: number) =>
-  new OrderLine(ProductModel.fromMap({ id: 1, referencia, descricao }), quantidade);
+const line = (
+  referencia: string,
+  descricao: string,
+  quantidade: number,
+  priced: { vlr_venda?: string; unidade?: string } = {},
+) => new OrderLine(ProductModel.fromMap({ id: 1, referencia, descricao, ...priced }), quantidade);
 
 // Written independently of the app's encoder: the chat link's text is component-encoded.
 const expectedLink = (message: string) =>
@@ -69,5 +73,68 @@ describe('the order message', () => {
     );
     const long = Array.from({ length: 100 }, (_, i) => line(`${'Ç'.repeat(20)}-${i}`, 'x', 1));
     expect(() => orderChatLink(PHONE, long)).toThrow(OrderTooLongError);
+  });
+});
+
+describe('the order message with prices', () => {
+  const cafe = line('ALI-00001', 'Café Torrado', 3, { vlr_venda: '11.90', unidade: 'UN' });
+
+  it('gives each line its unit, price and subtotal, and then the total', () => {
+    const caixa = line('LIM-00002', 'Detergente', 2, { vlr_venda: '1.234,50', unidade: 'CX' });
+    expect(orderMessage([cafe, caixa], true)).toBe(
+      'Olá! Gostaria de fazer um pedido:\n' +
+        '3 x ALI-00001 - Café Torrado (UN, R$ 11,90) = R$ 35,70\n' +
+        '2 x LIM-00002 - Detergente (CX, R$ 1.234,50) = R$ 2.469,00\n' +
+        'Total estimado: R$ 2.504,70',
+    );
+  });
+
+  it.each<[string, OrderLine, string, string]>([
+    [
+      'no price',
+      line('A-1', 'Sem preço', 2, { vlr_venda: 'sob consulta', unidade: 'KG' }),
+      '2 x A-1 - Sem preço (KG)',
+      'R$ 35,70',
+    ],
+    [
+      'no unit',
+      line('A-2', 'Sem unidade', 2, { vlr_venda: '0,5' }),
+      '2 x A-2 - Sem unidade (R$ 0,50) = R$ 1,00',
+      'R$ 36,70',
+    ],
+    ['neither', line('A-3', 'Nada', 1), '1 x A-3 - Nada', 'R$ 35,70'],
+  ])(
+    'leaves out what a line lacks: %s, and counts only priced lines in the total',
+    (_, other, text, total) => {
+      expect(orderMessage([other, cafe], true).split('\n').slice(1)).toEqual([
+        text,
+        '3 x ALI-00001 - Café Torrado (UN, R$ 11,90) = R$ 35,70',
+        `Total estimado: ${total}`,
+      ]);
+    },
+  );
+
+  it('has no total when no line has a price', () => {
+    expect(orderMessage([line('A-3', 'Nada', 1, { unidade: 'UN' })], true)).toBe(
+      'Olá! Gostaria de fazer um pedido:\n1 x A-3 - Nada (UN)',
+    );
+  });
+
+  it('is as it was without prices, even for priced lines', () => {
+    expect(orderMessage([cafe])).toBe(
+      'Olá! Gostaria de fazer um pedido:\n3 x ALI-00001 - Café Torrado',
+    );
+  });
+
+  it('keeps prices and the total in an order too long to send with its descriptions', () => {
+    const lines = Array.from({ length: 100 }, (_, i) =>
+      line(`REF-${String(i).padStart(3, '0')}`, 'Descrição longa '.repeat(10), 2, {
+        vlr_venda: '1.00',
+        unidade: 'UN',
+      }),
+    );
+    const text = decodeURIComponent(orderChatLink(PHONE, lines, true).split('?text=')[1]!);
+    expect(text.split('\n').slice(1, 2)).toEqual(['2 x REF-000 (UN, R$ 1,00) = R$ 2,00']);
+    expect(text.split('\n').at(-1)).toBe('Total estimado: R$ 200,00');
   });
 });

@@ -4,7 +4,10 @@ import { TransportError } from '../../../platform/http_errors';
 import type { Trackable } from '../../../platform/tracking';
 import { withTracking } from '../../../platform/tracking';
 import type { UserRepository } from '../../../repositories/user_repository';
-import { FakeRepository, startController } from '../../../test/fake_repository';
+import { FakeRepository, plainPage, startController } from '../../../test/fake_repository';
+import { CatalogueFilters } from '../../../models/catalogue_filters';
+import { FilterOptions } from '../../../models/filter_options';
+import { ProductPage } from '../../../models/product_page';
 import { flushPromises } from '../../../test/settle';
 import { HomeController } from './home_controle';
 
@@ -524,5 +527,130 @@ describe('refresh', () => {
     await answerLast(repository, [product(5)]);
     expect([controller.searching, ids(controller)]).toEqual([false, ['5']]);
     expect(error).toHaveBeenCalledWith(expect.stringContaining('Loading page 1 failed'));
+  });
+});
+
+describe('filters and orders', () => {
+  const summaryPage = (products: ProductModel[], total: number) =>
+    new ProductPage({ ...plainPage(products), total, busca: 'parafuso', buscaCorrigida: true });
+
+  type Step = [string, (controller: HomeController) => void, CatalogueFilters];
+  const steps: Step[] = [
+    [
+      'a category',
+      (c) => c.toggleCategoria('Bebidas'),
+      new CatalogueFilters(['Bebidas'], [], 'relevancia'),
+    ],
+    ['a brand', (c) => c.toggleMarca('Aurora'), new CatalogueFilters([], ['Aurora'], 'relevancia')],
+    ['an order', (c) => c.setOrdem('menor_preco'), new CatalogueFilters([], [], 'menor_preco')],
+  ];
+
+  it.each(steps)(
+    '%s starts the list again at page 1, keeping the applied search',
+    async (_, act, filters) => {
+      const { repository, controller } = startController();
+      await answerLast(repository, [product(1)]);
+      controller.setTextFilter('sal');
+      controller.searchFilter();
+      await answerLast(repository, [product(2)]);
+      controller.setTextFilter('typed, not applied');
+      act(controller);
+      const call = repository.lastPageCall();
+      expect([call.page, call.limit, call.filter]).toEqual([1, 15, 'sal']);
+      expect(call.filters.equals(filters)).toBe(true);
+      expect(controller.searching).toBe(true);
+      expect(controller.products).toEqual([]);
+    },
+  );
+
+  it('takes a filter away by a second toggle and clears them all, keeping the order', () => {
+    const { repository, controller } = startController();
+    controller.setOrdem('nome');
+    controller.toggleCategoria('Bebidas');
+    controller.toggleMarca('Aurora');
+    controller.toggleCategoria('Limpeza');
+    controller.toggleCategoria('Bebidas');
+    expect(
+      repository
+        .lastPageCall()
+        .filters.equals(new CatalogueFilters(['Limpeza'], ['Aurora'], 'nome')),
+    ).toBe(true);
+    controller.clearFilters();
+    expect(repository.lastPageCall().filters.equals(new CatalogueFilters([], [], 'nome'))).toBe(
+      true,
+    );
+  });
+
+  it('keeps the summary of the first page only, and drops it when the list starts again', async () => {
+    const { repository, controller } = startController();
+    repository.lastPageCall().answer.resolve(summaryPage([product(1)], 49));
+    await flushPromises();
+    expect(controller.summary).toMatchObject({
+      total: 49,
+      busca: 'parafuso',
+      buscaCorrigida: true,
+    });
+    controller.nextPage();
+    repository.lastPageCall().answer.resolve(summaryPage([product(2)], 7));
+    await flushPromises();
+    expect(controller.summary?.total).toBe(49);
+    controller.toggleCategoria('Bebidas');
+    expect(controller.summary).toBeNull();
+  });
+
+  it('follows the server on prices: an answer without them hides them', async () => {
+    const { repository, controller } = startController();
+    expect(controller.pricesShown).toBe(true);
+    repository
+      .lastPageCall()
+      .answer.resolve(new ProductPage({ ...plainPage([product(1)]), precos: false }));
+    await flushPromises();
+    expect(controller.pricesShown).toBe(false);
+  });
+
+  it('shows the filter values of the latest result only, and loads them again for a new one', async () => {
+    const { repository, controller } = startController();
+    const first = controller.loadFilterOptions();
+    controller.toggleCategoria('Bebidas');
+    // The values of the new result are asked for at once: they were wanted.
+    expect(repository.filterCalls.map((c) => c.filters.categorias)).toEqual([[], ['Bebidas']]);
+    repository.filterCalls[0]!.answer.resolve(
+      new FilterOptions([{ valor: 'Limpeza', produtos: 3 }], [], false),
+    );
+    await first;
+    expect(controller.filterOptions).toBeNull();
+    const latest = new FilterOptions([{ valor: 'Bebidas', produtos: 9 }], [], false);
+    repository.filterCalls[1]!.answer.resolve(latest);
+    await flushPromises();
+    expect(controller.filterOptions).toBe(latest);
+  });
+
+  it('tells its listeners the search and filters of every new list, and not of a next page', () => {
+    const { controller } = startController();
+    const heard: string[] = [];
+    controller.onListStart(({ filter, filters }) =>
+      heard.push(`${filter}|${filters.categorias.join()}`),
+    );
+    controller.setTextFilter('cafe');
+    controller.searchFilter();
+    controller.toggleCategoria('Bebidas');
+    controller.nextPage();
+    expect(heard).toEqual(['cafe|', 'cafe|Bebidas']);
+  });
+
+  it('opens with the search and filters it was given', () => {
+    const repository = new FakeRepository();
+    const controller = new HomeController(repository as unknown as UserRepository, {
+      filter: 'sal',
+      filters: new CatalogueFilters(['Alimentos'], [], 'maior_preco'),
+    });
+    controller.start();
+    const call = repository.lastPageCall();
+    expect([call.page, call.filter, call.filters.categorias, call.filters.ordem]).toEqual([
+      1,
+      'sal',
+      ['Alimentos'],
+      'maior_preco',
+    ]);
   });
 });

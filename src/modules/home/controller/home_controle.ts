@@ -1,7 +1,12 @@
+import { CatalogueFilters, type Ordem } from '../../../models/catalogue_filters';
+import type { FilterOptions } from '../../../models/filter_options';
 import { LojaModel } from '../../../models/loja_model';
+import type { ProductPage } from '../../../models/product_page';
 import { PaginationFilter } from '../../../models/pagination_filter';
 import type { ProductModel } from '../../../models/product_model';
 import { ever } from '../../../platform/change_worker';
+import { Listeners } from '../../../platform/listeners';
+import type { HomeQuery } from './home_address';
 import { Controller } from '../../../platform/controller';
 import { Observable } from '../../../platform/observable';
 import { ObservableList } from '../../../platform/observable_list';
@@ -42,10 +47,71 @@ export class HomeController extends Controller {
   private readonly _pendingLoads = new Set<PageLoad>();
   private _storeLoaded = false;
   private _storeLoad: Promise<LojaModel> | null = null;
+  // The categories, brands and order the list is narrowed to, beside the search text.
+  private readonly _filters: Observable<CatalogueFilters>;
+  // What the server said of the whole result with the first page: its count, its search.
+  private readonly _summary = new Observable<ProductPage | null>(null);
+  private readonly _pricesShown = new Observable<boolean>(true);
+  private readonly _filterOptions = new Observable<FilterOptions | null>(null);
+  private readonly _filterOptionsError = new Observable<Error | null>(null);
+  // Counts each load of the filter values, so that only the latest one is shown.
+  private _filterOptionsLoads = 0;
+  // Once asked for, the filter values follow every new result (the filter page shows them).
+  private _filterOptionsWanted = false;
+  private readonly _startFilter: string;
+  private readonly _listStarts = new Listeners<HomeQuery>();
 
-  constructor(repository: UserRepository) {
+  /** `start`: the search and filters the list opens with (a shared address's). */
+  constructor(
+    repository: UserRepository,
+    start: HomeQuery = { filter: '', filters: CatalogueFilters.NONE },
+  ) {
     super();
     this._repository = repository;
+    this._textFilter = start.filter;
+    this._startFilter = start.filter;
+    this._filters = new Observable<CatalogueFilters>(start.filters);
+  }
+
+  /** The categories, brands and order applied to the list. */
+  get filters(): CatalogueFilters {
+    return this._filters.value;
+  }
+
+  /**
+   * What the server said of the current result with its first page (its count, the text its
+   * search looked for); null until that page has come, or from a server that says nothing.
+   */
+  get summary(): ProductPage | null {
+    return this._summary.value;
+  }
+
+  /** The catalogue shows prices (the server's setting, as its latest answer told). */
+  get pricesShown(): boolean {
+    return this._pricesShown.value;
+  }
+
+  /** The categories and brands of the current result; null until loaded (loadFilterOptions). */
+  get filterOptions(): FilterOptions | null {
+    return this._filterOptions.value;
+  }
+
+  /** Why the latest load of the filter values failed; null once another is made. */
+  get filterOptionsError(): Error | null {
+    return this._filterOptionsError.value;
+  }
+
+  /**
+   * Calls `listener` with the applied search and filters each time the list starts anew for
+   * them (a search, a filter, an order); answers the unsubscribe function.
+   */
+  onListStart(listener: (query: HomeQuery) => void): () => void {
+    return this._listStarts.add(listener);
+  }
+
+  /** The search text typed and not yet applied. */
+  get textFilter(): string {
+    return this._textFilter;
   }
 
   /** A copy of the products loaded for the current page request. */
@@ -160,19 +226,72 @@ export class HomeController extends Controller {
   override onInit(): void {
     void this._findStore();
     ever(this._paginationFilter, () => this._findUsers());
-    this._changePaginationFilter(1, 15, '');
+    this._changePaginationFilter(1, 15, this._startFilter);
     super.onInit();
   }
 
-  private _restart(limit: number, filter: string): void {
+  /** Adds the category to the filters, or takes it away; the list starts again. */
+  toggleCategoria(categoria: string): void {
+    this._applyFilters(this.filters.toggleCategoria(categoria));
+  }
+
+  /** Adds the brand to the filters, or takes it away; the list starts again. */
+  toggleMarca(marca: string): void {
+    this._applyFilters(this.filters.toggleMarca(marca));
+  }
+
+  /** Takes away every category and brand, keeping the order and the search. */
+  clearFilters(): void {
+    this._applyFilters(this.filters.withoutChoices());
+  }
+
+  /** Orders the list; the list starts again. */
+  setOrdem(ordem: Ordem): void {
+    if (ordem === this.filters.ordem) return;
+    this._applyFilters(this.filters.withOrdem(ordem));
+  }
+
+  /**
+   * Loads the categories and brands of the current result with their counts. A failure goes to
+   * `filterOptionsError`; an answer for filters no longer applied is dropped.
+   */
+  async loadFilterOptions(): Promise<void> {
+    const load = ++this._filterOptionsLoads;
+    this._filterOptionsWanted = true;
+    this._filterOptionsError.value = null;
+    try {
+      const options = await this._repository.findFilterOptions(this.filter, this.filters);
+      if (load === this._filterOptionsLoads) this._filterOptions.value = options;
+    } catch (error) {
+      if (load !== this._filterOptionsLoads) return;
+      console.error(`Loading the filter values failed: ${errorText(error)}`);
+      this._filterOptionsError.value = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  private _applyFilters(filters: CatalogueFilters): void {
+    const narrowed = !filters.equals(this.filters.withOrdem(filters.ordem));
+    this._filters.value = filters;
+    this._restart(this.limit, this.filter, narrowed);
+  }
+
+  private _restart(limit: number, filter: string, narrowed = filter !== this.filter): void {
     // Answers still due belong to the list about to be cleared.
     for (const load of this._pendingLoads) load.superseded = true;
     this._retrying.value = false;
     this._refreshing.value = false;
     this._searching.value = true;
+    this._summary.value = null;
+    if (narrowed) {
+      // Counted for another result.
+      this._filterOptionsLoads += 1;
+      this._filterOptions.value = null;
+    }
     this._products.clear();
     this._lastPage.value = false;
     this._changePaginationFilter(1, limit, filter);
+    this._listStarts.notify({ filter, filters: this.filters });
+    if (narrowed && this._filterOptionsWanted) void this.loadFilterOptions();
   }
 
   /** Rewrites the page request in place; the notification always starts one page load. */
@@ -192,12 +311,15 @@ export class HomeController extends Controller {
     this._pendingLoads.add(load);
     const retry = this._failedPage === request.page;
     try {
-      const answer = this._repository.findAllProduct(request);
+      const answer = this._repository.findProductPage(request, this._filters.value);
       this._failedPage = null;
       this._loadError.value = null;
       if (retry) this._retrying.value = true;
-      const products = await answer;
+      const answered = await answer;
       if (load.superseded) return;
+      const { products } = answered;
+      this._pricesShown.value = answered.precos;
+      if (load.page === 1) this._summary.value = answered;
       if (retry) this._retrying.value = false;
       if (load.replaces) {
         this._products.clear();

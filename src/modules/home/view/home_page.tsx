@@ -21,6 +21,8 @@ import { LoadFailure } from './load_failure';
 import { PageSizeMenu } from './page_size_menu';
 import { ProductGrid } from './product_grid';
 import { ResultStatus } from './result_status';
+import { ResultSummary } from './result_summary';
+import { FilterBar } from './filter_bar';
 import { SavedCatalogueBanner } from './saved_catalogue_banner';
 import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 
@@ -56,6 +58,15 @@ export function HomePage({ controller, orders }: HomePageProps) {
     <View style={styles.page}>
       <HomeAppBar controller={controller} orders={orders} />
       <SearchBand onChanged={onSearchTextChanged} onSearch={() => controller.searchFilter()} />
+      <Reactive
+        builder={() => (
+          <FilterBar
+            controller={controller}
+            filters={controller.filters}
+            pricesShown={controller.pricesShown}
+          />
+        )}
+      />
       <View
         role="main"
         style={[
@@ -63,11 +74,7 @@ export function HomePage({ controller, orders }: HomePageProps) {
           { paddingLeft: left, paddingRight: right, paddingBottom: bottom },
         ]}
       >
-        <Reactive
-          builder={() => (
-            <ResultStatus count={controller.searching ? null : controller.products.length} />
-          )}
-        />
+        <Reactive builder={() => <ResultStatus {...statusOf(controller)} />} />
         <Reactive
           builder={() =>
             buildResultArea(controller, () => {
@@ -81,6 +88,15 @@ export function HomePage({ controller, orders }: HomePageProps) {
   );
 }
 
+/** What the status says: nothing while searching, else the result's count as the server gave it. */
+function statusOf(controller: HomeController): { count: number | null; partial: boolean } {
+  if (controller.searching) return { count: null, partial: false };
+  const loaded = controller.products.length;
+  const summary = controller.summary;
+  if (loaded === 0 || summary?.total == null) return { count: loaded, partial: false };
+  return { count: summary.total, partial: summary.totalPartial };
+}
+
 function buildResultArea(controller: HomeController, onClear: () => void): React.ReactNode {
   const searching = controller.searching;
   const loadError = controller.loadError;
@@ -91,17 +107,31 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
     return <Spinner />;
   }
   if (products.length === 0) {
+    // A filter that leaves nothing is offered to be taken away; without one, the search.
+    const narrowed = !controller.filters.narrowsNothing;
     return (
       <View style={styles.empty}>
-        <ClearButton onPress={onClear} />
+        {narrowed ? (
+          <ClearButton label="Limpar filtros" onPress={() => controller.clearFilters()} />
+        ) : (
+          <ClearButton label="Limpar pesquisar" onPress={onClear} />
+        )}
       </View>
     );
   }
+  const summary = controller.summary;
   // A list that starts anew (its first record is another object) gets a new
   // grid, scrolled to its top with its trigger armed.
   return (
     <>
       {controller.showingSavedCatalogue ? <SavedCatalogueBanner /> : null}
+      {summary?.total != null && (
+        <ResultSummary
+          total={summary.total}
+          partial={summary.totalPartial}
+          correctedTo={summary.buscaCorrigida ? summary.busca : null}
+        />
+      )}
       <ProductGrid
         key={objectKey(products[0]!)}
         controller={controller}
@@ -119,7 +149,7 @@ function buildResultArea(controller: HomeController, onClear: () => void): React
  * A raised button of the orange theme: the primary colour under its own text colour, which
  * reads at 9.7:1 where Paper's default (orange on a pale surface) gave 1.96:1.
  */
-function ClearButton({ onPress }: { onPress: () => void }) {
+function ClearButton({ label, onPress }: { label: string; onPress: () => void }) {
   const theme = useTheme();
   return (
     <TextButton
@@ -129,7 +159,7 @@ function ClearButton({ onPress }: { onPress: () => void }) {
       {...BUTTON_TOUCH_TARGET}
       onPress={onPress}
     >
-      Limpar pesquisar
+      {label}
     </TextButton>
   );
 }

@@ -67,7 +67,7 @@ export function PageSizeMenu({
     <Menu visible onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
       <RadioMenu initialTestId={pageSizeTestId(initialLimit)} onClose={() => setOpen(false)}>
         {PAGE_SIZES.map(({ label, value }) => (
-          <PageSizeItem
+          <RadioMenuItem
             key={value}
             label={label}
             checked={value === current}
@@ -85,10 +85,10 @@ export function PageSizeMenu({
 }
 
 /**
- * One size, drawn as Paper's menu item (whose role and state cannot be set): 48 high, the
- * check or a blank at the start, the label in the body font.
+ * One choice of a radio menu, drawn as Paper's menu item (whose role and state cannot be set):
+ * 48 high, the check or a blank at the start, the label in the body font.
  */
-function PageSizeItem({
+export function RadioMenuItem({
   label,
   checked,
   initial,
@@ -161,7 +161,7 @@ const KEY_MOVES: Record<string, (at: number, count: number) => number> = {
  * The items' container with the menu role. On the web it moves Paper's first focus (the first
  * item) to the initial item, and handles the menu's keys.
  */
-function RadioMenu({
+export function RadioMenu({
   initialTestId,
   onClose,
   children,

@@ -2,13 +2,18 @@ import React, { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { countText } from './result_summary';
+
 export const EMPTY_TEXT = 'Nenhum produto encontrado';
 
-/** What the status says for `count` products, or nothing while a search runs (null). */
-export function resultStatusText(count: number | null): string | null {
+/**
+ * What the status says for `count` products (at least that many when `partial`), or nothing
+ * while a search runs (null).
+ */
+export function resultStatusText(count: number | null, partial = false): string | null {
   if (count === null) return null;
   if (count === 0) return EMPTY_TEXT;
-  return count === 1 ? '1 produto' : `${count} produtos`;
+  return countText(count, partial);
 }
 
 /**
@@ -17,8 +22,14 @@ export function resultStatusText(count: number | null): string | null {
  * products, drawn nowhere. Nothing while searching; a failure is an alert of its own. VoiceOver
  * ignores live regions, so on iOS each new outcome is announced instead.
  */
-export function ResultStatus({ count }: { count: number | null }) {
-  const text = resultStatusText(count);
+export function ResultStatus({
+  count,
+  partial = false,
+}: {
+  count: number | null;
+  partial?: boolean;
+}) {
+  const text = resultStatusText(count, partial);
   useEffect(() => {
     if (Platform.OS === 'ios' && text !== null) AccessibilityInfo.announceForAccessibility(text);
   }, [text]);

@@ -1,5 +1,5 @@
 import { isJsonObject, jsonTypeName } from '../../../models/json_object';
-import { OrderLine } from '../../../models/order_line';
+import { MAX_QUANTITY, OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
 import { Controller } from '../../../platform/controller';
 import { errorText } from '../../../platform/error_text';
@@ -13,6 +13,18 @@ export const MAX_LINES = 100;
 const STORED_VERSION = 1;
 
 export type AddResult = 'added' | 'updated' | 'full';
+
+/** What adding several lines at once did. */
+export interface AddAllResult {
+  /** Lines that were new to the order. */
+  readonly added: number;
+  /** Lines whose quantity was added to a line already there. */
+  readonly summed: number;
+  /** References whose summed quantity was held at the largest quantity. */
+  readonly capped: readonly string[];
+  /** References left out: the order had its most lines. */
+  readonly leftOut: readonly string[];
+}
 
 /** What the order screens tell the user, one message at a time. */
 export type OrderNotice = 'added' | 'full' | 'notSaved';
@@ -122,6 +134,35 @@ export class OrderController extends Controller {
     return index < 0 ? 'added' : 'updated';
   }
 
+  /**
+   * Adds each line to the order: a product already there gets the line's quantity added to its
+   * own (held at the largest quantity), a new one a line of its own while the order has room.
+   */
+  addAll(additions: readonly OrderLine[]): AddAllResult {
+    const next = [...this._lines.value];
+    let added = 0;
+    let summed = 0;
+    const capped: string[] = [];
+    const leftOut: string[] = [];
+    for (const addition of additions) {
+      const index = next.findIndex((line) => line.referencia === addition.referencia);
+      if (index >= 0) {
+        const sum = next[index]!.quantidade + addition.quantidade;
+        if (sum > MAX_QUANTITY) capped.push(addition.referencia);
+        next[index] = next[index]!.withQuantity(Math.min(sum, MAX_QUANTITY));
+        summed++;
+      } else if (next.length < MAX_LINES) {
+        next.push(addition);
+        added++;
+      } else {
+        leftOut.push(addition.referencia);
+      }
+    }
+    if (added + summed > 0) this._change(next);
+    this._notice.value = leftOut.length > 0 ? 'full' : 'added';
+    return { added, summed, capped, leftOut };
+  }
+
   setQuantity(referencia: string, quantidade: number): void {
     const lines = this._lines.value;
     if (!lines.some((line) => line.referencia === referencia)) return;
@@ -147,8 +188,9 @@ export class OrderController extends Controller {
     this._change([]);
   }
 
-  dismissNotice(): void {
-    this._notice.value = null;
+  /** Takes the message away; given a kind, only a message of that kind. */
+  dismissNotice(kind?: OrderNotice): void {
+    if (kind === undefined || this._notice.value === kind) this._notice.value = null;
   }
 
   override onInit(): void {

@@ -2,13 +2,11 @@ import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, useTheme } from 'react-native-paper';
 
-import { openProductDetails } from '../../../components/details/product_details_page';
-import { OrderPage } from '../../../web_start/pushed_pages';
-import { push } from '../../../platform/navigator';
 import { Reactive } from '../../../platform/reactive';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
 import { ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
+import { openOrderPage } from '../../../components/details/product_details_page';
 
 /** The title bar's "Meu pedido" button, with the number of lines as its badge. */
 export function OrderButton({
@@ -27,15 +25,7 @@ export function OrderButton({
         color={theme.colors.onPrimary}
         accessibilityLabel="Meu pedido"
         {...ICON_TOUCH_TARGET}
-        onPress={() =>
-          push(
-            <OrderPage
-              orders={orders}
-              controller={controller}
-              onOpenProduct={(product) => openProductDetails(product, controller)}
-            />,
-          )
-        }
+        onPress={() => openOrderPage(orders, controller)}
       />
       <Reactive
         builder={() => {

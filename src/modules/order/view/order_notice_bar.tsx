@@ -16,21 +16,25 @@ const MESSAGES: Record<OrderNotice, string> = {
 export function OrderNoticeBar({
   orders,
   aboveFab = false,
+  addedShownElsewhere = false,
 }: {
   orders: OrderController;
   /** Keeps the message clear of a floating button. */
   aboveFab?: boolean;
+  /** The page says "Adicionado ao pedido" itself, beside its button. */
+  addedShownElsewhere?: boolean;
 }) {
   return (
     <Reactive
       builder={() => {
-        const notice = orders.notice;
+        const notice = addedShownElsewhere && orders.notice === 'added' ? null : orders.notice;
         return (
           <Snackbar
             visible={notice !== null}
             onDismiss={() => orders.dismissNotice()}
             duration={Snackbar.DURATION_SHORT}
             wrapperStyle={aboveFab ? styles.aboveFab : undefined}
+            testID="order-notice"
           >
             {notice === null ? '' : MESSAGES[notice]}
           </Snackbar>

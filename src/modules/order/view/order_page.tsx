@@ -1,6 +1,6 @@
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, Divider, IconButton, Portal, Text, useTheme } from 'react-native-paper';
+import { Divider, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { defaultLinkDeps, type LinkDeps } from '../../../components/contact_links';
 import { CHAT_GREEN } from '../../../components/details_component';
@@ -8,15 +8,22 @@ import { useLinkOpener } from '../../../components/widgets/link_opener';
 import { ProductPhoto } from '../../../components/item/product_photo';
 import { TextButton } from '../../../components/widgets/text_button';
 import { TitleBar } from '../../../components/widgets/title_bar';
-import type { OrderLine } from '../../../models/order_line';
+import { orderTotalCents, type OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
+import { registry } from '../../../platform/registry';
+import { SentOrdersController } from '../controller/sent_orders_controller';
 import { orderChatLink } from '../order_message';
+import { ClearOrderDialog } from './clear_order_dialog';
+import { OrderTools } from './order_tools';
 import { OrderNoticeBar } from './order_notice_bar';
 import { QuantityStepper } from './quantity_stepper';
 import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
+import { goBack } from '../../../platform/navigator';
+import { ON_CHAT_GREEN, PRIMARY_TEXT } from '../../../theme';
+import { formatCents, priceWithUnit } from '../../../../shared/price';
 
 const PHOTO_SIZE = 64;
 
@@ -37,26 +44,40 @@ export function OrderPage({
   linkDeps = defaultLinkDeps,
 }: OrderPageProps) {
   const links = useLinkOpener(linkDeps);
-  const onSend = () =>
-    links.open('order', async () => {
+  const onSend = async () => {
+    const lines = orders.lines;
+    const opened = await links.open('order', async () => {
       // A store that did not load at start-up is loaded again here.
       const store = await controller.ensureStore();
-      return orderChatLink(store.whatsapp, orders.lines);
+      return orderChatLink(store.whatsapp, lines, controller.pricesShown);
     });
+    if (opened) await registry.find(SentOrdersController).record(lines, controller.pricesShown);
+  };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="order-page">
       <TitleBar title="Meu pedido" />
+      <OrderTools controller={controller} orders={orders} />
       <Reactive
         builder={() => {
           const lines = orders.lines;
+          const withPrices = controller.pricesShown;
           if (lines.length === 0) {
             return (
               <View style={styles.empty}>
                 <Text variant="bodyLarge">Seu pedido está vazio</Text>
+                <TextButton
+                  mode="contained"
+                  style={styles.back}
+                  {...BUTTON_TOUCH_TARGET}
+                  onPress={() => goBack()}
+                >
+                  Ver catálogo
+                </TextButton>
               </View>
             );
           }
+          const total = withPrices ? orderTotalCents(lines) : null;
           return (
             <>
               <FlatList
@@ -65,14 +86,24 @@ export function OrderPage({
                 keyExtractor={(line) => line.referencia}
                 ItemSeparatorComponent={Divider}
                 renderItem={({ item }) => (
-                  <OrderRow line={item} orders={orders} onOpenProduct={onOpenProduct} />
+                  <OrderRow
+                    line={item}
+                    orders={orders}
+                    withPrices={withPrices}
+                    onOpenProduct={onOpenProduct}
+                  />
                 )}
               />
               <View style={styles.actions}>
+                {total !== null && (
+                  <Text variant="titleMedium" style={styles.total} testID="order-total">
+                    Total estimado: {formatCents(total)}
+                  </Text>
+                )}
                 <TextButton
                   mode="contained"
                   buttonColor={CHAT_GREEN}
-                  textColor="white"
+                  textColor={ON_CHAT_GREEN}
                   {...BUTTON_TOUCH_TARGET}
                   onPress={onSend}
                 >
@@ -80,7 +111,8 @@ export function OrderPage({
                 </TextButton>
                 <TextButton
                   mode="outlined"
-                  style={styles.clear}
+                  textColor={PRIMARY_TEXT}
+                  style={[styles.clear, { borderColor: PRIMARY_TEXT }]}
                   {...BUTTON_TOUCH_TARGET}
                   onPress={() => orders.askToClear()}
                 >
@@ -91,7 +123,7 @@ export function OrderPage({
           );
         }}
       />
-      <ClearDialog orders={orders} />
+      <ClearOrderDialog orders={orders} />
       <OrderNoticeBar orders={orders} />
       {links.snackbar}
     </View>
@@ -101,14 +133,17 @@ export function OrderPage({
 function OrderRow({
   line,
   orders,
+  withPrices,
   onOpenProduct,
 }: {
   line: OrderLine;
   orders: OrderController;
+  withPrices: boolean;
   onOpenProduct: (product: ProductModel) => void;
 }) {
   const theme = useTheme();
-  const { product } = line;
+  const { product, subtotalCents } = line;
+  const price = withPrices ? priceWithUnit(product.vlrVenda, product.unidade) : null;
   return (
     <View style={styles.row} testID="order-line">
       <Pressable
@@ -123,9 +158,19 @@ function OrderRow({
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             Ref. {product.referencia}
           </Text>
+          {price !== null && (
+            <Text variant="bodySmall" testID="order-line-price">
+              {price}
+            </Text>
+          )}
         </View>
       </Pressable>
       <View style={styles.controls}>
+        {price !== null && subtotalCents !== null && (
+          <Text variant="titleSmall" style={styles.subtotal} testID="order-line-subtotal">
+            {formatCents(subtotalCents)}
+          </Text>
+        )}
         <QuantityStepper draft={orders.lineDraft(line)} />
         <IconButton
           icon="delete"
@@ -138,35 +183,13 @@ function OrderRow({
   );
 }
 
-function ClearDialog({ orders }: { orders: OrderController }) {
-  return (
-    <Reactive
-      builder={() => (
-        <Portal>
-          <Dialog visible={orders.confirmingClear} onDismiss={() => orders.cancelClear()}>
-            <Dialog.Title>Limpar pedido?</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">Todos os itens serão removidos do pedido.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <TextButton {...BUTTON_TOUCH_TARGET} onPress={() => orders.cancelClear()}>
-                Cancelar
-              </TextButton>
-              <TextButton {...BUTTON_TOUCH_TARGET} onPress={() => orders.clear()}>
-                Limpar
-              </TextButton>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      )}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', paddingTop: 32 },
+  back: { marginTop: 16 },
+  total: { textAlign: 'right', marginBottom: 8, fontWeight: '600' },
+  subtotal: { marginRight: 'auto', fontWeight: '600' },
   row: { paddingHorizontal: 12, paddingVertical: 8 },
   product: { flexDirection: 'row', alignItems: 'center' },
   photo: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 6 },

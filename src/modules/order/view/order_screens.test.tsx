@@ -8,12 +8,15 @@ import { Navigator, pageStack } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { fakeLinkDeps } from '../../../test/fake_link_deps';
 import { FakeOrderStorage, registerOrderList } from '../../../test/fake_order_storage';
-import { startController } from '../../../test/fake_repository';
+import { plainPage, startController } from '../../../test/fake_repository';
+import { ProductPage } from '../../../models/product_page';
+import { View } from 'react-native';
 import { showDetailsWithOrder } from '../../../test/details_screen';
 import { renderWithProviders } from '../../../test/render';
 import { settle } from '../../../test/settle';
 import { HomePage } from '../../home/view/home_page';
 import type { OrderController } from '../controller/order_controller';
+import { SentOrdersController } from '../controller/sent_orders_controller';
 import { OrderPage } from './order_page';
 
 const cafe = ProductModel.fromMap({
@@ -53,14 +56,14 @@ afterEach(async () => {
 });
 
 function showDetails(product = cafe) {
-  showDetailsWithOrder(product, orders);
+  return showDetailsWithOrder(product, orders);
 }
 
 const quantityField = () => screen.getByLabelText('Quantidade');
 
 describe('the details page', () => {
-  it('adds the product with the chosen quantity, says so, and then offers to update it', async () => {
-    showDetails();
+  it('adds the product with the chosen quantity, says so beside the button, and offers the order', async () => {
+    const { orderViews } = showDetails();
     expect(quantityField().props.value).toBe('1');
     fireEvent.press(screen.getByRole('button', { name: 'Aumentar quantidade' }));
     fireEvent.press(screen.getByRole('button', { name: 'Aumentar quantidade' }));
@@ -71,6 +74,10 @@ describe('the details page', () => {
     expect(orders.lines.map((l) => [l.referencia, l.quantidade])).toEqual([['ALI-00001', 2]]);
     expect(screen.getByText('Adicionado ao pedido')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Atualizar pedido' })).toBeOnTheScreen();
+    // Said in the page's own section: no notice bar lies over the button.
+    expect(screen.queryByTestId('order-notice')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Ver pedido' }));
+    expect(orderViews()).toBe(1);
   });
 
   it('starts at the quantity already in the order', async () => {
@@ -148,10 +155,51 @@ describe('the order page', () => {
 
   const rows = () => screen.getAllByTestId('order-line');
 
-  it('says the order is empty', () => {
+  it('says the order is empty, and goes back to the catalogue', async () => {
+    act(() => pageStack.push(<View />));
     showOrder();
     expect(screen.getByText('Seu pedido está vazio')).toBeOnTheScreen();
     expect(screen.queryByText('Enviar pedido pelo WhatsApp')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Ver catálogo' }));
+    await settle();
+    expect(pageStack.pages).toHaveLength(0);
+  });
+
+  const priced = (product: ProductModel, vlr_venda: string, unidade: string) =>
+    ProductModel.fromMap({ ...product.toMap(), vlr_venda, unidade });
+
+  it.each<[string, boolean]>([
+    ['with prices', true],
+    ['without prices', false],
+  ])('%s: each line, the total and the message', async (_, precos) => {
+    orders.add(priced(cafe, '11.90', 'UN'), 3);
+    orders.add(priced(papel, '27,5', 'CX'), 2);
+    const { repository, link } = showOrder();
+    repository.lastPageCall().answer.resolve(new ProductPage({ ...plainPage([]), precos }));
+    repository.lastStoreCall().resolve(store);
+    await settle();
+    const shown = (id: string) => screen.queryAllByTestId(id).map((t) => t.props.children);
+    expect(shown('order-line-price')).toEqual(precos ? ['R$ 11,90 / UN', 'R$ 27,50 / CX'] : []);
+    expect(shown('order-line-subtotal')).toEqual(precos ? ['R$ 35,70', 'R$ 55,00'] : []);
+    if (precos)
+      expect(screen.getByTestId('order-total')).toHaveTextContent('Total estimado: R$ 90,70');
+    else expect(screen.queryByTestId('order-total')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar pedido pelo WhatsApp' }));
+    await settle();
+    const lines = precos
+      ? [
+          '3 x ALI-00001 - Café Torrado e Moído Tradicional Vale Dourado 250g (UN, R$ 11,90) = R$ 35,70',
+          '2 x PAP-00002 - Papel Sulfite A4 75g 500 folhas (CX, R$ 27,50) = R$ 55,00',
+          'Total estimado: R$ 90,70',
+        ]
+      : [
+          '3 x ALI-00001 - Café Torrado e Moído Tradicional Vale Dourado 250g',
+          '2 x PAP-00002 - Papel Sulfite A4 75g 500 folhas',
+        ];
+    const message = ['Olá! Gostaria de fazer um pedido:', ...lines].join('\n');
+    expect(link.reached).toEqual([
+      `https://wa.me/5511987654321?text=${encodeURIComponent(message)}`,
+    ]);
   });
 
   it('shows a row a line, in the order added, and opens the product of a tapped row', async () => {
@@ -196,9 +244,14 @@ describe('the order page', () => {
       `https://wa.me/5511987654321?text=${encodeURIComponent(message)}`,
     ]);
     expect(orders.lines).toHaveLength(2);
+    // A copy is kept under "Pedidos enviados".
+    const sent = registry.find(SentOrdersController).sent;
+    expect(
+      sent.map((order) => order.linhas.map((l) => `${l.quantidade} x ${l.referencia}`)),
+    ).toEqual([['2 x ALI-00001', '1 x PAP-00002']]);
   });
 
-  it('says when the chat cannot be opened', async () => {
+  it('says when the chat cannot be opened, and keeps no copy of an order not sent', async () => {
     orders.add(cafe, 2);
     const { repository, link } = showOrder();
     repository.lastStoreCall().resolve(store);
@@ -209,6 +262,7 @@ describe('the order page', () => {
     );
     expect(consoleError).toHaveBeenCalledTimes(1);
     consoleError.mockClear();
+    expect(registry.find(SentOrdersController).sent).toEqual([]);
   });
 
   it('clears the order only once the user confirms', async () => {
@@ -216,8 +270,16 @@ describe('the order page', () => {
     showOrder();
     fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));
     await settle();
+    expect(screen.getByText('Limpar pedido?')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    // Hidden from screen readers by the modal card, whose "Cancelar" they use instead.
+    fireEvent.press(screen.getByLabelText('Fechar', { includeHiddenElements: true }));
+    await settle();
+    expect(screen.queryByText('Limpar pedido?')).toBeNull();
+    expect(orders.lines).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));
+    await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
-    // The dialog leaves once its fade has run.
     await settle();
     expect(orders.lines).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Limpar pedido' }));

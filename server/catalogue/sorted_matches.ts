@@ -1,0 +1,83 @@
+import type { Listing } from './listing_pages';
+
+/**
+ * A result of at most this many products, in an order its index does not give (a search or a
+ * filter sorted by price or name), is read whole and sorted once per catalogue version; a
+ * larger one is walked along the sort's index, where at least one row in 20 is one of its own.
+ */
+export const SORTED_LIST_CAP = 50_000;
+/** Ids held in all kept lists at most (8 bytes each). */
+const MAX_IDS = 2_000_000;
+
+/** How a listing of a result is read, as `SortedMatches.listing` is told. */
+export interface SortedSource {
+  /** Names the result and its order among those of one catalogue version. */
+  readonly key: string;
+  /** How many products the result has, counted up to one past the cap at least. */
+  count(): Promise<number>;
+  /** The result's ids in its order, for one of at most SORTED_LIST_CAP. */
+  load(): Promise<number[]>;
+  /** The result walked along its order's index, for a larger one. */
+  walk(): Listing;
+}
+
+/**
+ * The sorted results of one catalogue: each read whole once, its pages then slices, or walked
+ * by key when it is too large to hold; which of the two is decided once per version.
+ */
+export class SortedMatches {
+  private readonly _lists = new Map<string, Promise<number[]>>();
+  private readonly _walked = new Set<string>();
+  private _ids = 0;
+  private _version = '';
+
+  /** The size of the largest result read whole. */
+  get cap(): number {
+    return SORTED_LIST_CAP;
+  }
+
+  async listing(source: SortedSource, version: string): Promise<Listing> {
+    if (version !== this._version) {
+      this._lists.clear();
+      this._walked.clear();
+      this._ids = 0;
+      this._version = version;
+    }
+    const { key } = source;
+    if (this._walked.has(key)) return source.walk();
+    let list = this._lists.get(key);
+    if (list === undefined) {
+      if ((await source.count()) > this.cap) {
+        this._walked.add(key);
+        return source.walk();
+      }
+      list = this._keep(key, source.load());
+    }
+    const ids = await list;
+    return {
+      key: `sorted:${key}`,
+      parts: 1,
+      ids: async (_, after, count) => {
+        const start = after === null ? 0 : Number(after[0]) + 1;
+        return ids.slice(start, start + count).map((id, i) => ({ id, key: [start + i] }));
+      },
+    };
+  }
+
+  private _keep(key: string, list: Promise<number[]>): Promise<number[]> {
+    this._lists.set(key, list);
+    list.then(
+      (ids) => {
+        this._ids += ids.length;
+        for (const [oldest, kept] of this._lists) {
+          if (this._ids <= MAX_IDS || oldest === key) break;
+          this._lists.delete(oldest);
+          void kept.then((old) => (this._ids -= old.length));
+        }
+      },
+      // A failed read is not kept: the next request reads again.
+      () => this._lists.delete(key),
+    );
+    return list;
+  }
+}
