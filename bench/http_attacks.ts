@@ -1,9 +1,9 @@
-// Benchmark: what the start page and the photos cost a well-behaved client under attack. The
-// probe (a page of the catalogue every 100 ms from its own address) is timed on a quiet server,
-// while 4 addresses flood "/" under the rate limit, and while 4 addresses × 8 connections fetch
-// a 60 MB photo; the server's resident memory is sampled before, during and after each. SQLite
-// and PostgreSQL at 100,000 products, the app's web build served, default limits. Each row is a
-// fresh server in a child process. `-- --engine sqlite` or `postgres` runs one engine.
+// Benchmark: what the start page, product pages and the photos cost a well-behaved client under
+// attack. The probe (a page of the catalogue every 100 ms from its own address) is timed on a
+// quiet server, while 4 addresses flood "/" or a product's page under the rate limit, and while
+// 4 addresses × 8 connections fetch a 60 MB photo; the server's resident memory is sampled
+// before, during and after each. SQLite and PostgreSQL at 100,000 products, the app's web build
+// served, default limits. Each row is a fresh server in a child process. `-- --engine sqlite` or `postgres` runs one engine.
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,7 +13,7 @@ import { createCatalogue, type CatalogueLocation } from '../server/catalogue/cat
 import { seedCatalogue } from '../server/demo/seed';
 import { createServer } from '../server/http/catalogue_server';
 import { PHOTO_PREFIX } from '../server/http/photo_route';
-import { TestPostgres, temporaryFolder } from '../server/test_support/test_support';
+import { TestPostgres, temporaryFolder, testProduct } from '../server/test_support/test_support';
 import { describeProbe, probeDuring, PROBE_EVERY_MS, type Attack } from './attack_probe';
 import { serveParent, startServerChild, type ServerChild } from './server_child';
 
@@ -27,9 +27,17 @@ const RSS_EVERY_MS = 200;
 /** How long after an attack the memory is read again. */
 const AFTER_MS = 3_000;
 const SERVE = '--serve-http-attacked';
+/** The product whose page is flooded, added to the seeded catalogue. */
+const FLOODED_PRODUCT = 'PAGINA-1';
 
 const ATTACKS: readonly Attack[] = [
   { name: 'start page "/", 4 addresses × 4', addresses: 4, connections: 4, path: () => '/' },
+  {
+    name: 'product page, 4 addresses × 4',
+    addresses: 4,
+    connections: 4,
+    path: () => `/produto/${FLOODED_PRODUCT}`,
+  },
   {
     name: '60 MB photo, 4 addresses × 8',
     addresses: 4,
@@ -57,6 +65,11 @@ async function seed(location: CatalogueLocation): Promise<void> {
       if (foto !== '') await photos.save(foto, small);
     }
     await photos.save(BIG_PHOTO, Buffer.alloc(BIG_PHOTO_BYTES, 7));
+    await store.write((writer) =>
+      writer.saveProduct(
+        testProduct(PRODUCTS + 1, { referencia: FLOODED_PRODUCT, foto: products[0]!.foto }),
+      ),
+    );
   } finally {
     await store.close();
   }

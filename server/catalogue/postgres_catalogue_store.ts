@@ -264,6 +264,11 @@ export class PostgresCatalogueStore implements CatalogueStore {
     let broken = false;
     const budgeted = deadline.left() !== Infinity;
     let timeoutMs = Math.ceil(deadline.left());
+    // The budget may be spent waiting for the connection.
+    if (timeoutMs <= 0) {
+      client.release();
+      throw new QueryBudgetError();
+    }
     const run: RunStatement = async (sql, params) => {
       const left = Math.ceil(deadline.left());
       if (left <= 0) throw new QueryBudgetError();

@@ -91,6 +91,12 @@ INSERT INTO facetas (categoria, marca, produtos)
   SELECT categoria, marca, count(*) FROM produtos GROUP BY categoria, marca;`,
     fill: fillSortColumns,
   },
+  {
+    version: 5,
+    name: 'fotos.bytes stored uncompressed',
+    // Photos are compressed already; uncompressed, a chunk of one is read without the rest.
+    sql: 'ALTER TABLE fotos ALTER COLUMN bytes SET STORAGE EXTERNAL;',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;

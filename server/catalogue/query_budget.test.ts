@@ -84,4 +84,24 @@ describe.each(testEngines())('the query budget on $name', (engine) => {
       expect.any(Array),
     );
   });
+
+  // Only a pool makes a query wait before its first statement.
+  (engine.name === 'postgres' ? it : it.skip)(
+    'a budget spent waiting for a connection is a budget error, and the pool still answers',
+    async () => {
+      const connect = pg.Pool.prototype.connect as () => Promise<pg.PoolClient>;
+      jest.spyOn(pg.Pool.prototype, 'connect').mockImplementationOnce(async function (
+        this: pg.Pool,
+      ) {
+        const client = await connect.call(this);
+        spent += BUDGET_MS + 1;
+        return client;
+      } as never);
+      const request = { words: [], page: 1, limit: 15 };
+      await expect(
+        catalogue.store.productsPage({ ...request, budgetMs: BUDGET_MS }),
+      ).rejects.toThrow(QueryBudgetError);
+      await expect(catalogue.store.productsPage(request)).resolves.toHaveLength(15);
+    },
+  );
 });

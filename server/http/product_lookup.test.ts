@@ -55,7 +55,29 @@ describe.each(testEngines())('product addresses on $name', (engine) => {
   ])('%s answers %i', async (url, status, title) => {
     const answer = await app.inject({ method: 'GET', url });
     expect(answer.statusCode).toBe(status);
-    const tag = /<meta property="og:title" content="([^"]*)"/.exec(answer.body);
-    expect(tag?.[1]).toBe(title);
+    expect(ogTitle(answer.body)).toBe(title);
+  });
+
+  it('draws a flooded product page once per catalogue version', async () => {
+    const lookups = jest.spyOn(catalogue.store, 'productOfReferencia');
+    const ask = () => app.inject({ method: 'GET', url: '/produto/CAFE' });
+    const etags = new Set<unknown>();
+    for (const [version, descricao] of ['Pó suave', 'Pó intenso'].entries()) {
+      // A new catalogue version: no page of the one before counts.
+      await catalogue.store.write((writer) =>
+        writer.saveProduct({ ...PRODUCTS[COFFEES]!, descricao }),
+      );
+      const flood = [...(await Promise.all(Array.from({ length: 20 }, ask))), await ask()];
+      expect(new Set(flood.map((answer) => ogTitle(answer.body)))).toEqual(new Set([descricao]));
+      expect(new Set(flood.map((answer) => answer.headers.etag)).size).toBe(1);
+      etags.add(flood[0]!.headers.etag);
+      expect(lookups).toHaveBeenCalledTimes(version + 1);
+    }
+    expect(etags.size).toBe(2);
+    lookups.mockRestore();
   });
 });
+
+function ogTitle(html: string): string | undefined {
+  return /<meta property="og:title" content="([^"]*)"/.exec(html)?.[1];
+}

@@ -4,17 +4,21 @@ import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { PhotoStore } from '../catalogue/photo_store';
 import type { ProductWire } from '../catalogue/wire_form';
 import {
+  builtPage,
   escapeAttribute,
   sendPage,
   servedPhotoAddress,
   startPage,
   withHeadTags,
 } from '../web_start/start_page';
+import { VersionedPages, type BuiltPage } from '../web_start/versioned_pages';
 
 /** The app's logo, in the web build's root: shown for a product without a photo. */
 export const LOGO_PATH = '/logo.png';
 const SITE_NAME = 'Zelandor Distribuidora';
 const INFO_CHARACTERS = 150;
+/** Product pages kept for the catalogue version, the least recently asked dropped first. */
+export const KEPT_PRODUCT_PAGES = 1_000;
 
 /** Whether a request address (path and query) is under /produto/. */
 export function isProductPath(rawUrl: string): boolean {
@@ -101,7 +105,7 @@ const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]
 /**
  * Answers /produto/<referencia>: the start page with the product's preview tags, or the plain
  * start page with status 404 for a reference the catalogue does not have (the app still loads
- * and says so).
+ * and says so). Each is drawn once per catalogue version and origin, as the start page is.
  */
 export function productPageHandler(
   db: CatalogueStore,
@@ -109,15 +113,20 @@ export function productPageHandler(
   indexHtml: string,
   publicOrigin: string | undefined,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
-  return async (request, reply) => {
+  const pages = new VersionedPages(() => db.catalogueVersion(), KEPT_PRODUCT_PAGES);
+  const draw = async (referencia: string | null, origin: string | null): Promise<BuiltPage> => {
     const page = await startPage(db, photos, indexHtml);
+    const product = referencia === null ? undefined : await db.productOfReferencia(referencia);
+    if (product === undefined) return builtPage(404, page);
+    if (origin === null) return builtPage(200, page);
+    const preview = await productPreview(product, photos, origin);
+    return builtPage(200, withHeadTags(page, previewTags(preview)));
+  };
+  return async (request, reply) => {
     // As sent: the router may have escaped a malformed path to route it.
     const referencia = referenciaOfPath(request.originalUrl.split('?')[0]!);
-    const product = referencia === null ? undefined : await db.productOfReferencia(referencia);
-    if (product === undefined) return sendPage(request, reply, 404, page);
     const origin = previewOrigin(request, publicOrigin);
-    if (origin === null) return sendPage(request, reply, 200, page);
-    const preview = await productPreview(product, photos, origin);
-    return sendPage(request, reply, 200, withHeadTags(page, previewTags(preview)));
+    const key = JSON.stringify([referencia, origin]);
+    return sendPage(request, reply, await pages.page(key, () => draw(referencia, origin)));
   };
 }

@@ -5,6 +5,7 @@ import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { PhotoStore } from '../catalogue/photo_store';
 import { etagMatches } from '../http/etag';
 import type { FirstFrame } from './first_frame';
+import { VersionedPages, type BuiltPage } from './versioned_pages';
 import { findPhoto, PHOTO_PREFIX } from '../http/photo_route';
 
 /**
@@ -88,42 +89,6 @@ export function withHeadTags(html: string, tags: string): string {
   return end < 0 ? html : html.slice(0, end) + tags + html.slice(end);
 }
 
-/** A page and its ETag. */
-export interface BuiltPage {
-  readonly html: string;
-  readonly etag: string;
-}
-
-/**
- * The start page of the current catalogue version, drawn once for it: it depends only on the
- * catalogue (the first products, their photos, the store), and drawing it took 43 ms against
- * 8 ms for the first API page. Those asking while it is drawn share the drawing. A page whose
- * version changed while it was drawn is not kept: on PostgreSQL an import that committed in
- * between may have given it some of its rows.
- */
-export class StartPageCache {
-  private _kept: { readonly version: string; readonly page: Promise<BuiltPage> } | null = null;
-
-  constructor(
-    private readonly _version: () => Promise<string>,
-    private readonly _draw: () => Promise<string>,
-  ) {}
-
-  async page(): Promise<BuiltPage> {
-    const version = await this._version();
-    if (this._kept?.version === version) return this._kept.page;
-    const kept = { version, page: this._draw().then((html) => ({ html, etag: pageEtag(html) })) };
-    this._kept = kept;
-    const forget = () => {
-      if (this._kept === kept) this._kept = null;
-    };
-    kept.page.then(async () => {
-      if ((await this._version()) !== version) forget();
-    }, forget);
-    return kept.page;
-  }
-}
-
 /**
  * Answers a request for the app's page, with the home screen's first frame when the web build
  * can render it, drawn once per catalogue version.
@@ -134,19 +99,19 @@ export function startPageHandler(
   indexHtml: string,
   renderFirstFrame: ((db: CatalogueStore) => Promise<FirstFrame | null>) | null = null,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
-  const pages = new StartPageCache(
-    () => db.catalogueVersion(),
-    async () =>
+  // It depends only on the catalogue (the first products, their photos, the store), and
+  // drawing it took 43 ms against 8 ms for the first API page.
+  const pages = new VersionedPages(() => db.catalogueVersion(), 1);
+  const draw = async () =>
+    builtPage(
+      200,
       startPageHtml(
         indexHtml,
         await firstScreenPhotos(db, photos, ANNOUNCED_PHOTOS),
         renderFirstFrame === null ? null : await renderFirstFrame(db),
       ),
-  );
-  return async (request, reply) => {
-    const { html, etag } = await pages.page();
-    return sendPage(request, reply, 200, html, etag);
-  };
+    );
+  return async (request, reply) => sendPage(request, reply, await pages.page('/', draw));
 }
 
 /**
@@ -166,17 +131,19 @@ export function pageEtag(html: string): string {
   return `W/"${crypto.createHash('sha1').update(html).digest('base64url')}"`;
 }
 
+export function builtPage(status: number, html: string): BuiltPage {
+  return { status, html, etag: pageEtag(html) };
+}
+
 /** Sends a page of the app, revalidated by its ETag on every use. */
 export function sendPage(
   request: FastifyRequest,
   reply: FastifyReply,
-  status: number,
-  html: string,
-  etag = pageEtag(html),
+  page: BuiltPage,
 ): FastifyReply {
-  reply.header('cache-control', 'no-cache').header('etag', etag);
-  if (status === 200 && etagMatches(request.headers['if-none-match'], etag)) {
+  reply.header('cache-control', 'no-cache').header('etag', page.etag);
+  if (page.status === 200 && etagMatches(request.headers['if-none-match'], page.etag)) {
     return reply.code(304).send();
   }
-  return reply.code(status).type('text/html; charset=utf-8').send(html);
+  return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
 }
