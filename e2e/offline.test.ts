@@ -334,7 +334,7 @@ describe('updates', () => {
     const page = await context.newPage();
     // As after an update: the old build's chunk is gone from the server.
     let chunkLoads = 0;
-    await page.route('**/_expo/static/js/web/page_components-*.js', (route) => {
+    await page.route('**/_expo/static/js/web/page_chunk-*.js', (route) => {
       chunkLoads++;
       return route.fulfill({ status: 404, body: 'gone' });
     });
@@ -351,7 +351,7 @@ describe('updates', () => {
     // Once for each load, then the page's own next try: the page tried again without reloading.
     await until(() => chunkLoads >= 3, "the page's own second try");
     assert.equal(loads, 2);
-    await page.unroute('**/_expo/static/js/web/page_components-*.js');
+    await page.unroute('**/_expo/static/js/web/page_chunk-*.js');
     await page.getByText('Referência:').waitFor({ timeout: 10_000 });
     assert.equal(loads, 2);
   });
