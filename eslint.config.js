@@ -57,6 +57,15 @@ module.exports = defineConfig([
     plugins: { 'type-cycles': typeCycles },
     rules: {
       'type-cycles/no-cycle': ['error', { disableScc: true }],
+      // One order for imports: packages, then the project's own, each group alphabetical.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
       'import/no-restricted-paths': [
         'error',
         {

@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ProductWire } from '../server/catalogue/wire_form';
+import { seedDatabase } from '../server/demo/seed';
 import { createServer } from '../server/http/catalogue_server';
 import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { contentSecurityPolicy } from '../server/http/security_headers';
-import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
-import { seedDatabase } from '../server/demo/seed';
 import { closeServer, listen, temporaryFolder } from '../server/test_support/test_support';
-import type { ProductWire } from '../server/catalogue/wire_form';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 
 /** The plain page that shows the same first cards with no framework: the limit to compare with. */
 export const BASELINE_PATH = '/__bench__/baseline';

@@ -3,18 +3,19 @@
 // throughput with filters and sorts in the mix; the seeded file's index sizes and seeding time.
 // The server runs in a child process. The seeded file is kept under data/bench/ and reused
 // while its seed, size and schema match (seeding takes a few minutes): `npm run bench:filters`.
-import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { SCHEMA_VERSION } from '../server/catalogue/catalogue_database';
-import { createServer } from '../server/http/catalogue_server';
-import { seedDatabase } from '../server/demo/seed';
-import { SeededRandom } from '../server/demo/seeded_random';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
 import { percentile } from './http_latency';
 import { serveParent, startServerChild } from './server_child';
+import { SCHEMA_VERSION } from '../server/catalogue/catalogue_database';
+import { seedDatabase } from '../server/demo/seed';
+import { SeededRandom } from '../server/demo/seeded_random';
+import { createServer } from '../server/http/catalogue_server';
 
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_000_000);
 const SEED = 1;

@@ -1,8 +1,8 @@
 import type { Browser } from 'playwright-core';
 
+import { openPhonePage, waitForQuietNetwork, type PhonePage, type Throttling } from './phone_page';
 import { PHOTO_PATH } from '../shared/photo_path';
 import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
-import { openPhonePage, waitForQuietNetwork, type PhonePage, type Throttling } from './phone_page';
 
 const TIMEOUT_MS = 90_000;
 

@@ -2,13 +2,13 @@
 // each request was sent, at what priority, and when its last byte arrived, beside the moment
 // every card on screen showed its photo. `npm run bench:waterfall [-- RUNS] [--repeat]`: with
 // --repeat, of the second load in the same context (its cache warm).
-import { launchBrowser } from '../e2e/browser';
-import { PHOTO_PATH } from '../shared/photo_path';
-import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
-import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { startBenchCatalogue } from './bench_catalogue';
 import { recordMarks, type Marks } from './first_card';
 import { MOBILE, openPhonePage, waitForQuietNetwork } from './phone_page';
+import { launchBrowser } from '../e2e/browser';
+import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
+import { PHOTO_PATH } from '../shared/photo_path';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 
 const PRODUCTS = 60;
 const TIMEOUT_MS = 90_000;

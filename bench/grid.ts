@@ -1,6 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { TRIVIAL_PATH, type BenchCatalogue } from './bench_catalogue';
 import { traceCollections, type Collections } from './collections_trace';
 import {
@@ -11,6 +10,7 @@ import {
   type PhonePage,
 } from './phone_page';
 import { UnwatchedPage } from './unwatched_page';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 
 const CARD = '[data-testid="product-card"]';
 const GRID = '[data-testid="product-grid"]';

@@ -8,14 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { describeProbe, probeDuring, PROBE_EVERY_MS, type Attack } from './attack_probe';
+import { serveParent, startServerChild, type ServerChild } from './server_child';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { createCatalogue, type CatalogueLocation } from '../server/catalogue/catalogue_engine';
 import { seedCatalogue } from '../server/demo/seed';
 import { createServer } from '../server/http/catalogue_server';
 import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { TestPostgres, temporaryFolder, testProduct } from '../server/test_support/test_support';
-import { describeProbe, probeDuring, PROBE_EVERY_MS, type Attack } from './attack_probe';
-import { serveParent, startServerChild, type ServerChild } from './server_child';
 
 const PRODUCTS = 100_000;
 const PHASE_SECONDS = 15;

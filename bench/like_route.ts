@@ -3,8 +3,8 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { parseProdutosQuery } from '../server/http/produtos_query';
 import { PRODUCT_TEXT_KEYS } from '../server/catalogue/wire_form';
+import { parseProdutosQuery } from '../server/http/produtos_query';
 
 export const LIKE_ROUTE = '/__bench__/like/produtos';
 

@@ -3,19 +3,20 @@
 // with photos. The server runs in a child process so that its memory is measured alone.
 // Fails (exit status 1) on any error, timeout or answer outside 2xx, and when the server's
 // resident memory at the end is more than half again what it was after the warm-up.
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { HttpClient, type QueryValue } from '../src/platform/http_client';
-import { createServer } from '../server/http/catalogue_server';
-import { DEFAULT_CONNECTION_LIMITS } from '../server/http/connection_limits';
+import autocannon from 'autocannon';
+
+import { serveParent, startServerChild, type ServerChild } from './server_child';
 import type { FixtureCatalogue } from '../server/demo/demo_catalogue';
-import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { seedDatabase } from '../server/demo/seed';
 import { SeededRandom } from '../server/demo/seeded_random';
+import { createServer } from '../server/http/catalogue_server';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/http/connection_limits';
+import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { temporaryFolder } from '../server/test_support/test_support';
-import { serveParent, startServerChild, type ServerChild } from './server_child';
+import { HttpClient, type QueryValue } from '../src/platform/http_client';
 
 interface LoadRequest {
   readonly method: 'GET';

@@ -2,10 +2,10 @@
 // the same query rows as for SQLite, both engines side by side on the same 100,000 products,
 // then mixed throughput at 50 connections with one and with three server processes on one
 // database. A throwaway cluster unless DATABASE_URL names one.
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import autocannon from 'autocannon';
 import sharp from 'sharp';
 
 import { openCatalogue } from '../server/catalogue/catalogue_engine';

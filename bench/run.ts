@@ -7,9 +7,6 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/browser';
-import { precompress } from '../scripts/precompress.mjs';
-import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 import { BASELINE_PATH, startBenchCatalogue, type BenchCatalogue } from './bench_catalogue';
 import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
 import { measureGrid, TRACED_FLINGS, type Fling, type TracedFling } from './grid';
@@ -18,6 +15,9 @@ import { runLighthouse, type LighthouseRun } from './lighthouse';
 import { MOBILE, UNTHROTTLED } from './phone_page';
 import { measureSearch } from './search';
 import { count, formatTable, kb, median, ms, NOT_MEASURED, spread, times, type Row } from './table';
+import { launchBrowser } from '../e2e/browser';
+import { precompress } from '../scripts/precompress.mjs';
+import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
 
 const SECTIONS = ['first-card', 'grid', 'search', 'interaction', 'lighthouse'] as const;
 type Section = (typeof SECTIONS)[number];

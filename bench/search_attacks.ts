@@ -6,13 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { describeProbe, probeDuring, PROBE_EVERY_MS, type Attack } from './attack_probe';
+import { serveParent, startServerChild } from './server_child';
+import { cachedCatalogue } from './server_million';
 import { openCatalogue } from '../server/catalogue/catalogue_engine';
 import { seedCatalogue } from '../server/demo/seed';
 import { createServer } from '../server/http/catalogue_server';
 import { TestPostgres, temporaryFolder } from '../server/test_support/test_support';
-import { describeProbe, probeDuring, PROBE_EVERY_MS, type Attack } from './attack_probe';
-import { serveParent, startServerChild } from './server_child';
-import { cachedCatalogue } from './server_million';
 
 const PHASE_SECONDS = 15;
 const POSTGRES_PRODUCTS = 100_000;

@@ -2,20 +2,21 @@
 // comparison in the same run, the same queries as LIKE '%word%' scans on a bench-only route;
 // then the run at 1,000,000 products (server_million.ts). Loopback only. `-- 100k` or `-- 1m`
 // runs one of the two.
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { postgresBench } from './postgres_bench';
-import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
-import { createServer } from '../server/http/catalogue_server';
-import { searchWords } from '../server/catalogue/search_text';
-import { seedDatabase } from '../server/demo/seed';
-import { temporaryFolder } from '../server/test_support/test_support';
+import autocannon from 'autocannon';
+
 import { latencies, percentile } from './http_latency';
 import { LIKE_ROUTE, registerLikeRoute } from './like_route';
+import { postgresBench } from './postgres_bench';
 import { runMillion } from './server_million';
+import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
+import { searchWords } from '../server/catalogue/search_text';
+import { seedDatabase } from '../server/demo/seed';
+import { createServer } from '../server/http/catalogue_server';
+import { temporaryFolder } from '../server/test_support/test_support';
 
 const PRODUCTS = 100_000;
 const LATENCY_MS = 2_000;

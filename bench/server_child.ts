@@ -1,7 +1,8 @@
 // A catalogue server in a child process, so that its memory is measured alone: the parent forks
 // a benchmark file, which builds the server and hands it to `serveParent`.
-import type { FastifyInstance } from 'fastify';
 import { fork, type ChildProcess } from 'node:child_process';
+
+import type { FastifyInstance } from 'fastify';
 
 type Message = { port: number } | { rss: number };
 

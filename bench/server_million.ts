@@ -3,18 +3,19 @@
 // of costly requests while a second address asks for the store once a second. The server runs
 // in a child process, so that its memory is measured alone. The seeded file is kept under
 // data/bench/ and reused while its seed, size and schema match (seeding takes a minute or more).
-import autocannon from 'autocannon';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { SCHEMA_VERSION } from '../server/catalogue/catalogue_database';
-import { createServer } from '../server/http/catalogue_server';
-import { seedDatabase } from '../server/demo/seed';
-import { SeededRandom } from '../server/demo/seeded_random';
+import autocannon from 'autocannon';
+
 import { latencies, percentile } from './http_latency';
 import { LIKE_ROUTE, registerLikeRoute } from './like_route';
 import { serveParent, startServerChild } from './server_child';
+import { SCHEMA_VERSION } from '../server/catalogue/catalogue_database';
+import { seedDatabase } from '../server/demo/seed';
+import { SeededRandom } from '../server/demo/seeded_random';
+import { createServer } from '../server/http/catalogue_server';
 
 const PRODUCTS = 1_000_000;
 const SEED = 1;

@@ -1,8 +1,8 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { PHONE } from '../e2e/browser';
 import { CPU_SLOWDOWN, NAME_SHIM } from './phone_page';
+import { PHONE } from '../e2e/browser';
 
 type Command = keyof ProtocolMapping.Commands;
 type Params<M extends Command> = ProtocolMapping.Commands[M]['paramsType'][0];

@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { verify } from '@node-rs/argon2';
 
+import { median, ms } from './table';
 import { createCatalogue } from '../server/catalogue/catalogue_engine';
 import { seedCatalogue } from '../server/demo/seed';
 import { PostgresCluster } from '../server/test_support/postgres_cluster';
@@ -18,7 +19,6 @@ import {
 } from '../server/test_support/test_support';
 import { hashPassword } from '../server/workspace/password_hashing';
 import { openWorkspaceStore } from '../server/workspace/workspace_engine';
-import { median, ms } from './table';
 
 const SEEDED = 2_000;
 const RUNS = 9;

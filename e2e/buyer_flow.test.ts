@@ -6,13 +6,13 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { priceCents } from '../shared/price';
-import { oracleListing } from '../server/test_support/search_oracle';
 import { watchConsole } from './browser';
 import { textContrasts } from './contrast';
 import { openApp, search, waitForCards } from './home_screen';
 import { watchLinks } from './links';
 import { phoneSessions } from './phone_sessions';
+import { oracleListing } from '../server/test_support/search_oracle';
+import { priceCents } from '../shared/price';
 
 // Written here independently of the app's own formatting.
 const reais = (cents: number) =>

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CatalogueDatabase } from '../server/catalogue/catalogue_database';
-import { createServer } from '../server/http/catalogue_server';
+import type { ProductWire, StoreWire } from '../server/catalogue/wire_form';
 import type { FixtureCatalogue } from '../server/demo/demo_catalogue';
 import { seedDatabase } from '../server/demo/seed';
 import type { Fault, LoggedRequest } from '../server/fault_hooks/fault_hooks';
-import type { ProductWire, StoreWire } from '../server/catalogue/wire_form';
+import { createServer } from '../server/http/catalogue_server';
 
 export const WEB_DIR = process.env.WEB_DIR || join(__dirname, '..', 'dist');
 

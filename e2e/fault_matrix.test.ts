@@ -7,16 +7,16 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
-import type { Fault } from '../server/fault_hooks/fault_hooks';
-import { PHOTO_PATH } from '../shared/photo_path';
-import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
-import type { ProductWire } from '../server/catalogue/wire_form';
 import type { CatalogueHarness } from './catalogue_harness';
 import { holdRoute, type Release } from './held_route';
 import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';
 import { catchLinks } from './links';
 import { phoneSessions } from './phone_sessions';
+import type { ProductWire } from '../server/catalogue/wire_form';
+import type { Fault } from '../server/fault_hooks/fault_hooks';
 import { until } from '../server/test_support/until';
+import { PHOTO_PATH } from '../shared/photo_path';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 
 const PRODUCTS = 50;
 const LIMIT = 15;

@@ -3,12 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { PHOTO_PATH } from '../shared/photo_path';
-import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { watchConsole } from './browser';
-import { holdRoute } from './held_route';
-import { largestDifference } from './pictures';
 import type { CatalogueHarness } from './catalogue_harness';
+import { holdRoute } from './held_route';
 import {
   cardDescriptions,
   gridScrollTop,
@@ -20,8 +17,11 @@ import {
   waitForQuiet,
 } from './home_screen';
 import { phoneSessions } from './phone_sessions';
+import { largestDifference } from './pictures';
 import { quietPeriod } from './quiet_period';
 import { until } from '../server/test_support/until';
+import { PHOTO_PATH } from '../shared/photo_path';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 
 describe('home screen', () => {
   const suite = phoneSessions({ products: 100 });

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 import { untilStill } from './at_rest';
 import type { CatalogueHarness } from './catalogue_harness';
+import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 
 const CARD = '[data-testid="product-card"]';
 const GRID = '[data-testid="product-grid"]';

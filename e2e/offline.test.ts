@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, launchPhoneProfile, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
+import { openApp, waitForCards, waitForQuiet } from './home_screen';
 import {
   makeUpdatedBuild,
   pageBuild,
@@ -15,7 +16,6 @@ import {
   untilControlled,
   waitForSaved,
 } from './offline_helpers';
-import { openApp, waitForCards, waitForQuiet } from './home_screen';
 import { phoneSessions } from './phone_sessions';
 import { until } from '../server/test_support/until';
 

@@ -3,11 +3,11 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { priceCents } from '../shared/price';
 import { watchConsole } from './browser';
 import { openApp } from './home_screen';
 import { watchLinks } from './links';
 import { phoneSessions } from './phone_sessions';
+import { priceCents } from '../shared/price';
 
 const ORDER_KEY = 'zelandor.pedido';
 

@@ -3,14 +3,14 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { ProductWire } from '../server/catalogue/wire_form';
-import { PHOTO_PATH } from '../shared/photo_path';
+import { nextFrames } from './at_rest';
 import { watchConsole } from './browser';
 import type { CatalogueHarness } from './catalogue_harness';
 import { gridScrollTop, openApp, scrollGridBy, waitForCards, waitForQuiet } from './home_screen';
 import { phoneSessions } from './phone_sessions';
-import { nextFrames } from './at_rest';
+import type { ProductWire } from '../server/catalogue/wire_form';
 import { until } from '../server/test_support/until';
+import { PHOTO_PATH } from '../shared/photo_path';
 
 // A product whose description and reference would break the page if written unescaped.
 const HTML_PRODUCT: Omit<ProductWire, 'id'> = {

@@ -5,8 +5,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { PHOTO_PATH } from '../shared/photo_path';
-
 import { untilStill } from './at_rest';
 import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
@@ -15,6 +13,7 @@ import { holdRoute } from './held_route';
 import { openApp, waitForCards } from './home_screen';
 import { largestDifference } from './pictures';
 import { quietPeriod } from './quiet_period';
+import { PHOTO_PATH } from '../shared/photo_path';
 
 const SHOTS = 'test-results';
 const LONG_SERVICE = 'Entrega programada em toda a região metropolitana de segunda a sábado';

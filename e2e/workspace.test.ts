@@ -7,10 +7,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { PHOTO_PATH } from '../shared/photo_path';
 import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
 import { openApp, waitForCards } from './home_screen';
+import { PHOTO_PATH } from '../shared/photo_path';
 
 const SHOTS = 'test-results';
 const axeSource = readFileSync(

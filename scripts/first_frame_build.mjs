@@ -1,12 +1,13 @@
 // Builds the server's renderer of the home screen's first frame (src/web_start/first_frame.tsx)
 // into the web build: the app's own components, resolved as Metro resolves them for the web, for
 // Node.
-import { transform as svgr } from '@svgr/core';
-import { build } from 'esbuild';
-import { readFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { transform as svgr } from '@svgr/core';
+import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

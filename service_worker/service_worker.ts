@@ -12,9 +12,9 @@ import { ByteLimitPlugin } from './byte_limit_plugin';
 import { jsonAnswerPlugin } from './json_answer_plugin';
 import { savedAnswerPlugin } from './saved_answer_plugin';
 import { SavedPagePlugin } from './saved_page_plugin';
+import { API_ENTRIES, PHOTO_ENTRIES, PHOTO_BYTES, PHOTO_MAX_AGE_SECONDS } from './worker_settings';
 import { isWorkspaceRequest } from './workspace_requests';
 import { API_PREFIX, GET_BUILD, PHOTO_PREFIX } from '../shared/service_worker_protocol';
-import { API_ENTRIES, PHOTO_ENTRIES, PHOTO_BYTES, PHOTO_MAX_AGE_SECONDS } from './worker_settings';
 
 declare const self: ServiceWorkerGlobalScope;
 /** The build this worker belongs to: its start-up script's address, set by the build. */

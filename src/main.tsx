@@ -4,19 +4,19 @@ import { I18nManager, Platform } from 'react-native';
 
 import { AppProviders } from './app_providers';
 import { ApplicationBinding } from './application/bindings/application_binding';
-import { FavouritesNoticeBar, OrderNoticeBar, ProductLinkNotice } from './web_start/pushed_pages';
-import { FavouritesController } from './modules/favourites/controller/favourites_controller';
 import { UpdateBanner } from './components/widgets/update_banner';
-import { takeOverFirstFrame } from './web_start/first_frame_takeover';
-import { HomeBindings } from './modules/home/home_bindings';
+import { FavouritesController } from './modules/favourites/controller/favourites_controller';
 import { HomeController } from './modules/home/controller/home_controle';
 import { ProductLinkController } from './modules/home/controller/product_link_controller';
+import { HomeBindings } from './modules/home/home_bindings';
 import { HomePage } from './modules/home/view/home_page';
 import { OrderController } from './modules/order/controller/order_controller';
 import { AppFrame } from './platform/app_frame';
 import { Navigator, type RouteDefinition } from './platform/navigator';
 import { registry } from './platform/registry';
 import { startServiceWorker } from './platform/service_worker_client';
+import { takeOverFirstFrame } from './web_start/first_frame_takeover';
+import { FavouritesNoticeBar, OrderNoticeBar, ProductLinkNotice } from './web_start/pushed_pages';
 
 export const APP_TITLE = 'Zelandor Distribuidora';
 

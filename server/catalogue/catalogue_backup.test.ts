@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { backupCatalogue, BackupRefusedError } from './catalogue_backup';
 import {
   seedTestCatalogue,
   SEED_TIMEOUT_MS,
   type TestCatalogue,
 } from '../test_support/test_support';
-import { backupCatalogue, BackupRefusedError } from './catalogue_backup';
 
 const REPO = path.resolve(__dirname, '../..');
 

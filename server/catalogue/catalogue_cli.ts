@@ -12,8 +12,8 @@ import {
 } from './catalogue_engine';
 import { importCatalogue, type ImportReport } from './catalogue_import';
 import { STATUS_NOTHING_IMPORTED, summariseImport } from './import_summary';
-import { readCatalogueSettings } from '../http/settings';
 import { describeDatabaseUrl } from './postgres_connection';
+import { readCatalogueSettings } from '../http/settings';
 import { ACCOUNT_COMMANDS, ACCOUNT_USAGE, runAccountCommand } from '../workspace/account_cli';
 
 const USAGE =

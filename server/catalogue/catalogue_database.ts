@@ -1,26 +1,16 @@
-import Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
+import Database from 'better-sqlite3';
+
 import { inAskedOrder } from './asked_order';
 import { CatalogueFileError } from './catalogue_file_error';
-import { checkSchema } from './schema_check';
 import type {
   CatalogueStore,
   CatalogueWriter,
   PageRequest,
   VersionedPage,
 } from './catalogue_store';
-import { QueryDeadline } from './query_deadline';
-import {
-  correctedWords,
-  rankCondition,
-  searchCondition,
-  searchRanks,
-  searchTerms,
-  type SearchTerm,
-  type WordSource,
-} from './search_plan';
 import { ListingPages, type ListedId, type Listing } from './listing_pages';
 import {
   afterKey,
@@ -41,9 +31,20 @@ import {
   type ProductQuery,
   type SearchedText,
 } from './product_query';
-import { SortedMatches } from './sorted_matches';
-import { sortColumns } from './sort_columns';
+import { QueryDeadline } from './query_deadline';
+import { checkSchema } from './schema_check';
+import {
+  correctedWords,
+  rankCondition,
+  searchCondition,
+  searchRanks,
+  searchTerms,
+  type SearchTerm,
+  type WordSource,
+} from './search_plan';
 import { ftsExpression } from './search_text';
+import { sortColumns } from './sort_columns';
+import { SortedMatches } from './sorted_matches';
 import { vocabularyKeys, vocabularyOf } from './typo_correction';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire, type StoreWire } from './wire_form';
 

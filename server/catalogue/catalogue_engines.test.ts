@@ -3,23 +3,24 @@
 // taking turns.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import pg from 'pg';
 
+import { CatalogueDatabase } from './catalogue_database';
 import { createCatalogue, type Catalogue } from './catalogue_engine';
 import { CatalogueUnavailableError, QueryBudgetError } from './catalogue_store';
+import type { CatalogueStore } from './catalogue_store';
+import { PostgresCatalogueStore } from './postgres_catalogue_store';
+import { MIGRATIONS, SCHEMA_VERSION } from './postgres_migrations';
+import type { Ordem } from './product_query';
+import { searchWords } from './search_text';
+import { SortedMatches } from './sorted_matches';
+import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
+import { priceCents } from '../../shared/price';
 import { demoProducts } from '../demo/demo_catalogue';
 import { seedCatalogue } from '../demo/seed';
-import { PostgresCatalogueStore } from './postgres_catalogue_store';
-import { CatalogueDatabase } from './catalogue_database';
-import type { CatalogueStore } from './catalogue_store';
-import { SortedMatches } from './sorted_matches';
-import { MIGRATIONS, SCHEMA_VERSION } from './postgres_migrations';
-import { searchWords } from './search_text';
-import { priceCents } from '../../shared/price';
-import { holdTable, TestPostgres, temporaryFolder } from '../test_support/test_support';
 import { oracleListing, oracleQueryListing } from '../test_support/search_oracle';
-import type { Ordem } from './product_query';
-import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
+import { holdTable, TestPostgres, temporaryFolder } from '../test_support/test_support';
 
 const postgres = new TestPostgres();
 let dir: string;

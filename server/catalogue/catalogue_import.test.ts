@@ -1,23 +1,24 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import sharp from 'sharp';
 
 import { CatalogueDatabase } from './catalogue_database';
-import type { CatalogueStore } from './catalogue_store';
 import { ImportFileError, importCatalogue, type ImportReport } from './catalogue_import';
+import type { CatalogueStore } from './catalogue_store';
 import { FilePhotoStore } from './file_photo_store';
 import { summariseImport } from './import_summary';
 import { KEPT_NOTES, NO_NOTES } from './row_note_list';
 import { searchWords } from './search_text';
+import { blackPng, picture, SVG_DRAWING } from '../test_support/photo_fixtures';
+import { runCatalogueCli } from '../test_support/server_process';
 import {
   SEED_TIMEOUT_MS,
   seedTestCatalogue,
   temporaryFolder,
   type TestCatalogue,
 } from '../test_support/test_support';
-import { runCatalogueCli } from '../test_support/server_process';
-import { blackPng, picture, SVG_DRAWING } from '../test_support/photo_fixtures';
 
 const NOW = new Date('2025-01-02T03:04:05Z');
 const NOW_TEXT = '2025-01-02T03:04:05.000000Z';

@@ -6,13 +6,13 @@ import { pipeline as pipelined } from 'node:stream/promises';
 
 import { fitPhoto, replaceFile } from './photo_fitting';
 import { taggedPhotoName } from './photo_names';
-import { realPathInside } from '../http/contained_path';
 import {
   PhotoChangedError,
   type PhotoStore,
   type SavedPhoto,
   type StoredPhoto,
 } from './photo_store';
+import { realPathInside } from '../http/contained_path';
 
 async function fileHash(file: string): Promise<string> {
   const hash = crypto.createHash('sha256');

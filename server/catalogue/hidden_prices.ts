@@ -1,6 +1,6 @@
 import type { CatalogueStore, PageRequest } from './catalogue_store';
-import { isPriceOrder, type Ordem } from '../../shared/catalogue_order';
 import type { ProductWire } from './wire_form';
+import { isPriceOrder, type Ordem } from '../../shared/catalogue_order';
 
 /** The order a page comes in when prices are hidden: none by price. */
 export function unpricedOrder(ordem: Ordem): Ordem {

@@ -1,15 +1,16 @@
-import { JSONParser } from '@streamparser/json';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { JSONParser } from '@streamparser/json';
+
 import { CsvReader, CSV_LIMITS, readCsv, type CsvRecord } from './csv_reader';
+import type { RowNote, RowNoteList } from './row_note_list';
 import {
   EncodingDetector,
   TextEncodingError,
   textDecoder,
   type TextEncoding,
 } from './text_encoding';
-import type { RowNote, RowNoteList } from './row_note_list';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
 export type { RowNote } from './row_note_list';

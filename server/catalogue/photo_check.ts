@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import sharp, { type Metadata } from 'sharp';
 
 /** What a photo may be before it is kept and served. */

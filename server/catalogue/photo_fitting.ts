@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /**

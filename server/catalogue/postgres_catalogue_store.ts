@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import type pg from 'pg';
 
 import { inAskedOrder } from './asked_order';
@@ -9,7 +10,7 @@ import {
   type PageRequest,
   type VersionedPage,
 } from './catalogue_store';
-import { QueryDeadline } from './query_deadline';
+import { ListingPages, type Listing, type SortKey } from './listing_pages';
 import {
   asCatalogueError,
   createPool,
@@ -20,7 +21,9 @@ import {
   type RunStatement,
 } from './postgres_connection';
 import { migrate } from './postgres_migrations';
-import { ListingPages, type Listing, type SortKey } from './listing_pages';
+import { PostgresPhotoStore } from './postgres_photo_store';
+import { PostgresPhotoWriter } from './postgres_photo_writer';
+import { descriptionWords, saveVocabularyChanges } from './postgres_vocabulary';
 import {
   afterKey,
   COUNT_CAP,
@@ -41,10 +44,8 @@ import {
   type ProductQuery,
   type SearchedText,
 } from './product_query';
-import { sortColumns } from './sort_columns';
-import { SortedMatches } from './sorted_matches';
-import { PostgresPhotoStore } from './postgres_photo_store';
-import { PostgresPhotoWriter } from './postgres_photo_writer';
+import { QueryDeadline } from './query_deadline';
+import type { Condition } from './search_condition';
 import {
   correctedWords,
   rankCondition,
@@ -53,10 +54,10 @@ import {
   searchTerms,
   type WordSource,
 } from './search_plan';
-import type { Condition } from './search_condition';
 import { SEARCHED_KEYS, searchWords } from './search_text';
+import { sortColumns } from './sort_columns';
+import { SortedMatches } from './sorted_matches';
 import { vocabularyOf } from './typo_correction';
-import { descriptionWords, saveVocabularyChanges } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire, type StoreWire } from './wire_form';
 
 const PRODUCT_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS].join(', ');

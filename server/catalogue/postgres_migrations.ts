@@ -1,9 +1,9 @@
 import type { PoolClient } from 'pg';
 
 import { fillSortColumns } from './postgres_sort_columns';
-import { POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
 import { fillVocabulary } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
+import { POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
 
 /** One step of the schema; a step once released is never edited, only followed by another. */
 interface Migration {

@@ -6,14 +6,14 @@ import type { Readable } from 'node:stream';
 
 import type pg from 'pg';
 
-import { createPool } from './postgres_connection';
+import { PhotoChangedError } from './photo_store';
 import { PostgresCatalogueStore } from './postgres_catalogue_store';
+import { createPool } from './postgres_connection';
 import {
   LARGEST_CACHED_PHOTO,
   PHOTO_CHUNK_BYTES,
   PostgresPhotoStore,
 } from './postgres_photo_store';
-import { PhotoChangedError } from './photo_store';
 import { TestPostgres } from '../test_support/test_support';
 
 const postgres = new TestPostgres();

@@ -2,8 +2,9 @@
 // walk to a deep page, each statement counted. The clock is driven by the statements: each one
 // "takes" STATEMENT_MS and nothing else moves it, so that the test sees how far past its budget
 // a query may run.
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
+
+import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { openCatalogue, type Catalogue } from './catalogue_engine';

@@ -6,8 +6,8 @@ import { searchRanks, searchTerms } from './search_plan';
 import { searchWords } from './search_text';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from './wire_form';
 import { DEMO_STORE } from '../demo/demo_catalogue';
-import { temporaryFolder } from '../test_support/test_support';
 import { oracleListing } from '../test_support/search_oracle';
+import { temporaryFolder } from '../test_support/test_support';
 
 const BLANK = Object.fromEntries(PRODUCT_TEXT_KEYS.map((key) => [key, ''])) as Omit<
   ProductWire,

@@ -1,5 +1,5 @@
-import { priceCents } from '../../shared/price';
 import { foldText } from './search_text';
+import { priceCents } from '../../shared/price';
 
 /**
  * What the sorts read of a product, stored beside it by both engines: its price in centavos

@@ -1,10 +1,11 @@
 // An import into the SQLite catalogue that does not finish, stopped at each step of its work:
 // the catalogue is then the old one or the new one, each product with its own photo, never a
 // mix. The photos live in a folder beside the database, outside its transaction.
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { picture } from '../test_support/photo_fixtures';
 import { runCatalogueCli } from '../test_support/server_process';

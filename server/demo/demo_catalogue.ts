@@ -1,6 +1,6 @@
 import { CATEGORIAS, EMBALAGENS, type BaseProduct, type Categoria } from './demo_catalogue_data';
-import { foldText } from '../catalogue/search_text';
 import { SeededRandom } from './seeded_random';
+import { foldText } from '../catalogue/search_text';
 import type { ProductWire, StoreWire } from '../catalogue/wire_form';
 
 /** What the photo of a product shows; products that share a `key` share a picture. */

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import sharp from 'sharp';
 
-import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { createFixtureCatalogue, demoProducts } from './demo_catalogue';
 import { CATEGORIAS } from './demo_catalogue_data';
 import { seedDatabase } from './seed';
-import { SEED_TIMEOUT_MS, temporaryFolder } from '../test_support/test_support';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { PRODUCT_TEXT_KEYS } from '../catalogue/wire_form';
+import { SEED_TIMEOUT_MS, temporaryFolder } from '../test_support/test_support';
 
 let dir: string;
 

@@ -1,15 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
 import sharp from 'sharp';
 
-import { CatalogueDatabase } from '../catalogue/catalogue_database';
-import { createCatalogue } from '../catalogue/catalogue_engine';
-import type { CatalogueStore } from '../catalogue/catalogue_store';
-import { FilePhotoStore } from '../catalogue/file_photo_store';
-import type { PhotoStore } from '../catalogue/photo_store';
-import { describeDatabaseUrl } from '../catalogue/postgres_connection';
-import { readCatalogueSettings } from '../http/settings';
 import {
   DEMO_STORE,
   demoProducts,
@@ -19,6 +13,13 @@ import {
   type PhotoDesign,
 } from './demo_catalogue';
 import { paintPhoto, PHOTO_QUALITY } from './photo_painter';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { createCatalogue } from '../catalogue/catalogue_engine';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { FilePhotoStore } from '../catalogue/file_photo_store';
+import type { PhotoStore } from '../catalogue/photo_store';
+import { describeDatabaseUrl } from '../catalogue/postgres_connection';
+import { readCatalogueSettings } from '../http/settings';
 
 export interface SeedOptions {
   /** How many products. */

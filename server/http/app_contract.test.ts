@@ -1,12 +1,12 @@
 // The app's own data layer reading this server: both sides must agree on the wire form.
+import { PHOTO_PREFIX } from './photo_route';
 import { LojaModel } from '../../src/models/loja_model';
 import { PaginationFilter } from '../../src/models/pagination_filter';
 import { ProductModel } from '../../src/models/product_model';
 import { HttpClient } from '../../src/platform/http_client';
 import { UserRepository } from '../../src/repositories/user_repository';
-import { PHOTO_PREFIX } from './photo_route';
-import { withServer } from '../test_support/test_support';
 import type { ProductWire } from '../catalogue/wire_form';
+import { withServer } from '../test_support/test_support';
 
 const server = withServer(60);
 

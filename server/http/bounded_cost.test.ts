@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerOptions } from './catalogue_server';
+import { PHOTO_PREFIX } from './photo_route';
 import { ANCHOR_STEP } from '../catalogue/listing_pages';
 import type { ProductWire } from '../catalogue/wire_form';
-import { PHOTO_PREFIX } from './photo_route';
-import type { ServerOptions } from './catalogue_server';
 import { seedDatabase } from '../demo/seed';
+import { oracleListing } from '../test_support/search_oracle';
 import {
   closeServer,
   listen,
@@ -15,7 +17,6 @@ import {
   testServer,
   type TestCatalogue,
 } from '../test_support/test_support';
-import { oracleListing } from '../test_support/search_oracle';
 
 // Deep enough for pages beyond the first anchors.
 const PRODUCTS = ANCHOR_STEP * 2 + 100;

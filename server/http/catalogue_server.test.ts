@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 
+import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 import { DEMO_STORE } from '../demo/demo_catalogue';
+import { oracleListing } from '../test_support/search_oracle';
 import {
   closeServer,
   listen,
@@ -8,8 +10,6 @@ import {
   testServer,
   withServer,
 } from '../test_support/test_support';
-import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
-import { oracleListing } from '../test_support/search_oracle';
 
 // One suite, run on each engine: the answers must be the same on both.
 describe.each(testEngines())('on $name', (engine) => {

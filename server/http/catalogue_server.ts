@@ -1,17 +1,19 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 
+import { AnswerCache } from './answer_cache';
+import type { AppLinkSettings } from './app_link_files';
+import { clientErrorAnswer } from './client_error_answer';
+import type { ConnectionLimits } from './connection_limits';
+import type { LogFormat } from './log_format';
+import { routableUrl } from './malformed_path';
+import { photoRoutes } from './photo_route';
+import { WORKSPACE_PATH } from '../../shared/workspace_path';
 import { cachesAnswers, openCatalogue, parallelQueries } from '../catalogue/catalogue_engine';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { ProductWire } from '../catalogue/wire_form';
 import faultHooks from '../fault_hooks/fault_hooks';
-import { AnswerCache } from './answer_cache';
 import { apiRoutes } from './api/api_routes';
 import { hidePrices } from '../catalogue/hidden_prices';
-import type { AppLinkSettings } from './app_link_files';
-import { clientErrorAnswer } from './client_error_answer';
-import type { ConnectionLimits } from './connection_limits';
-import { routableUrl } from './malformed_path';
-import { photoRoutes } from './photo_route';
 import limitsAndHeaders from './plugins/limits_and_headers';
 import rateLimitAndCompression from './plugins/rate_limit_and_compression';
 import webAppRoutes from './plugins/web_app_routes';
@@ -23,7 +25,6 @@ import {
 } from './query_queue';
 import { DEFAULT_RATE_LIMIT, type RateLimitOptions } from './rate_limit_options';
 import { securityHeaders } from './security_headers';
-import type { LogFormat } from './log_format';
 import { createLog, RequestLogController } from './server_log';
 import {
   DEFAULT_TIMEOUTS,
@@ -33,7 +34,6 @@ import {
 import type { TrustedProxies } from './settings';
 import { readIndexHtml } from './web_app';
 import { workspacePlugin } from '../workspace/workspace_plugin';
-import { WORKSPACE_PATH } from '../../shared/workspace_path';
 
 export interface ServerOptions {
   /** A catalogue made by `seedDatabase` or the import command. */

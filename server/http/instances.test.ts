@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { PHOTO_PREFIX } from './photo_route';
 import { openCatalogue } from '../catalogue/catalogue_engine';
 import { seedCatalogue } from '../demo/seed';
-import { PHOTO_PREFIX } from './photo_route';
 import {
   apiInstanceEnv,
   runCatalogueCli,

@@ -7,10 +7,9 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { PHOTO_PREFIX } from './photo_route';
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { createCatalogue } from '../catalogue/catalogue_engine';
-import { PHOTO_PREFIX } from './photo_route';
-import { ANNOUNCED_PHOTOS } from '../web_start/start_page';
 import {
   startServerProcess,
   PROCESS_TIMEOUT_MS,
@@ -25,6 +24,7 @@ import {
   SEED_TIMEOUT_MS,
   temporaryFolder,
 } from '../test_support/test_support';
+import { ANNOUNCED_PHOTOS } from '../web_start/start_page';
 
 const INLINE_SCRIPT = 'globalThis.__boot = 1;';
 const INDEX_HTML = `<!DOCTYPE html><html><head><style>body{margin:0}</style></head>

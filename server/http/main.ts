@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describeDatabaseUrl } from '../catalogue/postgres_connection';
+import type { FastifyInstance } from 'fastify';
+
 import { createServer } from './catalogue_server';
 import { createLog } from './server_log';
 import { readSettings, type ServerSettings } from './settings';
+import { describeDatabaseUrl } from '../catalogue/postgres_connection';
 
 const CLOSE_TIMEOUT_MS = 10_000;
 

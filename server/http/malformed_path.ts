@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type http from 'node:http';
+
+import type { FastifyRequest } from 'fastify';
 
 import { HttpError } from './http_error';
 

@@ -1,9 +1,10 @@
 // A products answer is one catalogue version's: its rows and its ETag, even when an import
 // commits while the page is being read. The import here commits right after the request's
 // first read of the listing.
+import fs from 'node:fs';
+
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs';
 import pg from 'pg';
 
 import { openCatalogue, type Catalogue } from '../catalogue/catalogue_engine';

@@ -3,12 +3,13 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+
 import sharp from 'sharp';
 
+import { PHOTO_PREFIX } from './photo_route';
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { importCatalogue } from '../catalogue/catalogue_import';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
-import { PHOTO_PREFIX } from './photo_route';
 import { SEED_TIMEOUT_MS, withServer } from '../test_support/test_support';
 
 const PHOTOS = 30;

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
 
 import { PHOTO_PREFIX } from './photo_route';
 import {

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 
-import { PHOTO_PATH } from '../../shared/photo_path';
-import { PhotoChangedError, type PhotoStore, type StoredPhoto } from '../catalogue/photo_store';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { etagMatches } from './etag';
 import { HttpError } from './http_error';
+import { PHOTO_PATH } from '../../shared/photo_path';
+import { PhotoChangedError, type PhotoStore, type StoredPhoto } from '../catalogue/photo_store';
 
 /** Photo addresses are this path followed by a product's `foto`. */
 export const PHOTO_PREFIX = PHOTO_PATH;

@@ -8,8 +8,11 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { openCatalogue } from '../catalogue/catalogue_engine';
 import { PHOTO_PREFIX } from './photo_route';
+import { openCatalogue } from '../catalogue/catalogue_engine';
+import { createFixtureCatalogue, type FixtureCatalogue } from '../demo/demo_catalogue';
+import { seedCatalogue } from '../demo/seed';
+import { picture } from '../test_support/photo_fixtures';
 import type { PostgresCluster } from '../test_support/postgres_cluster';
 import { runCatalogueCli } from '../test_support/server_process';
 import {
@@ -25,9 +28,6 @@ import {
   type TestLocation,
 } from '../test_support/test_support';
 import { until } from '../test_support/until';
-import { seedCatalogue } from '../demo/seed';
-import { createFixtureCatalogue, type FixtureCatalogue } from '../demo/demo_catalogue';
-import { picture } from '../test_support/photo_fixtures';
 
 const REPO = path.resolve(__dirname, '../..');
 const postgres = new TestPostgres();

@@ -1,7 +1,8 @@
 // The filters, sorts and counts of the products API, and the SHOW_PRICES setting, on each
 // engine: the answers are checked against what the seeded products themselves give.
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
 
 import { priceCents } from '../../shared/price';
 import type { Ordem } from '../catalogue/product_query';

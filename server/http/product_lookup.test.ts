@@ -1,11 +1,12 @@
 // A product's address names its reference exactly: the product is found whatever else the
 // catalogue holds that a search for the reference would rank first.
-import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { productPageHandler } from './product_page';
 import { openCatalogue, type Catalogue } from '../catalogue/catalogue_engine';
 import { testEngines, testProduct, type TestLocation } from '../test_support/test_support';
-import { productPageHandler } from './product_page';
 
 const INDEX_HTML = '<!doctype html><html><head><title>App</title></head><body></body></html>';
 

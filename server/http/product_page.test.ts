@@ -1,8 +1,12 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import http from 'node:http';
 
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { PHOTO_PREFIX } from './photo_route';
+import { productPageHandler } from './product_page';
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { FilePhotoStore } from '../catalogue/file_photo_store';
 import type { ProductWire } from '../catalogue/wire_form';
 import {
   listen,
@@ -11,9 +15,6 @@ import {
   testServer,
   type TestCatalogue,
 } from '../test_support/test_support';
-import { FilePhotoStore } from '../catalogue/file_photo_store';
-import { PHOTO_PREFIX } from './photo_route';
-import { productPageHandler } from './product_page';
 
 const INDEX_HTML =
   '<!doctype html><html><head><title>App</title></head><body><div id="root"></div></body></html>';

@@ -1,11 +1,12 @@
 // Any search text the app sends comes out of the server's query decoding as the same text.
-import * as fc from 'fast-check';
 import fs from 'node:fs';
 
-import { HttpClient, type QueryValue } from '../../src/platform/http_client';
-import { StatusError } from '../../src/platform/http_errors';
+import * as fc from 'fast-check';
+
 import { MAX_FILTRO_LENGTH, MAX_FILTRO_WORDS, parseProdutosQuery } from './produtos_query';
 import { parseQueryString } from './query_string';
+import { HttpClient, type QueryValue } from '../../src/platform/http_client';
+import { StatusError } from '../../src/platform/http_errors';
 import { searchWords } from '../catalogue/search_text';
 import {
   listen,

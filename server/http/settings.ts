@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import type { AppLinkSettings } from './app_link_files';
 import { DEFAULT_CONNECTION_LIMITS } from './connection_limits';
+import { LOG_FORMATS, type LogFormat } from './log_format';
 import { DEFAULT_QUERY_BUDGET_MS, DEFAULT_QUEUE } from './query_queue';
 import { DEFAULT_RATE_LIMIT } from './rate_limit_options';
-import { LOG_FORMATS, type LogFormat } from './log_format';
 
 /** How `npm start` runs the server, from environment variables and the command line. */
 export interface ServerSettings extends AppLinkSettings, CatalogueSettings {

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { realPathInside } from './contained_path';
 import { HttpError } from './http_error';
-import { FIRST_FRAME_FILE } from '../web_start/first_frame';
 import { PHOTO_PREFIX } from './photo_route';
+import { FIRST_FRAME_FILE } from '../web_start/first_frame';
 
 const HASHED_FOLDERS = ['_expo', 'assets'];
 const IMMUTABLE = 'public, max-age=31536000, immutable';

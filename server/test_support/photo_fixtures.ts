@@ -1,6 +1,7 @@
 // Image files for the import's tests: real pictures, and files that only look like one.
-import sharp from 'sharp';
 import zlib from 'node:zlib';
+
+import sharp from 'sharp';
 
 /** A picture of one colour in the given format, as a camera or a catalogue system writes it. */
 export function picture(

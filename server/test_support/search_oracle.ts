@@ -1,11 +1,11 @@
 // What a search must answer, worked out from the products themselves rather than from an
 // engine's index: the tests compare every engine's pages with it.
+import type { Ordem, ProductFilters } from '../catalogue/product_query';
 import { searchTerms, type SearchTerm, type WordForm } from '../catalogue/search_plan';
 import { SEARCHED_KEYS, searchWords } from '../catalogue/search_text';
+import { sortColumns } from '../catalogue/sort_columns';
 import { isVocabularyWord } from '../catalogue/typo_correction';
 import type { ProductWire } from '../catalogue/wire_form';
-import type { Ordem, ProductFilters } from '../catalogue/product_query';
-import { sortColumns } from '../catalogue/sort_columns';
 
 interface Words {
   readonly description: readonly string[];

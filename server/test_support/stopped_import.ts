@@ -4,8 +4,8 @@
 //   tsx server/test_support/stopped_import.ts STEP N kill|fail FILE PHOTOS DB PHOTOS_DIR
 // STEP: save-product, save-photo, commit (the end of the transaction's work), remove-photo.
 import { openCatalogue } from '../catalogue/catalogue_engine';
-import type { CatalogueStore, CatalogueWriter } from '../catalogue/catalogue_store';
 import { importCatalogue } from '../catalogue/catalogue_import';
+import type { CatalogueStore, CatalogueWriter } from '../catalogue/catalogue_store';
 import { summariseImport } from '../catalogue/import_summary';
 import type { PhotoStore } from '../catalogue/photo_store';
 

@@ -1,17 +1,17 @@
 // Shared set-up for the server tests: a seeded catalogue in a temporary folder.
-import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import { PostgresCluster } from './postgres_cluster';
 import { createCatalogue } from '../catalogue/catalogue_engine';
-import { createServer, type ServerOptions } from '../http/catalogue_server';
+import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 import type { FixtureCatalogue } from '../demo/demo_catalogue';
 import { seedCatalogue, seedDatabase } from '../demo/seed';
-import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
-import { PostgresCluster } from './postgres_cluster';
+import { createServer, type ServerOptions } from '../http/catalogue_server';
 
 /** Where a test's catalogue is, in a temporary folder of its own. */
 export interface TestLocation {

@@ -3,11 +3,11 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { FIRST_FRAME_FILE, loadFirstFrameRenderer } from './first_frame';
+import { startPageHandler, startPageHtml } from './start_page';
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
 import { firstPageAnswer } from '../http/api/products_answer';
-import { FIRST_FRAME_FILE, loadFirstFrameRenderer } from './first_frame';
-import { startPageHandler, startPageHtml } from './start_page';
 import { isBrowserFile } from '../http/web_app';
 import {
   closeServer,

@@ -1,19 +1,20 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { ANNOUNCED_PHOTOS, firstScreenPhotos, startPageHandler, startPageHtml } from './start_page';
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { openCatalogue, type Catalogue } from '../catalogue/catalogue_engine';
 import { FilePhotoStore } from '../catalogue/file_photo_store';
+import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 import { PHOTO_PREFIX } from '../http/photo_route';
-import { ANNOUNCED_PHOTOS, firstScreenPhotos, startPageHandler, startPageHtml } from './start_page';
 import {
   SEED_TIMEOUT_MS,
   temporaryFolder,
   testEngines,
   type TestCatalogue,
 } from '../test_support/test_support';
-import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 
 const INDEX_HTML =
   '<!doctype html><html><head><title>App</title></head><body><div id="root"></div></body></html>';

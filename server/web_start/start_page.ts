@@ -1,11 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { FirstFrame } from './first_frame';
+import { VersionedPages, type BuiltPage } from './versioned_pages';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { PhotoStore } from '../catalogue/photo_store';
 import { etagMatches } from '../http/etag';
-import type { FirstFrame } from './first_frame';
-import { VersionedPages, type BuiltPage } from './versioned_pages';
 import { findPhoto, PHOTO_PREFIX } from '../http/photo_route';
 
 /**

@@ -1,10 +1,10 @@
-import type { CatalogueLocation } from '../catalogue/catalogue_engine';
-import { openCatalogue } from '../catalogue/catalogue_engine';
-import { CatalogueDatabase } from '../catalogue/catalogue_database';
-import { newPasswordLink } from './password_links';
 import { normaliseEmail } from './email_address';
+import { newPasswordLink } from './password_links';
 import { openWorkspaceStore } from './workspace_engine';
 import { ROLES, UserExistsError, type Role } from './workspace_store';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
+import { openCatalogue } from '../catalogue/catalogue_engine';
+import type { CatalogueLocation } from '../catalogue/catalogue_engine';
 
 export const ACCOUNT_USAGE =
   '       npm run catalogue -- add-user EMAIL --role dono|editor [--origin URL]\n' +

@@ -1,6 +1,7 @@
-import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { build } from 'esbuild';
 
 // Browser code, in a folder of its own beside the app and the service worker.
 const CLIENT = path.join(__dirname, '../../workspace_client');

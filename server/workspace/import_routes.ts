@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ImportFileError, timestamp } from '../catalogue/catalogue_import';
-import { newSecret } from './secret_token';
-import { importPage, previewPage } from './pages/import_page';
 import { reasonInPortuguese } from './import_reasons';
-import { exportCsv, exportXlsx } from './sheet_export';
+import { importPage, previewPage } from './pages/import_page';
+import { newSecret } from './secret_token';
 import { applySheet } from './sheet_apply';
+import { exportCsv, exportXlsx } from './sheet_export';
 import { CatalogueChangedError, planSheet, type SheetPlan } from './sheet_plan';
 import { readSheet, SHEET_MAX_BYTES } from './sheet_reader';
 import type { SheetRequest } from './sheet_request';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
+import { ImportFileError, timestamp } from '../catalogue/catalogue_import';
 
 export const PREVIEW_LIFETIME_MS = 60 * 60_000;
 const editor = { config: { access: 'editor' as const } };

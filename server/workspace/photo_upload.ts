@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
+
 import sharp, { type Metadata } from 'sharp';
 
-import { fitPhotoBytes, type FittedFormat } from '../catalogue/photo_fitting';
 import { WorkspaceError } from './workspace_error';
+import { fitPhotoBytes, type FittedFormat } from '../catalogue/photo_fitting';
 
 export const PHOTO_MAX_BYTES = 15 * 1024 * 1024;
 export const PHOTO_MAX_PIXELS = 40_000_000;

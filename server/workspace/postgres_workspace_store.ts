@@ -1,6 +1,5 @@
 import type pg from 'pg';
 
-import { asCatalogueError, createPool } from '../catalogue/postgres_connection';
 import { asLogged, asPasskey, asUser, logWhere } from './workspace_rows';
 import {
   UserExistsError,
@@ -15,6 +14,7 @@ import {
   type User,
   type WorkspaceStore,
 } from './workspace_store';
+import { asCatalogueError, createPool } from '../catalogue/postgres_connection';
 
 // The workspace's own few connections: a sign-in never waits behind the catalogue's readers.
 const POOL_SIZE = 4;

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import type { CatalogueLocation } from '../catalogue/catalogue_engine';
-import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { APPLY_STATUS, CatalogueChangedError } from './sheet_plan';
 import { applySheetRequest, type SheetRequest } from './sheet_request';
 import { WorkspaceError } from './workspace_error';
+import type { CatalogueLocation } from '../catalogue/catalogue_engine';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 
 const CHILD = path.join(__dirname, 'sheet_apply_child.ts');
 

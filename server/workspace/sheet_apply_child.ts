@@ -2,9 +2,9 @@
 // argument, in a process of its own: better-sqlite3 writes synchronously, and in the server's
 // process the whole transaction would hold every customer's request. Exit status: see
 // APPLY_STATUS.
-import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { APPLY_STATUS, CatalogueChangedError } from './sheet_plan';
 import { applySheetRequest, type SheetRequest } from './sheet_request';
+import { CatalogueDatabase } from '../catalogue/catalogue_database';
 
 async function main(dbPath: string): Promise<number> {
   const chunks: Buffer[] = [];

@@ -1,9 +1,9 @@
 import ExcelJS from 'exceljs';
 
-import type { CatalogueStore } from '../catalogue/catalogue_store';
-import { PRODUCT_TEXT_KEYS } from '../catalogue/wire_form';
 import { guardFormula } from './formula_guard';
 import { allProducts } from './sheet_plan';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { PRODUCT_TEXT_KEYS } from '../catalogue/wire_form';
 
 /** The columns the import reads, in the order of the wire form. */
 export const SHEET_COLUMNS = ['id', ...PRODUCT_TEXT_KEYS] as const;

@@ -1,10 +1,10 @@
-import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { changedFields } from './product_fields';
 import type { SourceRow } from '../catalogue/catalogue_import';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 import type { PhotoStore } from '../catalogue/photo_store';
 import { readProductRow } from '../catalogue/product_row';
 import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
 import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
-import { changedFields } from './product_fields';
 
 /** Changed rows shown with their fields before → after. */
 export const SAMPLE_SIZE = 20;

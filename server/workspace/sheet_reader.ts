@@ -1,9 +1,9 @@
 import ExcelJS from 'exceljs';
 
+import { unguardFormula } from './formula_guard';
 import { csvRows, ImportFileError, type SourceRow } from '../catalogue/catalogue_import';
 import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
 import { decodeText, TextEncodingError, type TextEncoding } from '../catalogue/text_encoding';
-import { unguardFormula } from './formula_guard';
 
 export const SHEET_MAX_BYTES = 64 * 1024 * 1024;
 

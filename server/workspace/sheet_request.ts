@@ -1,6 +1,6 @@
-import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { applyPlan, CatalogueChangedError, planSheet } from './sheet_plan';
 import { readSheet } from './sheet_reader';
+import type { CatalogueStore } from '../catalogue/catalogue_store';
 
 /**
  * What a preview keeps until it is applied: the file itself and what it was planned with, not

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { normaliseEmail } from './email_address';
+import { linkUnusablePage, passwordPage, signInPage } from './pages/sign_in_page';
 import { hashPassword, verifyPassword } from './password_hashing';
 import { passwordProblem } from './password_rules';
-import { linkUnusablePage, passwordPage, signInPage } from './pages/sign_in_page';
 import { secretHash } from './secret_token';
 import { seeOther, sendPage, type WorkspaceContext } from './workspace_context';
 

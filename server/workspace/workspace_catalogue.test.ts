@@ -3,10 +3,10 @@
 import ExcelJS from 'exceljs';
 import pg from 'pg';
 
+import { startWorkspace, type RunningWorkspace } from './workspace_test_support';
 import { readCsv } from '../catalogue/csv_reader';
 import { WRITE_LOCK } from '../catalogue/postgres_catalogue_store';
 import { testEngines } from '../test_support/test_support';
-import { startWorkspace, type RunningWorkspace } from './workspace_test_support';
 
 interface Wire {
   id: number;

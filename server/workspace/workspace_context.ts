@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Catalogue, CatalogueLocation } from '../catalogue/catalogue_engine';
 import type { ActiveSession, SessionManager } from './session_manager';
 import type { SignInThrottle } from './sign_in_throttle';
 import type { LogEntry, User, WorkspaceStore } from './workspace_store';
+import type { Catalogue, CatalogueLocation } from '../catalogue/catalogue_engine';
 
 /** Who may reach a route: anyone, any signed-in user, or one of the roles. */
 export type Access = 'public' | 'signed-in' | 'editor' | 'dono';

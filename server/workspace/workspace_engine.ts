@@ -1,7 +1,7 @@
-import type { CatalogueLocation } from '../catalogue/catalogue_engine';
 import { PostgresWorkspaceStore } from './postgres_workspace_store';
 import { SqliteWorkspaceStore } from './sqlite_workspace_store';
 import type { WorkspaceStore } from './workspace_store';
+import type { CatalogueLocation } from '../catalogue/catalogue_engine';
 
 /** The workspace's store in the same database as the catalogue at `location`. */
 export function openWorkspaceStore(location: CatalogueLocation): WorkspaceStore {

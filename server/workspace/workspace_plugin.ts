@@ -2,8 +2,6 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Catalogue, CatalogueLocation } from '../catalogue/catalogue_engine';
-import { CatalogueUnavailableError } from '../catalogue/catalogue_store';
 import { registerAccountRoutes } from './account_routes';
 import { clientScript, CLIENT_STYLE } from './client_bundle';
 import { PREVIEW_LIFETIME_MS, registerImportRoutes } from './import_routes';
@@ -13,14 +11,16 @@ import { errorPage } from './pages/error_page';
 import { registerPasskeyRoutes } from './passkey_routes';
 import { registerProductRoutes } from './product_routes';
 import { ABSOLUTE_MS, IDLE_MS, SessionManager } from './session_manager';
-import { SignInThrottle, THROTTLE_WINDOW_MS } from './sign_in_throttle';
+import { SHEET_MAX_BYTES } from './sheet_reader';
 import { registerSignInRoutes } from './sign_in_routes';
+import { SignInThrottle, THROTTLE_WINDOW_MS } from './sign_in_throttle';
 import { registerStoreRoutes } from './store_routes';
 import { seeOther, sendPage, type WorkspaceContext } from './workspace_context';
 import { openWorkspaceStore } from './workspace_engine';
 import { WorkspaceError } from './workspace_error';
 import { WORKSPACE_HEADERS } from './workspace_headers';
-import { SHEET_MAX_BYTES } from './sheet_reader';
+import type { Catalogue, CatalogueLocation } from '../catalogue/catalogue_engine';
+import { CatalogueUnavailableError } from '../catalogue/catalogue_store';
 
 export interface WorkspaceOptions {
   readonly catalogue: Catalogue;

@@ -1,21 +1,22 @@
 // The workspace's security, case by case, against the real server on both engines.
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import zlib from 'node:zlib';
 
-import { testEngines } from '../test_support/test_support';
-import { ACCOUNT_FAILURES } from './sign_in_throttle';
+import sharp from 'sharp';
+
+import { LINK_LIFETIME_MS, PASSWORD_PATH } from './password_links';
 import { secretHash } from './secret_token';
 import { ABSOLUTE_MS, IDLE_MS } from './session_manager';
-import { LINK_LIFETIME_MS, PASSWORD_PATH } from './password_links';
+import { ACCOUNT_FAILURES } from './sign_in_throttle';
+import type { Access } from './workspace_context';
 import {
   PASSWORD,
   sessionCookie,
   startWorkspace,
   type RunningWorkspace,
 } from './workspace_test_support';
-import type { Access } from './workspace_context';
+import { testEngines } from '../test_support/test_support';
 
 // Every route of the workspace with who may use it. A form body that a handler would accept,
 // so that a refusal is the guard's and not the handler's.

@@ -2,6 +2,11 @@
 // and requests made as a browser on the workspace's own pages makes them.
 import fs from 'node:fs';
 
+import { hashPassword } from './password_hashing';
+import { newSecret, secretHash } from './secret_token';
+import { SESSION_COOKIE } from './session_manager';
+import { openWorkspaceStore } from './workspace_engine';
+import type { Role, User, WorkspaceStore } from './workspace_store';
 import {
   closeServer,
   listen,
@@ -9,11 +14,6 @@ import {
   type TestCatalogue,
   type TestEngine,
 } from '../test_support/test_support';
-import { hashPassword } from './password_hashing';
-import { newSecret, secretHash } from './secret_token';
-import { SESSION_COOKIE } from './session_manager';
-import { openWorkspaceStore } from './workspace_engine';
-import type { Role, User, WorkspaceStore } from './workspace_store';
 
 export const PASSWORD = 'cavalo bateria grampo correto';
 

@@ -1,9 +1,8 @@
-import * as fc from 'fast-check';
 import { WebBrowserResultType, type WebBrowserResult } from 'expo-web-browser';
+import * as fc from 'fast-check';
 import { Linking, Platform } from 'react-native';
 
 import { appleMapsHost, chatHost, googleMapsHost } from '../config';
-import { FormatError } from '../platform/http_errors';
 import {
   buildChatLink,
   buildMapSearchLink,
@@ -12,6 +11,7 @@ import {
   type LinkDeps,
   type OpenedWindow,
 } from './contact_links';
+import { FormatError } from '../platform/http_errors';
 
 jest.mock('expo-web-browser', () => ({
   ...jest.requireActual('expo-web-browser'),

@@ -1,5 +1,5 @@
-import { Linking, Platform } from 'react-native';
 import { openBrowserAsync, WebBrowserResultType, type WebBrowserResult } from 'expo-web-browser';
+import { Linking, Platform } from 'react-native';
 
 import { appleMapsHost, chatHost, googleMapsHost } from '../config';
 import { FormatError } from '../platform/http_errors';

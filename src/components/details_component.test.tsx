@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import type { LinkDeps } from './contact_links';
+import { DetailsComponent } from './details_component';
 import { LojaModel } from '../models/loja_model';
 import { ProductModel } from '../models/product_model';
 import { TransportError } from '../platform/http_errors';
@@ -8,8 +10,6 @@ import { fakeLinkDeps } from '../test/fake_link_deps';
 import { startController } from '../test/fake_repository';
 import { renderWithProviders } from '../test/render';
 import { settle } from '../test/settle';
-import type { LinkDeps } from './contact_links';
-import { DetailsComponent } from './details_component';
 
 const product = ProductModel.fromMap({
   id: 7,

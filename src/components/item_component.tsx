@@ -2,8 +2,8 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CARD_SURFACE, PRICE_TEXT } from '../theme';
-import { gridItemAccessibility } from './item/grid_accessibility';
 import { openProductDetails } from './details/product_details_page';
+import { gridItemAccessibility } from './item/grid_accessibility';
 import type { ItemComponentProps } from './item/item_component_props';
 import { ProductPhoto } from './item/product_photo';
 import { priceWithUnit } from '../../shared/price';

@@ -1,15 +1,15 @@
-import { FavouritesController } from '../modules/favourites/controller/favourites_controller';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { ItemComponent } from './item_component.web';
 import { ProductModel } from '../models/product_model';
+import { FavouritesController } from '../modules/favourites/controller/favourites_controller';
 import type { OrderController } from '../modules/order/controller/order_controller';
 import { QuantityDraft } from '../modules/order/controller/quantity_draft';
 import { pageStack } from '../platform/navigator';
 import { registry } from '../platform/registry';
 import { registerOrderList } from '../test/fake_order_storage';
 import { startController } from '../test/fake_repository';
-import { ItemComponent } from './item_component.web';
 import { ProductPhoto } from './item/product_photo';
 import { DetailsComponent } from '../web_start/pushed_pages';
 

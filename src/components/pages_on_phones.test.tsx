@@ -2,13 +2,13 @@ import { screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import { DetailsComponent } from './details_component';
+import { SplashComponent } from './splash_component';
 import { ProductModel } from '../models/product_model';
 import { HomePage } from '../modules/home/view/home_page';
 import { fakeLinkDeps } from '../test/fake_link_deps';
 import { startController } from '../test/fake_repository';
 import { renderWithProviders } from '../test/render';
-import { DetailsComponent } from './details_component';
-import { SplashComponent } from './splash_component';
 
 // A phone with a notch and a home indicator, held in landscape so that every edge has an inset.
 const insets = { top: 47, bottom: 34, left: 44, right: 40 };

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import React from 'react';
 import { Dimensions } from 'react-native';
 
+import { SplashComponent } from './splash_component';
 import { LojaModel } from '../models/loja_model';
 import type { HomeController } from '../modules/home/controller/home_controle';
 import { TransportError } from '../platform/http_errors';
@@ -9,7 +10,6 @@ import { fakeLinkDeps } from '../test/fake_link_deps';
 import { startController } from '../test/fake_repository';
 import { renderWithProviders } from '../test/render';
 import { settle } from '../test/settle';
-import { SplashComponent } from './splash_component';
 
 const store = LojaModel.fromMap({
   id: 1,

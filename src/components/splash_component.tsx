@@ -3,11 +3,6 @@ import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'rea
 import { List, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import WhatsApp from '../../assets/icons/whatsapp.svg';
-import Location from '../../assets/images/location.svg';
-import Logo from '../../assets/images/logo_zlm.svg';
-import PhoneCall from '../../assets/images/phone-call-ro.svg';
-import type { HomeController } from '../modules/home/controller/home_controle';
 import {
   buildChatLink,
   buildMapSearchLink,
@@ -15,10 +10,15 @@ import {
   defaultLinkDeps,
   type LinkDeps,
 } from './contact_links';
+import { STORE_PAGE_NAME } from './splash/store_page_name';
 import { useLinkOpener } from './widgets/link_opener';
 import { FAB_SIZE, SvgFab } from './widgets/svg_fab';
-import { STORE_PAGE_NAME } from './splash/store_page_name';
 import { TitleBar } from './widgets/title_bar';
+import WhatsApp from '../../assets/icons/whatsapp.svg';
+import Location from '../../assets/images/location.svg';
+import Logo from '../../assets/images/logo_zlm.svg';
+import PhoneCall from '../../assets/images/phone-call-ro.svg';
+import type { HomeController } from '../modules/home/controller/home_controle';
 import { errorText } from '../platform/error_text';
 import { textSize } from '../platform/text_size';
 

@@ -1,5 +1,5 @@
-import { hashString } from '../platform/hash';
 import type { Ordem } from '../../shared/catalogue_order';
+import { hashString } from '../platform/hash';
 
 export type { Ordem };
 

@@ -1,7 +1,7 @@
-import { hashInt, hashString } from '../platform/hash';
 import { isJsonObject, jsonTypeName, textMember, type JsonObject } from './json_object';
 import { ProductModel } from './product_model';
 import { priceCents } from '../../shared/price';
+import { hashInt, hashString } from '../platform/hash';
 
 /** Quantities are whole numbers in this range. */
 export const MIN_QUANTITY = 1;

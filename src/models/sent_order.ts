@@ -1,6 +1,6 @@
-import { hashString } from '../platform/hash';
 import { isJsonObject, jsonTypeName, textMember, type JsonObject } from './json_object';
 import { OrderLine, orderTotalCents } from './order_line';
+import { hashString } from '../platform/hash';
 
 /** An order as it was sent to the seller: when, and its lines as they were then. */
 export class SentOrder {

@@ -2,8 +2,8 @@ import { errorMessage } from './error_text';
 import { FormatError, StatusError, TransportError } from './http_errors';
 import { Observable } from './observable';
 import { formEncode } from './percent_encoding';
-import { SAVED_ANSWER_HEADER } from '../../shared/service_worker_protocol';
 import { takeStartRequest } from './start_requests';
+import { SAVED_ANSWER_HEADER } from '../../shared/service_worker_protocol';
 
 /** A query value; a list gives its key once for each of its values, in order. */
 export type QueryValue = string | number | readonly string[];

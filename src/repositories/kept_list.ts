@@ -1,5 +1,5 @@
-import { errorText } from '../platform/error_text';
 import type { TextStorage } from './device_text_storage';
+import { errorText } from '../platform/error_text';
 
 /** What came of reading a kept list. */
 export type KeptListRead<T> =

@@ -1,9 +1,9 @@
+import { UserRepository } from './user_repository';
 import { LojaModel } from '../models/loja_model';
 import { PaginationFilter } from '../models/pagination_filter';
 import { ProductModel } from '../models/product_model';
 import { HttpClient } from '../platform/http_client';
 import { StatusError } from '../platform/http_errors';
-import { UserRepository } from './user_repository';
 
 const BASE = 'https://catalogo.test/api';
 

@@ -1,9 +1,9 @@
-import { LojaModel } from '../models/loja_model';
-import { isJsonObject, jsonTypeName, type JsonObject } from '../models/json_object';
-import type { PaginationFilter } from '../models/pagination_filter';
-import { ProductModel } from '../models/product_model';
 import { CatalogueFilters } from '../models/catalogue_filters';
 import { FilterOptions } from '../models/filter_options';
+import { isJsonObject, jsonTypeName, type JsonObject } from '../models/json_object';
+import { LojaModel } from '../models/loja_model';
+import type { PaginationFilter } from '../models/pagination_filter';
+import { ProductModel } from '../models/product_model';
 import { ProductPage } from '../models/product_page';
 import type { HttpClient, QueryValue } from '../platform/http_client';
 

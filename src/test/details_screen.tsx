@@ -1,10 +1,10 @@
 import React from 'react';
 
+import { startController } from './fake_repository';
+import { renderWithProviders } from './render';
 import { DetailsComponent } from '../components/details_component';
 import type { ProductModel } from '../models/product_model';
 import type { OrderController } from '../modules/order/controller/order_controller';
-import { startController } from './fake_repository';
-import { renderWithProviders } from './render';
 
 /**
  * The details page of `product` with its order section, over a started controller; the

@@ -1,12 +1,12 @@
+import { deferred, type Deferred } from './deferred';
+import { CatalogueFilters } from '../models/catalogue_filters';
+import type { FilterOptions } from '../models/filter_options';
 import type { LojaModel } from '../models/loja_model';
 import type { PaginationFilter } from '../models/pagination_filter';
 import type { ProductModel } from '../models/product_model';
-import { CatalogueFilters } from '../models/catalogue_filters';
-import type { FilterOptions } from '../models/filter_options';
 import { ProductPage } from '../models/product_page';
 import { HomeController } from '../modules/home/controller/home_controle';
 import type { UserRepository } from '../repositories/user_repository';
-import { deferred, type Deferred } from './deferred';
 
 /** One product page request and the answer the test gives it: its products, or a whole page. */
 export interface PageCall {

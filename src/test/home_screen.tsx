@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react-native';
 import React from 'react';
 
+import { type FakeRepository, startController } from './fake_repository';
+import { renderWithProviders } from './render';
 import type { ProductModel } from '../models/product_model';
 import { HomePage } from '../modules/home/view/home_page';
 import { Navigator } from '../platform/navigator';
-import { type FakeRepository, startController } from './fake_repository';
-import { renderWithProviders } from './render';
 
 /** Lets the reactive region rebuild, as the next frame does (the test runs fake timers). */
 export async function nextFrame(): Promise<void> {

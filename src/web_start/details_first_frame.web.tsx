@@ -1,12 +1,12 @@
 import React from 'react';
 
+import { knownDetailsPhoto } from '../components/details/details_photo.web';
+import { DETAILS_TITLE, PHOTO_MARGIN } from '../components/details/details_photo_card';
+import { ICON_PATHS } from '../components/widgets/app_icon';
 import type { ProductModel } from '../models/product_model';
 import { useFrameWidth } from '../platform/app_frame';
 import { addStyleSheet } from '../platform/web_style_sheet';
 import { buildTheme } from '../theme';
-import { ICON_PATHS } from '../components/widgets/app_icon';
-import { DETAILS_TITLE, PHOTO_MARGIN } from '../components/details/details_photo_card';
-import { knownDetailsPhoto } from '../components/details/details_photo.web';
 
 const theme = buildTheme();
 const title = theme.fonts.titleLarge;

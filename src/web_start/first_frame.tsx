@@ -6,8 +6,8 @@ import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
 
 import { AppProviders } from '../app_providers';
-import { firstPhotos } from './first_photos';
 import { FIRST_FRAME_ID } from './first_frame_id';
+import { firstPhotos } from './first_photos';
 import { HomeController } from '../modules/home/controller/home_controle';
 import { HomePage } from '../modules/home/view/home_page';
 import { OrderController } from '../modules/order/controller/order_controller';

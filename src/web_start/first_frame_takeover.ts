@@ -1,6 +1,6 @@
-import { framePhotos } from './frame_photos';
-import { firstPhotos } from './first_photos';
 import { FIRST_FRAME_ID } from './first_frame_id';
+import { firstPhotos } from './first_photos';
+import { framePhotos } from './frame_photos';
 
 const CARD = '[data-testid="product-card"]';
 const INPUTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;

@@ -8,19 +8,18 @@ import React, {
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { DetailsFirstFrame } from './details_first_frame.web';
+import type * as Pages from './page_chunk.web';
+import { DETAILS_TITLE, DetailsPhotoCard } from '../components/details/details_photo_card';
+import { STORE_PAGE_NAME } from '../components/splash/store_page_name';
+import { TitleBar } from '../components/widgets/title_bar';
 import type { ProductModel } from '../models/product_model';
-
+import { FAVOURITES_TITLE } from '../modules/favourites/view/favourites_title';
+import { FILTER_PAGE_TITLE } from '../modules/home/view/filter_page_title';
+import { QUICK_ORDER_TITLE, SENT_ORDERS_TITLE } from '../modules/order/view/order_page_titles';
 import { reloadOnceForFailedChunk } from '../platform/chunk_reload';
 import { errorText } from '../platform/error_text';
 import { whenPageIdle } from '../platform/page_idle';
-import type * as Pages from './page_chunk.web';
-import { DetailsFirstFrame } from './details_first_frame.web';
-import { DETAILS_TITLE, DetailsPhotoCard } from '../components/details/details_photo_card';
-import { STORE_PAGE_NAME } from '../components/splash/store_page_name';
-import { FILTER_PAGE_TITLE } from '../modules/home/view/filter_page_title';
-import { TitleBar } from '../components/widgets/title_bar';
-import { FAVOURITES_TITLE } from '../modules/favourites/view/favourites_title';
-import { QUICK_ORDER_TITLE, SENT_ORDERS_TITLE } from '../modules/order/view/order_page_titles';
 
 // The pages pushed over the home screen come in a chunk of their own: the start-up script
 // carries neither them nor the link, tooltip and message code that only they use.

@@ -2,19 +2,19 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { CatalogueStore } from '../../catalogue/catalogue_store';
 import { QueryBudgetError } from '../../catalogue/catalogue_store';
+import { unpricedOrder } from '../../catalogue/hidden_prices';
+import type { Facets, ProductCount, SearchedText } from '../../catalogue/product_query';
 import type { ProductWire } from '../../catalogue/wire_form';
+import { AnswerCache } from '../answer_cache';
 import { etagMatches } from '../etag';
 import { HttpError } from '../http_error';
 import { parseFiltrosQuery, parseProdutosQuery } from '../produtos_query';
-import { AnswerCache } from '../answer_cache';
-import { unpricedOrder } from '../../catalogue/hidden_prices';
-import type { Facets, ProductCount, SearchedText } from '../../catalogue/product_query';
 import { clientGone, type QueryQueue } from '../query_queue';
 import { parseQueryString } from '../query_string';
 import { parseReferenciasQuery } from '../referencias_query';
 import { checkedAnswer } from './answer_check';
-import { productsAnswer } from './products_answer';
 import { FiltrosAnswer, LojaAnswer, ProdutosAnswer, ReferenciasAnswer } from './api_schemas';
+import { productsAnswer } from './products_answer';
 
 /**
  * The API's answers change only with an import, which changes their ETag. Browsers revalidate

@@ -3,8 +3,8 @@
 // checked against theirs before they are sent (answer_check.ts).
 import { Type } from '@sinclair/typebox';
 
-import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from '../../catalogue/wire_form';
 import { ORDENS } from '../../../shared/catalogue_order';
+import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from '../../catalogue/wire_form';
 import {
   MAX_FILTER_VALUE_LENGTH,
   MAX_FILTER_VALUES,

@@ -1,10 +1,10 @@
+import type { RowNotes } from '../../catalogue/row_note_list';
+import type { ProductTextKey } from '../../catalogue/wire_form';
 import { html } from '../html';
 import { reasonInPortuguese, whereInPortuguese } from '../import_reasons';
 import { PRODUCT_LABELS } from '../product_fields';
 import type { SheetPlan } from '../sheet_plan';
 import type { User } from '../workspace_store';
-import type { RowNotes } from '../../catalogue/row_note_list';
-import type { ProductTextKey } from '../../catalogue/wire_form';
 import { layout } from './layout';
 
 const SHOWN_REMOVALS = 200;

@@ -1,5 +1,5 @@
-import { PHOTO_PREFIX } from '../../http/photo_route';
 import { type ProductTextKey, type ProductWire } from '../../catalogue/wire_form';
+import { PHOTO_PREFIX } from '../../http/photo_route';
 import { html, type Html } from '../html';
 import { EDITABLE_KEYS, PRODUCT_LABELS, type FieldErrors } from '../product_fields';
 import type { User } from '../workspace_store';

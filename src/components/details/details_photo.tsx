@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 
-import { fitPhoto, NOT_FOUND_SIZE, type PhotoSize } from '../photos/photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
 import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
+import { fitPhoto, NOT_FOUND_SIZE, type PhotoSize } from '../photos/photo_size';
 
 const notFound = require('../../../assets/images/not_found.png');
 

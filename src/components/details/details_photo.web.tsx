@@ -1,10 +1,10 @@
 import React, { useEffect, useState } from 'react';
 
-import { errorText } from '../../platform/error_text';
-import { fitPhoto, NOT_FOUND_SIZE, photoSizes, type PhotoSize } from '../photos/photo_size';
 import { UNAVAILABLE_PHOTO, type DetailsPhotoProps } from './details_photo_props';
 import { OpenablePhoto } from './openable_photo';
+import { errorText } from '../../platform/error_text';
 import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
+import { fitPhoto, NOT_FOUND_SIZE, photoSizes, type PhotoSize } from '../photos/photo_size';
 import { photoUrl } from '../photos/photo_url';
 
 // The web build gives a picture as its address.

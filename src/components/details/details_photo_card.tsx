@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, useTheme } from 'react-native-paper';
 
+import { DetailsPhoto } from './details_photo';
 import type { ProductModel } from '../../models/product_model';
 import { useFrameWidth } from '../../platform/app_frame';
-import { DetailsPhoto } from './details_photo';
 
 /** The details page's title. */
 export const DETAILS_TITLE = 'Detalhes do produto';

@@ -9,10 +9,10 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { CLOSE_DROP, PhotoZoom, type Point } from './photo_zoom';
 import { goBack } from '../../platform/navigator';
 import { photoUrl } from '../photos/photo_url';
 import { TextButton } from '../widgets/text_button';
-import { CLOSE_DROP, PhotoZoom, type Point } from './photo_zoom';
 
 function touchPoints(event: GestureResponderEvent): Point[] {
   return event.nativeEvent.touches.map((touch) => ({ x: touch.pageX, y: touch.pageY }));

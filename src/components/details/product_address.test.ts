@@ -1,5 +1,5 @@
-import { FormatError } from '../../platform/http_errors';
 import { pathOfAppLink, productPath, referenciaOfPath } from './product_address';
+import { FormatError } from '../../platform/http_errors';
 
 describe('product addresses', () => {
   it.each([

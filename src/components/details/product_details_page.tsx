@@ -1,12 +1,12 @@
 import React from 'react';
 
+import { productPath } from './product_address';
 import type { ProductModel } from '../../models/product_model';
-import type { HomeController } from '../../modules/home/controller/home_controle';
 import { FavouritesController } from '../../modules/favourites/controller/favourites_controller';
+import type { HomeController } from '../../modules/home/controller/home_controle';
 import { OrderController } from '../../modules/order/controller/order_controller';
 import { push } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
-import { productPath } from './product_address';
 import { DetailsComponent, OrderPage } from '../../web_start/pushed_pages';
 
 /**

@@ -2,9 +2,9 @@ import React, { useState } from 'react';
 import { Platform, Share, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { productUrl } from './product_address';
 import type { ProductModel } from '../../models/product_model';
 import { errorText } from '../../platform/error_text';
-import { productUrl } from './product_address';
 import { FAB_SIZE } from '../widgets/svg_fab';
 
 /** What a share hands over: the same on every system. */

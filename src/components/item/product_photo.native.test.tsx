@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React from 'react';
 
-import { photoUrl } from '../photos/photo_url';
 import { ProductPhoto } from './product_photo';
+import { photoUrl } from '../photos/photo_url';
 
 const notFound = require('../../../assets/images/not_found.png');
 

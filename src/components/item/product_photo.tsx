@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 
-import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
 import type { ProductPhotoProps } from './product_photo_props';
+import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
 
 const notFound = require('../../../assets/images/not_found.png');
 

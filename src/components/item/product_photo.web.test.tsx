@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { ProductPhoto } from './product_photo.web';
 import { firstPhotos } from '../../web_start/first_photos';
 import { framePhotos } from '../../web_start/frame_photos';
 import { photoSizes } from '../photos/photo_size';
-import { ProductPhoto } from './product_photo.web';
 
 const IMAGE_BASE = 'https://catalogo.zelandor.com.br/zelandor_distribuidora/web/public';
 // The web build gives a picture as its address.

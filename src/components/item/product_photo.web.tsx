@@ -1,11 +1,11 @@
 import React, { useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
+import type { ProductPhotoProps } from './product_photo_props';
 import { firstPhotos } from '../../web_start/first_photos';
 import { framePhotos } from '../../web_start/frame_photos';
 import { byPhotoAddress, type PhotoAddress } from '../photos/photo_by_address';
 import { photoSizes } from '../photos/photo_size';
-import type { ProductPhotoProps } from './product_photo_props';
 
 // The web build gives a picture as its address.
 const notFound = require('../../../assets/images/not_found.png') as { uri: string };

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { FAB_SIZE } from './svg_fab';
-import { openLink, type LinkDeps } from '../contact_links';
 import { errorText } from '../../platform/error_text';
+import { openLink, type LinkDeps } from '../contact_links';
 
 /** The system answered that it did not open the link (a blocked popup, a locked browser view). */
 export class LinkNotOpenedError extends Error {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { renderWithProviders } from '../../test/render';
 import { TextButton } from './text_button';
 import type { TextButtonProps } from './text_button_props';
+import { renderWithProviders } from '../../test/render';
 
 const drawnStyle = () => StyleSheet.flatten(screen.getByTestId('button-container').props.style);
 

@@ -2,10 +2,10 @@ import React, { useEffect, useId } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
+import { ICON_TOUCH_TARGET } from './touch_target';
 import { goBack } from '../../platform/navigator';
 import { usePageOnTop } from '../../platform/page_on_top';
 import { windowTitle } from '../../platform/window_title';
-import { ICON_TOUCH_TARGET } from './touch_target';
 
 /** The toolkit's own label of a back control (English, as all the toolkit's labels). */
 export const BACK_LABEL = 'Back';

@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { TextButton } from './text_button';
 import { appUpdate } from '../../platform/app_update';
 import { Reactive } from '../../platform/reactive';
-import { TextButton } from './text_button';
 
 /** "Nova versão disponível" with its "Atualizar" button, while a new version waits. */
 export function UpdateBanner() {

@@ -1,9 +1,9 @@
 import { Platform } from 'react-native';
 
-import type { PageStack } from '../../platform/navigator';
-import type { HomeController } from './controller/home_controle';
 import { homeAddress, readHomeAddress, type HomeQuery } from './controller/home_address';
+import type { HomeController } from './controller/home_controle';
 import { CatalogueFilters } from '../../models/catalogue_filters';
+import type { PageStack } from '../../platform/navigator';
 
 /** The search and filters the home screen opens with: those of its address, on the web. */
 export function startingQuery(): HomeQuery {

@@ -1,20 +1,20 @@
+import { HomeController } from './controller/home_controle';
+import { ProductLinkController } from './controller/product_link_controller';
+import { followHomeAddress, startingQuery } from './home_address_sync';
+import { _controllerTextInput } from './view/home_page';
 import { openProductDetails } from '../../components/details/product_details_page';
 import { systemLinkSource } from '../../platform/app_links';
 import { HttpClient } from '../../platform/http_client';
+import { pageStack } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { DeviceTextStorage } from '../../repositories/device_text_storage';
 import { FAVOURITES_KEYS } from '../../repositories/favourites_storage';
 import { DeviceOrderStorage } from '../../repositories/order_storage';
 import { SENT_ORDERS_KEYS } from '../../repositories/sent_orders_storage';
-import { FavouritesController } from '../favourites/controller/favourites_controller';
-import { SentOrdersController } from '../order/controller/sent_orders_controller';
 import { UserRepository } from '../../repositories/user_repository';
+import { FavouritesController } from '../favourites/controller/favourites_controller';
 import { OrderController } from '../order/controller/order_controller';
-import { HomeController } from './controller/home_controle';
-import { ProductLinkController } from './controller/product_link_controller';
-import { followHomeAddress, startingQuery } from './home_address_sync';
-import { _controllerTextInput } from './view/home_page';
-import { pageStack } from '../../platform/navigator';
+import { SentOrdersController } from '../order/controller/sent_orders_controller';
 
 export class HomeBindings {
   dependencies(): void {

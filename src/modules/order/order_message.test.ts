@@ -1,11 +1,11 @@
-import { OrderLine } from '../../models/order_line';
-import { ProductModel } from '../../models/product_model';
 import {
   MAX_CHAT_LINK_LENGTH,
   orderChatLink,
   orderMessage,
   OrderTooLongError,
 } from './order_message';
+import { OrderLine } from '../../models/order_line';
+import { ProductModel } from '../../models/product_model';
 
 const line = (
   referencia: string,

@@ -1,6 +1,6 @@
+import { formatCents } from '../../../shared/price';
 import { buildChatLink } from '../../components/contact_links';
 import { orderTotalCents, type OrderLine } from '../../models/order_line';
-import { formatCents } from '../../../shared/price';
 
 const GREETING = 'Olá! Gostaria de fazer um pedido:';
 

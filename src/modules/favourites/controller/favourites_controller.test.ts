@@ -1,11 +1,11 @@
-import { ProductModel } from '../../../models/product_model';
-import { FakeOrderStorage } from '../../../test/fake_order_storage';
 import {
   FavouritesController,
   formatFavourites,
   MAX_FAVOURITES,
   parseFavourites,
 } from './favourites_controller';
+import { ProductModel } from '../../../models/product_model';
+import { FakeOrderStorage } from '../../../test/fake_order_storage';
 import { flushPromises } from '../../../test/settle';
 
 const product = (n: number, descricao = `Produto ${n}`) =>

@@ -2,14 +2,14 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { FavouritesNoticeBar } from './favourites_notice_bar';
+import { FAVOURITES_TITLE } from './favourites_title';
 import { ProductPhoto } from '../../../components/item/product_photo';
 import { TitleBar } from '../../../components/widgets/title_bar';
 import { ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
 import type { FavouritesController } from '../controller/favourites_controller';
-import { FavouritesNoticeBar } from './favourites_notice_bar';
-import { FAVOURITES_TITLE } from './favourites_title';
 
 const PHOTO_SIZE = 64;
 

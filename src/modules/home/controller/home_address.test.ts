@@ -1,5 +1,5 @@
-import { CatalogueFilters } from '../../../models/catalogue_filters';
 import { homeAddress, readHomeAddress } from './home_address';
+import { CatalogueFilters } from '../../../models/catalogue_filters';
 
 describe('the home address', () => {
   it.each<[string, string, CatalogueFilters, string]>([

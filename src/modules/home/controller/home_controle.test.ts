@@ -1,15 +1,15 @@
+import { HomeController } from './home_controle';
+import { CatalogueFilters } from '../../../models/catalogue_filters';
+import { FilterOptions } from '../../../models/filter_options';
 import { LojaModel } from '../../../models/loja_model';
 import { ProductModel } from '../../../models/product_model';
+import { ProductPage } from '../../../models/product_page';
 import { TransportError } from '../../../platform/http_errors';
 import type { Trackable } from '../../../platform/tracking';
 import { withTracking } from '../../../platform/tracking';
 import type { UserRepository } from '../../../repositories/user_repository';
 import { FakeRepository, plainPage, startController } from '../../../test/fake_repository';
-import { CatalogueFilters } from '../../../models/catalogue_filters';
-import { FilterOptions } from '../../../models/filter_options';
-import { ProductPage } from '../../../models/product_page';
 import { flushPromises } from '../../../test/settle';
-import { HomeController } from './home_controle';
 
 const product = (id: number) => ProductModel.fromMap({ id, descricao: `Produto ${id}` });
 const ids = (controller: HomeController) => controller.products.map((p) => p.id);

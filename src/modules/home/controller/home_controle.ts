@@ -1,17 +1,17 @@
+import type { HomeQuery } from './home_address';
 import { CatalogueFilters, type Ordem } from '../../../models/catalogue_filters';
 import type { FilterOptions } from '../../../models/filter_options';
 import { LojaModel } from '../../../models/loja_model';
-import type { ProductPage } from '../../../models/product_page';
 import { PaginationFilter } from '../../../models/pagination_filter';
 import type { ProductModel } from '../../../models/product_model';
+import type { ProductPage } from '../../../models/product_page';
 import { ever } from '../../../platform/change_worker';
-import { Listeners } from '../../../platform/listeners';
-import type { HomeQuery } from './home_address';
 import { Controller } from '../../../platform/controller';
+import { errorText } from '../../../platform/error_text';
+import { Listeners } from '../../../platform/listeners';
 import { Observable } from '../../../platform/observable';
 import { ObservableList } from '../../../platform/observable_list';
 import type { UserRepository } from '../../../repositories/user_repository';
-import { errorText } from '../../../platform/error_text';
 
 /** A page load in flight. Once superseded, its response no longer belongs to the list shown. */
 interface PageLoad {

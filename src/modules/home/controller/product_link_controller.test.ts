@@ -1,10 +1,10 @@
+import { ProductLinkController } from './product_link_controller';
 import { ProductModel } from '../../../models/product_model';
 import type { LinkSource } from '../../../platform/app_links';
 import { pageStack } from '../../../platform/navigator';
 import type { UserRepository } from '../../../repositories/user_repository';
 import { FakeRepository } from '../../../test/fake_repository';
 import { flushPromises } from '../../../test/settle';
-import { ProductLinkController } from './product_link_controller';
 
 const product = (referencia: string) => ProductModel.fromMap({ id: 1, referencia });
 

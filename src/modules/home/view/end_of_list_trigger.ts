@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import type { HomeController } from '../controller/home_controle';
 import { EndOfListLatch } from './end_of_list_latch';
+import type { HomeController } from '../controller/home_controle';
 
 const END_THRESHOLD = 100;
 

@@ -1,13 +1,13 @@
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { FilterPage } from '../../../web_start/pushed_pages';
-import { push } from '../../../platform/navigator';
-import type { HomeController } from '../controller/home_controle';
-import type { CatalogueFilters } from '../../../models/catalogue_filters';
-import { FavouritesButton } from '../../favourites/view/favourites_button';
 import { FilterBarButton } from './filter_bar_button';
 import { SortMenu } from './sort_menu';
+import type { CatalogueFilters } from '../../../models/catalogue_filters';
+import { push } from '../../../platform/navigator';
+import { FilterPage } from '../../../web_start/pushed_pages';
+import { FavouritesButton } from '../../favourites/view/favourites_button';
+import type { HomeController } from '../controller/home_controle';
 
 /**
  * Under the search band: "Favoritos", "Filtrar" (the categories and brands of the result), "Ordenar", and

@@ -2,6 +2,8 @@ import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, useTheme } from 'react-native-paper';
 
+import { FILTER_PAGE_TITLE } from './filter_page_title';
+import { countText } from './result_summary';
 import { TextButton } from '../../../components/widgets/text_button';
 import { TitleBar } from '../../../components/widgets/title_bar';
 import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
@@ -12,8 +14,6 @@ import { goBack } from '../../../platform/navigator';
 import { Reactive } from '../../../platform/reactive';
 import { PRIMARY_TEXT } from '../../../theme';
 import type { HomeController } from '../controller/home_controle';
-import { FILTER_PAGE_TITLE } from './filter_page_title';
-import { countText } from './result_summary';
 
 /**
  * The categories and brands of the current result, each with its count, to narrow it by: a

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
+import { _controllerTextInput } from './home_page';
+import { MENU_SHOWN_MS } from './page_size_menu';
 import { ProductModel } from '../../../models/product_model';
 import { pageStack } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
 import { answer, nextFrame, showHome } from '../../../test/home_screen';
-import { _controllerTextInput } from './home_page';
-import { MENU_SHOWN_MS } from './page_size_menu';
 
 // Runs under the iOS and the Android presets, and names the platform it ran on.
 const os = Platform.OS;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Icon } from 'react-native-paper';
 
+import { _controllerTextInput } from './home_page';
 import { DetailsComponent } from '../../../components/details_component';
 import { SplashComponent } from '../../../components/splash_component';
 import { ProductModel } from '../../../models/product_model';
@@ -10,7 +11,6 @@ import { registry } from '../../../platform/registry';
 import { registerOrderList } from '../../../test/fake_order_storage';
 import type { FakeRepository } from '../../../test/fake_repository';
 import { answer, nextFrame, showHome } from '../../../test/home_screen';
-import { _controllerTextInput } from './home_page';
 
 const product = (id: number, foto = `/fotos/${id}.jpg`) =>
   ProductModel.fromMap({ id, descricao: `Produto ${id}`, foto });

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
+
 import { TextButton } from '../../../components/widgets/text_button';
+import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 
 interface LoadFailureProps {
   readonly onRetry: () => void;

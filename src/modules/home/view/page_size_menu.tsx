@@ -3,8 +3,8 @@ import { AccessibilityInfo, Platform, StyleSheet, View, type Role } from 'react-
 import { Appbar, Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ENGLISH } from '../../../components/widgets/title_bar';
-import type { HomeController } from '../controller/home_controle';
 import { ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
+import type { HomeController } from '../controller/home_controle';
 
 /** The toolkit's own label of a popup menu's button. */
 export const MENU_LABEL = 'Show menu';

@@ -8,12 +8,12 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { ProductModel } from '../../../models/product_model';
-import { gridAccessibility } from '../../../components/item/grid_accessibility';
 import { useEndOfListTrigger } from './end_of_list_trigger';
 import { COLUMNS, GridCell } from './grid_cell';
 import { LoadFailure } from './load_failure';
 import type { ProductGridProps } from './product_grid_props';
+import { gridAccessibility } from '../../../components/item/grid_accessibility';
+import type { ProductModel } from '../../../models/product_model';
 
 /**
  * The two-column grid of square cells, built on demand, with the end-of-list

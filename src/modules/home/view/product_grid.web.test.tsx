@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions } from 'react-native';
 
-import { ProductModel } from '../../../models/product_model';
-import { startController } from '../../../test/fake_repository';
 import { SLOWED_MS } from './grid_window';
 import { ProductGrid } from './product_grid.web';
+import { ProductModel } from '../../../models/product_model';
+import { startController } from '../../../test/fake_repository';
 
 // A stand-in card that counts its mounts and shows whether its photo is held back.
 const mockMounts = { count: 0 };

@@ -18,16 +18,16 @@ import {
 } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
-import { ItemComponent } from '../../../components/item_component.web';
-import { FRAME_MAX_WIDTH, useFrameWidth } from '../../../platform/app_frame';
-import type { ProductModel } from '../../../models/product_model';
-import type { HomeController } from '../controller/home_controle';
 import { useEndOfListTrigger } from './end_of_list_trigger';
 import { COLUMNS, EAGER_ITEMS } from './grid_cell';
 import { GridWindow, type GridWindowState } from './grid_window';
 import { LoadFailure } from './load_failure';
 import type { ProductGridProps } from './product_grid_props';
 import { PULL_THRESHOLD, TouchPull } from './touch_pull';
+import { ItemComponent } from '../../../components/item_component.web';
+import type { ProductModel } from '../../../models/product_model';
+import { FRAME_MAX_WIDTH, useFrameWidth } from '../../../platform/app_frame';
+import type { HomeController } from '../controller/home_controle';
 
 // Cells are plain elements placed in the content by a transform, which needs no layout. Their
 // sizes and places are fractions of the window's width, up to the app's frame on a wide window,

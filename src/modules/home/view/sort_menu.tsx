@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { Menu } from 'react-native-paper';
 
+import { FilterBarButton } from './filter_bar_button';
+import { RadioMenu, RadioMenuItem } from './page_size_menu';
 import { isPriceOrder } from '../../../../shared/catalogue_order';
 import type { Ordem } from '../../../models/catalogue_filters';
 import type { HomeController } from '../controller/home_controle';
-import { FilterBarButton } from './filter_bar_button';
-import { RadioMenu, RadioMenuItem } from './page_size_menu';
 
 export const ORDER_LABELS: Readonly<Record<Ordem, string>> = {
   relevancia: 'Relevância',

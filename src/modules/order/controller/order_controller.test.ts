@@ -1,9 +1,9 @@
+import { formatOrder, MAX_LINES, OrderController, parseOrder } from './order_controller';
+import { QuantityDraft } from './quantity_draft';
 import { OrderLine } from '../../../models/order_line';
 import { ProductModel } from '../../../models/product_model';
 import { FakeOrderStorage } from '../../../test/fake_order_storage';
 import { flushPromises } from '../../../test/settle';
-import { formatOrder, MAX_LINES, OrderController, parseOrder } from './order_controller';
-import { QuantityDraft } from './quantity_draft';
 
 const product = (n: number, fields: Record<string, string> = {}) =>
   ProductModel.fromMap({

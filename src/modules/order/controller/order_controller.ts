@@ -1,3 +1,4 @@
+import { QuantityDraft } from './quantity_draft';
 import { isJsonObject, jsonTypeName } from '../../../models/json_object';
 import { MAX_QUANTITY, OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
@@ -5,7 +6,6 @@ import { Controller } from '../../../platform/controller';
 import { errorText } from '../../../platform/error_text';
 import { Observable } from '../../../platform/observable';
 import type { OrderStorage } from '../../../repositories/order_storage';
-import { QuantityDraft } from './quantity_draft';
 
 /** An order has at most this many lines. */
 export const MAX_LINES = 100;

@@ -1,7 +1,3 @@
-import { OrderLine } from '../../../models/order_line';
-import { ProductModel } from '../../../models/product_model';
-import { SentOrder } from '../../../models/sent_order';
-import { FakeOrderStorage } from '../../../test/fake_order_storage';
 import { MAX_LINES, OrderController } from './order_controller';
 import {
   formatSentOrders,
@@ -9,6 +5,10 @@ import {
   parseSentOrders,
   SentOrdersController,
 } from './sent_orders_controller';
+import { OrderLine } from '../../../models/order_line';
+import { ProductModel } from '../../../models/product_model';
+import { SentOrder } from '../../../models/sent_order';
+import { FakeOrderStorage } from '../../../test/fake_order_storage';
 import { flushPromises } from '../../../test/settle';
 
 const product = (n: number, vlr_venda = '') =>

@@ -1,3 +1,5 @@
+import { checkAgainstCatalogue, type CatalogueCheck } from './catalogue_check';
+import type { AddAllResult, OrderController } from './order_controller';
 import { isJsonObject, jsonTypeName } from '../../../models/json_object';
 import { OrderLine } from '../../../models/order_line';
 import { ProductModel } from '../../../models/product_model';
@@ -7,8 +9,6 @@ import { Observable } from '../../../platform/observable';
 import type { TextStorage } from '../../../repositories/device_text_storage';
 import { KeptList } from '../../../repositories/kept_list';
 import type { ReferenceLookup } from '../../../repositories/user_repository';
-import { checkAgainstCatalogue, type CatalogueCheck } from './catalogue_check';
-import type { AddAllResult, OrderController } from './order_controller';
 
 /** At most this many sent orders are kept; the oldest goes first. */
 export const MAX_SENT_ORDERS = 50;

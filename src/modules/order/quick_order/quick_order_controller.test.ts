@@ -1,8 +1,8 @@
+import { QuickOrderController, type QuickOrderRow } from './quick_order_controller';
 import { ProductModel } from '../../../models/product_model';
 import { deferred } from '../../../test/deferred';
 import { FakeOrderStorage } from '../../../test/fake_order_storage';
 import { OrderController } from '../controller/order_controller';
-import { QuickOrderController, type QuickOrderRow } from './quick_order_controller';
 
 const product = (referencia: string) =>
   ProductModel.fromMap({ id: 1, referencia, descricao: `Produto ${referencia}` });

@@ -1,10 +1,10 @@
+import { parseQuickOrder } from './quick_order_parser';
 import { OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
 import { errorText } from '../../../platform/error_text';
 import { Observable } from '../../../platform/observable';
 import type { ReferenceLookup } from '../../../repositories/user_repository';
 import type { AddAllResult, OrderController } from '../controller/order_controller';
-import { parseQuickOrder } from './quick_order_parser';
 
 /** A line of the quick order once checked: found, not found, or refused, and why. */
 export type QuickOrderRow =

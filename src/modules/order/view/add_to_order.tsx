@@ -2,14 +2,14 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { QuantityStepper } from './quantity_stepper';
+import { TextButton } from '../../../components/widgets/text_button';
+import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import type { ProductModel } from '../../../models/product_model';
 import { Reactive } from '../../../platform/reactive';
+import { PRIMARY_TEXT } from '../../../theme';
 import type { OrderController } from '../controller/order_controller';
 import type { QuantityDraft } from '../controller/quantity_draft';
-import { QuantityStepper } from './quantity_stepper';
-import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
-import { TextButton } from '../../../components/widgets/text_button';
-import { PRIMARY_TEXT } from '../../../theme';
 
 interface AddToOrderProps {
   readonly product: ProductModel;

@@ -2,11 +2,11 @@ import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Badge, useTheme } from 'react-native-paper';
 
+import { openOrderPage } from '../../../components/details/product_details_page';
+import { ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import { Reactive } from '../../../platform/reactive';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
-import { ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
-import { openOrderPage } from '../../../components/details/product_details_page';
 
 /** The title bar's "Meu pedido" button, with the number of lines as its badge. */
 export function OrderButton({

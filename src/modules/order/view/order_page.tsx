@@ -2,28 +2,28 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, IconButton, Text, useTheme } from 'react-native-paper';
 
+import { ClearOrderDialog } from './clear_order_dialog';
+import { OrderNoticeBar } from './order_notice_bar';
+import { OrderTools } from './order_tools';
+import { QuantityStepper } from './quantity_stepper';
+import { formatCents, priceWithUnit } from '../../../../shared/price';
 import { defaultLinkDeps, type LinkDeps } from '../../../components/contact_links';
 import { CHAT_GREEN } from '../../../components/details_component';
-import { useLinkOpener } from '../../../components/widgets/link_opener';
 import { ProductPhoto } from '../../../components/item/product_photo';
+import { useLinkOpener } from '../../../components/widgets/link_opener';
 import { TextButton } from '../../../components/widgets/text_button';
 import { TitleBar } from '../../../components/widgets/title_bar';
+import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import { orderTotalCents, type OrderLine } from '../../../models/order_line';
 import type { ProductModel } from '../../../models/product_model';
+import { goBack } from '../../../platform/navigator';
 import { Reactive } from '../../../platform/reactive';
+import { registry } from '../../../platform/registry';
+import { ON_CHAT_GREEN, PRIMARY_TEXT } from '../../../theme';
 import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
-import { registry } from '../../../platform/registry';
 import { SentOrdersController } from '../controller/sent_orders_controller';
 import { orderChatLink } from '../order_message';
-import { ClearOrderDialog } from './clear_order_dialog';
-import { OrderTools } from './order_tools';
-import { OrderNoticeBar } from './order_notice_bar';
-import { QuantityStepper } from './quantity_stepper';
-import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
-import { goBack } from '../../../platform/navigator';
-import { ON_CHAT_GREEN, PRIMARY_TEXT } from '../../../theme';
-import { formatCents, priceWithUnit } from '../../../../shared/price';
 
 const PHOTO_SIZE = 64;
 

@@ -1,23 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { View } from 'react-native';
 
-import { OrderPage as PushedOrderPage } from '../../../web_start/pushed_pages';
+import { OrderPage } from './order_page';
 import { LojaModel } from '../../../models/loja_model';
 import { ProductModel } from '../../../models/product_model';
+import { ProductPage } from '../../../models/product_page';
 import { Navigator, pageStack } from '../../../platform/navigator';
 import { registry } from '../../../platform/registry';
+import { showDetailsWithOrder } from '../../../test/details_screen';
 import { fakeLinkDeps } from '../../../test/fake_link_deps';
 import { FakeOrderStorage, registerOrderList } from '../../../test/fake_order_storage';
 import { plainPage, startController } from '../../../test/fake_repository';
-import { ProductPage } from '../../../models/product_page';
-import { View } from 'react-native';
-import { showDetailsWithOrder } from '../../../test/details_screen';
 import { renderWithProviders } from '../../../test/render';
 import { settle } from '../../../test/settle';
+import { OrderPage as PushedOrderPage } from '../../../web_start/pushed_pages';
 import { HomePage } from '../../home/view/home_page';
 import type { OrderController } from '../controller/order_controller';
 import { SentOrdersController } from '../controller/sent_orders_controller';
-import { OrderPage } from './order_page';
 
 const cafe = ProductModel.fromMap({
   id: 1,

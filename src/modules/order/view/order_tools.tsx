@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { QUICK_ORDER_TITLE, SENT_ORDERS_TITLE } from './order_page_titles';
+import { QuickOrderPage } from './quick_order_page';
 import { TextButton } from '../../../components/widgets/text_button';
 import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import { push } from '../../../platform/navigator';
@@ -11,9 +13,7 @@ import type { HomeController } from '../../home/controller/home_controle';
 import type { OrderController } from '../controller/order_controller';
 import { SentOrdersController } from '../controller/sent_orders_controller';
 import { QuickOrderController } from '../quick_order/quick_order_controller';
-import { QUICK_ORDER_TITLE, SENT_ORDERS_TITLE } from './order_page_titles';
 // Pages of the same chunk as the order page: pushed as they are.
-import { QuickOrderPage } from './quick_order_page';
 import { SentOrderPage } from './sent/sent_order_page';
 import { SentOrdersPage } from './sent/sent_orders_page';
 

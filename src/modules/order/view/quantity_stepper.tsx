@@ -2,9 +2,9 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
+import { iconTouchTarget, TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import { MAX_QUANTITY, MIN_QUANTITY } from '../../../models/order_line';
 import { textSize } from '../../../platform/text_size';
-import { iconTouchTarget, TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import type { QuantityDraft } from '../controller/quantity_draft';
 
 const STEP_ICON = 18;

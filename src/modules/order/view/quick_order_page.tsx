@@ -2,6 +2,7 @@ import React, { useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, useTheme } from 'react-native-paper';
 
+import { QUICK_ORDER_TITLE } from './order_page_titles';
 import { TextButton } from '../../../components/widgets/text_button';
 import { TitleBar } from '../../../components/widgets/title_bar';
 import { BUTTON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
@@ -10,7 +11,6 @@ import { textSize } from '../../../platform/text_size';
 import { MAX_LINES } from '../controller/order_controller';
 import type { QuickOrderController, QuickOrderRow } from '../quick_order/quick_order_controller';
 import { MAX_QUICK_LINES } from '../quick_order/quick_order_parser';
-import { QUICK_ORDER_TITLE } from './order_page_titles';
 import { addedText, productCount } from './sent/sent_time';
 
 const lineLabel = (numbers: readonly number[]) =>

@@ -2,10 +2,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text, useTheme } from 'react-native-paper';
 
+import { addedText, productCount } from './sent_time';
 import { priceText } from '../../../../../shared/price';
 import { MAX_LINES } from '../../controller/order_controller';
 import type { RepeatOutcome } from '../../controller/sent_orders_controller';
-import { addedText, productCount } from './sent_time';
 
 /** "2 produtos não estão mais no catálogo", "1 produto não está mais no catálogo". */
 export function missingText(count: number): string {

@@ -2,15 +2,15 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, useTheme } from 'react-native-paper';
 
+import { RepeatOutcomePanel } from './repeat_outcome_panel';
+import { productCount, sentTimeText } from './sent_time';
+import { formatCents, priceWithUnit } from '../../../../../shared/price';
 import { TextButton } from '../../../../components/widgets/text_button';
 import { TitleBar } from '../../../../components/widgets/title_bar';
-import { formatCents, priceWithUnit } from '../../../../../shared/price';
 import { BUTTON_TOUCH_TARGET } from '../../../../components/widgets/touch_target';
 import type { SentOrder } from '../../../../models/sent_order';
 import { Reactive } from '../../../../platform/reactive';
 import type { SentOrdersController } from '../../controller/sent_orders_controller';
-import { RepeatOutcomePanel } from './repeat_outcome_panel';
-import { productCount, sentTimeText } from './sent_time';
 
 interface SentOrderPageProps {
   readonly sentOrders: SentOrdersController;

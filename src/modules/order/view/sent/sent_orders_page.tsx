@@ -2,8 +2,8 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { TitleBar } from '../../../../components/widgets/title_bar';
 import { formatCents } from '../../../../../shared/price';
+import { TitleBar } from '../../../../components/widgets/title_bar';
 import type { SentOrder } from '../../../../models/sent_order';
 import { Reactive } from '../../../../platform/reactive';
 import type {
