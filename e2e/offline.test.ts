@@ -134,6 +134,33 @@ describe('offline', () => {
     assert.equal(await page.getByText(BANNER).count(), 0);
   });
 
+  it('leaves the workspace under /admin to the network: nothing saved, offline it fails as a page does', async () => {
+    await openApp(page, catalogue.origin);
+    await untilControlled(page);
+    await waitForSaved(page, { api: 2, photos: 1 });
+    await page.goto(`${catalogue.origin}/admin/entrar`);
+    await page.getByRole('heading', { name: 'Entrar' }).waitFor();
+    const saved = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    assert.ok(saved.length > 0);
+    assert.deepEqual(
+      saved.filter((path) => path.startsWith('/admin')),
+      [],
+    );
+
+    await context.setOffline(true);
+    await assert.rejects(
+      page.goto(`${catalogue.origin}/admin/produtos`),
+      /ERR_INTERNET_DISCONNECTED/,
+    );
+    assert.equal(await page.getByTestId('product-card').count(), 0);
+  });
+
   it('keeps the filters used online offline, and says so of one that was not saved', async () => {
     await openApp(page, catalogue.origin);
     await untilControlled(page);
@@ -307,7 +334,7 @@ describe('updates', () => {
     const page = await context.newPage();
     // As after an update: the old build's chunk is gone from the server.
     let chunkLoads = 0;
-    await page.route('**/_expo/static/js/web/page_components-*.js', (route) => {
+    await page.route('**/_expo/static/js/web/page_chunk-*.js', (route) => {
       chunkLoads++;
       return route.fulfill({ status: 404, body: 'gone' });
     });
@@ -324,7 +351,7 @@ describe('updates', () => {
     // Once for each load, then the page's own next try: the page tried again without reloading.
     await until(() => chunkLoads >= 3, "the page's own second try");
     assert.equal(loads, 2);
-    await page.unroute('**/_expo/static/js/web/page_components-*.js');
+    await page.unroute('**/_expo/static/js/web/page_chunk-*.js');
     await page.getByText('Referência:').waitFor({ timeout: 10_000 });
     assert.equal(loads, 2);
   });

@@ -244,7 +244,7 @@ describe('screens measured in the phone viewport', () => {
 
   it('details while its code is on its way: the title bar and the photo card from the tap on, where the whole page has them', async () => {
     const { page, errors } = await phonePage();
-    const pageCode = await holdRoute(page, '**/_expo/static/js/web/page_components-*.js');
+    const pageCode = await holdRoute(page, '**/_expo/static/js/web/page_chunk-*.js');
     await openApp(page, catalogue.origin);
     const product = catalogue.products.find((p) => p.foto !== '')!;
     const card = page.locator(`[data-testid="product-card"][aria-label="${product.descricao}"]`);
