@@ -1,5 +1,5 @@
 import React, { useMemo } from 'react';
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -25,10 +25,17 @@ function startingMetrics(): Metrics | null {
 export function AppProviders({ children }: { readonly children: React.ReactNode }) {
   const theme = useMemo(() => buildTheme(), []);
   return (
-    <SafeAreaProvider initialMetrics={startingMetrics()}>
+    <SafeAreaProvider initialMetrics={startingMetrics()} style={styles.root}>
       <PaperProvider theme={theme} settings={paperSettings}>
         {children}
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  // Clips what the toolkit's portal layer draws past the screen, such as a menu growing in from
+  // its button at the right edge: on a phone's browser anything past the edge widens the page
+  // for good, zooming it out and leaving a strip that no backdrop covers.
+  root: { flex: 1, overflow: 'hidden' },
+});
