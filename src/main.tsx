@@ -12,6 +12,7 @@ import { HomeBindings } from './modules/home/home_bindings';
 import { HomeController } from './modules/home/controller/home_controle';
 import { ProductLinkController } from './modules/home/controller/product_link_controller';
 import { HomePage } from './modules/home/view/home_page';
+import { RecentSearchesController } from './modules/home/controller/recent_searches_controller';
 import { OrderController } from './modules/order/controller/order_controller';
 import { AppFrame } from './platform/app_frame';
 import { Navigator, type RouteDefinition } from './platform/navigator';
@@ -41,7 +42,11 @@ export function MyApp() {
           const orders = registry.find(OrderController);
           return (
             <>
-              <HomePage controller={controller} orders={orders} />
+              <HomePage
+                controller={controller}
+                orders={orders}
+                recent={registry.find(RecentSearchesController)}
+              />
               <ProductLinkNotice controller={registry.find(ProductLinkController)} />
               <OrderNoticeBar orders={orders} />
               <FavouritesNoticeBar favourites={registry.find(FavouritesController)} />
