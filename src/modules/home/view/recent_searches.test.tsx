@@ -21,7 +21,7 @@ async function showHomeRemembering(searches: string[]) {
 const field = () => screen.getByTestId('search-field');
 const listed = () =>
   within(screen.getByTestId('recent-searches'))
-    .getAllByRole('button')
+    .getAllByRole('button', { name: /^Buscar / })
     .map((button) => button.props.accessibilityLabel as string);
 
 beforeEach(() => {
@@ -37,7 +37,8 @@ describe('recent searches on the home screen', () => {
     expect(screen.queryByTestId('recent-searches')).toBeNull();
     fireEvent(field(), 'focus');
     await nextFrame();
-    expect(listed()).toEqual(['Buscar Café', 'Buscar arroz', 'Limpar buscas recentes']);
+    expect(listed()).toEqual(['Buscar Café', 'Buscar arroz']);
+    expect(screen.getByRole('button', { name: 'Limpar buscas recentes' })).toBeOnTheScreen();
 
     fireEvent.changeText(field(), 'c');
     await nextFrame();
@@ -76,7 +77,7 @@ describe('recent searches on the home screen', () => {
     await nextFrame();
     expect(screen.queryByTestId('recent-searches')).toBeNull();
     expect(storage.stored).toBe(formatRecentSearches([]));
-    fireEvent(field(), 'blur');
+    fireEvent(field(), 'blur', { nativeEvent: {} });
     fireEvent(field(), 'focus');
     await nextFrame();
     expect(screen.queryByTestId('recent-searches')).toBeNull();
