@@ -106,7 +106,7 @@ export async function measureInteraction(
         let release = () => {};
         if (lazy) {
           const held = new Promise<void>((resolve) => (release = resolve));
-          await phone.page.route('**/page_components-*.js', async (route) => {
+          await phone.page.route('**/page_chunk-*.js', async (route) => {
             await held;
             await route.continue();
           });

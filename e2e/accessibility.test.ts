@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { appScreens } from './app_screens';
+import { untilStill } from './at_rest';
 import { newDesktopContext, newPhoneContext } from './browser';
 import { choosePageSize, openApp, scrollGridBy, waitForCards } from './home_screen';
 import { phoneSessions } from './phone_sessions';
@@ -111,7 +112,8 @@ describe('accessibility', () => {
         (before) => document.querySelector('[data-testid="product-grid"]')!.scrollTop > before,
         before,
       );
-      await page.waitForTimeout(300);
+      // PageDown scrolls smoothly: the next press starts from where this one ends.
+      await untilStill(page, '[data-testid="product-grid"]');
     }
     await scrollGridBy(page, 1500);
     assert.deepEqual(await focused(page), { role: 'button', name: first });
@@ -154,11 +156,21 @@ describe('accessibility', () => {
     });
     // Otherwise the order checked below would prove nothing.
     assert.ok(!whileFlung.every(inListOrder), 'the cells left list order during the fling');
-    let drawn = await positions();
-    for (let wait = 0; wait < 50 && !inListOrder(drawn); wait++) {
-      await page.waitForTimeout(20);
-      drawn = await positions();
-    }
+    // The cells go back into list order once the grid has come to rest; a fault leaves them out
+    // of it for good, and the wait ends with the order seen last.
+    await page
+      .waitForFunction(
+        () => {
+          const drawn = Array.from(document.querySelectorAll('[role="listitem"]'), (cell) =>
+            Number(cell.getAttribute('aria-posinset')),
+          );
+          return drawn.every((position, i) => i === 0 || position === drawn[i - 1]! + 1);
+        },
+        undefined,
+        { timeout: 5_000, polling: 'raf' },
+      )
+      .catch(() => undefined);
+    const drawn = await positions();
     assert.ok(inListOrder(drawn), `cells in list order after the fling: ${drawn.join(' ')}`);
 
     // Tab goes on from a card in view to the next products of the list.

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { untilAtRest } from './at_rest';
 import type { CatalogueHarness } from './catalogue_harness';
 
 /** One screen of the app, and how to get to it from the home screen once its cards are in. */
@@ -21,6 +22,8 @@ export function appScreens(catalogue: () => CatalogueHarness): AppScreen[] {
       show: async (page) => {
         await page.getByRole('button', { name: 'Show menu' }).click();
         await page.getByRole('menuitemradio').first().waitFor();
+        // The menu fades and grows in: its colours are its own only at the end.
+        await untilAtRest(page.getByRole('menuitemradio').first());
       },
     },
     {
@@ -106,16 +109,20 @@ async function openOrderTool(page: Page, name: string): Promise<void> {
   await page.getByTestId('search-field').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name }).click();
   await page.getByRole('heading', { name }).waitFor();
+  // The tool's page rises and fades in over the order page: measured only once it is in place.
+  await untilAtRest(page.getByRole('heading', { name }));
 }
 
-/** Waits until the notice of an addition to the order, over the page's buttons, has gone by itself. */
+/**
+ * Waits until the notice of an addition to the order, over the page's buttons, has gone by
+ * itself: taken off the page, not only faded, since its fading box (its text already emptied)
+ * still covers what lies under it.
+ */
 async function noticeGone(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      !Array.from(document.querySelectorAll('div')).some(
-        (element) =>
-          element.textContent === 'Adicionado ao pedido' &&
-          element.checkVisibility({ opacityProperty: true }),
+      !Array.from(document.querySelectorAll('[aria-live]')).some(
+        (notice) => notice.textContent === 'Adicionado ao pedido' || notice.textContent === '',
       ),
     null,
     { timeout: 10_000 },

@@ -16,6 +16,7 @@ import { holdRoute, type Release } from './held_route';
 import { choosePageSize, scrollGridTo, scrollGridToEnd, search } from './home_screen';
 import { catchLinks } from './links';
 import { phoneSessions } from './phone_sessions';
+import { until } from '../server/test_support/until';
 
 const PRODUCTS = 50;
 const LIMIT = 15;
@@ -128,7 +129,9 @@ async function prepareContext(context: BrowserContext): Promise<void> {
 function watchSession(context: BrowserContext, page: Page): Session {
   const links = caughtLinks.get(context);
   if (links === undefined) throw new Error('the context was not prepared');
-  page.setDefaultTimeout(10_000);
+  // Each wait is for a state; its limit only ends a hung row early, within the row's own limit,
+  // and a loaded machine once took more than 10 s to draw the grid's cells.
+  page.setDefaultTimeout(30_000);
   const session: Session = {
     context,
     page,
@@ -1249,8 +1252,6 @@ function chatLink(phone: string, message: string): string {
 }
 
 async function waitForLinks(session: Session, count: number): Promise<void> {
-  for (let i = 0; i < 200 && session.links.length < count; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  await until(() => session.links.length >= count, `link ${count}`).catch(() => undefined);
   assert.equal(session.links.length, count, `links opened: ${JSON.stringify(session.links)}`);
 }

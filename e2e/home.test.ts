@@ -20,6 +20,8 @@ import {
   waitForQuiet,
 } from './home_screen';
 import { phoneSessions } from './phone_sessions';
+import { quietPeriod } from './quiet_period';
+import { until } from '../server/test_support/until';
 
 describe('home screen', () => {
   const suite = phoneSessions({ products: 100 });
@@ -99,7 +101,7 @@ describe('home screen', () => {
       await waitForPageRequests(suite.catalogue, expected);
     }
     for (let i = 0; i < 4; i++) await scrollGridToEnd(suite.page);
-    await suite.page.waitForTimeout(300);
+    await waitForQuiet(suite.catalogue);
     assert.deepEqual(await pageRequests(suite.catalogue), [1, 2, 3, 4, 5, 6, 7, 8]);
     assert.deepEqual(
       await suite.page.evaluate(
@@ -242,7 +244,7 @@ describe('home screen: search and page size', () => {
     const field = suite.page.getByTestId('search-field');
     await field.fill(word);
     await field.press('Enter');
-    await suite.page.waitForTimeout(300);
+    await waitForQuiet(suite.catalogue);
     assert.deepEqual(await suite.catalogue.requests('/api/'), [], 'typing and Enter send nothing');
 
     await suite.page.getByRole('button', { name: 'Buscar' }).click();
@@ -454,6 +456,7 @@ describe('a finger on the grid', () => {
       type: 'touchStart',
       touchPoints: [{ x, y, id: 1 }],
     });
+    // The finger's stay on the glass is the gesture itself.
     await page.waitForTimeout(holdMs);
     for (let step = 1; moveY !== 0 && step <= 8; step++) {
       await cdp.send('Input.dispatchTouchEvent', {
@@ -477,7 +480,7 @@ describe('a finger on the grid', () => {
     });
     await touch(page, `[data-testid="product-card"][aria-label="${product.descricao}"]`, 50);
     await page.getByText('Referência:').waitFor();
-    await page.waitForTimeout(500);
+    await quietPeriod(page);
     // The browser sent no click for the tap: it would land on whatever the new page has under
     // the finger (here its photo, which opens the viewer).
     assert.equal(await page.evaluate(() => (window as unknown as { clicks: number }).clicks), 0);
@@ -498,7 +501,7 @@ describe('a finger on the grid', () => {
     const { page } = suite;
     await openApp(page, suite.catalogue.origin);
     await touch(page, '[data-testid="product-card"]', 0, -200);
-    await page.waitForTimeout(500);
+    await quietPeriod(page);
     assert.equal(await page.getByText('Detalhes do produto').count(), 0);
   });
 
@@ -507,7 +510,7 @@ describe('a finger on the grid', () => {
     await openApp(page, suite.catalogue.origin);
     const entries = await page.evaluate(() => history.length);
     await touch(page, '[data-testid="product-card"]', 700);
-    await page.waitForTimeout(500);
+    await quietPeriod(page);
     assert.ok((await page.evaluate(() => history.length)) <= entries + 1);
     assert.ok((await page.getByText('Detalhes do produto').count()) <= 1);
   });
@@ -576,9 +579,8 @@ function collectProductPages(page: Page) {
 }
 
 async function waitForPageRequests(catalogue: CatalogueHarness, count: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if ((await pageRequests(catalogue)).length >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`expected ${count} page requests, saw ${(await pageRequests(catalogue)).length}`);
+  await until(
+    async () => (await pageRequests(catalogue)).length >= count,
+    `${count} page requests`,
+  );
 }

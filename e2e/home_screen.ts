@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
+import { untilStill } from './at_rest';
 import type { CatalogueHarness } from './catalogue_harness';
 
 const CARD = '[data-testid="product-card"]';
@@ -38,13 +39,29 @@ export async function cardDescriptions(page: Page): Promise<string[]> {
   );
 }
 
-/** Scrolls the grid with the mouse wheel, as a user would. */
+/** Scrolls the grid with the mouse wheel, as a user would, and waits until the scroll has landed. */
 export async function scrollGridBy(page: Page, deltaY: number): Promise<void> {
-  const box = await page.locator(GRID).boundingBox();
+  const grid = page.locator(GRID);
+  const box = await grid.boundingBox();
   if (!box) throw new Error('no product grid on screen');
+  const before = await gridScrollTop(page);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, deltaY);
-  await page.waitForTimeout(100);
+  // The wheel's scroll starts a frame or more later, unless the grid is already at that end.
+  await grid.evaluate(
+    async (grid, { before, down }) => {
+      const deadline = performance.now() + 10_000;
+      while (
+        grid.scrollTop === before &&
+        (down ? grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1 : grid.scrollTop > 0)
+      ) {
+        if (performance.now() > deadline) throw new Error('the wheel did not scroll the grid');
+        await new Promise(requestAnimationFrame);
+      }
+    },
+    { before, down: deltaY > 0 },
+  );
+  await untilStill(page, `${GRID}, ${CARD}`);
 }
 
 /**

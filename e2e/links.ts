@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { BrowserContext } from 'playwright-core';
 
+import { until } from '../server/test_support/until';
+
 const OUTSIDE_HOSTS = ['https://wa.me/**', 'https://www.google.com/**'];
 
 /**
@@ -38,9 +40,7 @@ export async function watchLinks(context: BrowserContext) {
   return {
     opened,
     async next(count: number): Promise<string> {
-      for (let i = 0; i < 100 && opened.length < count; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await until(() => opened.length >= count, `link ${count}`).catch(() => undefined);
       assert.equal(opened.length, count, `links opened: ${JSON.stringify(opened)}`);
       return opened[count - 1]!;
     },

@@ -15,8 +15,9 @@ import {
   untilControlled,
   waitForSaved,
 } from './offline_helpers';
-import { openApp, waitForCards } from './home_screen';
+import { openApp, waitForCards, waitForQuiet } from './home_screen';
 import { phoneSessions } from './phone_sessions';
+import { until } from '../server/test_support/until';
 
 const BANNER = 'Sem conexão — mostrando o catálogo salvo';
 const FAILURE = 'Não foi possível carregar os produtos';
@@ -86,7 +87,12 @@ describe('offline', () => {
     await catalogue.clearRequests();
     await page.reload();
     await waitForCards(page, 1, { atLeast: true });
-    await page.waitForTimeout(500);
+    // Both answers have come; anything more would be sent as the start settles.
+    await until(
+      async () => (await catalogue.requests('/api/')).length >= 2,
+      'the start-up requests',
+    );
+    await waitForQuiet(catalogue);
     const api = (await catalogue.requests('/api/')).map((r) => r.url);
     assert.deepEqual(api, ['/api/loja', '/api/produtos?filtro=&page=1&limit=15']);
     // The product without a photo answers 404 (and shows the fallback picture); nothing else.
@@ -115,11 +121,44 @@ describe('offline', () => {
     );
     await page.screenshot({ path: 'test-results/offline-banner.png' });
 
+    await catalogue.clearRequests();
     await context.setOffline(false);
     await page.reload();
     await waitForCards(page, 15);
-    await page.waitForTimeout(300);
+    // The banner goes once a live answer has come.
+    await until(
+      async () => (await catalogue.requests('/api/produtos')).length > 0,
+      'a live answer',
+    );
+    await page.getByText(BANNER).waitFor({ state: 'detached' });
     assert.equal(await page.getByText(BANNER).count(), 0);
+  });
+
+  it('leaves the workspace under /admin to the network: nothing saved, offline it fails as a page does', async () => {
+    await openApp(page, catalogue.origin);
+    await untilControlled(page);
+    await waitForSaved(page, { api: 2, photos: 1 });
+    await page.goto(`${catalogue.origin}/admin/entrar`);
+    await page.getByRole('heading', { name: 'Entrar' }).waitFor();
+    const saved = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    assert.ok(saved.length > 0);
+    assert.deepEqual(
+      saved.filter((path) => path.startsWith('/admin')),
+      [],
+    );
+
+    await context.setOffline(true);
+    await assert.rejects(
+      page.goto(`${catalogue.origin}/admin/produtos`),
+      /ERR_INTERNET_DISCONNECTED/,
+    );
+    assert.equal(await page.getByTestId('product-card').count(), 0);
   });
 
   it('keeps the filters used online offline, and says so of one that was not saved', async () => {
@@ -294,9 +333,11 @@ describe('updates', () => {
     context = await newPhoneContext(browser);
     const page = await context.newPage();
     // As after an update: the old build's chunk is gone from the server.
-    await page.route('**/_expo/static/js/web/page_components-*.js', (route) =>
-      route.fulfill({ status: 404, body: 'gone' }),
-    );
+    let chunkLoads = 0;
+    await page.route('**/_expo/static/js/web/page_chunk-*.js', (route) => {
+      chunkLoads++;
+      return route.fulfill({ status: 404, body: 'gone' });
+    });
     let loads = 0;
     page.on('load', () => loads++);
     await openApp(page, first.origin);
@@ -307,9 +348,10 @@ describe('updates', () => {
     // page's own handling, the title bar while it tries again every few seconds.
     assert.match(new URL(page.url()).pathname, /^\/produto\//);
     await page.getByText('Detalhes do produto').waitFor();
-    await page.waitForTimeout(1_000);
+    // Once for each load, then the page's own next try: the page tried again without reloading.
+    await until(() => chunkLoads >= 3, "the page's own second try");
     assert.equal(loads, 2);
-    await page.unroute('**/_expo/static/js/web/page_components-*.js');
+    await page.unroute('**/_expo/static/js/web/page_chunk-*.js');
     await page.getByText('Referência:').waitFor({ timeout: 10_000 });
     assert.equal(loads, 2);
   });

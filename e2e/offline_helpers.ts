@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { WEB_DIR } from './catalogue_harness';
+import { until } from '../server/test_support/until';
 
 const SCRIPTS = join('_expo', 'static', 'js', 'web');
 
@@ -18,8 +19,8 @@ export function pageBuild(page: Page): Promise<string | null> {
 }
 
 /**
- * Runs `check` in the page every 100 ms until it answers true. Unlike waitForFunction, a check
- * that is a promise is awaited.
+ * Runs `check` in the page again and again until it answers true. Unlike waitForFunction, a
+ * check that is a promise is awaited.
  */
 export async function pollInPage<A>(
   page: Page,
@@ -27,11 +28,11 @@ export async function pollInPage<A>(
   arg: A,
   timeoutMs = 15_000,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await page.evaluate(check as (arg: unknown) => Promise<boolean>, arg))) {
-    if (Date.now() > deadline) throw new Error(`gave up after ${timeoutMs} ms: ${String(check)}`);
-    await page.waitForTimeout(100);
-  }
+  await until(
+    () => page.evaluate(check as (arg: unknown) => Promise<boolean>, arg),
+    String(check),
+    timeoutMs,
+  );
 }
 
 /** Waits until the service worker controls the page. */

@@ -9,6 +9,8 @@ import { watchConsole } from './browser';
 import type { CatalogueHarness } from './catalogue_harness';
 import { gridScrollTop, openApp, scrollGridBy, waitForCards, waitForQuiet } from './home_screen';
 import { phoneSessions } from './phone_sessions';
+import { nextFrames } from './at_rest';
+import { until } from '../server/test_support/until';
 
 // A product whose description and reference would break the page if written unescaped.
 const HTML_PRODUCT: Omit<ProductWire, 'id'> = {
@@ -242,15 +244,29 @@ describe('the share button', () => {
     await suite.context.addInitScript({
       content: `Object.defineProperty(Navigator.prototype, 'share', {
         configurable: true,
-        value: async function (data) {
+        value: function (data) {
           window.__shared({ title: data.title, text: data.text, url: data.url });
-          if (${JSON.stringify(answer)} !== 'ok') {
-            throw new DOMException('share failed', ${JSON.stringify(answer)});
+          const answer = ${JSON.stringify(answer)} === 'ok'
+            ? Promise.resolve()
+            : Promise.reject(new DOMException('share failed', ${JSON.stringify(answer)}));
+          // Marked a task later: the app's own handling of the answer has run by then.
+          answer.then(settled, settled);
+          function settled() {
+            setTimeout(() => (window.__shareAnswered = true));
           }
+          return answer;
         },
       });`,
     });
     return shared;
+  }
+
+  /** Waits until the app has handled the fake share's answer and drawn what follows from it. */
+  async function shareAnswered(): Promise<void> {
+    await page.waitForFunction(
+      () => (window as unknown as { __shareAnswered?: boolean }).__shareAnswered,
+    );
+    await nextFrames(page);
   }
 
   async function withoutWebShare(): Promise<void> {
@@ -275,9 +291,9 @@ describe('the share button', () => {
     await openDetails(product);
     const console = watchConsole(page);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
-    for (let i = 0; i < 50 && shared.length === 0; i++) await page.waitForTimeout(20);
+    await until(() => shared.length > 0, 'the share');
     assert.deepEqual(shared, [expectedShare(product)]);
-    await page.waitForTimeout(300);
+    await shareAnswered();
     assert.equal(await page.getByText('Link copiado').count(), 0);
     assert.equal(await page.getByText('Não foi possível compartilhar').count(), 0);
     assert.deepEqual(console.errors, []);
@@ -288,8 +304,8 @@ describe('the share button', () => {
     await openDetails(suite.catalogue.products[4]!);
     const console = watchConsole(page);
     await page.getByRole('button', { name: 'Compartilhar' }).click();
-    for (let i = 0; i < 50 && shared.length === 0; i++) await page.waitForTimeout(20);
-    await page.waitForTimeout(300);
+    await until(() => shared.length > 0, 'the share');
+    await shareAnswered();
     assert.equal(shared.length, 1);
     assert.equal(await page.getByText('Não foi possível compartilhar').count(), 0);
     assert.ok(console.lines.some((line) => line.endsWith('cancelled')));

@@ -7,12 +7,14 @@ import sharp from 'sharp';
 
 import { PHOTO_PATH } from '../shared/photo_path';
 
+import { untilStill } from './at_rest';
 import { launchBrowser, newPhoneContext, watchConsole } from './browser';
 import { startCatalogue, type CatalogueHarness } from './catalogue_harness';
 import { contrast } from './contrast';
 import { holdRoute } from './held_route';
 import { openApp, waitForCards } from './home_screen';
 import { largestDifference } from './pictures';
+import { quietPeriod } from './quiet_period';
 
 const SHOTS = 'test-results';
 const LONG_SERVICE = 'Entrega programada em toda a região metropolitana de segunda a sábado';
@@ -134,7 +136,7 @@ describe('screens measured in the phone viewport', () => {
     await openApp(page, catalogue.origin);
     await page.getByRole('button', { name: 'Sobre a loja' }).click();
     await page.getByText('Atacado').waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page, 'body *');
     await page.screenshot({ path: `${SHOTS}/layout-store.png` });
 
     const services = await box(page, '[data-testid="store-services"]');
@@ -242,7 +244,7 @@ describe('screens measured in the phone viewport', () => {
 
   it('details while its code is on its way: the title bar and the photo card from the tap on, where the whole page has them', async () => {
     const { page, errors } = await phonePage();
-    const pageCode = await holdRoute(page, '**/_expo/static/js/web/page_components-*.js');
+    const pageCode = await holdRoute(page, '**/_expo/static/js/web/page_chunk-*.js');
     await openApp(page, catalogue.origin);
     const product = catalogue.products.find((p) => p.foto !== '')!;
     const card = page.locator(`[data-testid="product-card"][aria-label="${product.descricao}"]`);
@@ -287,7 +289,7 @@ describe('screens measured in the phone viewport', () => {
     );
     assert.equal(await page.getByText('Referência:').count(), 0, 'the page code is held back');
     // Once the transition is over, where the card and its photo sit.
-    await page.waitForTimeout(500);
+    await untilStill(page, '[data-testid="details-photo-card"], [data-testid="details-photo"]');
     const early = [
       await box(page, '[data-testid="details-photo-card"]'),
       await box(page, '[data-testid="details-photo"]'),
@@ -319,7 +321,8 @@ describe('screens measured in the phone viewport', () => {
       }
     });
     await page.mouse.click(menu.x + menu.width / 2, menu.y + menu.height / 2);
-    await page.waitForTimeout(300);
+    // A menu opens a few frames after its button's press, once it has measured the button.
+    await quietPeriod(page);
     assert.equal(await page.getByRole('menu').count(), 0, 'no menu opened under the page');
     await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
     assert.deepEqual(errors, []);

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appScreens } from './app_screens';
+import { untilStill } from './at_rest';
 import { newPhoneContext } from './browser';
 import { openApp } from './home_screen';
 import { phoneSessions } from './phone_sessions';
@@ -129,7 +130,7 @@ describe('text that follows the browser’s font size', () => {
         await openApp(page, suite.catalogue.origin);
         await screen.show(page);
         // The page's transition has ended.
-        await page.waitForTimeout(400);
+        await untilStill(page, 'body *');
         measured.set(screen.name, await pieces(page));
         await page.screenshot({ path: `${SHOTS}/text-${fontSize}px-${screen.name}.png` });
         await page.close();

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appScreens } from './app_screens';
+import { untilStill } from './at_rest';
 import { openApp } from './home_screen';
 import { phoneSessions } from './phone_sessions';
 
@@ -59,20 +60,8 @@ async function missedTaps(page: Page): Promise<string[]> {
 }
 
 /** Waits until no control on screen moves any more (a page's transition, a menu opening). */
-async function settled(page: Page): Promise<void> {
-  const boxes = () =>
-    page.evaluate(`JSON.stringify(Array.from(
-      document.querySelectorAll('button,input,a,[role="button"],[role="menuitemradio"]'),
-      (control) => control.getBoundingClientRect(),
-    ))`);
-  let last = await boxes();
-  for (let tries = 0; tries < 50; tries++) {
-    await page.waitForTimeout(100);
-    const now = await boxes();
-    if (now === last) return;
-    last = now;
-  }
-  throw new Error('the controls kept moving');
+function settled(page: Page): Promise<void> {
+  return untilStill(page, 'button,input,a,[role="button"],[role="menuitemradio"]');
 }
 
 describe('touch targets', () => {

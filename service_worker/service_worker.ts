@@ -1,6 +1,6 @@
 // The web app's service worker: the build's own files from the cache (they never change under
 // their names), the start page and the API from the network with the saved copy when it
-// fails, and the photos shown from a bounded cache.
+// fails, and the photos shown from a bounded cache. The distributor's workspace is left alone.
 import { clientsClaim } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
@@ -12,6 +12,7 @@ import { ByteLimitPlugin } from './byte_limit_plugin';
 import { jsonAnswerPlugin } from './json_answer_plugin';
 import { savedAnswerPlugin } from './saved_answer_plugin';
 import { SavedPagePlugin } from './saved_page_plugin';
+import { isWorkspaceRequest } from './workspace_requests';
 import { API_PREFIX, GET_BUILD, PHOTO_PREFIX } from '../shared/service_worker_protocol';
 import { API_ENTRIES, PHOTO_ENTRIES, PHOTO_BYTES, PHOTO_MAX_AGE_SECONDS } from './worker_settings';
 
@@ -66,7 +67,14 @@ router.registerRoute(
   ),
 );
 
-router.addFetchListener();
+// As Router.addFetchListener, but the workspace's requests are never answered or saved here:
+// offline its pages must fail as pages do, not show the customers' app.
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (isWorkspaceRequest(request)) return;
+  const answer = router.handleRequest({ request, event });
+  if (answer !== undefined) event.respondWith(answer);
+});
 // The page hands over what it loaded before this worker controlled it (see the page's side).
 router.addCacheListener();
 

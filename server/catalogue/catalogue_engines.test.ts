@@ -73,7 +73,8 @@ beforeAll(async () => {
       for (const [i, text] of AWKWARD.entries()) await writer.saveProduct(awkwardProduct(i, text));
     });
   }
-}, 60_000);
+  // Only a guard against a hang: a cluster's start and two seeds take minutes on a loaded machine.
+}, 300_000);
 
 afterAll(async () => {
   await sqlite?.store.close();
@@ -465,7 +466,9 @@ describe('PostgreSQL limits', () => {
       const read = store.productsPage({ words: ['cafe'], page: 1, limit: 15 });
       await expect(read).rejects.toThrow(CatalogueUnavailableError);
       await expect(read).rejects.toThrow('ran past its time limit');
-      expect(Date.now() - started).toBeLessThan(3_000);
+      // Cut off at the limit, not left waiting for the table, which stays held until released.
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+      expect(Date.now() - started).toBeLessThan(20_000);
       await held.release();
       expect(await store.countProducts([])).toBe(PRODUCTS + AWKWARD.length);
     } finally {
@@ -481,14 +484,16 @@ describe('PostgreSQL limits', () => {
   ])(
     "cuts a read of %s off at the request's budget, not at the statement time limit",
     async (_case, words) => {
-      const store = await PostgresCatalogueStore.open({ url, statementTimeoutMs: 5_000 });
+      // A statement time limit far above the budget, so that even a slow machine tells them apart.
+      const statementTimeoutMs = 20_000;
+      const store = await PostgresCatalogueStore.open({ url, statementTimeoutMs });
       const held = await holdTable(url, 'produtos');
       try {
         const started = Date.now();
         const read = store.productsPage({ words, page: 1, limit: 15, budgetMs: 300 });
         await expect(read).rejects.toThrow(QueryBudgetError);
         expect(Date.now() - started).toBeGreaterThanOrEqual(250);
-        expect(Date.now() - started).toBeLessThan(2_000);
+        expect(Date.now() - started).toBeLessThan(statementTimeoutMs);
         await held.release();
         // The connection that was cut off serves the next request.
         const page = await store.productsPage({ words, page: 1, limit: 15, budgetMs: 300 });
@@ -498,21 +503,33 @@ describe('PostgreSQL limits', () => {
         await store.close();
       }
     },
+    30_000,
   );
 
   it('gives a later statement only what is left of the budget', async () => {
     const store = await PostgresCatalogueStore.open({ url });
     // A word that might be a typo is looked up in the vocabulary first, then in the products:
-    // the first waits 300 ms, the second for good.
+    // the first waits until half the budget has gone, the second for good. The figures are
+    // taken as they happen, so that a slow machine moves them all alike.
     const held = [await holdTable(url, 'vocabulario'), await holdTable(url, 'produtos')];
+    const budgetMs = 2_000;
     try {
       const started = Date.now();
-      const read = store.productsPage({ words: ['cafezinhos'], page: 1, limit: 15, budgetMs: 600 });
-      setTimeout(() => void held[0]!.release(), 300);
+      const read = store.productsPage({ words: ['cafezinhos'], page: 1, limit: 15, budgetMs });
+      const vocabulary = new Promise<{ asked: number; freed: number }>((resolve) => {
+        setTimeout(() => {
+          const asked = Date.now() - started;
+          void held[0]!.release().then(() => resolve({ asked, freed: Date.now() - started }));
+        }, budgetMs / 2);
+      });
       await expect(read).rejects.toThrow(QueryBudgetError);
-      // The whole budget again for the second statement would end at 900 ms.
-      expect(Date.now() - started).toBeGreaterThanOrEqual(550);
-      expect(Date.now() - started).toBeLessThan(800);
+      const ended = Date.now() - started;
+      const { asked, freed } = await vocabulary;
+      // The first statement got the vocabulary before the budget ran out: else this shows nothing.
+      expect(freed).toBeLessThan(budgetMs);
+      expect(ended).toBeGreaterThanOrEqual(budgetMs - 50);
+      // The whole budget again for the second statement would end a budget after the release.
+      expect(ended).toBeLessThan(asked + budgetMs);
     } finally {
       await Promise.all(held.map((h) => h.release()));
       await store.close();
@@ -527,13 +544,15 @@ describe('PostgreSQL limits', () => {
         page: 1 + (i % 3),
         limit: 15,
       }));
+      // The same reads without a budget tell how long they take on this machine now; with one
+      // they must all be answered within a few times that.
+      const calibrated = Date.now();
       const expected = await Promise.all(requests.map((r) => store.productsPage(r)));
+      const budgetMs = Math.max(2_000, 5 * (Date.now() - calibrated));
       const started = Date.now();
-      const within = await Promise.all(
-        requests.map((r) => store.productsPage({ ...r, budgetMs: 2_000 })),
-      );
+      const within = await Promise.all(requests.map((r) => store.productsPage({ ...r, budgetMs })));
       expect(within).toEqual(expected);
-      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(Date.now() - started).toBeLessThan(budgetMs);
     } finally {
       await store.close();
     }

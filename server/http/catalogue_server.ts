@@ -33,6 +33,7 @@ import {
 import type { TrustedProxies } from './settings';
 import { readIndexHtml } from './web_app';
 import { workspacePlugin } from '../workspace/workspace_plugin';
+import { WORKSPACE_PATH } from '../../shared/workspace_path';
 
 export interface ServerOptions {
   /** A catalogue made by `seedDatabase` or the import command. */
@@ -185,7 +186,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     log.warn('The catalogue is read-only: the workspace (/admin) is off.');
   } else {
     await app.register(workspacePlugin, {
-      prefix: '/admin',
+      prefix: WORKSPACE_PATH,
       catalogue: { store: db, photos },
       location: options,
       publicOrigin: options.publicOrigin,

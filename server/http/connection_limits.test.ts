@@ -1,8 +1,12 @@
 import net from 'node:net';
 
 import { withServer } from '../test_support/test_support';
+import { until } from '../test_support/until';
 
-const SLOW_MS = 1_500;
+// Long enough that a loaded machine still opens the next connection while these are in flight.
+const SLOW_MS = 5_000;
+// How long a test waits for the server to close a socket: only a guard, it closes at once.
+const CLOSE_MS = 10_000;
 
 let port: number;
 const sockets: net.Socket[] = [];
@@ -32,12 +36,12 @@ afterEach(() => {
 
 /** A connection from `from` (any 127.x.y.z address reaches the loopback server). */
 async function connect(from: string): Promise<net.Socket> {
+  // The server has taken it (and applied its limits, which listen before this) once it says so.
+  const taken = new Promise((resolve) => server.app.server.once('connection', resolve));
   const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
   sockets.push(socket);
   socket.on('error', () => {});
-  await new Promise((resolve) => socket.once('connect', resolve));
-  // The server takes the connection on its next turn.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await Promise.all([new Promise((resolve) => socket.once('connect', resolve)), taken]);
   return socket;
 }
 
@@ -71,7 +75,7 @@ describe('connection limits', () => {
     const [first, second] = [await connect('127.0.0.2'), await connect('127.0.0.2')];
     await expect(ask(second, '/api/produtos?limit=1')).resolves.toBe('HTTP/1.1 200 OK');
     const third = await connect('127.0.0.2');
-    expect(await closedWithin(first, 1_000)).toBe(true);
+    expect(await closedWithin(first, CLOSE_MS)).toBe(true);
     expect(second.closed).toBe(false);
     await expect(ask(third, '/api/produtos?limit=1')).resolves.toBe('HTTP/1.1 200 OK');
   });
@@ -83,7 +87,7 @@ describe('connection limits', () => {
     }
     open.push(await connect('127.0.0.7'));
     const newcomer = await connect('127.0.0.8');
-    expect(await closedWithin(open[0]!, 1_000)).toBe(true);
+    expect(await closedWithin(open[0]!, CLOSE_MS)).toBe(true);
     expect(open.slice(1).every((socket) => !socket.closed)).toBe(true);
     await expect(ask(newcomer, '/api/produtos?limit=1')).resolves.toBe('HTTP/1.1 200 OK');
   });
@@ -91,9 +95,13 @@ describe('connection limits', () => {
   it('refuses a new connection when every connection of its address is busy, and finishes theirs', async () => {
     const busy = [await connect('127.0.0.9'), await connect('127.0.0.9')];
     const answers = busy.map((socket) => ask(socket, '/api/loja'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Both requests have reached the server, where they stay a while.
+    await until(async () => {
+      const seen = await server.app.inject('/__test__/requests');
+      return seen.json<{ url: string }[]>().filter((r) => r.url === '/api/loja').length >= 2;
+    }, 'both requests');
     const refused = await connect('127.0.0.9');
-    expect(await closedWithin(refused, 1_000)).toBe(true);
+    expect(await closedWithin(refused, CLOSE_MS)).toBe(true);
     expect(logged).toContainEqual(expect.stringMatching(/^refused 1 connection.* 127\.0\.0\.9/));
     expect(await Promise.all(answers)).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
     // Another address is not held back by this one.

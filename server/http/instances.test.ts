@@ -14,6 +14,7 @@ import {
   type ServerProcess,
 } from '../test_support/server_process';
 import { SEED_TIMEOUT_MS, TestPostgres, temporaryFolder } from '../test_support/test_support';
+import { until } from '../test_support/until';
 
 const postgres = new TestPostgres();
 let dir: string;
@@ -27,8 +28,13 @@ beforeAll(async () => {
   await seedCatalogue(store, photos, { products: 40, seed: 5 });
   await store.close();
   const env = apiInstanceEnv(databaseUrl);
-  instances = await Promise.all([1, 2, 3].map(() => startServerProcess(env)));
-  for (const instance of instances) expect(instance.origin).toBeDefined();
+  // One after another: three node processes compiling and connecting at once on a loaded
+  // machine can keep one past its connection's time limit, which then fails its start.
+  instances = [];
+  for (let i = 0; i < 3; i++) instances.push(await startServerProcess(env));
+  for (const { origin, output } of instances) {
+    expect({ origin, output }).toEqual({ origin: expect.any(String), output });
+  }
 }, SEED_TIMEOUT_MS);
 
 afterAll(async () => {
@@ -95,24 +101,31 @@ describe('three instances on one PostgreSQL catalogue', () => {
     const statuses = new Map<string, number[]>(instances.map((i) => [i.origin!, []]));
     let killed = false;
     let afterKill = 0;
-    const until = Date.now() + 2_000;
+    // The load goes on until the survivors have answered enough after the kill, however slowly
+    // this machine answers; the deadline only guards against a hang.
+    const deadline = Date.now() + 20_000;
+    const enough = () =>
+      killed &&
+      afterKill > 10 &&
+      survivors.every((survivor) => statuses.get(survivor.origin!)!.length > 20);
     const load = async (origin: string) => {
-      while (Date.now() < until) {
+      while (!enough() && Date.now() < deadline) {
         try {
           const response = await fetch(`${origin}/api/produtos?filtro=a&page=2`);
           await response.arrayBuffer();
           statuses.get(origin)!.push(response.status);
           if (killed && origin !== victim!.origin) afterKill++;
         } catch {
-          // Only the killed instance may fail to answer.
+          // Only the killed instance may fail to answer; it is not asked again.
           statuses.get(origin)!.push(0);
           if (origin !== victim!.origin) throw new Error(`${origin} did not answer`);
-          await new Promise((resolve) => setTimeout(resolve, 20));
+          return;
         }
       }
     };
     const workers = instances.flatMap((i) => Array.from({ length: 4 }, () => load(i.origin!)));
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // Killed under load: once every instance has answered a few requests.
+    await until(() => instances.every((i) => statuses.get(i.origin!)!.length >= 5), 'the load');
     victim!.child.kill('SIGKILL');
     killed = true;
     await Promise.all(workers);

@@ -13,7 +13,9 @@ import { PHOTO_PREFIX } from './photo_route';
 import { ANNOUNCED_PHOTOS } from '../web_start/start_page';
 import {
   startServerProcess,
+  PROCESS_TIMEOUT_MS,
   stopServerProcess,
+  untilLine,
   type ServerProcess as Running,
   type ServerProcessOptions,
 } from '../test_support/server_process';
@@ -74,7 +76,7 @@ describe('the server process', () => {
   let server: Running;
   beforeAll(async () => {
     server = await start({});
-  }, 20_000);
+  }, PROCESS_TIMEOUT_MS);
   afterAll(async () => {
     if (server.child.exitCode === null) await stop(server);
   });
@@ -176,10 +178,9 @@ describe('the server process', () => {
     expect(response.status).toBe(200);
     const body = await response.json();
     expect(body.data.data).toEqual(seeded.catalogue.products.slice(0, 15));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.output).toContainEqual(
-      expect.stringMatching(/^GET \/api\/produtos\?filtro=&page=1&limit=15 200 \d+\.\dms$/),
-    );
+    const line = /^GET \/api\/produtos\?filtro=&page=1&limit=15 200 \d+\.\dms$/;
+    await untilLine(server, line);
+    expect(server.output).toContainEqual(expect.stringMatching(line));
   });
 
   describe('links in the web build', () => {
@@ -240,7 +241,7 @@ describe('the server process', () => {
       error: 'Bad Request',
       message: 'the address is not valid percent-encoding',
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilLine(server, /^GET \/%ff 400 \d+\.\dms$/);
     expect(server.output).toContainEqual(expect.stringMatching(/^GET \/%ff 400 \d+\.\dms$/));
   });
 
@@ -251,20 +252,28 @@ describe('the server process', () => {
 });
 
 describe('settings at start', () => {
-  it('logs nothing per request with LOG_REQUESTS=0, and has no test hooks by default', async () => {
-    const server = await start({ LOG_REQUESTS: '0' });
-    const response = await fetch(`${server.origin}/__test__/requests`);
-    expect(response.status).toBe(404);
-    expect(await stop(server)).toBe(0);
-    expect(server.output.filter((line) => line.startsWith('GET '))).toEqual([]);
-  }, 20_000);
+  it(
+    'logs nothing per request with LOG_REQUESTS=0, and has no test hooks by default',
+    async () => {
+      const server = await start({ LOG_REQUESTS: '0' });
+      const response = await fetch(`${server.origin}/__test__/requests`);
+      expect(response.status).toBe(404);
+      expect(await stop(server)).toBe(0);
+      expect(server.output.filter((line) => line.startsWith('GET '))).toEqual([]);
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 
-  it('refuses to start the test hooks on a public address', async () => {
-    const server = await start({ CATALOGUE_TEST_FAULTS: '1' }, ['--public']);
-    expect(await server.exited).toBe(1);
-    expect(server.origin).toBeUndefined();
-    expect(server.output.join('\n')).toContain('refusing to listen publicly');
-  }, 20_000);
+  it(
+    'refuses to start the test hooks on a public address',
+    async () => {
+      const server = await start({ CATALOGUE_TEST_FAULTS: '1' }, ['--public']);
+      expect(await server.exited).toBe(1);
+      expect(server.origin).toBeUndefined();
+      expect(server.output.join('\n')).toContain('refusing to listen publicly');
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 
   it.each([
     [
@@ -284,46 +293,58 @@ describe('settings at start', () => {
       expect(await server.exited).toBe(1);
       expect(server.output).toEqual([line]);
     },
-    20_000,
+    PROCESS_TIMEOUT_MS,
   );
 
-  it('exits 1 with one line saying how to choose another port when its port is taken', async () => {
-    const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const { port } = taken.address() as net.AddressInfo;
-    try {
-      const server = await start({ PORT: String(port) });
+  it(
+    'exits 1 with one line saying how to choose another port when its port is taken',
+    async () => {
+      const taken = net.createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const { port } = taken.address() as net.AddressInfo;
+      try {
+        const server = await start({ PORT: String(port) });
+        expect(await server.exited).toBe(1);
+        expect(server.output).toEqual([
+          expect.stringMatching(
+            new RegExp(`^Port ${port} is already in use: .*choose another port with PORT=`),
+          ),
+        ]);
+      } finally {
+        await new Promise((resolve) => taken.close(resolve));
+      }
+    },
+    PROCESS_TIMEOUT_MS,
+  );
+
+  it(
+    'says in one line how to fill an empty catalogue, and serves it',
+    async () => {
+      const dbPath = path.join(seeded.dir, 'empty.sqlite');
+      await (await createCatalogue({ dbPath, photosDir: seeded.dir })).store.close();
+      const server = await start({ CATALOGUE_DB: dbPath });
+      try {
+        expect(server.origin).toBeDefined();
+        expect(server.output.filter((line) => line.includes('is empty'))).toEqual([
+          `The catalogue at ${dbPath} is empty: fill it with "npm run seed" (the demo catalogue) ` +
+            'or "npm run catalogue -- import FILE", with the same CATALOGUE_DB.',
+        ]);
+      } finally {
+        expect(await stop(server)).toBe(0);
+      }
+    },
+    PROCESS_TIMEOUT_MS,
+  );
+
+  it(
+    'exits 1 with a clear line when the database is missing',
+    async () => {
+      const server = await start({ CATALOGUE_DB: path.join(seeded.dir, 'none.sqlite') });
       expect(await server.exited).toBe(1);
-      expect(server.output).toEqual([
-        expect.stringMatching(
-          new RegExp(`^Port ${port} is already in use: .*choose another port with PORT=`),
-        ),
-      ]);
-    } finally {
-      await new Promise((resolve) => taken.close(resolve));
-    }
-  }, 20_000);
-
-  it('says in one line how to fill an empty catalogue, and serves it', async () => {
-    const dbPath = path.join(seeded.dir, 'empty.sqlite');
-    await (await createCatalogue({ dbPath, photosDir: seeded.dir })).store.close();
-    const server = await start({ CATALOGUE_DB: dbPath });
-    try {
-      expect(server.origin).toBeDefined();
-      expect(server.output.filter((line) => line.includes('is empty'))).toEqual([
-        `The catalogue at ${dbPath} is empty: fill it with "npm run seed" (the demo catalogue) ` +
-          'or "npm run catalogue -- import FILE", with the same CATALOGUE_DB.',
-      ]);
-    } finally {
-      expect(await stop(server)).toBe(0);
-    }
-  }, 20_000);
-
-  it('exits 1 with a clear line when the database is missing', async () => {
-    const server = await start({ CATALOGUE_DB: path.join(seeded.dir, 'none.sqlite') });
-    expect(await server.exited).toBe(1);
-    expect(server.output.join('\n')).toContain('catalogue database not found');
-  }, 20_000);
+      expect(server.output.join('\n')).toContain('catalogue database not found');
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 });
 
 describe('a catalogue file this process may not write', () => {
@@ -340,18 +361,22 @@ describe('a catalogue file this process may not write', () => {
     return file;
   }
 
-  it('is opened read-only and served when its folder lets SQLite keep its index beside it', async () => {
-    const file = readOnlyCopy('read-only-file', 0o777);
-    const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
-    try {
-      expect(server.origin).toBeDefined();
-      const response = await fetch(`${server.origin}/api/produtos?limit=3`);
-      expect(response.status).toBe(200);
-      expect((await response.json()).data.data).toEqual(seeded.catalogue.products.slice(0, 3));
-    } finally {
-      expect(await stop(server)).toBe(0);
-    }
-  }, 20_000);
+  it(
+    'is opened read-only and served when its folder lets SQLite keep its index beside it',
+    async () => {
+      const file = readOnlyCopy('read-only-file', 0o777);
+      const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
+      try {
+        expect(server.origin).toBeDefined();
+        const response = await fetch(`${server.origin}/api/produtos?limit=3`);
+        expect(response.status).toBe(200);
+        expect((await response.json()).data.data).toEqual(seeded.catalogue.products.slice(0, 3));
+      } finally {
+        expect(await stop(server)).toBe(0);
+      }
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 
   // Only root can make a folder of another user and start the server as someone else.
   const asRoot = process.getuid?.() === 0 ? it : it.skip;
@@ -391,6 +416,6 @@ describe('a catalogue file this process may not write', () => {
         fs.rmSync(folder, { recursive: true, force: true });
       }
     },
-    20_000,
+    PROCESS_TIMEOUT_MS,
   );
 });

@@ -24,6 +24,7 @@ import {
   type RunningServer,
   type TestLocation,
 } from '../test_support/test_support';
+import { until } from '../test_support/until';
 import { seedCatalogue } from '../demo/seed';
 import { createFixtureCatalogue, type FixtureCatalogue } from '../demo/demo_catalogue';
 import { picture } from '../test_support/photo_fixtures';
@@ -140,7 +141,9 @@ describe('a slow query', () => {
     try {
       const started = Date.now();
       const response = await get('/api/produtos?filtro=lento&page=3');
-      expect(Date.now() - started).toBeLessThan(2_000);
+      // The budget's own answer (its message, below), well before the statement time limit (5 s)
+      // would have ended the read; the table stays held, so without either it would never come.
+      expect(Date.now() - started).toBeLessThan(5_000);
       expect(response.status).toBe(503);
       expect(response.headers.get('retry-after')).toBe('1');
       expect(response.headers.get('etag')).toBeNull();
@@ -300,24 +303,30 @@ describe('an import stopped at any step of its transaction', () => {
 
   /** The backend waiting for the test's lock, once it waits; fails after 20 s. */
   async function waitingBackend(client: pg.Client): Promise<number> {
-    for (const until = Date.now() + 20_000; Date.now() < until;) {
-      const { rows } = await client.query<{ pid: number }>(
-        "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND NOT granted",
-        [HOLD],
-      );
-      if (rows[0] !== undefined) return rows[0].pid;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error('the import never reached the step');
+    let pid: number | undefined;
+    await until(
+      async () => {
+        const { rows } = await client.query<{ pid: number }>(
+          "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND objid = $1 AND NOT granted",
+          [HOLD],
+        );
+        pid = rows[0]?.pid;
+        return pid !== undefined;
+      },
+      'the import to reach the step',
+      20_000,
+    );
+    return pid!;
   }
 
   async function backendEnded(client: pg.Client, pid: number): Promise<void> {
-    for (const until = Date.now() + 20_000; Date.now() < until;) {
-      const { rows } = await client.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid]);
-      if (rows.length === 0) return;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    throw new Error(`backend ${pid} is still running`);
+    await until(
+      async () =>
+        (await client.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rows.length ===
+        0,
+      `backend ${pid} to end`,
+      20_000,
+    );
   }
 
   // Each step is a trigger that fires at that moment of the import's transaction: it either

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 
 import { clientGone, QueryQueue } from './query_queue';
 import { closeServer, listen } from '../test_support/test_support';
+import { until } from '../test_support/until';
 
 /** A promise and the function that settles it. */
 function held() {
@@ -9,10 +10,6 @@ function held() {
   const promise = new Promise<void>((resolve) => (release = resolve));
   return { promise, release };
 }
-
-const until = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 /** Queries that hold until released, and the order in which they start. */
 function heldQueries(queue: QueryQueue) {

@@ -9,7 +9,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 const USER = 'catalogue';
-const START_TIMEOUT_MS = 20_000;
+// Only a guard against a cluster that never answers: a loaded machine takes a while.
+const START_TIMEOUT_MS = 90_000;
 
 /** The folder of initdb and postgres: on PATH, or where Debian's packages put them. */
 function binDir(): string {

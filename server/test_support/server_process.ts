@@ -2,6 +2,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { until } from './until';
+
 const REPO = path.resolve(__dirname, '../..');
 
 export interface ServerProcess {
@@ -26,6 +28,12 @@ export interface ServerProcessOptions {
   /** Start it through `npm start`'s script, which prepares the web build first. */
   readonly viaStartScript?: boolean;
 }
+
+/**
+ * For a test that starts the server's process: only a guard against a hang, since a loaded
+ * machine takes many seconds to start node with its compiler.
+ */
+export const PROCESS_TIMEOUT_MS = 60_000;
 
 /**
  * Starts server/http/main.ts (or scripts/start.mjs) with only PATH, NODE_ENV=test, PORT=0 and
@@ -76,6 +84,11 @@ export function startServerProcess(
     child.stderr.on('data', collect);
     void exited.then(() => resolve(running));
   });
+}
+
+/** Resolves once the process has printed a line matching `pattern` (a request's log line comes after its answer). */
+export async function untilLine(running: ServerProcess, pattern: RegExp): Promise<void> {
+  await until(() => running.output.some((line) => pattern.test(line)), `a line ${pattern}`);
 }
 
 /** SIGTERM, and its exit status. */

@@ -26,8 +26,11 @@ export interface TestCatalogue extends TestLocation {
   readonly catalogue: FixtureCatalogue;
 }
 
-/** For hooks that seed a catalogue with photos: slower when the suites run side by side. */
-export const SEED_TIMEOUT_MS = 30_000;
+/**
+ * For hooks that seed a catalogue with photos (and start a PostgreSQL cluster): only a guard
+ * against a hang, since suites run side by side on a loaded machine take minutes for it.
+ */
+export const SEED_TIMEOUT_MS = 120_000;
 
 export function temporaryFolder(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { normaliseEmail } from './email_address';
-import { accountPage, usersPage } from './pages/account_pages';
+import { accountPage, removeUserPage, usersPage } from './pages/account_pages';
 import { hashPassword, verifyPassword } from './password_hashing';
 import { newPasswordLink } from './password_links';
 import { passwordProblem } from './password_rules';
@@ -18,10 +18,33 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
 
   const showUsers = async (
     request: FastifyRequest,
-    extra: { link?: { email: string; url: string }; error?: string; email?: string } = {},
+    extra: {
+      link?: { email: string; url: string };
+      error?: string;
+      email?: string;
+      notice?: string;
+    } = {},
   ) => usersPage({ user: userOf(request), users: await store.users(), ...extra });
+  const userOfPath = async (request: FastifyRequest) => {
+    const id = Number((request.params as { id: string }).id);
+    const user = Number.isSafeInteger(id) ? await store.userById(id) : undefined;
+    if (user === undefined) throw new WorkspaceError(404, 'Usuário não encontrado.');
+    return user;
+  };
+  /** The user a `dono` may remove: anyone but themselves, so that a `dono` always remains. */
+  const removable = async (request: FastifyRequest) => {
+    const user = await userOfPath(request);
+    if (user.id === userOf(request).id) {
+      throw new WorkspaceError(409, 'Você não pode remover a sua própria conta.');
+    }
+    return user;
+  };
 
-  app.get('/usuarios', dono, async (request, reply) => sendPage(reply, await showUsers(request)));
+  app.get('/usuarios', dono, async (request, reply) => {
+    const removed = (request.query as { removido?: string }).removido;
+    const notice = removed === undefined ? undefined : `${removed} foi removido.`;
+    return sendPage(reply, await showUsers(request, { notice }));
+  });
 
   app.post('/usuarios', dono, async (request, reply) => {
     const form = request.body as Form;
@@ -55,9 +78,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
   });
 
   app.post('/usuarios/:id/link', dono, async (request, reply) => {
-    const id = Number((request.params as { id: string }).id);
-    const user = Number.isSafeInteger(id) ? await store.userById(id) : undefined;
-    if (user === undefined) throw new WorkspaceError(404, 'Usuário não encontrado.');
+    const user = await userOfPath(request);
     const url = await newPasswordLink(store, user.id, context.origin(request), context.now());
     await context.log(request, {
       action: 'usuario.link_senha',
@@ -66,15 +87,47 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
     return sendPage(reply, await showUsers(request, { link: { email: user.email, url } }));
   });
 
+  app.get('/usuarios/:id/remover', dono, async (request, reply) =>
+    sendPage(reply, removeUserPage(userOf(request), await removable(request))),
+  );
+
+  app.post('/usuarios/:id/remover', dono, async (request, reply) => {
+    const user = await removable(request);
+    // Its sessions, passkeys and links go with the row: whatever they had open ends now.
+    if (!(await store.removeUser(user.id)))
+      throw new WorkspaceError(404, 'Usuário não encontrado.');
+    await context.log(request, {
+      action: 'usuario.removido',
+      summary: `Removeu ${user.email} (${user.role})`,
+      detail: JSON.stringify({ email: user.email, role: user.role }),
+    });
+    return seeOther(reply, `/admin/usuarios?removido=${encodeURIComponent(user.email)}`);
+  });
+
+  app.post('/conta/chaves/:id/remover', signedIn, async (request, reply) => {
+    const user = userOf(request);
+    const { id } = request.params as { id: string };
+    if (!(await store.removePasskey(id, user.id))) {
+      throw new WorkspaceError(404, 'Chave de acesso não encontrada nesta conta.');
+    }
+    await context.log(request, {
+      action: 'chave.removida',
+      summary: 'Removeu uma chave de acesso',
+    });
+    return seeOther(reply, '/admin/conta?chave_removida');
+  });
+
   app.get('/conta', signedIn, async (request, reply) => {
     const user = userOf(request);
     const query = request.query as Record<string, string | undefined>;
     const notice =
       query.chave !== undefined
         ? 'Chave de acesso adicionada.'
-        : query.senha !== undefined
-          ? 'Senha trocada. As outras sessões desta conta terminaram.'
-          : undefined;
+        : query.chave_removida !== undefined
+          ? 'Chave de acesso removida: ela não abre mais esta conta.'
+          : query.senha !== undefined
+            ? 'Senha trocada. As outras sessões desta conta terminaram.'
+            : undefined;
     return sendPage(
       reply,
       accountPage({ user, passkeys: await store.passkeysOf(user.id), notice }),

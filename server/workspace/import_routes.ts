@@ -8,6 +8,7 @@ import { exportCsv, exportXlsx } from './sheet_export';
 import { applySheet } from './sheet_apply';
 import { CatalogueChangedError, planSheet, type SheetPlan } from './sheet_plan';
 import { readSheet, SHEET_MAX_BYTES } from './sheet_reader';
+import type { SheetRequest } from './sheet_request';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
 
@@ -53,10 +54,12 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
       return sendPage(reply, importPage({ user, error: 'Escolha uma planilha para enviar.' }), 400);
     }
     let plan: SheetPlan;
+    const now = timestamp(new Date(context.now()));
     try {
       plan = await planSheet(db, photos, await readSheet(bytes), {
         removeMissing,
-        now: timestamp(new Date(context.now())),
+        now,
+        keepChanges: false,
       });
     } catch (error) {
       if (!(error instanceof ImportFileError)) throw error;
@@ -64,11 +67,26 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
       return sendPage(reply, importPage({ user, error: message }), 422);
     }
     const id = newSecret();
+    const previewed: SheetRequest = {
+      fileName,
+      file: bytes.toString('base64'),
+      removeMissing,
+      now,
+      version: plan.version,
+      summary: {
+        format: plan.format,
+        novos: plan.created,
+        alterados: plan.updated,
+        removidos: plan.removes.length,
+        sem_mudanca: plan.unchanged,
+        recusados: plan.refused.count,
+      },
+    };
     await context.store.addPendingImport(id, {
       userId: user.id,
       createdAt: context.now(),
       version: plan.version,
-      plan: JSON.stringify({ fileName, plan }),
+      request: JSON.stringify(previewed),
     });
     return sendPage(reply, previewPage({ user, id, fileName, plan }));
   });
@@ -81,28 +99,22 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
       const error = 'Esta pré-visualização já foi aplicada ou expirou. Envie a planilha de novo.';
       return sendPage(reply, importPage({ user, error }), 410);
     }
-    const { fileName, plan } = JSON.parse(pending.plan) as { fileName: string; plan: SheetPlan };
+    const previewed = JSON.parse(pending.request) as SheetRequest;
     try {
-      await applySheet(db, context.location, plan);
+      await applySheet(db, context.location, previewed);
     } catch (error) {
       if (!(error instanceof CatalogueChangedError)) throw error;
       const message =
         'O catálogo mudou depois da pré-visualização (outra alteração ou importação). Envie a planilha de novo para ver as mudanças atuais.';
       return sendPage(reply, importPage({ user, error: message }), 409);
     }
-    const counts = {
-      novos: plan.creates.length,
-      alterados: plan.updates.length,
-      removidos: plan.removes.length,
-      sem_mudanca: plan.unchanged,
-      recusados: plan.refused.count,
-    };
+    const { format, ...counts } = previewed.summary;
     const summary = `${counts.novos} novos, ${counts.alterados} alterados, ${counts.removidos} removidos`;
     await context.log(request, {
       action: 'importacao.aplicada',
-      summary: `Aplicou a planilha ${fileName}: ${summary}`,
+      summary: `Aplicou a planilha ${previewed.fileName}: ${summary}`,
       detail: JSON.stringify({
-        importacao: { arquivo: fileName, formato: plan.format, ...counts },
+        importacao: { arquivo: previewed.fileName, formato: format, ...counts },
       }),
     });
     return seeOther(reply, `/admin/importar?aplicada=${encodeURIComponent(summary)}`);

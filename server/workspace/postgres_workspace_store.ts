@@ -83,6 +83,10 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
     );
   }
 
+  async removeUser(id: number): Promise<boolean> {
+    return (await this._rows('DELETE FROM usuarios WHERE id = $1 RETURNING id', [id])).length > 0;
+  }
+
   async addPasswordLink(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     await this._rows('INSERT INTO links_senha (hash, usuario, expira_em) VALUES ($1, $2, $3)', [
       tokenHash,
@@ -207,6 +211,14 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
     await this._rows('UPDATE chaves_acesso SET contador = $1 WHERE id = $2', [counter, id]);
   }
 
+  async removePasskey(id: string, userId: number): Promise<boolean> {
+    const removed = await this._rows(
+      'DELETE FROM chaves_acesso WHERE id = $1 AND usuario = $2 RETURNING id',
+      [id, userId],
+    );
+    return removed.length > 0;
+  }
+
   async addChallenge(challenge: string, userId: number | null, expiresAt: number): Promise<void> {
     await this._rows('INSERT INTO desafios (desafio, usuario, expira_em) VALUES ($1, $2, $3)', [
       challenge,
@@ -227,7 +239,7 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
   async addPendingImport(id: string, pending: PendingImport): Promise<void> {
     await this._rows(
       'INSERT INTO importacoes (id, usuario, criada_em, versao, plano) VALUES ($1, $2, $3, $4, $5)',
-      [id, pending.userId, pending.createdAt, pending.version, pending.plan],
+      [id, pending.userId, pending.createdAt, pending.version, pending.request],
     );
   }
 
@@ -243,7 +255,7 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
         userId: Number(row.usuario),
         createdAt: Number(row.criada_em),
         version: row.versao,
-        plan: row.plano,
+        request: row.plano,
       }
     );
   }

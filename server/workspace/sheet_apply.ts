@@ -3,24 +3,25 @@ import path from 'node:path';
 
 import type { CatalogueLocation } from '../catalogue/catalogue_engine';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
-import { APPLY_STATUS, applyPlan, CatalogueChangedError, type SheetPlan } from './sheet_plan';
+import { APPLY_STATUS, CatalogueChangedError } from './sheet_plan';
+import { applySheetRequest, type SheetRequest } from './sheet_request';
 import { WorkspaceError } from './workspace_error';
 
 const CHILD = path.join(__dirname, 'sheet_apply_child.ts');
 
 /**
- * Applies a plan: on PostgreSQL in this process (the writes wait on the network, not the
+ * Applies a previewed sheet: on PostgreSQL in this process (the writes wait on the network, not the
  * event loop); on SQLite in a process of its own with its own connection, so that the server
- * keeps answering from the catalogue as it was until the one commit. Throws
- * CatalogueChangedError as applyPlan does.
+ * keeps answering from the catalogue as it was until the one commit, and the plan's products
+ * are held by that process alone. Throws CatalogueChangedError as applySheetRequest does.
  */
 export async function applySheet(
   db: CatalogueStore,
   location: CatalogueLocation,
-  plan: SheetPlan,
+  request: SheetRequest,
 ): Promise<void> {
   if (location.databaseUrl !== undefined && location.databaseUrl !== '') {
-    return applyPlan(db, plan);
+    return applySheetRequest(db, request);
   }
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, location.dbPath], {
     stdio: ['pipe', 'ignore', 'pipe'],
@@ -31,7 +32,7 @@ export async function applySheet(
     child.on('error', reject);
     child.on('close', resolve);
   });
-  child.stdin.end(JSON.stringify(plan));
+  child.stdin.end(JSON.stringify(request));
   const status = await ended;
   if (status === APPLY_STATUS.applied) return;
   if (status === APPLY_STATUS.changed) throw new CatalogueChangedError();

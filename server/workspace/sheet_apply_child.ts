@@ -1,17 +1,18 @@
-// Applies a sheet's plan (read from stdin as JSON) to the SQLite catalogue named by its
+// Applies a previewed sheet (its SheetRequest read from stdin as JSON) to the SQLite catalogue named by its
 // argument, in a process of its own: better-sqlite3 writes synchronously, and in the server's
 // process the whole transaction would hold every customer's request. Exit status: see
 // APPLY_STATUS.
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
-import { APPLY_STATUS, applyPlan, CatalogueChangedError, type SheetPlan } from './sheet_plan';
+import { APPLY_STATUS, CatalogueChangedError } from './sheet_plan';
+import { applySheetRequest, type SheetRequest } from './sheet_request';
 
 async function main(dbPath: string): Promise<number> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  const plan = JSON.parse(Buffer.concat(chunks).toString('utf8')) as SheetPlan;
+  const request = JSON.parse(Buffer.concat(chunks).toString('utf8')) as SheetRequest;
   const db = CatalogueDatabase.open(dbPath);
   try {
-    await applyPlan(db, plan);
+    await applySheetRequest(db, request);
     return APPLY_STATUS.applied;
   } catch (error) {
     if (error instanceof CatalogueChangedError) return APPLY_STATUS.changed;

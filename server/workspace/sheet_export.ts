@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 import { PRODUCT_TEXT_KEYS } from '../catalogue/wire_form';
+import { guardFormula } from './formula_guard';
 import { allProducts } from './sheet_plan';
 
 /** The columns the import reads, in the order of the wire form. */
@@ -11,12 +12,13 @@ const quote = (field: string) => `"${field.replace(/"/g, '""')}"`;
 
 /**
  * The whole catalogue as CSV: UTF-8 with a byte-order mark and ";" between fields, as
- * spreadsheet programs set to Portuguese open and save it; every field quoted.
+ * spreadsheet programs set to Portuguese open and save it; every field quoted, and a text that
+ * a spreadsheet would run as a formula marked as text (formula_guard.ts).
  */
 export async function exportCsv(db: CatalogueStore): Promise<string> {
   const lines = [SHEET_COLUMNS.join(';')];
   for (const product of await allProducts(db)) {
-    lines.push(SHEET_COLUMNS.map((key) => quote(String(product[key]))).join(';'));
+    lines.push(SHEET_COLUMNS.map((key) => quote(guardFormula(String(product[key])))).join(';'));
   }
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }

@@ -15,10 +15,12 @@ const PHOTO_CHECKS_AT_ONCE = 16;
 export interface SheetPlan {
   readonly version: string;
   readonly format: string;
-  /** New products, their ids given. */
+  /** New products, their ids given (only when the plan is to be applied). */
   readonly creates: ProductWire[];
-  /** Changed products as they would be saved. */
+  /** Changed products as they would be saved (only when the plan is to be applied). */
   readonly updates: ProductWire[];
+  readonly created: number;
+  readonly updated: number;
   /** Products not in the sheet, when they are to be removed. */
   readonly removes: { id: number; referencia: string }[];
   readonly unchanged: number;
@@ -49,9 +51,15 @@ const sameProduct = (a: ProductWire, b: ProductWire) =>
  */
 export async function planSheet(
   db: CatalogueStore,
-  photos: PhotoStore,
+  /** Where the photos named by the sheet are looked for; none when only applying. */
+  photos: PhotoStore | undefined,
   sheet: { format: string; rows: SourceRow[]; refused: RowNotes; warnings: RowNotes },
-  options: { removeMissing: boolean; now: string },
+  options: {
+    removeMissing: boolean;
+    now: string;
+    /** Keep every new and changed product, to apply them; a preview keeps counts only. */
+    keepChanges: boolean;
+  },
 ): Promise<SheetPlan> {
   const version = await db.catalogueVersion();
   const stored = await allProducts(db);
@@ -69,6 +77,8 @@ export async function planSheet(
   const inSheet = new Set<string>();
   const photoChecks: { where: string; foto: string }[] = [];
   let unchanged = 0;
+  let created = 0;
+  let updated = 0;
 
   for (const { where, values } of sheet.rows) {
     const result = readProductRow(values);
@@ -114,7 +124,8 @@ export async function planSheet(
       updated_at: merged.updated_at || options.now,
     };
     if (known === undefined) {
-      creates.push(product);
+      created++;
+      if (options.keepChanges) creates.push(product);
     } else if (sameProduct(known, product)) {
       unchanged++;
       continue;
@@ -122,19 +133,20 @@ export async function planSheet(
       if (!present.has('updated_at') || product.updated_at === known.updated_at) {
         product.updated_at = options.now;
       }
-      updates.push(product);
+      updated++;
+      if (options.keepChanges) updates.push(product);
       if (sample.length < SAMPLE_SIZE) {
         sample.push({ referencia: product.referencia, fields: changedFields(known, product) });
       }
     }
-    if (product.foto !== '' && product.foto !== known?.foto)
+    if (photos !== undefined && product.foto !== '' && product.foto !== known?.foto)
       photoChecks.push({ where, foto: product.foto });
   }
 
   // Photos are named by the sheet and kept apart (sent one by one, or by the command line).
   for (let i = 0; i < photoChecks.length; i += PHOTO_CHECKS_AT_ONCE) {
     const batch = photoChecks.slice(i, i + PHOTO_CHECKS_AT_ONCE);
-    const have = await Promise.all(batch.map(({ foto }) => photos.has(foto)));
+    const have = await Promise.all(batch.map(({ foto }) => photos!.has(foto)));
     batch.forEach(({ where, foto }, j) => {
       if (!have[j])
         warnings.add({
@@ -154,6 +166,8 @@ export async function planSheet(
     format: sheet.format,
     creates,
     updates,
+    created,
+    updated,
     removes,
     unchanged,
     refused: refused.notes(),

@@ -2,6 +2,8 @@ import ExcelJS from 'exceljs';
 
 import { csvRows, ImportFileError, type SourceRow } from '../catalogue/catalogue_import';
 import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
+import { decodeText, TextEncodingError, type TextEncoding } from '../catalogue/text_encoding';
+import { unguardFormula } from './formula_guard';
 
 export const SHEET_MAX_BYTES = 64 * 1024 * 1024;
 
@@ -52,10 +54,32 @@ async function xlsxRows(bytes: Buffer, warnings: RowNoteList, refused: RowNoteLi
   return csvRows(text, warnings, refused);
 }
 
+/** The detected encoding as the preview shows it. */
+const ENCODING_NAMES: Record<TextEncoding, string> = {
+  'UTF-8': 'UTF-8',
+  'UTF-8 with BOM': 'UTF-8 com BOM',
+  'UTF-16LE': 'UTF-16LE',
+  'UTF-16BE': 'UTF-16BE',
+  'Windows-1252': 'Windows-1252',
+};
+
+/** A CSV's text and encoding, detected as the command-line import detects them. */
+function csvText(bytes: Buffer): { text: string; encoding: TextEncoding } {
+  try {
+    return decodeText(bytes);
+  } catch (error) {
+    if (!(error instanceof TextEncodingError)) throw error;
+    const line = /line (\d+)/.exec(error.message)?.[1];
+    throw new ImportFileError(
+      `${line === undefined ? 'o texto' : `a linha ${line}`} não está na codificação do resto do arquivo, ou o arquivo não é texto; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"`,
+    );
+  }
+}
+
 /**
- * Reads an uploaded spreadsheet: XLSX when its content is a ZIP, else CSV.
- * The CSV is read as UTF-8 (a byte-order mark dropped), as the command-line import reads it;
- * a file that is not valid UTF-8 is refused rather than read with its letters replaced.
+ * Reads an uploaded spreadsheet: XLSX when its content is a ZIP, else CSV in UTF-8 (with or
+ * without its mark), UTF-16 with its mark or Windows-1252, detected as the command-line import
+ * does; a file mixing two encodings is refused rather than read with wrong letters.
  */
 export async function readSheet(bytes: Buffer): Promise<Sheet> {
   const refused = new RowNoteList();
@@ -64,14 +88,21 @@ export async function readSheet(bytes: Buffer): Promise<Sheet> {
     const rows = await xlsxRows(bytes, warnings, refused);
     return { format: 'XLSX', rows, refused: refused.notes(), warnings: warnings.notes() };
   }
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new ImportFileError(
-      'o CSV não está em UTF-8; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"',
-    );
-  }
+  const { text, encoding } = csvText(bytes);
+  // The export marks formula-like texts with a `'` (formula_guard.ts); XLSX cells need no mark.
+  // Row by row in place, so that each row's first reading can go as soon as it is replaced.
   const rows = csvRows(text, warnings, refused);
-  return { format: 'CSV (UTF-8)', rows, refused: refused.notes(), warnings: warnings.notes() };
+  rows.forEach(({ where, values }, i) => {
+    const cells = [...values].map(([key, value]) => [
+      key,
+      typeof value === 'string' ? unguardFormula(value) : value,
+    ]);
+    rows[i] = { where, values: new Map(cells as [string, unknown][]) };
+  });
+  return {
+    format: `CSV (${ENCODING_NAMES[encoding]})`,
+    rows,
+    refused: refused.notes(),
+    warnings: warnings.notes(),
+  };
 }

@@ -81,6 +81,10 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
     return this._all<UserRow>('SELECT * FROM usuarios ORDER BY email').map(asUser);
   }
 
+  async removeUser(id: number): Promise<boolean> {
+    return this._run('DELETE FROM usuarios WHERE id = ?', id).changes > 0;
+  }
+
   async addPasswordLink(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
     this._run(
       'INSERT INTO links_senha (hash, usuario, expira_em) VALUES (?, ?, ?)',
@@ -203,6 +207,12 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
     this._run('UPDATE chaves_acesso SET contador = ? WHERE id = ?', counter, id);
   }
 
+  async removePasskey(id: string, userId: number): Promise<boolean> {
+    return (
+      this._run('DELETE FROM chaves_acesso WHERE id = ? AND usuario = ?', id, userId).changes > 0
+    );
+  }
+
   async addChallenge(challenge: string, userId: number | null, expiresAt: number): Promise<void> {
     this._run(
       'INSERT INTO desafios (desafio, usuario, expira_em) VALUES (?, ?, ?)',
@@ -227,7 +237,7 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
       pending.userId,
       pending.createdAt,
       pending.version,
-      pending.plan,
+      pending.request,
     );
   }
 
@@ -238,7 +248,12 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
       userId,
     );
     return (
-      row && { userId: row.usuario, createdAt: row.criada_em, version: row.versao, plan: row.plano }
+      row && {
+        userId: row.usuario,
+        createdAt: row.criada_em,
+        version: row.versao,
+        request: row.plano,
+      }
     );
   }
 

@@ -1,7 +1,9 @@
 // Editing the catalogue from the workspace, on both engines: what the customers' API then
 // answers, and what the change log keeps.
+import ExcelJS from 'exceljs';
 import pg from 'pg';
 
+import { readCsv } from '../catalogue/csv_reader';
 import { WRITE_LOCK } from '../catalogue/postgres_catalogue_store';
 import { testEngines } from '../test_support/test_support';
 import { startWorkspace, type RunningWorkspace } from './workspace_test_support';
@@ -12,6 +14,32 @@ interface Wire {
   descricao: string;
   vlr_venda: string;
   [key: string]: unknown;
+}
+
+/** The cells of the exported CSV's row of product `id`, by column. */
+async function csvCells(file: Buffer, id: number) {
+  const { records } = readCsv(file.toString('utf8').replace(/^\uFEFF/, ''));
+  const [header, ...rows] = records.map((record) => record.fields);
+  const row = rows.find((fields) => fields[0] === String(id))!;
+  return Object.fromEntries(header!.map((key, i) => [key, { value: row[i] }]));
+}
+
+/** The cells of the exported workbook's row of product `id`, by column, with their kinds. */
+async function xlsxCells(file: Buffer, id: number) {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(file as unknown as ArrayBuffer);
+  const sheet = workbook.worksheets[0]!;
+  const header = (sheet.getRow(1).values as string[]).slice(1);
+  let found: ExcelJS.Row | undefined;
+  sheet.eachRow((row) => {
+    if (row.getCell(1).value === String(id)) found = row;
+  });
+  return Object.fromEntries(
+    header.map((key, i) => {
+      const cell = found!.getCell(i + 1);
+      return [key, { value: cell.value, type: cell.type }];
+    }),
+  );
 }
 
 function sheetForm(file: Buffer | string, name: string, removeMissing = false): FormData {
@@ -206,7 +234,23 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     expect(listed).toEqual(Array.from({ length: 100 }, (_, i) => i + 2));
   });
 
+  // Texts a spreadsheet program would run as formulas, by the field that holds them.
+  const FORMULAS: Record<string, string> = {
+    descricao: '=HYPERLINK("https://evil.example","Clique")',
+    marca: '+55 11 3333-4444',
+    categoria: '-5% no atacado',
+    grupo: '@SUM(A1:A9)',
+    subgrupo: "'=1+1",
+    informacoes: "''-2 por caixa",
+  };
+
   it.each(['csv', 'xlsx'])('an export as %s imported again changes nothing', async (kind) => {
+    const stored = (await api('/api/produtos?limit=40')).body.data.data.find((p) => p.id === 7)!;
+    const edited = await ws.request('/admin/produtos/7', {
+      session,
+      form: { ...(stored as unknown as Record<string, string>), ...FORMULAS },
+    });
+    expect(edited.status).toBe(303);
     const response = await fetch(`${ws.origin}/admin/exportar.${kind}`, {
       headers: { cookie: `__Host-zelandor_sessao=${session}` },
     });
@@ -214,6 +258,16 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
       new RegExp(`attachment; filename="catalogo-\\d{4}-\\d{2}-\\d{2}\\.${kind}"`),
     );
     const file = Buffer.from(await response.arrayBuffer());
+    const cells = kind === 'csv' ? await csvCells(file, 7) : await xlsxCells(file, 7);
+    // In CSV each is marked as text with one more quote; in XLSX each is a text cell.
+    expect(Object.fromEntries(Object.keys(FORMULAS).map((key) => [key, cells[key]]))).toEqual(
+      Object.fromEntries(
+        Object.entries(FORMULAS).map(([key, text]) => [
+          key,
+          kind === 'csv' ? { value: `'${text}` } : { value: text, type: ExcelJS.ValueType.String },
+        ]),
+      ),
+    );
     const total = (await api('/api/produtos?limit=100')).body.data.data.length;
     const shown = await preview(file, `catalogo.${kind}`);
     expect(shown.counts).toEqual({
@@ -223,7 +277,7 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
       recusados: 0,
       'a remover': 0,
     });
-    expect(shown.text).toContain(kind === 'csv' ? 'CSV (UTF-8)' : 'XLSX');
+    expect(shown.text).toContain(kind === 'csv' ? 'CSV (UTF-8 com BOM)' : 'XLSX');
   });
 
   it('products absent from the sheet are kept unless the removal is ticked', async () => {
@@ -246,12 +300,47 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     expect(stale.text).toContain('O catálogo mudou depois da pré-visualização');
   });
 
-  it('a CSV that is not UTF-8 is refused with what to do, not read with its letters replaced', async () => {
-    const latin1 = Buffer.from('referencia;descricao\r\nPAO-1;P\xe3o Franc\xeas\r\n', 'latin1');
-    const shown = await preview(latin1, 'latin1.csv');
+  const BREAD = 'referencia;descricao\r\nPAO-{n};Pão Francês\r\n';
+  it.each([
+    ['UTF-8', (text: string) => Buffer.from(text, 'utf8'), 'CSV (UTF-8)'],
+    [
+      'UTF-8 with its mark',
+      (text: string) => Buffer.from(`\uFEFF${text}`, 'utf8'),
+      'CSV (UTF-8 com BOM)',
+    ],
+    [
+      'UTF-16LE with its mark',
+      (text: string) => Buffer.from(`\uFEFF${text}`, 'utf16le'),
+      'CSV (UTF-16LE)',
+    ],
+    [
+      'UTF-16BE with its mark',
+      (text: string) => Buffer.from(`\uFEFF${text}`, 'utf16le').swap16(),
+      'CSV (UTF-16BE)',
+    ],
+    ['Windows-1252 (Latin-1)', (text: string) => Buffer.from(text, 'latin1'), 'CSV (Windows-1252)'],
+  ])(
+    'a CSV in %s is read with its letters, and the preview says which',
+    async (_name, encode, format) => {
+      const n = format.replace(/\W/g, '');
+      const shown = await preview(encode(BREAD.replace('{n}', n)), 'pao.csv');
+      expect(shown.status).toBe(200);
+      expect(shown.text).toContain(`<strong>${format}</strong>`);
+      expect((await apply(shown.id!)).status).toBe(303);
+      expect((await product(`PAO-${n}`))?.descricao).toBe('Pão Francês');
+    },
+  );
+
+  it('a CSV mixing UTF-8 and Windows-1252 is refused with the line and what to do', async () => {
+    const mixed = Buffer.concat([
+      Buffer.from('referencia;descricao\r\nPAO-A;Pão\r\n', 'utf8'),
+      Buffer.from('PAO-B;Francês\r\n', 'latin1'),
+    ]);
+    const shown = await preview(mixed, 'misturado.csv');
     expect(shown.status).toBe(422);
+    expect(shown.text).toContain('a linha 3 não está na codificação do resto do arquivo');
     expect(shown.text).toContain('CSV UTF-8');
-    expect(await product('PAO-1')).toBeUndefined();
+    expect(await product('PAO-A')).toBeUndefined();
   });
 });
 

@@ -39,11 +39,14 @@ const ROUTES: [method: 'GET' | 'POST', path: string, access: Access][] = [
   ['GET', '/admin/usuarios', 'dono'],
   ['POST', '/admin/usuarios', 'dono'],
   ['POST', '/admin/usuarios/1/link', 'dono'],
+  ['GET', '/admin/usuarios/2/remover', 'dono'],
+  ['POST', '/admin/usuarios/2/remover', 'dono'],
   ['GET', '/admin/registro', 'signed-in'],
   ['GET', '/admin/conta', 'signed-in'],
   ['POST', '/admin/conta/senha', 'signed-in'],
   ['POST', '/admin/chaves/opcoes', 'signed-in'],
   ['POST', '/admin/chaves', 'signed-in'],
+  ['POST', '/admin/conta/chaves/chave-da-editora/remover', 'signed-in'],
   ['POST', '/admin/sair', 'signed-in'],
 ];
 const FORM = {
@@ -94,6 +97,15 @@ function upload(bytes: Buffer, name: string, type: string): FormData {
   return form;
 }
 
+/** A stored passkey, as a registration leaves one; its key is never checked here. */
+const passkeyOf = (userId: number, id = 'chave-da-editora') => ({
+  id,
+  userId,
+  publicKey: new Uint8Array([1, 2, 3]),
+  counter: 0,
+  transports: ['internal'],
+});
+
 const HOSTILE = `<script>alert(1)</script><img src=x onerror=alert(2)>"'&`;
 
 describe.each(testEngines())('workspace security on $name', (engine) => {
@@ -107,6 +119,7 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     await ws.addUser('editor@example.com', 'editor');
     dono = await ws.signIn('dona@example.com');
     editor = await ws.signIn('editor@example.com');
+    await ws.store.addPasskey(passkeyOf((await ws.store.userByEmail('editor@example.com'))!.id), 0);
   }, 60_000);
   afterAll(() => ws.close());
 
@@ -196,6 +209,32 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     expect(signIn.status).toBe(403);
     expect(sessionCookie(signIn.headers)).toBeUndefined();
   });
+
+  it.each([
+    ['another origin', { origin: 'https://evil.example' }],
+    ['no origin', { origin: null }],
+  ])(
+    'removing a user or a passkey from %s is refused and changes nothing',
+    async (_name, options) => {
+      const editora = (await ws.store.userByEmail('editor@example.com'))!;
+      const user = await ws.request(`/admin/usuarios/${editora.id}/remover`, {
+        session: dono,
+        method: 'POST',
+        ...options,
+      });
+      const key = await ws.request('/admin/conta/chaves/chave-da-editora/remover', {
+        session: editor,
+        method: 'POST',
+        ...options,
+      });
+      expect([user.status, key.status]).toEqual([403, 403]);
+      expect(await ws.store.userById(editora.id)).toBeDefined();
+      expect((await ws.store.passkeysOf(editora.id)).map((k) => k.id)).toEqual([
+        'chave-da-editora',
+      ]);
+      expect((await ws.request('/admin/produtos', { session: editor })).status).toBe(200);
+    },
+  );
 
   it('a change request with no Origin but same-origin fetch metadata is taken', async () => {
     const answer = await ws.request('/admin/loja', {
@@ -490,5 +529,83 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     expect((await ws.request('/admin/produtos', { session: here })).status).toBe(303);
     const renewed = sessionCookie(answer.headers)!;
     expect((await ws.request('/admin/produtos', { session: renewed })).status).toBe(200);
+  });
+
+  it('a dono removes a user after a confirmation: their sessions end, their passkeys go, the log keeps it', async () => {
+    const leaving = await ws.addUser('saindo@example.com', 'editor');
+    const open = await ws.signIn('saindo@example.com');
+    await ws.store.addPasskey(passkeyOf(leaving.id, 'chave-de-quem-sai'), Date.now());
+    const users = (await ws.request('/admin/usuarios', { session: dono })).text;
+    expect(users).toContain(`href="/admin/usuarios/${leaving.id}/remover"`);
+
+    const asking = await ws.request(`/admin/usuarios/${leaving.id}/remover`, { session: dono });
+    expect(asking.text).toContain('Sim, remover');
+    expect((await ws.request('/admin/produtos', { session: open })).status).toBe(200);
+
+    const removed = await ws.request(`/admin/usuarios/${leaving.id}/remover`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect([removed.status, removed.headers.get('location')]).toEqual([
+      303,
+      '/admin/usuarios?removido=saindo%40example.com',
+    ]);
+    expect((await ws.request('/admin/produtos', { session: open })).status).toBe(303);
+    expect(await ws.store.userByEmail('saindo@example.com')).toBeUndefined();
+    expect(await ws.store.passkey('chave-de-quem-sai')).toBeUndefined();
+    const [entry] = await ws.store.logEntries({ limit: 1 });
+    expect(entry).toMatchObject({
+      action: 'usuario.removido',
+      email: 'dona@example.com',
+      summary: 'Removeu saindo@example.com (editor)',
+    });
+    const signIn = await ws.request('/admin/entrar', {
+      form: { email: 'saindo@example.com', senha: PASSWORD },
+    });
+    expect(signIn.status).toBe(401);
+    const again = await ws.request(`/admin/usuarios/${leaving.id}/remover`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect(again.status).toBe(404);
+  });
+
+  it('a dono cannot remove their own account, so a dono always remains', async () => {
+    const self = (await ws.store.userByEmail('dona@example.com'))!;
+    const users = (await ws.request('/admin/usuarios', { session: dono })).text;
+    expect(users).not.toContain(`href="/admin/usuarios/${self.id}/remover"`);
+    const answer = await ws.request(`/admin/usuarios/${self.id}/remover`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect(answer.status).toBe(409);
+    expect((await ws.request('/admin/produtos', { session: dono })).status).toBe(200);
+  });
+
+  it('a user removes one of their own passkeys, never another user’s', async () => {
+    const owner = await ws.addUser('chaves@example.com', 'editor');
+    const session = await ws.signIn('chaves@example.com');
+    await ws.store.addPasskey(passkeyOf(owner.id, 'chave-um'), Date.now());
+    await ws.store.addPasskey(passkeyOf(owner.id, 'chave-dois'), Date.now() + 1);
+    const page = (await ws.request('/admin/conta', { session })).text;
+    expect(page).toContain('action="/admin/conta/chaves/chave-um/remover"');
+    expect(page).toContain('data-confirm="Remover esta chave de acesso?');
+
+    const elses = await ws.request('/admin/conta/chaves/chave-da-editora/remover', {
+      session,
+      method: 'POST',
+    });
+    expect(elses.status).toBe(404);
+    const editora = (await ws.store.userByEmail('editor@example.com'))!;
+    expect((await ws.store.passkeysOf(editora.id)).map((k) => k.id)).toEqual(['chave-da-editora']);
+
+    const removed = await ws.request('/admin/conta/chaves/chave-um/remover', {
+      session,
+      method: 'POST',
+    });
+    expect(removed.status).toBe(303);
+    expect((await ws.store.passkeysOf(owner.id)).map((k) => k.id)).toEqual(['chave-dois']);
+    const [entry] = await ws.store.logEntries({ userId: owner.id, limit: 1 });
+    expect(entry!.action).toBe('chave.removida');
   });
 });

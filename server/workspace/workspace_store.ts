@@ -59,8 +59,8 @@ export interface PendingImport {
   readonly createdAt: number;
   /** The catalogue version the preview was made against. */
   readonly version: string;
-  /** JSON of the plan (sheet_plan.ts). */
-  readonly plan: string;
+  /** JSON of the previewed sheet, to be planned again on apply (sheet_request.ts). */
+  readonly request: string;
 }
 
 /** What `prune` drops: sessions idle or begun before these times, older counts and previews. */
@@ -90,6 +90,11 @@ export interface WorkspaceStore {
   userByEmail(email: string): Promise<User | undefined>;
   userById(id: number): Promise<User | undefined>;
   users(): Promise<User[]>;
+  /**
+   * Removes the user with their sessions, passkeys and password links (the log keeps their
+   * email); false when there was no such user.
+   */
+  removeUser(id: number): Promise<boolean>;
 
   addPasswordLink(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** The user of a link that is unused and unexpired at `now`. */
@@ -121,6 +126,8 @@ export interface WorkspaceStore {
   passkey(id: string): Promise<Passkey | undefined>;
   passkeysOf(userId: number): Promise<Passkey[]>;
   setPasskeyCounter(id: string, counter: number): Promise<void>;
+  /** Removes the passkey when it is `userId`'s; false when it is not (nothing changed). */
+  removePasskey(id: string, userId: number): Promise<boolean>;
 
   addChallenge(challenge: string, userId: number | null, expiresAt: number): Promise<void>;
   /** Takes the challenge away; its user (null for a sign-in) when it was there and unexpired. */

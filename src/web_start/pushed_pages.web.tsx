@@ -13,7 +13,7 @@ import type { ProductModel } from '../models/product_model';
 import { reloadOnceForFailedChunk } from '../platform/chunk_reload';
 import { errorText } from '../platform/error_text';
 import { whenPageIdle } from '../platform/page_idle';
-import type * as Pages from './page_components';
+import type * as Pages from './page_chunk.web';
 import { DetailsFirstFrame } from './details_first_frame.web';
 import { DETAILS_TITLE, DetailsPhotoCard } from '../components/details/details_photo_card';
 import { STORE_PAGE_NAME } from '../components/splash/store_page_name';
@@ -34,7 +34,7 @@ let loading: Promise<PagesModule> | null = null;
 const whenLoaded = new Set<() => void>();
 
 function loadPages(): Promise<PagesModule> {
-  loading ??= import('./page_components').then(
+  loading ??= import('./page_chunk.web').then(
     (pages) => {
       loaded = pages;
       for (const listener of [...whenLoaded]) listener();

@@ -8,9 +8,10 @@ export function usersPage(options: {
   link?: { email: string; url: string };
   error?: string;
   email?: string;
+  notice?: string;
 }) {
   return layout(
-    { title: 'Usuários', user: options.user, error: options.error },
+    { title: 'Usuários', user: options.user, error: options.error, notice: options.notice },
     html`${
         options.link === undefined
           ? ''
@@ -41,10 +42,17 @@ export function usersPage(options: {
                   <td data-rotulo="Senha">
                     ${user.passwordHash === '' ? 'ainda não criada' : 'criada'}
                   </td>
-                  <td>
+                  <td class="acoes">
                     <form method="post" action="/admin/usuarios/${user.id}/link">
                       <button type="submit" class="secundario">Novo link de senha</button>
                     </form>
+                    ${
+                      user.id === options.user.id
+                        ? ''
+                        : html`<a href="/admin/usuarios/${user.id}/remover"
+                            >Remover<span class="oculto"> ${user.email}</span></a
+                          >`
+                    }
                   </td>
                 </tr>`,
             )}
@@ -82,6 +90,27 @@ export function accountPage(options: {
             : `${options.passkeys.length} ${options.passkeys.length === 1 ? 'chave de acesso' : 'chaves de acesso'} nesta conta.`
         }
       </p>
+      ${
+        options.passkeys.length === 0
+          ? ''
+          : html`<ul class="chaves">
+              ${options.passkeys.map(
+                (key, i) =>
+                  html`<li>
+                    <span>Chave ${i + 1} (${key.transports.join(', ') || 'este aparelho'})</span>
+                    <form
+                      method="post"
+                      action="/admin/conta/chaves/${key.id}/remover"
+                      data-confirm="Remover esta chave de acesso? Ela não abrirá mais esta conta."
+                    >
+                      <button type="submit" class="secundario">
+                        Remover<span class="oculto"> a chave ${i + 1}</span>
+                      </button>
+                    </form>
+                  </li>`,
+              )}
+            </ul>`
+      }
       <button type="button" id="adicionar-chave" hidden>Adicionar chave de acesso</button>
       <p class="erro" role="alert" id="erro-chave" hidden></p>
       <h2>Trocar a senha</h2>
@@ -110,6 +139,21 @@ export function accountPage(options: {
           Pelo menos 10 caracteres. As outras sessões desta conta terminam.
         </p>
         <button type="submit">Trocar a senha</button>
+      </form>`,
+  );
+}
+
+export function removeUserPage(user: User, removed: User) {
+  return layout(
+    { title: 'Remover usuário', user },
+    html`<p>
+        Remover <strong>${removed.email}</strong> (${removed.role})? As sessões abertas dessa pessoa
+        terminam agora, e as chaves de acesso e os links de senha dela deixam de valer. O registro
+        de mudanças continua mostrando o que ela fez.
+      </p>
+      <form method="post" action="/admin/usuarios/${removed.id}/remover" class="acoes">
+        <button type="submit" class="perigo">Sim, remover</button>
+        <a href="/admin/usuarios">Cancelar</a>
       </form>`,
   );
 }

@@ -93,8 +93,8 @@ export function previewPage(options: {
         Nada mudou ainda.
       </p>
       <ul class="resumo" aria-label="Resumo">
-        <li><strong>${plan.creates.length}</strong> novos</li>
-        <li><strong>${plan.updates.length}</strong> alterados</li>
+        <li><strong>${plan.created}</strong> novos</li>
+        <li><strong>${plan.updated}</strong> alterados</li>
         <li><strong>${plan.unchanged}</strong> sem mudança</li>
         <li><strong>${figure(plan.refused.count)}</strong> recusados</li>
         <li><strong>${removing}</strong> a remover</li>
@@ -104,7 +104,7 @@ export function previewPage(options: {
           ? ''
           : html`<h2>
                 Alterações
-                (${plan.sample.length === plan.updates.length ? 'todas' : `amostra de ${plan.sample.length}`})
+                (${plan.sample.length === plan.updated ? 'todas' : `amostra de ${plan.sample.length}`})
               </h2>
               <div class="rolagem">
                 <table class="tabela">
@@ -154,9 +154,7 @@ export function previewPage(options: {
         class="acoes"
         ${removing === 0 ? '' : html`data-confirm="${`Remover ${removing} produtos que não estão na planilha?`}"`}
       >
-        <button type="submit">
-          Aplicar ${plan.creates.length + plan.updates.length + removing} alterações
-        </button>
+        <button type="submit">Aplicar ${plan.created + plan.updated + removing} alterações</button>
         <a href="/admin/importar">Cancelar</a>
       </form>`,
   );

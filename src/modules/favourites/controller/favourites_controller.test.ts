@@ -6,11 +6,10 @@ import {
   MAX_FAVOURITES,
   parseFavourites,
 } from './favourites_controller';
+import { flushPromises } from '../../../test/settle';
 
 const product = (n: number, descricao = `Produto ${n}`) =>
   ProductModel.fromMap({ id: n, referencia: `REF-${n}`, descricao, foto: `/p/${n}.jpg` });
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function start(storage = new FakeOrderStorage(), catalogue: ProductModel[] | Error = []) {
   const asked: string[][] = [];
@@ -23,7 +22,7 @@ async function start(storage = new FakeOrderStorage(), catalogue: ProductModel[]
     },
   });
   favourites.start();
-  await settle();
+  await flushPromises();
   return { favourites, storage, asked };
 }
 
@@ -45,7 +44,7 @@ describe('FavouritesController', () => {
     expect(refs(favourites)).toEqual(['REF-3', 'REF-1']);
     expect(favourites.isFavourite('REF-2')).toBe(false);
     expect(favourites.notice).toBe('removed');
-    await settle();
+    await flushPromises();
     const again = await start(storage);
     expect(again.favourites.products).toEqual(favourites.products);
     expect(again.favourites.products[0]!.foto).toBe('/p/3.jpg');
@@ -91,7 +90,7 @@ describe('FavouritesController', () => {
     expect([...storage.values.values()]).toContain('[1,2');
     storage.write = () => Promise.reject(new Error('QuotaExceededError'));
     await favourites.toggle(product(1));
-    await settle();
+    await flushPromises();
     expect(favourites.notice).toBe('notSaved');
     expect(favourites.isFavourite('REF-1')).toBe(true);
     expect(() => parseFavourites('{"versao":1,"produtos":[{"referencia":""}]}')).toThrow(TypeError);

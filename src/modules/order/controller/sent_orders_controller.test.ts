@@ -9,12 +9,11 @@ import {
   parseSentOrders,
   SentOrdersController,
 } from './sent_orders_controller';
+import { flushPromises } from '../../../test/settle';
 
 const product = (n: number, vlr_venda = '') =>
   ProductModel.fromMap({ id: n, referencia: `REF-${n}`, descricao: `Produto ${n}`, vlr_venda });
 const line = (n: number, quantidade = 1) => new OrderLine(product(n), quantidade);
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A catalogue lookup answering from `catalogue`, recording what it was asked. */
 function fakeLookup(catalogue: ProductModel[] | Error) {
@@ -50,7 +49,7 @@ async function start(
     now: () => new Date((clock += 60_000)),
   });
   sent.start();
-  await settle();
+  await flushPromises();
   return { sent, storage, orders, orderStorage, lookup };
 }
 
@@ -158,7 +157,7 @@ describe('the store of sent orders', () => {
   it('when the device is full: the order list is untouched, the order kept for the run, and the user told', async () => {
     const { sent, storage, orders, orderStorage } = await start();
     orders.add(product(1), 3);
-    await settle();
+    await flushPromises();
     const orderText = orderStorage.stored;
     storage.write = () => Promise.reject(new Error('QuotaExceededError'));
     await sent.record([line(1, 3)]);

@@ -1,0 +1,44 @@
+import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { applyPlan, CatalogueChangedError, planSheet } from './sheet_plan';
+import { readSheet } from './sheet_reader';
+
+/**
+ * What a preview keeps until it is applied: the file itself and what it was planned with, not
+ * the plan (a 100,000-row plan is hundreds of MB as objects). Applying plans the file again
+ * with the same time against the same catalogue version, so it writes what the preview showed.
+ */
+export interface SheetRequest {
+  readonly fileName: string;
+  /** The uploaded file, base64. */
+  readonly file: string;
+  readonly removeMissing: boolean;
+  /** The time given to changed products, the preview's. */
+  readonly now: string;
+  /** The catalogue version the preview was planned against. */
+  readonly version: string;
+  /** The preview's counts, for the log. */
+  readonly summary: {
+    readonly format: string;
+    readonly novos: number;
+    readonly alterados: number;
+    readonly removidos: number;
+    readonly sem_mudanca: number;
+    readonly recusados: number;
+  };
+}
+
+/**
+ * Plans the request's file again and applies it in one transaction. CatalogueChangedError when
+ * anything wrote to the catalogue after the preview: its plan would no longer be the one shown.
+ */
+export async function applySheetRequest(db: CatalogueStore, request: SheetRequest): Promise<void> {
+  if ((await db.catalogueVersion()) !== request.version) throw new CatalogueChangedError();
+  const sheet = await readSheet(Buffer.from(request.file, 'base64'));
+  const plan = await planSheet(db, undefined, sheet, {
+    removeMissing: request.removeMissing,
+    now: request.now,
+    keepChanges: true,
+  });
+  if (plan.version !== request.version) throw new CatalogueChangedError();
+  await applyPlan(db, plan);
+}

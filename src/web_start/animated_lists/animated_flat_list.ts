@@ -1,0 +1,5 @@
+import { lazyList } from './lazy_list';
+
+export default lazyList<object>(() =>
+  import('../page_chunk.web').then((pages) => ({ default: pages.AnimatedFlatList })),
+);
