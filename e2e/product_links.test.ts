@@ -40,11 +40,13 @@ const DOCUMENT_404 =
 // Written here independently of the app's own builder.
 const productPath = (referencia: string) => `/produto/${encodeURIComponent(referencia)}`;
 
-/** The products requests after start-up, as [filtro, page, limit]. */
+/** The API requests after start-up: searches as [filtro, page, limit], lookups as [ref, …]. */
 async function productRequests(catalogue: CatalogueHarness): Promise<string[][]> {
   return (await catalogue.requests('/api/')).map((request) => {
     const url = new URL(request.url, 'http://x');
     if (url.pathname === '/api/loja') return ['loja'];
+    if (url.pathname === '/api/produtos/referencias')
+      return ['ref', ...url.searchParams.getAll('ref')];
     return ['filtro', 'page', 'limit'].map((key) => url.searchParams.get(key) ?? '');
   });
 }
@@ -69,7 +71,7 @@ describe('product addresses', () => {
     assert.deepEqual(await productRequests(catalogue), [
       ['loja'],
       ['', '1', '15'],
-      [product.referencia, '1', '15'],
+      ['ref', product.referencia],
     ]);
     assert.equal(new URL(page.url()).pathname, productPath(product.referencia));
 
@@ -122,7 +124,7 @@ describe('product addresses', () => {
     await waitForCards(page, 1, { atLeast: true });
     assert.equal(await page.getByText('Detalhes do produto').count(), 0);
     assert.equal(new URL(page.url()).pathname, '/');
-    assert.deepEqual((await productRequests(catalogue)).at(-1), ['NAO-EXISTE-1', '1', '15']);
+    assert.deepEqual((await productRequests(catalogue)).at(-1), ['ref', 'NAO-EXISTE-1']);
     // The page's own answer is a 404, which the browser reports.
     assert.deepEqual(console.errors, [DOCUMENT_404]);
   });

@@ -8,6 +8,7 @@ import { UpdateBanner } from './components/widgets/update_banner';
 import { FavouritesController } from './modules/favourites/controller/favourites_controller';
 import { HomeController } from './modules/home/controller/home_controle';
 import { ProductLinkController } from './modules/home/controller/product_link_controller';
+import { RecentSearchesController } from './modules/home/controller/recent_searches_controller';
 import { HomeBindings } from './modules/home/home_bindings';
 import { HomePage } from './modules/home/view/home_page';
 import { OrderController } from './modules/order/controller/order_controller';
@@ -41,7 +42,11 @@ export function MyApp() {
           const orders = registry.find(OrderController);
           return (
             <>
-              <HomePage controller={controller} orders={orders} />
+              <HomePage
+                controller={controller}
+                orders={orders}
+                recent={registry.find(RecentSearchesController)}
+              />
               <ProductLinkNotice controller={registry.find(ProductLinkController)} />
               <OrderNoticeBar orders={orders} />
               <FavouritesNoticeBar favourites={registry.find(FavouritesController)} />

@@ -83,15 +83,12 @@ function startApp(link: string | null): App {
   };
 }
 
-/** The products searches the app made, by their filtro. */
+/** The references the app looked up, a request's joined by commas. */
 function lookups(app: App): string[] {
   return app.requests
     .map((url) => new URL(url))
-    .filter((url) => url.pathname.endsWith('/produtos') && url.searchParams.get('filtro') !== '')
-    .map(
-      (url) =>
-        `${url.searchParams.get('filtro')} ${url.searchParams.get('page')} ${url.searchParams.get('limit')}`,
-    );
+    .filter((url) => url.pathname.endsWith('/produtos/referencias'))
+    .map((url) => url.searchParams.getAll('ref').join(','));
 }
 
 let app: App | null = null;
@@ -132,12 +129,12 @@ describe('links that open the app on a phone', () => {
     await app.rtl.screen.findByText('Detalhes do produto');
     expect(app.rtl.screen.getAllByText(product.descricao).length).toBeGreaterThan(0);
     expect(app.rtl.screen.getByText(referencia)).toBeTruthy();
-    expect(lookups(app)).toEqual([`${referencia} 1 15`]);
+    expect(lookups(app)).toEqual([referencia]);
     // The catalogue started first: the store, then page 1, then the lookup.
     expect(app.requests.map((url) => new URL(url).pathname.split('/').pop())).toEqual([
       'loja',
       'produtos',
-      'produtos',
+      'referencias',
     ]);
   });
 

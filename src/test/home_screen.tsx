@@ -4,6 +4,7 @@ import React from 'react';
 import { type FakeRepository, startController } from './fake_repository';
 import { renderWithProviders } from './render';
 import type { ProductModel } from '../models/product_model';
+import type { RecentSearchesController } from '../modules/home/controller/recent_searches_controller';
 import { HomePage } from '../modules/home/view/home_page';
 import { Navigator } from '../platform/navigator';
 
@@ -20,11 +21,16 @@ export async function answer(repository: FakeRepository, items: ProductModel[]):
   await nextFrame();
 }
 
-/** The home screen as the root route, over a started controller and its fake repository. */
-export function showHome() {
+/**
+ * The home screen as the root route, over a started controller and its fake repository; with
+ * `recent`, it offers the latest searches.
+ */
+export function showHome(recent?: RecentSearchesController) {
   const { repository, controller } = startController();
   renderWithProviders(
-    <Navigator routes={[{ name: '/', page: () => <HomePage controller={controller} /> }]} />,
+    <Navigator
+      routes={[{ name: '/', page: () => <HomePage controller={controller} recent={recent} /> }]}
+    />,
   );
   return { repository, controller };
 }

@@ -1,5 +1,6 @@
 import { HomeController } from './controller/home_controle';
 import { ProductLinkController } from './controller/product_link_controller';
+import { RecentSearchesController } from './controller/recent_searches_controller';
 import { followHomeAddress, startingQuery } from './home_address_sync';
 import { _controllerTextInput } from './view/home_page';
 import { openProductDetails } from '../../components/details/product_details_page';
@@ -10,6 +11,7 @@ import { registry } from '../../platform/registry';
 import { DeviceTextStorage } from '../../repositories/device_text_storage';
 import { FAVOURITES_KEYS } from '../../repositories/favourites_storage';
 import { DeviceOrderStorage } from '../../repositories/order_storage';
+import { RECENT_SEARCHES_KEYS } from '../../repositories/recent_searches_storage';
 import { SENT_ORDERS_KEYS } from '../../repositories/sent_orders_storage';
 import { UserRepository } from '../../repositories/user_repository';
 import { FavouritesController } from '../favourites/controller/favourites_controller';
@@ -27,6 +29,10 @@ export class HomeBindings {
       followHomeAddress(controller, pageStack);
       return controller;
     });
+    registry.lazyPut(
+      RecentSearchesController,
+      () => new RecentSearchesController(new DeviceTextStorage(RECENT_SEARCHES_KEYS)),
+    );
     registry.lazyPut(OrderController, () => new OrderController(new DeviceOrderStorage()));
     registry.lazyPut(
       SentOrdersController,

@@ -1,5 +1,4 @@
 import { pathOfAppLink, referenciaOfPath } from '../../../components/details/product_address';
-import { PaginationFilter } from '../../../models/pagination_filter';
 import type { ProductModel } from '../../../models/product_model';
 import type { LinkSource } from '../../../platform/app_links';
 import { Controller } from '../../../platform/controller';
@@ -8,28 +7,24 @@ import { pageStack } from '../../../platform/navigator';
 import { Observable } from '../../../platform/observable';
 import type { UserRepository } from '../../../repositories/user_repository';
 
-/** The lookup asks what any catalogue server answers: a search for the reference, page 1. */
-const LOOKUP_LIMIT = 15;
+/** How a link's product is looked up: by its very reference, not through a search. */
+export type ProductLookup = Pick<UserRepository, 'findByReferencias'>;
 
 /**
  * Opens the product that a link names: the address the web app was loaded at, or a link that
- * starts or reaches the app on a phone. The product is found through the products search and
- * shown with `open`, over the home screen.
+ * starts or reaches the app on a phone. The product is asked for by its reference and shown
+ * with `open`, over the home screen.
  */
 export class ProductLinkController extends Controller {
-  private readonly _repository: UserRepository;
+  private readonly _lookup: ProductLookup;
   private readonly _links: LinkSource;
   private readonly _open: (product: ProductModel) => void;
   private readonly _notFound = new Observable<boolean>(false);
   private _unsubscribe: (() => void) | null = null;
 
-  constructor(
-    repository: UserRepository,
-    links: LinkSource,
-    open: (product: ProductModel) => void,
-  ) {
+  constructor(lookup: ProductLookup, links: LinkSource, open: (product: ProductModel) => void) {
     super();
-    this._repository = repository;
+    this._lookup = lookup;
     this._links = links;
     this._open = open;
   }
@@ -76,9 +71,9 @@ export class ProductLinkController extends Controller {
     if (referencia === null) return;
     let found: ProductModel[] | null = null;
     try {
-      found = await this._repository.findAllProduct(
-        new PaginationFilter(1, LOOKUP_LIMIT, referencia),
-      );
+      // A search would rank the reference among the products it matches by prefix, and page 1
+      // need not hold it ("CAFE" among twenty coffees).
+      found = await this._lookup.findByReferencias([referencia]);
     } catch (error) {
       // Not "not found": the catalogue could not be asked.
       console.error(
@@ -88,7 +83,7 @@ export class ProductLinkController extends Controller {
     // A page opened meanwhile keeps its own address.
     if (atStart && pageStack.pages.length === 0) pageStack.replaceAddress('/');
     if (found === null) return;
-    // The search matches words by prefix; only the very same reference is the product.
+    // The server reads the reference trimmed and in NFC: only the very same one is the product.
     const product = found.find((candidate) => candidate.referencia === referencia);
     if (product !== undefined) this._open(product);
     else this._notFound.value = true;

@@ -1,5 +1,5 @@
-import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import React, { useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, TextInput, View, type NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Card, IconButton, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,24 +7,26 @@ import { FilterBar } from './filter_bar';
 import { LoadFailure } from './load_failure';
 import { PageSizeMenu } from './page_size_menu';
 import { ProductGrid } from './product_grid';
+import { RecentSearchesList } from './recent_searches_list';
 import { ResultStatus } from './result_status';
 import { ResultSummary } from './result_summary';
 import { SavedCatalogueBanner } from './saved_catalogue_banner';
 import Logo from '../../../../assets/images/logo_zlm.svg';
 import { STORE_PAGE_NAME } from '../../../components/splash/store_page_name';
 import { TextButton } from '../../../components/widgets/text_button';
+import { SplashComponent } from '../../../web_start/pushed_pages';
 import { barTitle, titleBarMode, titleBarStyle } from '../../../components/widgets/title_bar';
-import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import { push } from '../../../platform/navigator';
+import { addStyleSheet } from '../../../platform/web_style_sheet';
 import { objectKey } from '../../../platform/object_key';
 import { Reactive } from '../../../platform/reactive';
-import { TextEditingController } from '../../../platform/text_editing_controller';
 import { textSize } from '../../../platform/text_size';
-import { addStyleSheet } from '../../../platform/web_style_sheet';
-import { SplashComponent } from '../../../web_start/pushed_pages';
+import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { OrderController } from '../../order/controller/order_controller';
 import { OrderButton } from '../../order/view/order_button';
 import type { HomeController } from '../controller/home_controle';
+import type { RecentSearchesController } from '../controller/recent_searches_controller';
+import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 
 let textInput: TextEditingController | undefined;
 
@@ -38,16 +40,27 @@ interface HomePageProps {
   readonly controller: HomeController;
   /** The order list, reached from the title bar; without it the bar has no order button. */
   readonly orders?: OrderController;
+  /** The latest searches, offered under the empty search field; without it none are kept. */
+  readonly recent?: RecentSearchesController;
 }
 
 /** The catalogue: title bar, search band and the result area. */
-export function HomePage({ controller, orders }: HomePageProps) {
+export function HomePage({ controller, orders, recent }: HomePageProps) {
   // The title bar keeps clear of the status bar and notch itself; the grid keeps clear of the
   // rounded corners and the home indicator.
   const { left, right, bottom } = useSafeAreaInsets();
   const onSearchTextChanged = (text: string) => {
     _controllerTextInput().text = text;
     controller.setTextFilter(text);
+    recent?.fieldEdited(text);
+  };
+  const onSearch = () => {
+    void recent?.record(_controllerTextInput().text);
+    controller.searchFilter();
+  };
+  const onSearchAgain = (text: string) => {
+    onSearchTextChanged(text);
+    onSearch();
   };
   const onClearSearchTextChanged = () => {
     controller.setTextFilter('');
@@ -57,7 +70,12 @@ export function HomePage({ controller, orders }: HomePageProps) {
   return (
     <View style={styles.page}>
       <HomeAppBar controller={controller} orders={orders} />
-      <SearchBand onChanged={onSearchTextChanged} onSearch={() => controller.searchFilter()} />
+      <SearchBand
+        onChanged={onSearchTextChanged}
+        onSearch={onSearch}
+        recent={recent}
+        onSearchAgain={onSearchAgain}
+      />
       <Reactive
         builder={() => (
           <FilterBar
@@ -218,6 +236,8 @@ function HomeAppBar({
 interface SearchBandProps {
   readonly onChanged: (text: string) => void;
   readonly onSearch: () => void;
+  readonly recent: RecentSearchesController | undefined;
+  readonly onSearchAgain: (text: string) => void;
 }
 
 // The field draws no outline of its own (the card is the field's box), so on the web the card's
@@ -229,13 +249,30 @@ addStyleSheet(
 );
 const FOCUS_RING_WITHIN = { dataSet: { focusRing: 'within' } } as object;
 
-function SearchBand({ onChanged, onSearch }: SearchBandProps) {
+/** A DOM node (the web), which can tell whether the focus went inside it. */
+interface FocusHolder {
+  contains?(node: unknown): boolean;
+}
+
+function SearchBand({ onChanged, onSearch, recent, onSearchAgain }: SearchBandProps) {
   const theme = useTheme();
+  const band = useRef<View>(null);
+  const onFocus = () => recent?.fieldEdited(_controllerTextInput().text);
+  const onBlur = (event: NativeSyntheticEvent<unknown>) => {
+    // On the web a tap on a listed search takes the focus first: the list stays for that tap.
+    const next = (event.nativeEvent as { relatedTarget?: unknown } | undefined)?.relatedTarget;
+    if (next != null && (band.current as FocusHolder | null)?.contains?.(next)) return;
+    recent?.fieldLeft();
+  };
   return (
-    <View style={[styles.band, { backgroundColor: theme.colors.primary }]} testID="search-band">
+    <View
+      ref={band}
+      style={[styles.band, { backgroundColor: theme.colors.primary }]}
+      testID="search-band"
+    >
       <Card style={styles.searchCard} elevation={1} testID="search-card">
         <View style={styles.searchRow} testID="search-row" {...FOCUS_RING_WITHIN}>
-          <SearchField onChanged={onChanged} />
+          <SearchField onChanged={onChanged} onFocus={onFocus} onBlur={onBlur} />
           <IconButton
             icon="magnify"
             size={24}
@@ -245,6 +282,19 @@ function SearchBand({ onChanged, onSearch }: SearchBandProps) {
           />
         </View>
       </Card>
+      {recent && (
+        <Reactive
+          builder={() =>
+            recent.offered ? (
+              <RecentSearchesList
+                searches={recent.searches}
+                onSearch={onSearchAgain}
+                onClear={() => void recent.clear()}
+              />
+            ) : null
+          }
+        />
+      )}
     </View>
   );
 }
@@ -253,7 +303,13 @@ function SearchBand({ onChanged, onSearch }: SearchBandProps) {
  * The field alone follows the typed text: a keystroke redraws it, not the card and the button
  * around it, which on a slow phone took most of the time to the next frame.
  */
-function SearchField({ onChanged }: { readonly onChanged: (text: string) => void }) {
+interface SearchFieldProps {
+  readonly onChanged: (text: string) => void;
+  readonly onFocus: () => void;
+  readonly onBlur: (event: NativeSyntheticEvent<unknown>) => void;
+}
+
+function SearchField({ onChanged, onFocus, onBlur }: SearchFieldProps) {
   const holder = _controllerTextInput();
   const text = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
   return (
@@ -261,6 +317,8 @@ function SearchField({ onChanged }: { readonly onChanged: (text: string) => void
       style={styles.searchField}
       value={text}
       onChangeText={onChanged}
+      onFocus={onFocus}
+      onBlur={onBlur}
       placeholder="Pesquisar"
       placeholderTextColor="rgba(0, 0, 0, 0.54)"
       accessibilityLabel="Pesquisar"
