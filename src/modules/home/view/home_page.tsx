@@ -14,19 +14,19 @@ import { SavedCatalogueBanner } from './saved_catalogue_banner';
 import Logo from '../../../../assets/images/logo_zlm.svg';
 import { STORE_PAGE_NAME } from '../../../components/splash/store_page_name';
 import { TextButton } from '../../../components/widgets/text_button';
-import { SplashComponent } from '../../../web_start/pushed_pages';
 import { barTitle, titleBarMode, titleBarStyle } from '../../../components/widgets/title_bar';
+import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 import { push } from '../../../platform/navigator';
-import { addStyleSheet } from '../../../platform/web_style_sheet';
 import { objectKey } from '../../../platform/object_key';
 import { Reactive } from '../../../platform/reactive';
-import { textSize } from '../../../platform/text_size';
 import { TextEditingController } from '../../../platform/text_editing_controller';
+import { textSize } from '../../../platform/text_size';
+import { addStyleSheet } from '../../../platform/web_style_sheet';
+import { SplashComponent } from '../../../web_start/pushed_pages';
 import type { OrderController } from '../../order/controller/order_controller';
 import { OrderButton } from '../../order/view/order_button';
 import type { HomeController } from '../controller/home_controle';
 import type { RecentSearchesController } from '../controller/recent_searches_controller';
-import { BUTTON_TOUCH_TARGET, ICON_TOUCH_TARGET } from '../../../components/widgets/touch_target';
 
 let textInput: TextEditingController | undefined;
 
