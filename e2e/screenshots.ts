@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { untilStill } from './at_rest';
 import { launchBrowser, newPhoneContext } from './browser';
 import { startCatalogue } from './catalogue_harness';
 import { openApp } from './home_screen';
@@ -26,9 +27,9 @@ async function main(): Promise<void> {
           const context = await newPhoneContext(browser);
           const page = await context.newPage();
           await page.setViewportSize({ width: phone.width, height: phone.height });
-          // A page slides in over 300 ms or so: the picture is taken once it has stopped.
+          // A page slides in: the picture is taken once its controls have stopped moving.
           const shot = async (screen: string) => {
-            await page.waitForTimeout(700);
+            await untilStill(page, 'button,input,a,[role="button"]');
             await page.screenshot({
               path: join(OUT, `${screen}-${phone.name}-${showPrices ? 'prices' : 'no-prices'}.png`),
             });
