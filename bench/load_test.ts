@@ -50,9 +50,20 @@ interface LoadResult {
   readonly resets: number;
   readonly non2xx: number;
   readonly '2xx': number;
+  readonly statusCodeStats: Record<string, { readonly count: number }>;
 }
 
-const load = autocannon as unknown as (options: LoadOptions) => Promise<LoadResult>;
+interface LoadRun extends Promise<LoadResult> {
+  on(event: 'reqError', listener: (error: Error & { code?: string }) => void): void;
+}
+
+const load = autocannon as unknown as (options: LoadOptions) => LoadRun;
+
+/** A run's answers and failures, counted by kind, so that a failed run says what failed. */
+interface Fired {
+  readonly result: LoadResult;
+  readonly failures: ReadonlyMap<string, number>;
+}
 
 const PRODUCTS = 1200;
 const SEED = 1998;
@@ -80,9 +91,11 @@ async function serve(dir: string): Promise<void> {
     photosDir: path.join(dir, 'photos'),
     logger: false,
     rateLimit: false,
-    // The load's clients all come from one address, as a reverse proxy's would.
+    // The load's clients all come from one address, as a reverse proxy's would. A request
+    // not yet answered from the kept answers waits for two queries (its page and its counts),
+    // so the address may have two waiting for each of its connections.
     connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, perAddress: CONNECTIONS },
-    queue: { maxWaitingPerClient: CONNECTIONS },
+    queue: { maxWaitingPerClient: 2 * CONNECTIONS },
   });
   await serveParent(app);
 }
@@ -131,7 +144,7 @@ function requestMix(catalogue: FixtureCatalogue): LoadRequest[] {
   return mix.map((address) => ({ method: 'GET' as const, path: address }));
 }
 
-async function fire(origin: string, seconds: number, requests: LoadRequest[]): Promise<LoadResult> {
+async function fire(origin: string, seconds: number, requests: LoadRequest[]): Promise<Fired> {
   const run = load({
     url: origin,
     connections: CONNECTIONS,
@@ -141,6 +154,11 @@ async function fire(origin: string, seconds: number, requests: LoadRequest[]): P
     // As a browser asks, so that compressed answers are part of the load.
     headers: { 'accept-encoding': 'br, gzip' },
   });
+  const failures = new Map<string, number>();
+  run.on('reqError', (error) => {
+    const kind = error.code ?? error.message;
+    failures.set(kind, (failures.get(kind) ?? 0) + 1);
+  });
   let overrun: NodeJS.Timeout | undefined;
   const stopped = new Promise<never>((_, reject) => {
     overrun = setTimeout(
@@ -149,7 +167,11 @@ async function fire(origin: string, seconds: number, requests: LoadRequest[]): P
     );
   });
   try {
-    return await Promise.race([run, stopped]);
+    const result = await Promise.race([run, stopped]);
+    for (const [status, { count }] of Object.entries(result.statusCodeStats)) {
+      if (!status.startsWith('2')) failures.set(`HTTP ${status}`, count);
+    }
+    return { result, failures };
   } finally {
     clearTimeout(overrun);
   }
@@ -172,7 +194,11 @@ async function main(): Promise<void> {
     server = await startServerChild(__filename, [SERVE, dir]);
     const requests = requestMix(catalogue);
 
-    const warmUp = await fire(server.origin, WARM_UP_SECONDS, requests);
+    const { result: warmUp, failures: warmUpFailures } = await fire(
+      server.origin,
+      WARM_UP_SECONDS,
+      requests,
+    );
     const startRss = await server.rss();
     console.log(
       `Warm-up: ${warmUp.requests.total} requests in ${WARM_UP_SECONDS} s; ` +
@@ -183,7 +209,7 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => {
       void server?.rss().then((rss) => samples.push(rss));
     }, RSS_SAMPLE_MS);
-    const result = await fire(server.origin, LOAD_SECONDS, requests).finally(() =>
+    const { result, failures } = await fire(server.origin, LOAD_SECONDS, requests).finally(() =>
       clearInterval(sampler),
     );
     const endRss = await server.rss();
@@ -202,6 +228,16 @@ async function main(): Promise<void> {
         `every ${RSS_SAMPLE_MS / 1000} s: ${samples.map(megabytes).join(', ')}.`,
     );
 
+    for (const [name, kinds] of [
+      ['warm-up', warmUpFailures],
+      ['load', failures],
+    ] as const) {
+      if (kinds.size > 0) {
+        console.log(
+          `Failed in the ${name}: ${[...kinds].map(([kind, n]) => `${n} × ${kind}`).join(', ')}.`,
+        );
+      }
+    }
     for (const [name, count] of [
       ['warm-up errors', warmUp.errors + warmUp.timeouts + warmUp.non2xx],
       ['errors', result.errors],

@@ -79,5 +79,15 @@ export class RequestLogController extends LogController {
     );
   }
 
+  /** A client that leaves during a streamed answer is a request's news, logged as requests are. */
+  override streamError(
+    error: Error & { code?: string },
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error.code === 'ERR_STREAM_PREMATURE_CLOSE' && !this._logsRequests) return;
+    super.streamError(error, request, reply);
+  }
+
   override serverListening(): void {}
 }
