@@ -361,11 +361,39 @@ export class PostgresCatalogueStore implements CatalogueStore {
         const where = conditionSql(rankCondition(terms, rank), params);
         return { params, where };
       });
+      // A rank walked along the ids costs as many rows as lie between its own, and the whole
+      // table for one that holds none (every page past the ranks before it, then cut off by the
+      // budget: 330 ms at 1,000,000 products). So a rank of few products is read whole, from the
+      // word index, once per version; only one with many is walked, one row in 20 its own.
+      const ranks = new Map<number, Promise<Listing>>();
+      const rankListing = (part: number) => {
+        let listing = ranks.get(part);
+        if (listing === undefined) {
+          const { where, params } = parts[part]!;
+          const walk = byId(where, params);
+          listing = this._sorted.listing(
+            {
+              key: JSON.stringify(['rank', where, params, filterKey]),
+              count: () => this._cappedCount(where, params, query, run, this._sorted.cap + 1),
+              load: async () => {
+                const loadParams = [...params];
+                const sql = `SELECT id FROM produtos WHERE (${where})${filterSql(query, loadParams)}`;
+                const rows = await run<{ id: number }>(sql, loadParams);
+                return rows.map((row) => row.id).sort((a, b) => a - b);
+              },
+              walk: () => ({ key: '', parts: 1, ids: (_, after, count) => walk(after, count) }),
+            },
+            versao,
+          );
+          ranks.set(part, listing);
+        }
+        return listing;
+      };
       return {
         key: JSON.stringify([parts, filterKey]),
         parts: parts.length,
         version,
-        ids: (part, after, count) => byId(parts[part]!.where, parts[part]!.params)(after, count),
+        ids: async (part, after, count) => (await rankListing(part)).ids(0, after, count),
       };
     }
     const ordem = query.ordem;
