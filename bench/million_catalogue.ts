@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { SCHEMA_VERSION as SQLITE_SCHEMA } from '../server/catalogue/catalogue_database';
 import { openCatalogue } from '../server/catalogue/catalogue_engine';
 import { SCHEMA_VERSION as POSTGRES_SCHEMA } from '../server/catalogue/postgres_migrations';
@@ -44,6 +46,25 @@ export async function cachedSqlite(
   return { file, seededSeconds, described: `seeded in ${seededSeconds.toFixed(0)} s` };
 }
 
+/**
+ * VACUUM once the seeding's commits are on disk. The throwaway clusters commit asynchronously,
+ * and PostgreSQL marks no page all-visible while the commit of a row on it may still be lost:
+ * the seed's own VACUUM, right after its commit, left 0 and 26,873 of 74,498 pages all-visible,
+ * and then every sort walk reads each row it passes from the table (250 ms and more for a page
+ * of names where the filtered categories are rare, against 4 ms with the map set). A
+ * checkpoint writes the commits out first.
+ */
+async function vacuumAlone(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('CHECKPOINT');
+    await client.query('VACUUM (ANALYZE) produtos');
+  } finally {
+    await client.end();
+  }
+}
+
 export interface CachedPostgres extends KeptCatalogue {
   readonly databaseUrl: string;
   /** Stops the cluster; its folder stays for the next run. */
@@ -77,6 +98,7 @@ export async function cachedPostgres(products = MILLION): Promise<CachedPostgres
     } finally {
       await store.close();
     }
+    await vacuumAlone(databaseUrl);
   } finally {
     await cluster.stop();
   }
