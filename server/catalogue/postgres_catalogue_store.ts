@@ -43,6 +43,7 @@ import {
   type ProductFilters,
   type ProductQuery,
   type SearchedText,
+  type SortPart,
 } from './product_query';
 import { QueryDeadline } from './query_deadline';
 import type { Condition } from './search_condition';
@@ -104,6 +105,11 @@ const UPSERT = `INSERT INTO produtos (${PRODUCT_COLUMNS}, palavras, palavras_des
 const SAVE_FACETS = `INSERT INTO facetas (categoria, marca, produtos)
   SELECT * FROM unnest($1::text[], $2::text[], $3::integer[])
   ON CONFLICT (categoria, marca) DO UPDATE SET produtos = facetas.produtos + excluded.produtos`;
+
+/** ORDER BY of a part over its key columns as selected (k0, k1, …). */
+function keyOrder(part: SortPart): string {
+  return part.columns.map((_, i) => `k${i}${part.descending ? ' DESC' : ''}`).join(', ');
+}
 
 /** Adds `value` to `params` and answers its placeholder. */
 function param(params: unknown[], value: unknown): string {
@@ -441,11 +447,25 @@ export class PostgresCatalogueStore implements CatalogueStore {
                 part,
                 after.map((value) => param(params, value)),
               )}`;
-        const rows = await run<Record<string, number | string>>(
-          `SELECT ${keyColumns(part)} FROM produtos WHERE ${part.where}${match === '' ? '' : ` AND (${match})`}
-           ${cursor}${filterSql(filters, params, true)} ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`,
-          params,
-        );
+        const walked = `${part.where}${cursor}${filterSql(filters, params, true)}`;
+        const narrowed = filters.categorias.length > 0 || filters.marcas.length > 0;
+        // With filters too, the index (which holds them) is walked on its own and only the rows
+        // it keeps are read from the table for the search: a common word within two brands
+        // read every row the walk passed, 14 ms a page against 7.5 ms. Without filters every
+        // row passed is a candidate, and the plain walk reads each once.
+        const sql =
+          match === ''
+            ? `SELECT ${keyColumns(part)} FROM produtos WHERE ${walked}
+               ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`
+            : narrowed
+              ? `SELECT k.* FROM (SELECT ${keyColumns(part)} FROM produtos WHERE ${walked}
+                   ORDER BY ${sortOrder(part)} OFFSET 0) AS k
+                 WHERE EXISTS (SELECT 1 FROM produtos AS m WHERE m.id = k.k${part.columns.length - 1}
+                   AND (${match}))
+                 ORDER BY ${keyOrder(part)} LIMIT ${param(params, count)}`
+              : `SELECT ${keyColumns(part)} FROM produtos WHERE ${walked} AND (${match})
+                 ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`;
+        const rows = await run<Record<string, number | string>>(sql, params);
         return rows.map((row) => {
           const rowKey = part.columns.map((_, i) => row[`k${i}`]!);
           return { id: rowKey.at(-1) as number, key: rowKey };
