@@ -1,10 +1,11 @@
 // Filters, sorts and counts at 1,000,000 products, SQLite beside PostgreSQL in one run: the
 // latency of pages (first, any page, every sort, with and without a search and filters) and of
-// the filter counts, every request a new page and counted again (no answer or count cache, so
-// each reaches the engine); then mixed throughput with them all; the catalogues' index sizes
-// and seeding times. Each engine's server runs in a child process of its own. The seeded
-// catalogues are kept under data/bench/ and reused while their seed, size and schema match:
-// `npm run bench:filters`.
+// the counts (the filter counts, a search's total), then mixed throughput with them all; the
+// catalogues' index sizes and seeding times. Every page is read by the engine (no answer
+// cache); a page's total is counted once per search and catalogue version, as the server
+// does, while the count rows are counted anew by every request. Each server runs in a child
+// process of its own. The seeded catalogues are kept under data/bench/ and reused while their
+// seed, size and schema match: `npm run bench:filters`.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import { cachedPostgres, cachedSqlite, MILLION, type KeptCatalogue } from './mil
 import { serveParent, startServerChild, type ServerChild } from './server_child';
 import { SeededRandom } from '../server/demo/seeded_random';
 import { createServer } from '../server/http/catalogue_server';
+import { DEFAULT_CONNECTION_LIMITS } from '../server/http/connection_limits';
 import { temporaryFolder } from '../server/test_support/test_support';
 
 const SEED = 1;
@@ -27,6 +29,9 @@ const CONNECTIONS = 50;
 const MIXED_SECONDS = 10;
 const LIMIT = 15;
 const SERVE = '--serve';
+/** The servers' counts: kept per search and version, as deployed, or counted anew. */
+const KEPT = 'kept';
+const ANEW = 'anew';
 const GOALS = { p99Ms: 25, mixedRps: 400 };
 const ENGINES = ['sqlite', 'postgres'] as const;
 type Engine = (typeof ENGINES)[number];
@@ -39,6 +44,8 @@ interface Query {
   readonly title: string;
   readonly path: string;
   readonly lastPage?: number;
+  /** Counted anew by every request: a search's total (the filter counts always are). */
+  readonly total?: boolean;
 }
 
 const products = (query: string) => `/api/produtos?${query}`;
@@ -122,6 +129,24 @@ const QUERIES: readonly Query[] = [
     path: products('filtro=fejao&ordem=maior_preco'),
     lastPage: 50,
   },
+  {
+    title: 'total, two categories',
+    path: products('categoria=Bebidas&categoria=Limpeza'),
+    total: true,
+  },
+  { title: 'total, "parafuso"', path: products('filtro=parafuso'), total: true },
+  {
+    title: 'total, "parafuso" in Ferragens',
+    path: products('filtro=parafuso&categoria=Ferragens'),
+    total: true,
+  },
+  { title: 'total, "cafe torrado"', path: products('filtro=cafe+torrado'), total: true },
+  {
+    title: 'total, "lote" in Alimentos',
+    path: products('filtro=lote&categoria=Alimentos'),
+    total: true,
+  },
+  { title: 'total, "c"', path: products('filtro=c'), total: true },
   { title: 'filter counts, whole catalogue', path: '/api/filtros' },
   { title: 'filter counts, one category', path: '/api/filtros?categoria=Bebidas' },
   {
@@ -138,6 +163,8 @@ const QUERIES: readonly Query[] = [
 ];
 
 const isPage = (query: Query) => query.path.startsWith('/api/produtos');
+/** Measured on the servers that count on every request. */
+const countedAnew = (query: Query) => query.total === true || !isPage(query);
 const pageUrl = (query: Query, page: number, limit = LIMIT) =>
   isPage(query) ? `${query.path}&page=${page}&limit=${limit}` : query.path;
 
@@ -145,8 +172,8 @@ const pageUrl = (query: Query, page: number, limit = LIMIT) =>
 type Location =
   { dbPath: string; databaseUrl?: undefined } | { dbPath?: undefined; databaseUrl: string };
 
-/** The child: one engine's server, every request answered by the engine (no caches). */
-async function serve(location: Location): Promise<void> {
+/** The child: one engine's server, every page read by the engine; counts kept or not. */
+async function serve(location: Location, countCache: boolean): Promise<void> {
   const photosDir = temporaryFolder('filters-bench-photos');
   const app = await createServer({
     dbPath: location.dbPath ?? path.join(photosDir, 'unused.sqlite'),
@@ -155,7 +182,11 @@ async function serve(location: Location): Promise<void> {
     logger: false,
     rateLimit: false,
     answerCache: false,
-    countCache: false,
+    countCache,
+    // The mixed load's 50 connections all come from one address, as behind a reverse proxy;
+    // each request may wait for two queries (its page and its counts).
+    connectionLimits: { ...DEFAULT_CONNECTION_LIMITS, perAddress: CONNECTIONS },
+    queue: { maxWaitingPerClient: 2 * CONNECTIONS },
   });
   app.addHook('onClose', () => fs.rmSync(photosDir, { recursive: true, force: true }));
   await serveParent(app);
@@ -307,21 +338,30 @@ async function main(): Promise<void> {
   const started = Date.now();
   const sqlite = await cachedSqlite();
   const postgres = await cachedPostgres();
-  const servers = new Map<Engine, ServerChild>();
+  const servers = new Map<string, ServerChild>();
   const goals: string[] = [];
   try {
     console.log(`${MILLION.toLocaleString('en')} products.`);
     console.log(`SQLite: ${seeded(sqlite)}; ${sqliteSizes(sqlite.file)}`);
     console.log(`PostgreSQL: ${seeded(postgres)}; ${await postgresSizes(postgres.databaseUrl)}`);
-    const start = (location: Location) =>
-      startServerChild(__filename, [SERVE, JSON.stringify(location)]);
-    servers.set('sqlite', await start({ dbPath: sqlite.file }));
-    servers.set('postgres', await start({ databaseUrl: postgres.databaseUrl }));
-    const origin = (engine: Engine) => servers.get(engine)!.origin;
+    const locations: Record<Engine, Location> = {
+      sqlite: { dbPath: sqlite.file },
+      postgres: { databaseUrl: postgres.databaseUrl },
+    };
+    for (const engine of ENGINES) {
+      for (const counts of [KEPT, ANEW]) {
+        const args = [SERVE, JSON.stringify(locations[engine]), counts];
+        servers.set(`${engine} ${counts}`, await startServerChild(__filename, args));
+      }
+    }
+    const origin = (engine: Engine, query?: Query) =>
+      servers.get(`${engine} ${query !== undefined && countedAnew(query) ? ANEW : KEPT}`)!.origin;
     const last = await lastPages(origin('sqlite'));
     console.log(
       `\nEach figure: the median of ${ROUNDS} rounds of ${REQUESTS_PER_ROUND} requests over one ` +
-        'connection, the engines taking turns within each round on the same pages.',
+        'connection, the engines taking turns within each round on the same pages. Page rows: ' +
+        "the search's total counted once per version, as the server keeps it; total and " +
+        'filter-count rows: counted anew by every request.',
     );
     console.log(
       row(
@@ -348,7 +388,7 @@ async function main(): Promise<void> {
           engine,
           lastPage === undefined
             ? { ms: 0, refused: 0 }
-            : await walkToDeepest(origin(engine), query, lastPage),
+            : await walkToDeepest(origin(engine, query), query, lastPage),
         );
       }
       const refusals = new Map<Engine, number>(ENGINES.map((e) => [e, 0]));
@@ -361,7 +401,7 @@ async function main(): Promise<void> {
         );
         const order = round % 2 === 0 ? ENGINES : [...ENGINES].reverse();
         for (const engine of order) {
-          const { times, refused } = await timed(origin(engine), query, pages);
+          const { times, refused } = await timed(origin(engine, query), query, pages);
           refusals.set(engine, refusals.get(engine)! + refused);
           rounds.get(engine)!.p50.push(percentile(times, 50));
           rounds.get(engine)!.p99.push(percentile(times, 99));
@@ -436,7 +476,10 @@ async function main(): Promise<void> {
 
 const serveAt = process.argv.indexOf(SERVE);
 if (serveAt >= 0) {
-  serve(JSON.parse(process.argv[serveAt + 1]!) as Location).catch((error: unknown) => {
+  serve(
+    JSON.parse(process.argv[serveAt + 1]!) as Location,
+    process.argv[serveAt + 2] === KEPT,
+  ).catch((error: unknown) => {
     console.error(`bench server: ${error instanceof Error ? error.stack : String(error)}`);
     process.exit(1);
   });
