@@ -349,7 +349,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
       return this._sorted.listing(
         {
           key: JSON.stringify([query.ordem, filterKey]),
-          count: async () => pairsCount(await this._facetPairs(), query),
+          count: async () => pairsCount(await this._facetPairs({ version: versao, run }), query),
           load: async () => {
             const params: unknown[] = [];
             const sql = `SELECT id FROM produtos WHERE TRUE${filterSql(query, params)} ORDER BY ${order}`;
@@ -551,11 +551,19 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   /** Every category and brand pair with its products, as `facetas` holds them. */
-  private async _facetPairs(): Promise<FacetPair[]> {
-    const version = await this.catalogueVersion();
+  private async _facetPairs(within?: {
+    readonly version: string;
+    readonly run: RunStatement;
+  }): Promise<FacetPair[]> {
+    // Within a page's snapshot the pairs are read on its connection: a second one asked of
+    // the pool while the first is held waits, once every connection is held so, until the
+    // pool gives up.
+    const version = within?.version ?? (await this.catalogueVersion());
     if (this._pairs?.version !== version) {
-      const pairs = await this._run<FacetPair>(
+      const read: RunStatement = within?.run ?? ((sql, params) => this._run(sql, params));
+      const pairs = await read<FacetPair>(
         'SELECT categoria, marca, produtos FROM facetas WHERE produtos > 0',
+        [],
       );
       this._pairs = { version, pairs };
     }

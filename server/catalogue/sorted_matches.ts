@@ -61,6 +61,9 @@ export class SortedMatches {
     return {
       key: `sorted:${key}`,
       parts: 1,
+      // The list's own version: asked of the store instead, a PostgreSQL page would take a
+      // second connection of the pool while it holds one.
+      version: async () => version,
       ids: async (_, after, count) => {
         const start = after === null ? 0 : Number(after[0]) + 1;
         return ids.slice(start, start + count).map((id, i) => ({ id, key: [start + i] }));
