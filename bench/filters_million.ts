@@ -454,8 +454,13 @@ async function main(): Promise<void> {
       });
       const failed = load.errors + load.non2xx;
       const rps = load.requests.average;
+      const refusals = Object.entries(load.statusCodeStats)
+        .filter(([status]) => status !== '200')
+        .map(([status, { count }]) => `${count} × ${status}`);
+      if (load.errors > 0) refusals.push(`${load.errors} errors (${load.timeouts} timeouts)`);
       console.log(
-        `  ${engine.padEnd(9)} ${rps.toFixed(0).padStart(6)} req/s, p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, ${failed} failed`,
+        `  ${engine.padEnd(9)} ${rps.toFixed(0).padStart(6)} req/s, p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, ${failed} failed` +
+          (refusals.length === 0 ? '' : ` (${refusals.join(', ')})`),
       );
       goals.push(
         `${engine}: mixed ≥ ${GOALS.mixedRps} req/s with 0 failed: ${rps.toFixed(0)} req/s, ${failed} failed, ` +
