@@ -1,4 +1,5 @@
 import { PRODUCT_LABELS } from './product_fields';
+import { formatList, type PhotoRefusal } from '../catalogue/photo_check';
 import type { ProductTextKey } from '../catalogue/wire_form';
 
 // The import's reasons (product_row.ts, catalogue_import.ts) are English, for the command line;
@@ -64,4 +65,25 @@ export function reasonInPortuguese(reason: string): string {
 /** "line 4" as "linha 4". */
 export function whereInPortuguese(where: string): string {
   return where.replace(/^line /, 'linha ').replace(/^item /, 'item ');
+}
+
+/** Why a photo is not taken (photo_check.ts), as a sentence for the person who chose it. */
+export function photoRefusalInPortuguese(refusal: PhotoRefusal): string {
+  switch (refusal.kind) {
+    case 'not a file':
+      return 'O caminho da foto não é um arquivo.';
+    case 'too many bytes':
+      return `A foto passa de ${Math.round(refusal.maxBytes / 1024 ** 2)} MB. Envie uma foto menor.`;
+    case 'not an image':
+    case 'drawing':
+    case 'other format':
+      return `O arquivo não é uma foto ${formatList(refusal.formats, 'ou')}.`;
+    case 'too many pixels':
+      return (
+        `A foto tem ${((refusal.width * refusal.height) / 1e6).toFixed(0)} megapixels; ` +
+        `o limite é ${Math.round(refusal.maxPixels / 1e6)}. Envie uma foto menor.`
+      );
+    case 'damaged':
+      return 'A foto está danificada e não pôde ser lida.';
+  }
 }

@@ -18,6 +18,7 @@ import {
   type RunningWorkspace,
   type SoftPasskey,
 } from './workspace_test_support';
+import { picture } from '../test_support/photo_fixtures';
 import { testEngines } from '../test_support/test_support';
 
 // Every route of the workspace with who may use it. A form body that a handler would accept,
@@ -350,6 +351,20 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
       'grande.png',
       413,
       '400 megapixels',
+    ],
+    [
+      'a photo of 16 MB',
+      async () => Buffer.concat([await cameraJpeg(), Buffer.alloc(16 * 1024 * 1024)]),
+      'grande.jpg',
+      413,
+      'A foto passa de 15 MB.',
+    ],
+    [
+      'a JPEG cut short',
+      async () => (await picture(640, 480, 'jpeg')).subarray(0, 1500),
+      'cortada.jpg',
+      415,
+      'A foto está danificada',
     ],
   ])(
     'an upload of %s is refused and the product keeps its photo',
