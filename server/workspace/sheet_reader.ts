@@ -69,10 +69,7 @@ function csvText(bytes: Buffer): { text: string; encoding: TextEncoding } {
     return decodeText(bytes);
   } catch (error) {
     if (!(error instanceof TextEncodingError)) throw error;
-    const line = /line (\d+)/.exec(error.message)?.[1];
-    throw new ImportFileError(
-      `${line === undefined ? 'o texto' : `a linha ${line}`} não está na codificação do resto do arquivo, ou o arquivo não é texto; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"`,
-    );
+    throw new ImportFileError(error.message);
   }
 }
 
