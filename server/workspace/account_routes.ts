@@ -126,6 +126,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
 
   app.post('/usuarios/:id/desativar', dono, async (request, reply) => {
     const user = await userOfPath(request);
+    const done = `/admin/usuarios?desativado=${encodeURIComponent(user.email)}`;
+    // Asked twice (a second tab, a form sent again): nothing more to do or log.
+    if (user.disabledAt !== null) return seeOther(reply, done);
     refuseUnless(await store.disableUser(user.id, context.now()));
     await context.log(request, {
       action: 'usuario.desativado',
@@ -138,11 +141,13 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
       await context.sessions.end(request, reply);
       return seeOther(reply, '/admin/entrar');
     }
-    return seeOther(reply, `/admin/usuarios?desativado=${encodeURIComponent(user.email)}`);
+    return seeOther(reply, done);
   });
 
   app.post('/usuarios/:id/ativar', dono, async (request, reply) => {
     const user = await userOfPath(request);
+    const done = `/admin/usuarios?ativado=${encodeURIComponent(user.email)}`;
+    if (user.disabledAt === null) return seeOther(reply, done);
     if (!(await store.enableUser(user.id)))
       throw new WorkspaceError(404, 'Usuário não encontrado.');
     await context.log(request, {
@@ -150,7 +155,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
       summary: `Ativou ${user.email} (${user.role})`,
       detail: JSON.stringify({ email: user.email, role: user.role }),
     });
-    return seeOther(reply, `/admin/usuarios?ativado=${encodeURIComponent(user.email)}`);
+    return seeOther(reply, done);
   });
 
   app.post('/conta/chaves/:id/remover', signedIn, async (request, reply) => {

@@ -638,6 +638,12 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
       303,
       '/admin/usuarios?desativado=ferias%40example.com',
     ]);
+    // Sent again, it changes and logs nothing more.
+    const twice = await ws.request(`/admin/usuarios/${user.id}/desativar`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect(twice.status).toBe(303);
     for (const session of open) {
       expect((await ws.request('/admin/produtos', { session })).status).toBe(303);
       expect(await ws.store.session(secretHash(session))).toBeUndefined();
@@ -684,7 +690,7 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     expect(row).toContain(`action="/admin/usuarios/${user.id}/ativar"`);
     expect(row).not.toContain('/desativar"');
     expect(row).not.toContain('/link"');
-    const entries = await ws.store.logEntries({ limit: 4 });
+    const entries = await ws.store.logEntries({ limit: 5 });
     expect(entries.map((e) => [e.action, e.email, e.summary])).toEqual([
       [
         'entrada.falhou',
@@ -698,6 +704,7 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
         'Entrada recusada: ferias@example.com está desativado',
       ],
       ['usuario.desativado', 'dona@example.com', 'Desativou ferias@example.com (editor)'],
+      ['entrada', 'ferias@example.com', 'Entrou com senha'],
     ]);
 
     const enabled = await ws.request(`/admin/usuarios/${user.id}/ativar`, {
