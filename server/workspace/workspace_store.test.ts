@@ -4,8 +4,47 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { SqliteWorkspaceStore } from './sqlite_workspace_store';
+import { openWorkspaceStore } from './workspace_engine';
 import { SQLITE_WORKSPACE_TABLES } from './workspace_schema';
-import { temporaryFolder } from '../test_support/test_support';
+import type { WorkspaceStore } from './workspace_store';
+import { temporaryFolder, testEngines, type TestLocation } from '../test_support/test_support';
+
+describe.each(testEngines())('the users of the workspace on $name', (engine) => {
+  let location: TestLocation;
+  let store: WorkspaceStore;
+  beforeAll(async () => {
+    location = await engine.empty();
+    store = openWorkspaceStore(location);
+  }, 60_000);
+  afterAll(async () => {
+    await store.close();
+    fs.rmSync(location.dir, { recursive: true, force: true });
+  });
+
+  it('two owners disabling or removing each other at once leave one of them active', async () => {
+    const active = async () => (await store.users()).filter((user) => user.disabledAt === null);
+    let survivor = await store.addUser('primeira@example.com', 'dono', 1);
+    for (let round = 0; round < 5; round++) {
+      const newcomer = await store.addUser(`nova${round}@example.com`, 'dono', 1);
+      const disabling = await Promise.all([
+        store.disableUser(newcomer.id, 2),
+        store.disableUser(survivor.id, 2),
+      ]);
+      expect(disabling.sort()).toEqual(['done', 'last active dono']);
+      const left = await active();
+      expect(left).toHaveLength(1);
+      const another = await store.addUser(`outra${round}@example.com`, 'dono', 1);
+      const removing = await Promise.all([
+        store.removeUser(left[0]!.id),
+        store.disableUser(another.id, 3),
+      ]);
+      expect(removing.sort()).toEqual(['done', 'last active dono']);
+      const after = await active();
+      expect(after).toHaveLength(1);
+      survivor = after[0]!;
+    }
+  });
+});
 
 describe('the workspace tables of a SQLite file made before users could be disabled', () => {
   it('gain the column when the store opens the file, keeping their users active', async () => {
