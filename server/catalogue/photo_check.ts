@@ -103,11 +103,13 @@ export interface CheckedPhoto {
  * Checks that a photo (a file's path, or its bytes) is an image in one of the bounds' formats,
  * within their size and pixels, and readable to its end; fails with a PhotoRefusedError saying
  * why not. The size is checked before anything is read, the pixels before any is decoded (a
- * small file may claim 20,000 × 20,000).
+ * small file may claim 20,000 × 20,000). `decodeAll: false` leaves the last step (a decode of
+ * the whole photo, small) to a caller that decodes it whole anyway.
  */
 export async function checkPhoto(
   input: string | Buffer,
   bounds: PhotoBounds = PHOTO_BOUNDS,
+  { decodeAll = true } = {},
 ): Promise<CheckedPhoto> {
   let bytes: number;
   if (typeof input === 'string') {
@@ -146,13 +148,19 @@ export async function checkPhoto(
       maxPixels: bounds.maxPixels,
     });
   }
+  if (decodeAll) {
+    await decodesWhole(input, bounds);
+  }
+  return { format: format as PhotoFormat, width, height, bytes };
+}
+
+/** Decoded whole, small: a file cut short or damaged past its header fails here. */
+async function decodesWhole(input: string | Buffer, bounds: PhotoBounds): Promise<void> {
   try {
-    // Decoded whole, small: a file cut short or damaged past its header fails here.
     await sharp(input, { limitInputPixels: bounds.maxPixels })
       .resize(32, 32, { fit: 'inside' })
       .toBuffer();
   } catch (error) {
     throw new PhotoRefusedError({ kind: 'damaged', detail: (error as Error).message });
   }
-  return { format: format as PhotoFormat, width, height, bytes };
 }

@@ -37,7 +37,9 @@ export async function fitUploadedPhoto(
 ): Promise<{ bytes: Buffer; extension: string }> {
   let format: FittedFormat;
   try {
-    format = (await checkPhoto(bytes, UPLOAD_BOUNDS)).format as FittedFormat;
+    // Fitting decodes the whole photo: a photo damaged past its header is found there.
+    const checked = await checkPhoto(bytes, UPLOAD_BOUNDS, { decodeAll: false });
+    format = checked.format as FittedFormat;
   } catch (error) {
     if (error instanceof PhotoRefusedError) throw uploadRefused(error.refusal);
     throw error;
