@@ -220,7 +220,7 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     ['another origin', { origin: 'https://evil.example' }],
     ['no origin', { origin: null }],
   ])(
-    'removing or disabling a user or removing a passkey from %s is refused and changes nothing',
+    'removing, disabling or enabling a user or removing a passkey from %s is refused and changes nothing',
     async (_name, options) => {
       const editora = (await ws.store.userByEmail('editor@example.com'))!;
       const user = await ws.request(`/admin/usuarios/${editora.id}/remover`, {
@@ -233,12 +233,19 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
         method: 'POST',
         ...options,
       });
+      const enable = await ws.request(`/admin/usuarios/${editora.id}/ativar`, {
+        session: dono,
+        method: 'POST',
+        ...options,
+      });
       const key = await ws.request('/admin/conta/chaves/chave-da-editora/remover', {
         session: editor,
         method: 'POST',
         ...options,
       });
-      expect([user.status, disable.status, key.status]).toEqual([403, 403, 403]);
+      expect([user.status, disable.status, enable.status, key.status]).toEqual([
+        403, 403, 403, 403,
+      ]);
       expect((await ws.store.userById(editora.id))?.disabledAt).toBeNull();
       expect((await ws.store.passkeysOf(editora.id)).map((k) => k.id)).toEqual([
         'chave-da-editora',
