@@ -3,7 +3,7 @@ import type { PoolClient } from 'pg';
 import { fillSortColumns } from './postgres_sort_columns';
 import { fillVocabulary } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
-import { POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
+import { POSTGRES_USER_DISABLED, POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
 
 /** One step of the schema; a step once released is never edited, only followed by another. */
 interface Migration {
@@ -96,6 +96,11 @@ INSERT INTO facetas (categoria, marca, produtos)
     name: 'fotos.bytes stored uncompressed',
     // Photos are compressed already; uncompressed, a chunk of one is read without the rest.
     sql: 'ALTER TABLE fotos ALTER COLUMN bytes SET STORAGE EXTERNAL;',
+  },
+  {
+    version: 6,
+    name: 'usuarios.desativado_em',
+    sql: POSTGRES_USER_DISABLED,
   },
 ];
 
