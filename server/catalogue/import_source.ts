@@ -4,6 +4,7 @@ import path from 'node:path';
 import { JSONParser } from '@streamparser/json';
 
 import { CsvReader, CSV_LIMITS, readCsv, type CsvRecord } from './csv_reader';
+import { unguardFormula } from './formula_guard';
 import type { RowNote, RowNoteList } from './row_note_list';
 import {
   EncodingDetector,
@@ -140,6 +141,15 @@ function csvRowReader(warnings: RowNoteList, encoding?: TextEncoding) {
   };
 }
 
+/**
+ * A record of CSV as the export writes it: the `'` it puts before a formula-like text
+ * (formula_guard.ts) is taken away, so that an export imported again changes nothing.
+ */
+const unguarded = (record: CsvRecord): CsvRecord => ({
+  ...record,
+  fields: record.fields.map(unguardFormula),
+});
+
 async function* csvFileRows(
   file: string,
   encoding: TextEncoding,
@@ -149,13 +159,13 @@ async function* csvFileRows(
   const rows = csvRowReader(warnings, encoding);
   for await (const text of decoded(file, encoding)) {
     for (const record of reader.push(text)) {
-      const row = rows.take(record);
+      const row = rows.take(unguarded(record));
       if (row !== null) yield row;
     }
   }
   const { records, unterminatedAt } = reader.end();
   for (const record of records) {
-    const row = rows.take(record);
+    const row = rows.take(unguarded(record));
     if (row !== null) yield row;
   }
   const last = rows.end(unterminatedAt);
@@ -164,14 +174,20 @@ async function* csvFileRows(
 
 /**
  * The rows of a whole CSV text (a spreadsheet held in memory) under its header, as an import
- * reads them; the rows that cannot be read go to `refused`.
+ * reads them; the rows that cannot be read go to `refused`. `csvFile` when the text is a CSV
+ * file's (its formula marks are taken away), not when it stands for another kind of sheet.
  */
-export function csvRows(text: string, warnings: RowNoteList, refused: RowNoteList): SourceRow[] {
+export function csvRows(
+  text: string,
+  warnings: RowNoteList,
+  refused: RowNoteList,
+  csvFile: boolean,
+): SourceRow[] {
   const { records, unterminatedAt } = readCsv(text);
   const reader = csvRowReader(warnings);
   const taken: SourceRow[] = [];
   for (const record of records) {
-    const row = reader.take(record);
+    const row = reader.take(csvFile ? unguarded(record) : record);
     if (row === null) continue;
     if ('reason' in row) refused.add(row);
     else taken.push(row);

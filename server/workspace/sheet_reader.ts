@@ -1,6 +1,5 @@
 import ExcelJS from 'exceljs';
 
-import { unguardFormula } from './formula_guard';
 import { csvRows, ImportFileError, type SourceRow } from '../catalogue/catalogue_import';
 import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
 import { decodeText, TextEncodingError, type TextEncoding } from '../catalogue/text_encoding';
@@ -51,7 +50,8 @@ async function xlsxRows(bytes: Buffer, warnings: RowNoteList, refused: RowNoteLi
   // rows hold for both kinds of file; line numbers stay those of the worksheet.
   const quote = (field: string) => `"${field.replace(/"/g, '""')}"`;
   const text = Array.from(lines, (cells) => (cells ?? []).map(quote).join(',')).join('\n');
-  return csvRows(text, warnings, refused);
+  // Cells carry no formula marks: the export writes them as text cells.
+  return csvRows(text, warnings, refused, false);
 }
 
 /** The detected encoding as the preview shows it. */
@@ -69,10 +69,7 @@ function csvText(bytes: Buffer): { text: string; encoding: TextEncoding } {
     return decodeText(bytes);
   } catch (error) {
     if (!(error instanceof TextEncodingError)) throw error;
-    const line = /line (\d+)/.exec(error.message)?.[1];
-    throw new ImportFileError(
-      `${line === undefined ? 'o texto' : `a linha ${line}`} não está na codificação do resto do arquivo, ou o arquivo não é texto; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"`,
-    );
+    throw new ImportFileError(error.message);
   }
 }
 
@@ -89,16 +86,7 @@ export async function readSheet(bytes: Buffer): Promise<Sheet> {
     return { format: 'XLSX', rows, refused: refused.notes(), warnings: warnings.notes() };
   }
   const { text, encoding } = csvText(bytes);
-  // The export marks formula-like texts with a `'` (formula_guard.ts); XLSX cells need no mark.
-  // Row by row in place, so that each row's first reading can go as soon as it is replaced.
-  const rows = csvRows(text, warnings, refused);
-  rows.forEach(({ where, values }, i) => {
-    const cells = [...values].map(([key, value]) => [
-      key,
-      typeof value === 'string' ? unguardFormula(value) : value,
-    ]);
-    rows[i] = { where, values: new Map(cells as [string, unknown][]) };
-  });
+  const rows = csvRows(text, warnings, refused, true);
   return {
     format: `CSV (${ENCODING_NAMES[encoding]})`,
     rows,
