@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 
 import { verify } from '@node-rs/argon2';
 
+import { MemoryPeaks } from './memory_peaks';
 import { median, ms } from './table';
 import { createCatalogue } from '../server/catalogue/catalogue_engine';
 import { seedCatalogue } from '../server/demo/seed';
@@ -23,6 +24,8 @@ import { openWorkspaceStore } from '../server/workspace/workspace_engine';
 const SEEDED = 2_000;
 const RUNS = 9;
 const PASSWORD = 'uma frase longa de teste';
+/** The process that applies a sheet on SQLite, by its command line. */
+const APPLY_CHILD = 'sheet_apply_child';
 
 interface Location {
   readonly dir: string;
@@ -91,12 +94,11 @@ async function runEngine(name: string, location: Location, sizes: readonly numbe
     const file = sheet(rows, seeded);
     const form = new FormData();
     form.append('planilha', new Blob([new Uint8Array(file)]), 'planilha.csv');
-    const rssBefore = process.memoryUsage().rss;
-    let peak = rssBefore;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const previewMemory = new MemoryPeaks(APPLY_CHILD);
     const [preview, previewMs] = await timed(async () =>
       (await post('/admin/importar', form, cookie)).text(),
     );
+    const previewPeaks = previewMemory.stop();
     const id = /\/admin\/importar\/([A-Za-z0-9_-]+)\/aplicar/.exec(preview)?.[1];
     if (id === undefined) throw new Error(`no preview: ${preview.slice(0, 500)}`);
     // The customers' API, asked one request after another while the sheet is applied.
@@ -110,19 +112,24 @@ async function runEngine(name: string, location: Location, sizes: readonly numbe
         during.push(took);
       }
     })();
+    const applyMemory = new MemoryPeaks(APPLY_CHILD);
     const [applied, applyMs] = await timed(() =>
       post(`/admin/importar/${id}/aplicar`, '', cookie, 'application/x-www-form-urlencoded'),
     );
+    const applyPeaks = applyMemory.stop();
     applying = false;
     await customers;
-    clearInterval(sampler);
     if (applied.status !== 303) throw new Error(`apply answered ${applied.status}`);
     const goal = rows <= 10_000 ? 10_000 : 60_000;
     const mark = (took: number) =>
       `${ms(took)} (goal ≤ ${goal / 1000} s: ${took <= goal ? 'met' : 'not met'})`;
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+    const rise = ({ start, peak }: { start: number; peak: number }) =>
+      `${mb(peak)} (+${mb(peak - start)})`;
     console.log(
-      `${name}: ${rows} rows (${(file.length / 1e6).toFixed(1)} MB): preview ${mark(previewMs)}, apply ${mark(applyMs)}, ` +
-        `peak RSS ${(peak / 1e6).toFixed(0)} MB (+${((peak - rssBefore) / 1e6).toFixed(0)} MB)`,
+      `${name}: ${rows} rows (${(file.length / 1e6).toFixed(1)} MB): preview ${mark(previewMs)}, ` +
+        `server peak RSS ${rise(previewPeaks)}; apply ${mark(applyMs)}, server peak RSS ${rise(applyPeaks)}` +
+        (applyPeaks.childPeak > 0 ? `, apply process peak ${mb(applyPeaks.childPeak)}` : ''),
     );
     const idle: number[] = [];
     for (let i = 0; i < 30; i++) {
