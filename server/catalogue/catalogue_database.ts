@@ -168,6 +168,7 @@ function queryOf(request: PageRequest): ProductQuery {
   };
 }
 const PRODUCT_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`;
+const MAX_PRODUCT_ID = 'SELECT coalesce(max(id), 0) AS n FROM produtos';
 
 // Random rather than counted, so that a catalogue made again from nothing does not repeat the
 // versions, and so the ETags, of the one it replaced.
@@ -690,6 +691,10 @@ export class CatalogueDatabase implements CatalogueStore {
     return inAskedOrder(referencias, rows);
   }
 
+  async maxProductId(): Promise<number> {
+    return (this._statement(MAX_PRODUCT_ID).get() as { n: number }).n;
+  }
+
   async store(): Promise<StoreWire | undefined> {
     return this._statement(
       `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
@@ -741,8 +746,7 @@ export class CatalogueDatabase implements CatalogueStore {
         this._write('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
           { id: number } | undefined
       )?.id,
-    maxProductId: async () =>
-      (this._write('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+    maxProductId: async () => (this._write(MAX_PRODUCT_ID).get() as { n: number }).n,
     unusedPhotos: async (fotos) =>
       this._write(
         `SELECT value FROM json_each(@fotos) WHERE value NOT IN

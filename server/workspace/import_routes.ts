@@ -6,7 +6,7 @@ import { newSecret } from './secret_token';
 import { applySheet } from './sheet_apply';
 import { exportCsv, exportXlsx } from './sheet_export';
 import { CatalogueChangedError, planSheet, type SheetPlan } from './sheet_plan';
-import { readSheet, SHEET_MAX_BYTES } from './sheet_reader';
+import { openSheet, SHEET_MAX_BYTES } from './sheet_reader';
 import type { SheetRequest } from './sheet_request';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
@@ -56,11 +56,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     let plan: SheetPlan;
     const now = timestamp(new Date(context.now()));
     try {
-      plan = await planSheet(db, photos, await readSheet(bytes), {
-        removeMissing,
-        now,
-        keepChanges: false,
-      });
+      plan = await planSheet(db, openSheet(bytes), { removeMissing, now, photos });
     } catch (error) {
       if (!(error instanceof ImportFileError)) throw error;
       const message = `A planilha não pôde ser lida: ${reasonInPortuguese(error.message)}.`;
@@ -77,7 +73,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
         format: plan.format,
         novos: plan.created,
         alterados: plan.updated,
-        removidos: plan.removes.length,
+        removidos: plan.removed,
         sem_mudanca: plan.unchanged,
         recusados: plan.refused.count,
       },

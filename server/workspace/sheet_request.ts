@@ -1,11 +1,12 @@
-import { applyPlan, CatalogueChangedError, planSheet } from './sheet_plan';
-import { readSheet } from './sheet_reader';
+import { applySheetPlan, CatalogueChangedError } from './sheet_plan';
+import { openSheet } from './sheet_reader';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 
 /**
  * What a preview keeps until it is applied: the file itself and what it was planned with, not
- * the plan (a 100,000-row plan is hundreds of MB as objects). Applying plans the file again
- * with the same time against the same catalogue version, so it writes what the preview showed.
+ * the plan (a 100,000-row plan is hundreds of MB as objects). Applying reads the file again, a
+ * batch of rows at a time, with the same time against the same catalogue version, so it writes
+ * what the preview showed.
  */
 export interface SheetRequest {
   readonly fileName: string;
@@ -33,12 +34,5 @@ export interface SheetRequest {
  */
 export async function applySheetRequest(db: CatalogueStore, request: SheetRequest): Promise<void> {
   if ((await db.catalogueVersion()) !== request.version) throw new CatalogueChangedError();
-  const sheet = await readSheet(Buffer.from(request.file, 'base64'));
-  const plan = await planSheet(db, undefined, sheet, {
-    removeMissing: request.removeMissing,
-    now: request.now,
-    keepChanges: true,
-  });
-  if (plan.version !== request.version) throw new CatalogueChangedError();
-  await applyPlan(db, plan);
+  await applySheetPlan(db, openSheet(Buffer.from(request.file, 'base64')), request);
 }
