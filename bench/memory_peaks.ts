@@ -37,10 +37,11 @@ function commandLine(pid: number): string {
   }
 }
 
-/** The highest resident set a process has had so far (VmHWM), in bytes; 0 once it is gone. */
-function highWater(pid: number): number {
+/** A line of /proc/PID/status in bytes (VmRSS, VmHWM); 0 once the process is gone. */
+function statusBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   try {
-    const kb = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
     return kb === undefined ? 0 : Number(kb) * 1024;
   } catch {
     return 0;
@@ -48,32 +49,38 @@ function highWater(pid: number): number {
 }
 
 /**
- * Samples, every 20 ms, this process's resident set and the highest one reached by each child
- * process whose command line holds `child` (the sheet's apply runs in one on SQLite; the
- * PostgreSQL cluster's processes are not counted): `stop` gives the peaks.
+ * The memory of a process (the server) over one step: its resident set at the start and the
+ * highest it reached (its high-water mark is reset first, through /proc/PID/clear_refs), and the
+ * highest reached by any of its child processes whose command line holds `child` (the sheet's
+ * apply runs in one on SQLite), sampled every 20 ms. `stop` gives the figures.
  */
 export class MemoryPeaks {
+  private readonly _pid: number;
   private readonly _child: string;
-  private readonly _start = process.memoryUsage().rss;
-  private _peak = this._start;
+  private readonly _start: number;
+  private _peak: number;
   private _childPeak = 0;
   private readonly _timer: NodeJS.Timeout;
 
-  constructor(child: string) {
+  constructor(pid: number, child: string) {
+    this._pid = pid;
     this._child = child;
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    this._start = statusBytes(pid, 'VmRSS');
+    this._peak = this._start;
     this._timer = setInterval(() => this._sample(), SAMPLE_MS);
   }
 
   private _sample(): void {
-    this._peak = Math.max(this._peak, process.memoryUsage().rss);
-    for (const pid of descendants(process.pid)) {
+    this._peak = Math.max(this._peak, statusBytes(this._pid, 'VmHWM'));
+    for (const pid of descendants(this._pid)) {
       if (commandLine(pid).includes(this._child)) {
-        this._childPeak = Math.max(this._childPeak, highWater(pid));
+        this._childPeak = Math.max(this._childPeak, statusBytes(pid, 'VmHWM'));
       }
     }
   }
 
-  /** This process's resident set at the start and at its peak, and the children's peak. */
+  /** The process's resident set at the start and at its peak, and the children's peak. */
   stop(): { start: number; peak: number; childPeak: number } {
     this._sample();
     clearInterval(this._timer);
