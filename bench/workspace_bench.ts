@@ -25,7 +25,7 @@ const RUNS = 9;
 const PASSWORD = 'uma frase longa de teste';
 /** The process that applies a sheet on SQLite, by its command line. */
 const APPLY_CHILD = 'sheet_apply_child';
-const SERVE = '--serve';
+const SERVE = '--serve-workspace';
 
 interface Location {
   readonly dir: string;

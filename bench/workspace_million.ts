@@ -35,7 +35,7 @@ const RATE = 200;
 const QUIET_SECONDS = 15;
 const REQUEST_TIMEOUT_MS = 10_000;
 const PASSWORD = 'uma frase longa de teste';
-const SERVE = '--serve';
+const SERVE = '--serve-workspace-million';
 const GOAL_P99_RATIO = 1.5;
 
 interface Location {
