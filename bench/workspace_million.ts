@@ -19,6 +19,7 @@ import { median, ms } from './table';
 import { copyCatalogue } from '../server/catalogue/catalogue_copy';
 import { SCHEMA_VERSION } from '../server/catalogue/catalogue_database';
 import { createCatalogue, openCatalogue } from '../server/catalogue/catalogue_engine';
+import { SCHEMA_VERSION as POSTGRES_SCHEMA_VERSION } from '../server/catalogue/postgres_migrations';
 import { SeededRandom } from '../server/demo/seeded_random';
 import { createServer } from '../server/http/catalogue_server';
 import { PostgresCluster } from '../server/test_support/postgres_cluster';
@@ -32,6 +33,8 @@ const SHEET_ROWS = 100_000;
 const ROUNDS = 3;
 /** Customers' requests a second, sent whether or not the last ones were answered. */
 const RATE = 200;
+/** Customers, each from an address of its own (the server queues each address's queries apart). */
+const CUSTOMERS = 50;
 const QUIET_SECONDS = 15;
 const REQUEST_TIMEOUT_MS = 10_000;
 const PASSWORD = 'uma frase longa de teste';
@@ -52,7 +55,10 @@ async function serve(location: Location): Promise<void> {
 
 /** A dump of the cached SQLite catalogue as PostgreSQL holds it, made once. */
 async function cachedDump(sqliteFile: string): Promise<string> {
-  const dump = path.join(CACHE_DIR, `catalogue-schema${SCHEMA_VERSION}-seed1-${PRODUCTS}.pgdump`);
+  const dump = path.join(
+    CACHE_DIR,
+    `catalogue-schema${SCHEMA_VERSION}-pg${POSTGRES_SCHEMA_VERSION}-seed1-${PRODUCTS}.pgdump`,
+  );
   if (fs.existsSync(dump)) return dump;
   const started = Date.now();
   const cluster = await PostgresCluster.start();
@@ -103,14 +109,17 @@ function customerPaths(): string[] {
 interface Latencies {
   readonly times: number[];
   readonly errors: number;
+  /** What the failed requests got: a status, "timeout" or the error's code. */
+  readonly failures: Map<string, number>;
 }
 
 /** Sends the mix at RATE a second until `until` settles; each request timed from its sending. */
 async function customers(origin: string, until: Promise<unknown>): Promise<Latencies> {
   const paths = customerPaths();
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const agents = Array.from({ length: CUSTOMERS }, () => new http.Agent({ keepAlive: true }));
   const times: number[] = [];
-  let errors = 0;
+  const failures = new Map<string, number>();
+  const fail = (kind: string) => failures.set(kind, (failures.get(kind) ?? 0) + 1);
   let done = false;
   void until.finally(() => (done = true));
   const sent: Promise<void>[] = [];
@@ -123,25 +132,30 @@ async function customers(origin: string, until: Promise<unknown>): Promise<Laten
     sent.push(
       new Promise<void>((resolve) => {
         const begun = performance.now();
-        const request = http.get(origin + path, { agent }, (response) => {
-          response.resume();
-          response.on('end', () => {
-            if (response.statusCode === 200) times.push(performance.now() - begun);
-            else errors++;
-            resolve();
-          });
-        });
+        const request = http.get(
+          origin + path,
+          { agent: agents[i % CUSTOMERS], localAddress: `127.0.0.${2 + (i % CUSTOMERS)}` },
+          (response) => {
+            response.resume();
+            response.on('end', () => {
+              if (response.statusCode === 200) times.push(performance.now() - begun);
+              else fail(String(response.statusCode));
+              resolve();
+            });
+          },
+        );
         request.setTimeout(REQUEST_TIMEOUT_MS, () => request.destroy(new Error('timeout')));
-        request.on('error', () => {
-          errors++;
+        request.on('error', (error: NodeJS.ErrnoException) => {
+          fail(error.code ?? error.message);
           resolve();
         });
       }),
     );
   }
   await Promise.all(sent);
-  agent.destroy();
-  return { times: times.sort((a, b) => a - b), errors };
+  for (const agent of agents) agent.destroy();
+  const errors = [...failures.values()].reduce((sum, n) => sum + n, 0);
+  return { times: times.sort((a, b) => a - b), errors, failures };
 }
 
 /** Round `round`'s sheet: 50,000 stored products with a new price, 50,000 new ones. */
@@ -171,6 +185,10 @@ function knownReferencias(sqliteFile: string, round: number): { referencia: stri
 }
 
 const p = (latencies: Latencies, at: number) => percentile(latencies.times, at);
+const failed = ({ errors, failures }: Latencies) =>
+  errors === 0
+    ? '0 errors'
+    : `${errors} errors: ${[...failures].map(([kind, n]) => `${n}× ${kind}`).join(', ')}`;
 
 async function runEngine(
   name: string,
@@ -235,9 +253,9 @@ async function runEngine(
       errors += quiet.errors + during.errors;
       console.log(
         `${name} round ${round}: preview ${ms(previewMs)}, apply ${ms(applyMs)}; customers alone ` +
-          `p50 ${ms(p(quiet, 50))} p99 ${ms(p(quiet, 99))} (${quiet.times.length} answers, ${quiet.errors} errors); ` +
+          `p50 ${ms(p(quiet, 50))} p99 ${ms(p(quiet, 99))} (${quiet.times.length} answers, ${failed(quiet)}); ` +
           `during the apply p50 ${ms(p(during, 50))} p99 ${ms(p(during, 99))} ` +
-          `(${during.times.length} answers, ${during.errors} errors)`,
+          `(${during.times.length} answers, ${failed(during)})`,
       );
     }
   } finally {

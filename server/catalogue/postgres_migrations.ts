@@ -97,6 +97,13 @@ INSERT INTO facetas (categoria, marca, produtos)
     // Photos are compressed already; uncompressed, a chunk of one is read without the rest.
     sql: 'ALTER TABLE fotos ALTER COLUMN bytes SET STORAGE EXTERNAL;',
   },
+  {
+    version: 6,
+    name: 'importacoes.arquivo',
+    // The upload as it came, rather than in base64 inside the JSON of `plano`; previews made
+    // before are dropped (they last an hour).
+    sql: 'DELETE FROM importacoes; ALTER TABLE importacoes ADD COLUMN IF NOT EXISTS arquivo bytea;',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;

@@ -65,7 +65,6 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     const id = newSecret();
     const previewed: SheetRequest = {
       fileName,
-      file: bytes.toString('base64'),
       removeMissing,
       now,
       version: plan.version,
@@ -83,6 +82,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
       createdAt: context.now(),
       version: plan.version,
       request: JSON.stringify(previewed),
+      file: bytes,
     });
     return sendPage(reply, previewPage({ user, id, fileName, plan }));
   });
@@ -97,7 +97,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     }
     const previewed = JSON.parse(pending.request) as SheetRequest;
     try {
-      await applySheet(db, context.location, previewed);
+      await applySheet(db, context.location, previewed, pending.file);
     } catch (error) {
       if (!(error instanceof CatalogueChangedError)) throw error;
       const message =

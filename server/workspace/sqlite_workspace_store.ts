@@ -36,6 +36,11 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
     this._db.pragma('journal_mode = WAL');
     this._db.pragma('foreign_keys = ON');
     this._db.exec(SQLITE_WORKSPACE_TABLES);
+    // Files before this column kept the upload in base64 inside `plano`.
+    const columns = this._all<{ name: string }>('PRAGMA table_info(importacoes)');
+    if (!columns.some((column) => column.name === 'arquivo')) {
+      this._db.exec('DELETE FROM importacoes; ALTER TABLE importacoes ADD COLUMN arquivo BLOB');
+    }
   }
 
   private _get<R>(sql: string, ...params: unknown[]): R | undefined {
@@ -232,27 +237,31 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
 
   async addPendingImport(id: string, pending: PendingImport): Promise<void> {
     this._run(
-      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano, arquivo) VALUES (?, ?, ?, ?, ?, ?)',
       id,
       pending.userId,
       pending.createdAt,
       pending.version,
       pending.request,
+      pending.file,
     );
   }
 
   async takePendingImport(id: string, userId: number): Promise<PendingImport | undefined> {
-    const row = this._get<{ usuario: number; criada_em: number; versao: string; plano: string }>(
-      'DELETE FROM importacoes WHERE id = ? AND usuario = ? RETURNING *',
-      id,
-      userId,
-    );
+    const row = this._get<{
+      usuario: number;
+      criada_em: number;
+      versao: string;
+      plano: string;
+      arquivo: Buffer;
+    }>('DELETE FROM importacoes WHERE id = ? AND usuario = ? RETURNING *', id, userId);
     return (
       row && {
         userId: row.usuario,
         createdAt: row.criada_em,
         version: row.versao,
         request: row.plano,
+        file: row.arquivo,
       }
     );
   }
