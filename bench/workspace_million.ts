@@ -32,7 +32,7 @@ const CACHE_DIR = path.join(__dirname, '..', 'data', 'bench');
 const SHEET_ROWS = 100_000;
 const ROUNDS = 3;
 /** Customers' requests a second, sent whether or not the last ones were answered. */
-const RATE = 200;
+let rate = 200;
 /** Customers, each from an address of its own (the server queues each address's queries apart). */
 const CUSTOMERS = 50;
 const QUIET_SECONDS = 15;
@@ -47,7 +47,7 @@ interface Location {
   readonly databaseUrl?: string;
 }
 
-/** The child: the server on that catalogue, with no rate limit (the load comes from one address). */
+/** The child: the server on that catalogue, with no rate limit (the customers are the benchmark). */
 async function serve(location: Location): Promise<void> {
   const app = await createServer({ ...location, logger: false, rateLimit: false });
   await serveParent(app);
@@ -108,16 +108,41 @@ function customerPaths(): string[] {
 
 interface Latencies {
   readonly times: number[];
+  /** Each answered request: when it was sent (ms from the start), how long it took, its kind. */
+  readonly answers: { at: number; took: number; kind: string }[];
   readonly errors: number;
   /** What the failed requests got: a status, "timeout" or the error's code. */
   readonly failures: Map<string, number>;
 }
 
-/** Sends the mix at RATE a second until `until` settles; each request timed from its sending. */
+const kindOf = (path: string) =>
+  path.includes('filtro=') ? 'search' : path.startsWith('/api/loja') ? 'store' : 'page';
+
+/** p99 of each kind of request, and of those sent in the first and the last fifth of the time. */
+function breakdown({ answers }: Latencies): string {
+  const p99 = (took: number[]) =>
+    ms(
+      percentile(
+        [...took].sort((a, b) => a - b),
+        99,
+      ),
+    );
+  const kinds = ['page', 'search', 'store'].map(
+    (kind) => `${kind} ${p99(answers.filter((a) => a.kind === kind).map((a) => a.took))}`,
+  );
+  const end = Math.max(...answers.map((a) => a.at));
+  const fifths = [0, 4].map((i) =>
+    p99(answers.filter((a) => Math.floor((a.at / end) * 5) === i).map((a) => a.took)),
+  );
+  return `p99 by kind: ${kinds.join(', ')}; first / last fifth of the time: ${fifths.join(' / ')}`;
+}
+
+/** Sends the mix at rate a second until `until` settles; each request timed from its sending. */
 async function customers(origin: string, until: Promise<unknown>): Promise<Latencies> {
   const paths = customerPaths();
   const agents = Array.from({ length: CUSTOMERS }, () => new http.Agent({ keepAlive: true }));
   const times: number[] = [];
+  const answers: Latencies['answers'] = [];
   const failures = new Map<string, number>();
   const fail = (kind: string) => failures.set(kind, (failures.get(kind) ?? 0) + 1);
   let done = false;
@@ -125,7 +150,7 @@ async function customers(origin: string, until: Promise<unknown>): Promise<Laten
   const sent: Promise<void>[] = [];
   const started = performance.now();
   for (let i = 0; !done; i++) {
-    const at = started + (i * 1000) / RATE;
+    const at = started + (i * 1000) / rate;
     const wait = at - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const path = paths[i % paths.length]!;
@@ -138,8 +163,11 @@ async function customers(origin: string, until: Promise<unknown>): Promise<Laten
           (response) => {
             response.resume();
             response.on('end', () => {
-              if (response.statusCode === 200) times.push(performance.now() - begun);
-              else fail(String(response.statusCode));
+              if (response.statusCode === 200) {
+                const took = performance.now() - begun;
+                times.push(took);
+                answers.push({ at: begun - started, took, kind: kindOf(path) });
+              } else fail(String(response.statusCode));
               resolve();
             });
           },
@@ -155,7 +183,7 @@ async function customers(origin: string, until: Promise<unknown>): Promise<Laten
   await Promise.all(sent);
   for (const agent of agents) agent.destroy();
   const errors = [...failures.values()].reduce((sum, n) => sum + n, 0);
-  return { times: times.sort((a, b) => a - b), errors, failures };
+  return { times: times.sort((a, b) => a - b), answers, errors, failures };
 }
 
 /** Round `round`'s sheet: 50,000 stored products with a new price, 50,000 new ones. */
@@ -257,6 +285,7 @@ async function runEngine(
           `during the apply p50 ${ms(p(during, 50))} p99 ${ms(p(during, 99))} ` +
           `(${during.times.length} answers, ${failed(during)})`,
       );
+      console.log(`  alone: ${breakdown(quiet)}\n  during the apply: ${breakdown(during)}`);
     }
   } finally {
     await server.stop();
@@ -265,7 +294,10 @@ async function runEngine(
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { engine: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { engine: { type: 'string' }, rate: { type: 'string' } },
+  });
+  if (values.rate !== undefined) rate = Number(values.rate);
   const engines = values.engine === undefined ? ['sqlite', 'postgres'] : [values.engine];
   const cached = await cachedCatalogue();
   const dir = temporaryFolder('workspace-million');
@@ -308,7 +340,7 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   console.log(
-    `\nCustomers' API at ${PRODUCTS.toLocaleString('en')} products, ${RATE} requests a second, ` +
+    `\nCustomers' API at ${PRODUCTS.toLocaleString('en')} products, ${rate} requests a second, ` +
       `while a ${SHEET_ROWS.toLocaleString('en')}-row sheet is applied:`,
   );
   for (const verdict of verdicts) console.log(`  ${verdict}`);
