@@ -43,7 +43,7 @@ describe('readSettings', () => {
     const settings = readSettings(
       {
         PORT: '0',
-        CATALOGUE_DB: '/tmp/c.sqlite',
+        CATALOGUE_DB: '/srv/catalogue/c.sqlite',
         RATE_LIMIT_PER_MINUTE: '0',
         MAX_CONNECTIONS: '2000',
         MAX_CONNECTIONS_PER_ADDRESS: '16',
@@ -64,7 +64,7 @@ describe('readSettings', () => {
     );
     expect(settings).toMatchObject({
       port: 0,
-      dbPath: path.resolve('/tmp/c.sqlite'),
+      dbPath: path.resolve('/srv/catalogue/c.sqlite'),
       rateLimitPerMinute: 0,
       maxConnections: 2000,
       maxConnectionsPerAddress: 16,
