@@ -1,9 +1,11 @@
 // Benchmark: the customers' API at 1,000,000 products while the workspace applies a
 // 100,000-row sheet, on SQLite and on PostgreSQL. A fixed-rate mix of pages anywhere, searches
-// and the store is sent alone and then while a sheet is applied, in rounds (a new sheet each
-// round); p50/p99 of each are printed side by side with the goal. The server runs in a child
-// process. The seeded SQLite file is the one bench:server keeps under data/bench/ (copied for
-// each run, since the sheets change it); PostgreSQL is restored from a dump of it kept beside it.
+// and the store, from 50 addresses, is sent alone and then while a sheet is applied, in rounds
+// (a new sheet each round); p50/p99 of each are printed side by side with the goal, with the
+// p99 of each kind of request and of the first and last fifth of each phase. The server runs in
+// a child process. The seeded SQLite file is the one bench:server keeps under data/bench/
+// (copied for each run, since the sheets change it); PostgreSQL is restored from a dump of it
+// kept beside it. `-- --engine sqlite` runs one engine, `-- --rate N` sets the requests a second.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -31,8 +33,12 @@ const PRODUCTS = 1_000_000;
 const CACHE_DIR = path.join(__dirname, '..', 'data', 'bench');
 const SHEET_ROWS = 100_000;
 const ROUNDS = 3;
-/** Customers' requests a second, sent whether or not the last ones were answered. */
-let rate = 200;
+/**
+ * Customers' requests a second, sent whether or not the last ones were answered: as many as
+ * each engine answers here without falling behind when no sheet is applied (PostgreSQL on these
+ * cores answers p50 in 60–480 ms at 200 a second, alone).
+ */
+const RATES: Record<string, number> = { sqlite: 200, postgres: 50 };
 /** Customers, each from an address of its own (the server queues each address's queries apart). */
 const CUSTOMERS = 50;
 const QUIET_SECONDS = 15;
@@ -137,8 +143,12 @@ function breakdown({ answers }: Latencies): string {
   return `p99 by kind: ${kinds.join(', ')}; first / last fifth of the time: ${fifths.join(' / ')}`;
 }
 
-/** Sends the mix at rate a second until `until` settles; each request timed from its sending. */
-async function customers(origin: string, until: Promise<unknown>): Promise<Latencies> {
+/** Sends the mix at `rate` a second until `until` settles; each timed from its sending. */
+async function customers(
+  origin: string,
+  rate: number,
+  until: Promise<unknown>,
+): Promise<Latencies> {
   const paths = customerPaths();
   const agents = Array.from({ length: CUSTOMERS }, () => new http.Agent({ keepAlive: true }));
   const times: number[] = [];
@@ -222,6 +232,7 @@ async function runEngine(
   name: string,
   location: Location,
   sqliteFile: string,
+  rate: number,
 ): Promise<{ quiet: number[]; during: number[]; errors: number }> {
   const workspace = openWorkspaceStore({ ...location });
   const user = await workspace.addUser('bench@example.com', 'editor', Date.now());
@@ -248,10 +259,11 @@ async function runEngine(
     );
     const cookie = signedIn.headers.getSetCookie()[0]!.split(';')[0]!;
     // Warms the caches of the engine and of the operating system.
-    await customers(origin, new Promise((resolve) => setTimeout(resolve, 5_000)));
+    await customers(origin, rate, new Promise((resolve) => setTimeout(resolve, 5_000)));
     for (let round = 1; round <= ROUNDS; round++) {
       const quiet = await customers(
         origin,
+        rate,
         new Promise((resolve) => setTimeout(resolve, QUIET_SECONDS * 1000)),
       );
       const form = new FormData();
@@ -272,7 +284,7 @@ async function runEngine(
         cookie,
         'application/x-www-form-urlencoded',
       );
-      const during = await customers(origin, applied);
+      const during = await customers(origin, rate, applied);
       const answer = await applied;
       const applyMs = performance.now() - applyStarted;
       if (answer.status !== 303) throw new Error(`apply answered ${answer.status}`);
@@ -297,7 +309,8 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { engine: { type: 'string' }, rate: { type: 'string' } },
   });
-  if (values.rate !== undefined) rate = Number(values.rate);
+  const rateOf = (engine: string) =>
+    values.rate === undefined ? RATES[engine]! : Number(values.rate);
   const engines = values.engine === undefined ? ['sqlite', 'postgres'] : [values.engine];
   const cached = await cachedCatalogue();
   const dir = temporaryFolder('workspace-million');
@@ -308,7 +321,7 @@ async function main(): Promise<void> {
     const ratio = during / quiet;
     const met = ratio <= GOAL_P99_RATIO && result.errors === 0;
     verdicts.push(
-      `${name}: customers' p99 alone ${ms(quiet)}, during the apply ${ms(during)} (${ratio.toFixed(2)}×, ` +
+      `${name}, ${rateOf(name)} requests a second: customers' p99 alone ${ms(quiet)}, during the apply ${ms(during)} (${ratio.toFixed(2)}×, ` +
         `median of ${ROUNDS} rounds), ${result.errors} errors: goal ≤ ${GOAL_P99_RATIO}× and none: ${met ? 'met' : 'NOT MET'}`,
     );
   };
@@ -318,7 +331,7 @@ async function main(): Promise<void> {
     const dbPath = path.join(dir, 'catalogue.sqlite');
     fs.copyFileSync(cached, dbPath);
     if (engines.includes('sqlite')) {
-      judge('sqlite', await runEngine('sqlite', { dbPath, photosDir }, cached));
+      judge('sqlite', await runEngine('sqlite', { dbPath, photosDir }, cached, rateOf('sqlite')));
     }
     if (engines.includes('postgres')) {
       const dump = await cachedDump(cached);
@@ -330,7 +343,12 @@ async function main(): Promise<void> {
         console.log(`Restored PostgreSQL in ${((Date.now() - restored) / 1000).toFixed(0)} s.`);
         judge(
           'postgres',
-          await runEngine('postgres', { databaseUrl, dbPath: '', photosDir: '' }, cached),
+          await runEngine(
+            'postgres',
+            { databaseUrl, dbPath: '', photosDir: '' },
+            cached,
+            rateOf('postgres'),
+          ),
         );
       } finally {
         await cluster.remove();
@@ -340,7 +358,7 @@ async function main(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   console.log(
-    `\nCustomers' API at ${PRODUCTS.toLocaleString('en')} products, ${rate} requests a second, ` +
+    `\nCustomers' API at ${PRODUCTS.toLocaleString('en')} products ` +
       `while a ${SHEET_ROWS.toLocaleString('en')}-row sheet is applied:`,
   );
   for (const verdict of verdicts) console.log(`  ${verdict}`);
