@@ -132,6 +132,7 @@ const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
 // index yields matches in rowid order, so reading a rank from an id on stops after the rows it
 // needs instead of sorting every match.
 const LIST_IDS = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?';
+const NTH_ID = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT 1 OFFSET ?';
 const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
   ORDER BY rowid LIMIT ?`;
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
@@ -423,7 +424,23 @@ export class CatalogueDatabase implements CatalogueStore {
           return this._sortWalk(request.ordem, filter, '', [], request.ordem, query);
         }
         const ids = byId(LIST_IDS, [], []);
-        return { key: '', parts: 1, version, ids: (_, after, count) => ids(after, count) };
+        const nth = async (after: ListedId['key'] | null, count: number) => {
+          const id = await this._read(
+            query,
+            () =>
+              this._statement(NTH_ID)
+                .pluck()
+                .get(after?.[0] ?? BEFORE_ALL, count - 1) as number | undefined,
+          );
+          return id === undefined ? null : [id];
+        };
+        return {
+          key: '',
+          parts: 1,
+          version,
+          ids: (_, after, count) => ids(after, count),
+          nth: (_, after, count) => nth(after, count),
+        };
       }
       const order = request.ordem === 'relevancia' ? 'id' : wholeSortOrder(request.ordem);
       return this._sorted.listing(
