@@ -1,5 +1,6 @@
 import { changedFields } from './product_fields';
 import type { SheetSource } from './sheet_reader';
+import { TextLineIndex, type TextHash } from './text_line_index';
 import type { SourceRow } from '../catalogue/catalogue_import';
 import type { CatalogueStore, CatalogueWriter } from '../catalogue/catalogue_store';
 import { LineIndex } from '../catalogue/line_index';
@@ -65,6 +66,28 @@ const order = (where: string) => Number(/\d+/.exec(where)?.[0]);
 /** Lets the server's other requests run between two batches of rows (SQLite reads block). */
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * The first of `lines` whose row has the reference `referencia`, read from the sheet again:
+ * lines come from a hash of the reference, which two references share about once in 2^53.
+ */
+async function firstLineOf(
+  sheet: SheetSource,
+  referencia: string,
+  lines: readonly number[],
+): Promise<number | undefined> {
+  if (lines.length === 0) return undefined;
+  const wanted = new Set(lines);
+  const last = Math.max(...lines);
+  for await (const row of sheet.rows(new RowNoteList())) {
+    const line = order(row.where);
+    if (line > last) break;
+    if (!wanted.has(line) || 'reason' in row) continue;
+    const result = readProductRow(row.values);
+    if ('product' in result && result.product.fields.referencia === referencia) return line;
+  }
+  return undefined;
+}
+
 export interface PlanOptions {
   readonly removeMissing: boolean;
   /** The time given to changed products. */
@@ -73,6 +96,8 @@ export interface PlanOptions {
   readonly photos?: PhotoStore;
   /** Writes each new and changed product, and each removal, as they are found (the apply). */
   readonly writer?: CatalogueWriter;
+  /** How new references are hashed (text_line_index.ts); tests give one that collides. */
+  readonly hash?: TextHash;
 }
 
 /**
@@ -97,8 +122,9 @@ export async function planSheet(
   const warnings = new RowNoteList();
   // The line of each product the sheet names, by id: 4 bytes a product (line_index.ts).
   const planned = new LineIndex();
-  // The line of each new reference, which no id of the catalogue can stand for.
-  const newReferencias = new Map<string, number>();
+  // The line of each new reference, which no id of the catalogue can stand for: kept by hash,
+  // so that its memory is 24 bytes a new product outside the JavaScript heap.
+  const newReferencias = new TextLineIndex(options.hash);
   const sample: SheetPlan['sample'] = [];
   let unchanged = 0;
   let created = 0;
@@ -122,7 +148,9 @@ export async function planSheet(
       const known = stored.get(fields.referencia);
       const kind = where.split(' ')[0];
       const first =
-        known === undefined ? newReferencias.get(fields.referencia) : planned.get(known.id);
+        known === undefined
+          ? await firstLineOf(sheet, fields.referencia, newReferencias.lines(fields.referencia))
+          : planned.get(known.id);
       const firstOfId = givenId === null ? undefined : planned.get(givenId);
       if (first !== undefined) {
         refused.add({
@@ -153,7 +181,7 @@ export async function planSheet(
       const id = known?.id ?? givenId ?? nextId;
       nextId = Math.max(nextId, id + 1);
       planned.set(id, order(where));
-      if (known === undefined) newReferencias.set(ownText(fields.referencia), order(where));
+      if (known === undefined) newReferencias.add(fields.referencia, order(where));
       const product: ProductWire = {
         ...merged,
         id,
