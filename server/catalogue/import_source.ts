@@ -4,6 +4,7 @@ import path from 'node:path';
 import { JSONParser } from '@streamparser/json';
 
 import { CsvReader, CSV_LIMITS, type CsvRecord } from './csv_reader';
+import { unguardFormula } from './formula_guard';
 import type { RowNote, RowNoteList } from './row_note_list';
 import {
   EncodingDetector,
@@ -141,8 +142,18 @@ export function csvRowReader(warnings: RowNoteList, encoding?: TextEncoding) {
 }
 
 /**
+ * A record of CSV as the export writes it: the `'` it puts before a formula-like text
+ * (formula_guard.ts) is taken away, so that an export imported again changes nothing.
+ */
+const unguarded = (record: CsvRecord): CsvRecord => ({
+  ...record,
+  fields: record.fields.map(unguardFormula),
+});
+
+/**
  * The rows of CSV text given in pieces (a file's, or an upload's), under its header, as an
- * import reads them: a refused row for a record that cannot be read. Holds one record at a time.
+ * import reads them (the export's formula marks taken away): a refused row for a record that
+ * cannot be read. Holds one record at a time.
  */
 export async function* csvTextRows(
   pieces: AsyncIterable<string> | Iterable<string>,
@@ -153,13 +164,13 @@ export async function* csvTextRows(
   const rows = csvRowReader(warnings, encoding);
   for await (const text of pieces) {
     for (const record of reader.push(text)) {
-      const row = rows.take(record);
+      const row = rows.take(unguarded(record));
       if (row !== null) yield row;
     }
   }
   const { records, unterminatedAt } = reader.end();
   for (const record of records) {
-    const row = rows.take(record);
+    const row = rows.take(unguarded(record));
     if (row !== null) yield row;
   }
   const last = rows.end(unterminatedAt);

@@ -3,7 +3,7 @@ import type { PoolClient } from 'pg';
 import { fillSortColumns } from './postgres_sort_columns';
 import { fillVocabulary } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
-import { POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
+import { POSTGRES_USER_DISABLED, POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
 
 /** One step of the schema; a step once released is never edited, only followed by another. */
 interface Migration {
@@ -99,6 +99,11 @@ INSERT INTO facetas (categoria, marca, produtos)
   },
   {
     version: 6,
+    name: 'usuarios.desativado_em',
+    sql: POSTGRES_USER_DISABLED,
+  },
+  {
+    version: 7,
     name: 'importacoes.arquivo',
     // The upload as it came, rather than in base64 inside the JSON of `plano`; previews made
     // before are dropped (they last an hour).

@@ -2,7 +2,6 @@ import { Readable } from 'node:stream';
 
 import ExcelJS from 'exceljs';
 
-import { unguardFormula } from './formula_guard';
 import { ImportFileError, type RowNote, type SourceRow } from '../catalogue/catalogue_import';
 import { CSV_LIMITS, type CsvRecord } from '../catalogue/csv_reader';
 import { csvRowReader, csvTextRows } from '../catalogue/import_source';
@@ -125,12 +124,8 @@ function csvEncoding(bytes: Buffer): TextEncoding {
   }
 }
 
-function unreadableText(error: TextEncodingError): ImportFileError {
-  const line = /line (\d+)/.exec(error.message)?.[1];
-  return new ImportFileError(
-    `${line === undefined ? 'o texto' : `a linha ${line}`} não está na codificação do resto do arquivo, ou o arquivo não é texto; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"`,
-  );
-}
+// Said in Portuguese with what to do by import_reasons.ts.
+const unreadableText = (error: TextEncodingError) => new ImportFileError(error.message);
 
 /** The text of the upload in pieces, decoded as `encoding`. */
 function* decodedPieces(bytes: Buffer, encoding: TextEncoding): Iterable<string> {
@@ -149,25 +144,6 @@ function* decodedPieces(bytes: Buffer, encoding: TextEncoding): Iterable<string>
   }
 }
 
-/** A CSV's rows, the export's formula marks taken away (formula_guard.ts). */
-async function* csvRows(
-  bytes: Buffer,
-  encoding: TextEncoding,
-  warnings: RowNoteList,
-): AsyncIterable<SourceRow | RowNote> {
-  for await (const row of csvTextRows(decodedPieces(bytes, encoding), warnings)) {
-    if ('reason' in row) {
-      yield row;
-      continue;
-    }
-    const cells = [...row.values].map(([key, value]) => [
-      key,
-      typeof value === 'string' ? unguardFormula(value) : value,
-    ]);
-    yield { where: row.where, values: new Map(cells as [string, unknown][]) };
-  }
-}
-
 /**
  * An uploaded spreadsheet: XLSX when its content is a ZIP, else CSV in UTF-8 (with or without
  * its mark), UTF-16 with its mark or Windows-1252, detected as the command-line import does; a
@@ -181,6 +157,7 @@ export function openSheet(bytes: Buffer): SheetSource {
   const encoding = csvEncoding(bytes);
   return {
     format: `CSV (${ENCODING_NAMES[encoding]})`,
-    rows: (warnings) => csvRows(bytes, encoding, warnings),
+    // The export's formula marks are taken away as the CSV is read (formula_guard.ts).
+    rows: (warnings) => csvTextRows(decodedPieces(bytes, encoding), warnings),
   };
 }

@@ -1,12 +1,17 @@
 // Editing the catalogue from the workspace, on both engines: what the customers' API then
 // answers, and what the change log keeps.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import ExcelJS from 'exceljs';
 import pg from 'pg';
 
 import { startWorkspace, type RunningWorkspace } from './workspace_test_support';
+import { openCatalogue } from '../catalogue/catalogue_engine';
+import { importCatalogue } from '../catalogue/catalogue_import';
 import { readCsv } from '../catalogue/csv_reader';
 import { WRITE_LOCK } from '../catalogue/postgres_catalogue_store';
-import { testEngines } from '../test_support/test_support';
+import { temporaryFolder, testEngines } from '../test_support/test_support';
 
 interface Wire {
   id: number;
@@ -278,6 +283,35 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
       'a remover': 0,
     });
     expect(shown.text).toContain(kind === 'csv' ? 'CSV (UTF-8 com BOM)' : 'XLSX');
+  });
+
+  it('an export as CSV imported again on the command line changes nothing', async () => {
+    const stored = (await api('/api/produtos?limit=40')).body.data.data.find((p) => p.id === 8)!;
+    const edited = await ws.request('/admin/produtos/8', {
+      session,
+      form: { ...(stored as unknown as Record<string, string>), ...FORMULAS },
+    });
+    expect(edited.status).toBe(303);
+    const exported = async () => {
+      const response = await fetch(`${ws.origin}/admin/exportar.csv`, {
+        headers: { cookie: `__Host-zelandor_sessao=${session}` },
+      });
+      return Buffer.from(await response.arrayBuffer());
+    };
+    const before = await exported();
+    const dir = temporaryFolder('export-again');
+    const catalogue = await openCatalogue(ws.seeded);
+    try {
+      const file = path.join(dir, 'catalogo.csv');
+      fs.writeFileSync(file, before);
+      const report = await importCatalogue(catalogue.store, file, { photos: catalogue.photos });
+      expect(report).toMatchObject({ encoding: 'UTF-8 with BOM', refused: { count: 0 } });
+    } finally {
+      await catalogue.store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    expect((await exported()).toString()).toBe(before.toString());
+    expect((await product(stored.referencia))?.descricao).toBe(FORMULAS.descricao);
   });
 
   it('products absent from the sheet are kept unless the removal is ticked', async () => {
