@@ -8,6 +8,7 @@ import { exportCsv, exportXlsx } from './sheet_export';
 import { CatalogueChangedError, planSheet, type SheetPlan } from './sheet_plan';
 import { openSheet, SHEET_MAX_BYTES } from './sheet_reader';
 import type { SheetRequest } from './sheet_request';
+import { uploadBytes } from './upload_bytes';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
 import { ImportFileError, timestamp } from '../catalogue/catalogue_import';
@@ -41,11 +42,8 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     for await (const part of request.parts({ limits: { fileSize: SHEET_MAX_BYTES } })) {
       if (part.type === 'file') {
         fileName = part.filename.slice(0, 200);
-        try {
-          bytes = await part.toBuffer();
-        } catch {
-          throw new WorkspaceError(413, 'A planilha passa de 64 MB.');
-        }
+        bytes = await uploadBytes(part);
+        if (bytes === null) throw new WorkspaceError(413, 'A planilha passa de 64 MB.');
       } else if (part.fieldname === 'remover') {
         removeMissing = part.value === 'sim';
       }
