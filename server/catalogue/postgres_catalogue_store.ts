@@ -152,6 +152,7 @@ const SET_STORE = `INSERT INTO loja (${STORE_COLUMNS})
 const newVersion = () => crypto.randomBytes(12).toString('base64url');
 const SET_VERSION = 'UPDATE versao SET versao = $1';
 const VERSION = 'SELECT versao FROM versao';
+const MAX_PRODUCT_ID = 'SELECT coalesce(max(id), 0) AS n FROM produtos';
 /** How far past a request's budget a statement may run before it is cut off. */
 const TIMEOUT_SLACK_MS = 10;
 
@@ -620,6 +621,11 @@ export class PostgresCatalogueStore implements CatalogueStore {
     return inAskedOrder(referencias, rows);
   }
 
+  async maxProductId(): Promise<number> {
+    const [row] = await this._run<{ n: number }>(MAX_PRODUCT_ID);
+    return row!.n;
+  }
+
   async store(): Promise<StoreWire | undefined> {
     const [row] = await this._run<StoreWire>(
       `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
@@ -786,10 +792,7 @@ class PostgresWriter implements CatalogueWriter {
   }
 
   async maxProductId(): Promise<number> {
-    const [row] = await this._rows<{ n: number }>(
-      'SELECT coalesce(max(id), 0) AS n FROM produtos',
-      [],
-    );
+    const [row] = await this._rows<{ n: number }>(MAX_PRODUCT_ID, []);
     return row!.n;
   }
 

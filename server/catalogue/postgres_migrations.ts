@@ -115,6 +115,13 @@ CREATE STATISTICS produtos_filtros (mcv, dependencies)
   ON (categoria || ''), (marca || '') FROM produtos;
 ANALYZE produtos;`,
   },
+  {
+    version: 8,
+    name: 'importacoes.arquivo',
+    // The upload as it came, rather than in base64 inside the JSON of `plano`; previews made
+    // before are dropped (they last an hour).
+    sql: 'DELETE FROM importacoes; ALTER TABLE importacoes ADD COLUMN IF NOT EXISTS arquivo bytea;',
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
