@@ -15,8 +15,8 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 
 import { percentile } from './http_latency';
+import { cachedSqlite, MILLION } from './million_catalogue';
 import { serveParent, startServerChild, type ServerChild } from './server_child';
-import { cachedCatalogue } from './server_million';
 import { median, ms } from './table';
 import { copyCatalogue } from '../server/catalogue/catalogue_copy';
 import { SCHEMA_VERSION } from '../server/catalogue/catalogue_database';
@@ -29,7 +29,7 @@ import { temporaryFolder } from '../server/test_support/test_support';
 import { hashPassword } from '../server/workspace/password_hashing';
 import { openWorkspaceStore } from '../server/workspace/workspace_engine';
 
-const PRODUCTS = 1_000_000;
+const PRODUCTS = MILLION;
 const CACHE_DIR = path.join(__dirname, '..', 'data', 'bench');
 const SHEET_ROWS = 100_000;
 const ROUNDS = 3;
@@ -312,7 +312,9 @@ async function main(): Promise<void> {
   const rateOf = (engine: string) =>
     values.rate === undefined ? RATES[engine]! : Number(values.rate);
   const engines = values.engine === undefined ? ['sqlite', 'postgres'] : [values.engine];
-  const cached = await cachedCatalogue();
+  const kept = await cachedSqlite();
+  console.log(`The SQLite catalogue: ${kept.described}.`);
+  const cached = kept.file;
   const dir = temporaryFolder('workspace-million');
   const verdicts: string[] = [];
   const judge = (name: string, result: Awaited<ReturnType<typeof runEngine>>) => {
