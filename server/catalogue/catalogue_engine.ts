@@ -61,6 +61,13 @@ export async function openCatalogue(location: CatalogueLocation): Promise<Catalo
           `held in memory (${megabytes} MB); a new file there is served after a restart`,
       ]
     : [];
+  if (store.idIndexMissing !== null) {
+    notices.push(
+      `${location.dbPath} has no index of product ids (${store.idIndexMissing}): the first ` +
+        'deep page after each change of the catalogue reads the whole table; it is added when ' +
+        'the file is next opened for writing',
+    );
+  }
   return { store, photos, notices, readOnly: store.readonly };
 }
 

@@ -3,6 +3,13 @@ import { QueryDeadline } from './query_deadline';
 
 /** Rows between two page anchors: a page walks at most this many rows before its own. */
 export const ANCHOR_STEP = 512;
+/**
+ * Anchors a walk finds in one read at most. Each read is a snapshot of its own, which costs as
+ * much as a step does: at a million products, 2,000 steps taken one a read cost 16 ms, and
+ * 64 to a read cost half of that. A read of 64 steps takes 0.3 ms from the index of ids (3 ms
+ * from the table's pages), well within a query's turn.
+ */
+const STEPS_PER_READ = 64;
 /** Listings (a search, or the whole catalogue) whose anchors are kept, the least used dropped. */
 const MAX_LISTINGS = 256;
 
@@ -30,11 +37,11 @@ export interface Listing {
   /** Up to `count` rows of `part` after the key `after` (null: from its start), in order. */
   ids(part: number, after: SortKey | null, count: number): Promise<ListedId[]>;
   /**
-   * The key of the `count`-th row of `part` after `after` (null: from its start), or null when
-   * the part has fewer: lets a walk step over rows without reading each of them. None: the
-   * walk reads them.
+   * The keys of the `count`-th, the 2 × `count`-th, … row of `part` after `after` (null: from
+   * its start), `steps` of them or fewer when the part ends before: lets a walk step over rows
+   * without reading each of them. None: the walk reads them.
    */
-  nth?(part: number, after: SortKey | null, count: number): Promise<SortKey | null>;
+  nth?(part: number, after: SortKey | null, count: number, steps: number): Promise<SortKey[]>;
   /**
    * The catalogue's version, read where the ids are read (the same connection, which a request
    * holding one must not wait for a second to read); by default the pages' own reader.
@@ -95,17 +102,19 @@ export class ListingPages {
     const anchors = await this._anchors(listing);
     while (anchors.after.length <= step && anchors.total === undefined) {
       deadline.check();
-      const known = anchors.after.length;
-      const from = anchors.after[known - 1]!;
+      let known = anchors.after.length;
       if (listing.parts === 1 && listing.nth !== undefined) {
         // After every write each listing is walked again: a million products are ~2,000 steps.
-        const key = await listing.nth(0, from.after, ANCHOR_STEP);
+        const wanted = Math.min(step + 1 - known, STEPS_PER_READ);
+        const keys = await listing.nth(0, anchors.after[known - 1]!.after, ANCHOR_STEP, wanted);
+        // Another request may have taken these steps meanwhile.
         if (anchors.after.length !== known || anchors.total !== undefined) continue;
-        if (key !== null) {
-          anchors.after.push({ part: 0, after: key });
-          continue;
-        }
+        for (const key of keys) anchors.after.push({ part: 0, after: key });
+        if (keys.length === wanted) continue;
+        // The part ends within the next step: its rows there tell how many it has.
+        known = anchors.after.length;
       }
+      const from = anchors.after[known - 1]!;
       const rows = await this._read(listing, anchors, from, ANCHOR_STEP);
       // Another request may have taken this step meanwhile.
       if (anchors.after.length !== known || anchors.total !== undefined) continue;
