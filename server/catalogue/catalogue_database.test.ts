@@ -92,6 +92,58 @@ describe('opening a catalogue file', () => {
   });
 });
 
+describe('the index of ids, which files of this version made before it lack', () => {
+  const hasIdIndex = (file: string) => {
+    const plain = new Database(file, { readonly: true });
+    try {
+      return (
+        plain.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'produtos_id'").get() !== undefined
+      );
+    } finally {
+      plain.close();
+    }
+  };
+
+  it('is made with a new file, and added to an older one when it is opened for writing', async () => {
+    expect(hasIdIndex(seeded.dbPath)).toBe(true);
+    const file = damagedCopy('without-id-index', (db) => db.exec('DROP INDEX produtos_id'));
+    const db = CatalogueDatabase.open(file);
+    try {
+      expect(db.idIndexMissing).toBeNull();
+      expect(hasIdIndex(file)).toBe(true);
+      const deepest = await db.productsPage({ words: [], page: 8, limit: 5 });
+      expect(deepest.map((p) => p.id)).toEqual(
+        seeded.catalogue.products.slice(35, 40).map((p) => p.id),
+      );
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('is left for later while another process writes the file, which is served meanwhile', async () => {
+    const file = damagedCopy('held-without-id-index', (db) => db.exec('DROP INDEX produtos_id'));
+    const writer = new Database(file);
+    writer.exec('BEGIN IMMEDIATE');
+    try {
+      const db = CatalogueDatabase.open(file);
+      try {
+        expect(db.idIndexMissing).toMatch(/locked/);
+        expect(await db.countProducts([])).toBe(40);
+        expect((await db.productsPage({ words: [], page: 8, limit: 5 })).length).toBe(5);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      writer.exec('ROLLBACK');
+      writer.close();
+    }
+    const reopened = CatalogueDatabase.open(file);
+    expect(reopened.idIndexMissing).toBeNull();
+    await reopened.close();
+    expect(hasIdIndex(file)).toBe(true);
+  });
+});
+
 describe('a write whose work waits', () => {
   it('is not seen by the reads of the same catalogue until it commits, and writes take turns', async () => {
     const file = path.join(seeded.dir, 'waiting-write.sqlite');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CatalogueDatabase } from './catalogue_database';
+import type { CatalogueWriter } from './catalogue_store';
 import { ANCHOR_STEP } from './listing_pages';
 import { requiredWords, searchWords } from './search_text';
 import type { ProductWire } from './wire_form';
@@ -110,6 +111,69 @@ describe('paging by anchors', () => {
     const added = { ...products[0]!, id: end * 100 + 5, referencia: 'NEW-PAGING' };
     await db.write((writer) => writer.saveProduct(added));
     expect((await page('', Math.ceil(PRODUCTS / 100), 100)).at(-1)?.id).toBe(added.id);
+  });
+});
+
+describe('pages right after a write', () => {
+  let copy: CatalogueDatabase;
+  let file: string;
+
+  beforeAll(async () => {
+    file = path.join(dir, 'written.sqlite');
+    const source = new Database(path.join(dir, 'catalogue.sqlite'), { readonly: true });
+    await source.backup(file);
+    source.close();
+    copy = CatalogueDatabase.open(file);
+  });
+
+  afterAll(() => copy.close());
+
+  /** The catalogue's ids in order, read apart from the anchors. */
+  const idsNow = () => {
+    const plain = new Database(file, { readonly: true });
+    try {
+      return plain.prepare('SELECT id FROM produtos ORDER BY id').pluck().all() as number[];
+    } finally {
+      plain.close();
+    }
+  };
+
+  const template = () => products[0]!;
+  // Each write comes after the one before, on anchors found for the catalogue before it.
+  it.each<[string, (writer: CatalogueWriter) => Promise<void>]>([
+    [
+      'an edit that keeps the id',
+      (w) => w.saveProduct({ ...products[700]!, descricao: 'editado' }),
+    ],
+    [
+      'a product added after the last',
+      (w) => w.saveProduct({ ...template(), id: 50_000, referencia: 'END-1' }),
+    ],
+    [
+      'products removed from the first step',
+      async (w) => {
+        for (const id of [2, 3, 5, 8, 13]) await w.deleteProduct(id);
+      },
+    ],
+    [
+      'a product added into a gap of the first step',
+      (w) => w.saveProduct({ ...template(), id: 3, referencia: 'GAP-3' }),
+    ],
+    ["the last anchor's row removed", (w) => w.deleteProduct(products[ANCHOR_STEP * 4 - 1]!.id)],
+  ])('after %s, every page is that slice of the new catalogue', async (_name, change) => {
+    // Every anchor found, the end reached, before the write.
+    expect(await page('', 1_000, 50, copy)).toEqual([]);
+    await copy.write(change);
+    const ids = idsNow();
+    const limit = 20;
+    const pages = Math.ceil(ids.length / limit);
+    const slice = (n: number) => ids.slice((n - 1) * limit, n * limit);
+    // A page in the middle first, whose walk stops there; then the deepest walks on from it.
+    const middle = Math.ceil(pages / 2);
+    expect((await page('', middle, limit, copy)).map((p) => p.id)).toEqual(slice(middle));
+    for (let n = pages + 1; n >= 1; n--) {
+      expect((await page('', n, limit, copy)).map((p) => p.id)).toEqual(slice(n));
+    }
   });
 });
 

@@ -7,6 +7,8 @@ import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import Database from 'better-sqlite3';
+
 import { PHOTO_PREFIX } from './photo_route';
 import { CatalogueDatabase } from '../catalogue/catalogue_database';
 import { createCatalogue } from '../catalogue/catalogue_engine';
@@ -350,12 +352,19 @@ describe('settings at start', () => {
 describe('a catalogue file this process may not write', () => {
   const asAnyUser: ServerProcessOptions = { heldToFileModes: true };
 
-  /** A read-only copy of the catalogue in a new folder of the given mode. */
-  function readOnlyCopy(name: string, folderMode: number): string {
+  /** A read-only copy of the catalogue in a new folder of the given mode, changed by `change`. */
+  function readOnlyCopy(
+    name: string,
+    folderMode: number,
+    change: (db: Database.Database) => void,
+  ): string {
     const folder = path.join(seeded.dir, name);
     fs.mkdirSync(folder);
     const file = path.join(folder, 'catalogue.sqlite');
     fs.copyFileSync(seeded.dbPath, file);
+    const db = new Database(file);
+    change(db);
+    db.close();
     fs.chmodSync(file, 0o444);
     fs.chmodSync(folder, folderMode);
     return file;
@@ -364,13 +373,19 @@ describe('a catalogue file this process may not write', () => {
   it(
     'is opened read-only and served when its folder lets SQLite keep its index beside it',
     async () => {
-      const file = readOnlyCopy('read-only-file', 0o777);
+      const file = readOnlyCopy('read-only-file', 0o777, (db) => db.exec('DROP INDEX produtos_id'));
       const server = await start({ CATALOGUE_DB: file }, [], asAnyUser);
       try {
         expect(server.origin).toBeDefined();
         const response = await fetch(`${server.origin}/api/produtos?limit=3`);
         expect(response.status).toBe(200);
         expect((await response.json()).data.data).toEqual(seeded.catalogue.products.slice(0, 3));
+        // A file made before the index of ids is served as it is, the log says so.
+        expect(server.output.join('\n')).toContain(
+          `${file} has no index of product ids (the file is read-only)`,
+        );
+        const deep = await fetch(`${server.origin}/api/produtos?page=2&limit=3`);
+        expect((await deep.json()).data.data).toEqual(seeded.catalogue.products.slice(3, 6));
       } finally {
         expect(await stop(server)).toBe(0);
       }
