@@ -467,7 +467,8 @@ export class CatalogueDatabase implements CatalogueStore {
             const statement = this._statement(NTH_ID).pluck();
             const keys: [number][] = [];
             let from = after?.[0] ?? BEFORE_ALL;
-            while (keys.length < steps) {
+            // Past the budget the steps taken so far are kept, and the walk fails before its next.
+            while (keys.length < steps && query.deadline.left() >= 0) {
               const id = statement.get(from, count - 1) as number | undefined;
               if (id === undefined) break;
               keys.push([id]);

@@ -38,8 +38,8 @@ export interface Listing {
   ids(part: number, after: SortKey | null, count: number): Promise<ListedId[]>;
   /**
    * The keys of the `count`-th, the 2 × `count`-th, … row of `part` after `after` (null: from
-   * its start), `steps` of them or fewer when the part ends before: lets a walk step over rows
-   * without reading each of them. None: the walk reads them.
+   * its start), `steps` of them or fewer when the part ends before (or the query's budget runs
+   * out): lets a walk step over rows without reading each of them. None: the walk reads them.
    */
   nth?(part: number, after: SortKey | null, count: number, steps: number): Promise<SortKey[]>;
   /**
@@ -111,7 +111,9 @@ export class ListingPages {
         if (anchors.after.length !== known || anchors.total !== undefined) continue;
         for (const key of keys) anchors.after.push({ part: 0, after: key });
         if (keys.length === wanted) continue;
-        // The part ends within the next step: its rows there tell how many it has.
+        // Fewer: the budget ran out, or the part ends within the next step, whose rows tell
+        // how many it has.
+        deadline.check();
         known = anchors.after.length;
       }
       const from = anchors.after[known - 1]!;
