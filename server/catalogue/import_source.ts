@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { JSONParser } from '@streamparser/json';
 
-import { CsvReader, CSV_LIMITS, readCsv, type CsvRecord } from './csv_reader';
+import { CsvReader, CSV_LIMITS, type CsvRecord } from './csv_reader';
 import { unguardFormula } from './formula_guard';
 import type { RowNote, RowNoteList } from './row_note_list';
 import {
@@ -90,7 +90,7 @@ async function* decoded(file: string, encoding: TextEncoding): AsyncIterable<str
  * Turns CSV records into rows under the header (the first record), as an import reads them:
  * null for the header, a refused row for a record that cannot be read.
  */
-function csvRowReader(warnings: RowNoteList, encoding?: TextEncoding) {
+export function csvRowReader(warnings: RowNoteList, encoding?: TextEncoding) {
   let columns: string[] | undefined;
   const header = (record: CsvRecord): string[] => {
     const names = record.fields.map((name) => name.trim().toLowerCase());
@@ -150,14 +150,19 @@ const unguarded = (record: CsvRecord): CsvRecord => ({
   fields: record.fields.map(unguardFormula),
 });
 
-async function* csvFileRows(
-  file: string,
-  encoding: TextEncoding,
+/**
+ * The rows of CSV text given in pieces (a file's, or an upload's), under its header, as an
+ * import reads them (the export's formula marks taken away): a refused row for a record that
+ * cannot be read. Holds one record at a time.
+ */
+export async function* csvTextRows(
+  pieces: AsyncIterable<string> | Iterable<string>,
   warnings: RowNoteList,
+  encoding?: TextEncoding,
 ): AsyncIterable<SourceRow | RowNote> {
   const reader = new CsvReader();
   const rows = csvRowReader(warnings, encoding);
-  for await (const text of decoded(file, encoding)) {
+  for await (const text of pieces) {
     for (const record of reader.push(text)) {
       const row = rows.take(unguarded(record));
       if (row !== null) yield row;
@@ -170,31 +175,6 @@ async function* csvFileRows(
   }
   const last = rows.end(unterminatedAt);
   if (last !== null) yield last;
-}
-
-/**
- * The rows of a whole CSV text (a spreadsheet held in memory) under its header, as an import
- * reads them; the rows that cannot be read go to `refused`. `csvFile` when the text is a CSV
- * file's (its formula marks are taken away), not when it stands for another kind of sheet.
- */
-export function csvRows(
-  text: string,
-  warnings: RowNoteList,
-  refused: RowNoteList,
-  csvFile: boolean,
-): SourceRow[] {
-  const { records, unterminatedAt } = readCsv(text);
-  const reader = csvRowReader(warnings);
-  const taken: SourceRow[] = [];
-  for (const record of records) {
-    const row = reader.take(csvFile ? unguarded(record) : record);
-    if (row === null) continue;
-    if ('reason' in row) refused.add(row);
-    else taken.push(row);
-  }
-  const last = reader.end(unterminatedAt);
-  if (last !== null) refused.add(last);
-  return taken;
 }
 
 /**
@@ -291,6 +271,8 @@ export async function openImportFile(file: string): Promise<ImportSource> {
   return {
     encoding,
     rows: (warnings) =>
-      extension === '.csv' ? csvFileRows(file, encoding, warnings) : jsonRows(file, encoding),
+      extension === '.csv'
+        ? csvTextRows(decoded(file, encoding), warnings, encoding)
+        : jsonRows(file, encoding),
   };
 }

@@ -286,8 +286,8 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
 
   async addPendingImport(id: string, pending: PendingImport): Promise<void> {
     await this._rows(
-      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano) VALUES ($1, $2, $3, $4, $5)',
-      [id, pending.userId, pending.createdAt, pending.version, pending.request],
+      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano, arquivo) VALUES ($1, $2, $3, $4, $5, $6)',
+      [id, pending.userId, pending.createdAt, pending.version, pending.request, pending.file],
     );
   }
 
@@ -297,6 +297,7 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
       criada_em: string;
       versao: string;
       plano: string;
+      arquivo: Buffer;
     }>('DELETE FROM importacoes WHERE id = $1 AND usuario = $2 RETURNING *', [id, userId]);
     return (
       row && {
@@ -304,6 +305,7 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
         createdAt: Number(row.criada_em),
         version: row.versao,
         request: row.plano,
+        file: row.arquivo,
       }
     );
   }

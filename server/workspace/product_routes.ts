@@ -7,6 +7,7 @@ import { parseProdutosQuery } from '../http/produtos_query';
 import { productFormPage, productListPage, removeProductPage } from './pages/product_pages';
 import { fitUploadedPhoto, UPLOAD_BOUNDS, uploadedPhotoPath, uploadRefused } from './photo_upload';
 import { changedFields, EDITABLE_KEYS, readProductForm, type FieldErrors } from './product_fields';
+import { uploadBytes } from './upload_bytes';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
 
@@ -212,14 +213,10 @@ export function registerProductRoutes(app: FastifyInstance, context: WorkspaceCo
     const { maxBytes } = UPLOAD_BOUNDS;
     const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
     if (part === undefined) throw new WorkspaceError(400, 'Escolha uma foto para enviar.');
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-      // Stopped at the bound: how far past it the file goes is not read.
+    const bytes = await uploadBytes(part);
+    // Stopped at the bound: how far past it the file goes is not read.
+    if (bytes === null)
       throw uploadRefused({ kind: 'too many bytes', bytes: maxBytes + 1, maxBytes });
-    }
     const photo = await fitUploadedPhoto(bytes);
     const { photos } = context.catalogue;
     const change = await db.write(async (writer) => {

@@ -45,6 +45,11 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
     if (!columns.some((column) => column.name === 'desativado_em')) {
       this._db.exec(SQLITE_USER_DISABLED);
     }
+    // Files before this column kept the upload in base64 inside `plano`.
+    const importColumns = this._db.pragma('table_info(importacoes)') as { name: string }[];
+    if (!importColumns.some((column) => column.name === 'arquivo')) {
+      this._db.exec('DELETE FROM importacoes; ALTER TABLE importacoes ADD COLUMN arquivo BLOB');
+    }
   }
 
   private _get<R>(sql: string, ...params: unknown[]): R | undefined {
@@ -273,27 +278,31 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
 
   async addPendingImport(id: string, pending: PendingImport): Promise<void> {
     this._run(
-      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano, arquivo) VALUES (?, ?, ?, ?, ?, ?)',
       id,
       pending.userId,
       pending.createdAt,
       pending.version,
       pending.request,
+      pending.file,
     );
   }
 
   async takePendingImport(id: string, userId: number): Promise<PendingImport | undefined> {
-    const row = this._get<{ usuario: number; criada_em: number; versao: string; plano: string }>(
-      'DELETE FROM importacoes WHERE id = ? AND usuario = ? RETURNING *',
-      id,
-      userId,
-    );
+    const row = this._get<{
+      usuario: number;
+      criada_em: number;
+      versao: string;
+      plano: string;
+      arquivo: Buffer;
+    }>('DELETE FROM importacoes WHERE id = ? AND usuario = ? RETURNING *', id, userId);
     return (
       row && {
         userId: row.usuario,
         createdAt: row.criada_em,
         version: row.versao,
         request: row.plano,
+        file: row.arquivo,
       }
     );
   }

@@ -376,6 +376,45 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     expect(shown.text).toContain('CSV UTF-8');
     expect(await product('PAO-A')).toBeUndefined();
   });
+
+  it('a sheet longer than a batch of rows refuses repeats across batches and applies what it showed', async () => {
+    const ids = (await api('/api/produtos?limit=100')).body.data.data.map((p) => p.id);
+    const firstNewId = Math.max(...ids) + 1;
+    const rows = Array.from({ length: 1200 }, (_, i) => `LOTE-${i};Produto em lote ${i};;2,50`);
+    // Line 2 is LOTE-0, which takes the first new id.
+    rows.push('LOTE-5;repetido depois de muitas linhas;;1,00');
+    rows.push(`LOTE-NOVO;pede o id de LOTE-0;${firstNewId};1,00`);
+    const csv = ['referencia;descricao;id;vlr_venda', ...rows].join('\r\n');
+    const shown = await preview(csv, 'lote.csv');
+    expect(shown.counts).toMatchObject({ novos: 1200, recusados: 2 });
+    expect(shown.text).toContain('referencia LOTE-5 já aparece na linha 7');
+    expect(shown.text).toContain(`id ${firstNewId} já aparece na linha 2`);
+    expect((await apply(shown.id!)).status).toBe(303);
+    expect(await product('LOTE-5')).toMatchObject({ descricao: 'Produto em lote 5' });
+    expect(await product('LOTE-0')).toMatchObject({ id: firstNewId });
+    expect(await product('LOTE-NOVO')).toBeUndefined();
+    expect(await product('LOTE-1199')).toMatchObject({ id: firstNewId + 1199 });
+  });
+
+  it('an XLSX is read row by row: dates and numbers as text, a cell right of the header refuses its row', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('produtos');
+    sheet.addRow(['referencia', 'descricao', 'vlr_venda', 'created_at']);
+    sheet.addRow(['XL-1', 'Data e número', 12.5, new Date('2026-05-04T03:02:01.000Z')]);
+    sheet.addRow([]);
+    sheet.addRow(['XL-2', 'Célula a mais', '3,00', '', 'sobra']);
+    sheet.addRow(['XL-3', 'Sem preço']);
+    const file = Buffer.from(await workbook.xlsx.writeBuffer());
+    const shown = await preview(file, 'planilha.xlsx');
+    expect(shown.counts).toMatchObject({ novos: 2, recusados: 1 });
+    expect(shown.text).toContain('tem 5 campos, o cabeçalho tem 4');
+    expect((await apply(shown.id!)).status).toBe(303);
+    expect(await product('XL-1')).toMatchObject({
+      vlr_venda: '12.50',
+      created_at: '2026-05-04T03:02:01.000Z',
+    });
+    expect(await product('XL-3')).toMatchObject({ descricao: 'Sem preço', vlr_venda: '' });
+  });
 });
 
 describe.each(testEngines().filter((engine) => engine.name === 'postgres'))(

@@ -61,8 +61,10 @@ export interface PendingImport {
   readonly createdAt: number;
   /** The catalogue version the preview was made against. */
   readonly version: string;
-  /** JSON of the previewed sheet, to be planned again on apply (sheet_request.ts). */
+  /** JSON of what the sheet was previewed with, to be planned again on apply (sheet_request.ts). */
   readonly request: string;
+  /** The uploaded file as it came, read again on apply. */
+  readonly file: Buffer;
 }
 
 /** What `prune` drops: sessions idle or begun before these times, older counts and previews. */
