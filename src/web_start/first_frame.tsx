@@ -100,7 +100,7 @@ export async function renderFirstFrame(answers: StartAnswers): Promise<FirstFram
     `<div id="${FIRST_FRAME_ID}" inert aria-hidden="true" ` +
     `style="position:fixed;inset:0;display:flex;z-index:1">${renderToString(element)}</div>`;
   // Every style the app's modules create is in react-native-web's sheet, a fifth of them in the
-  // frame: the page carries that fifth (19.2 → 4 KB to parse before the first card).
+  // frame: the page carries that fifth (19.2 → 4.4 KB to parse before the first card).
   const nativeSheet = webStyleSheet.getSheet();
   const sheets = [
     [nativeSheet.id, rulesInUse(nativeSheet.textContent, html)],
