@@ -32,8 +32,10 @@ if (request !== undefined && cancel !== undefined) {
     return id;
   };
   globalThis.cancelAnimationFrame = (id) => {
-    pending.get(id)?.settle();
-    pending.delete(id);
+    if (id !== null && id !== undefined) {
+      pending.get(id)?.settle();
+      pending.delete(id);
+    }
     cancel(id);
   };
 
