@@ -7,10 +7,15 @@ import { createServer } from '../server/http/catalogue_server';
 import { PHOTO_PREFIX } from '../server/http/photo_route';
 import { contentSecurityPolicy } from '../server/http/security_headers';
 import { closeServer, listen, temporaryFolder } from '../server/test_support/test_support';
+import { builtPage, sendPage } from '../server/web_start/start_page';
 import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 
 /** The plain page that shows the same first cards with no framework: the limit to compare with. */
 export const BASELINE_PATH = '/__bench__/baseline';
+/** The same page without the app's service worker: on a repeat visit it has the browser's
+ * cache alone, and no worker between it and the network. */
+export const BASELINE_WITHOUT_WORKER = `${BASELINE_PATH}?worker=none`;
+const WORKER_SCRIPT = /<script id="worker">[\s\S]*?<\/script>/;
 const BASELINE_FILE = path.join(__dirname, 'baseline', 'index.html');
 
 /**
@@ -54,7 +59,8 @@ function baselineCards(products: readonly ProductWire[]): string {
  * taken from the start page as served, so that whatever it gains the limit gains too: its
  * preloads (photos, pictures) but not those of the app's own scripts, its script that sends the
  * start-up API requests early (the baseline takes the page's answer from it), and, when the
- * start page carries the server's first frame, the cards drawn by the server.
+ * start page carries the server's first frame, the cards drawn by the server. The page itself
+ * registers the app's service worker (bench/baseline/index.html), unless asked without it.
  */
 export function fairBaseline(
   baseline: string,
@@ -123,7 +129,7 @@ export async function startBenchCatalogue(options: {
     if (!Number.isInteger(rows) || rows < 0) return reply.code(400).send('rows: a whole number');
     return reply.type('text/html; charset=utf-8').send(trivialPage(rows));
   });
-  app.get(BASELINE_PATH, async (_request, reply) => {
+  app.get(BASELINE_PATH, async (request, reply) => {
     // The start page as the app gets it now: it may change with the catalogue.
     asking = true;
     const start = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
@@ -132,15 +138,16 @@ export async function startBenchCatalogue(options: {
     await new Promise((resolve) => setImmediate(resolve));
     asking = false;
     const firstPage = (answer.json() as { data: { data: ProductWire[] } }).data.data;
-    const page = fairBaseline(baseline, start.body, firstPage);
-    return (
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        // The page's own inline script, allowed by its hash as the app's are.
-        .header('content-security-policy', contentSecurityPolicy(page))
-        .send(page)
+    const { worker } = request.query as { worker?: string };
+    const page = fairBaseline(
+      worker === 'none' ? baseline.replace(WORKER_SCRIPT, '') : baseline,
+      start.body,
+      firstPage,
     );
+    // The page's own inline scripts, allowed by their hashes as the app's are; revalidated by
+    // its ETag as the app's page is, so that a repeat visit gets a 304 as the app's does.
+    reply.header('content-security-policy', contentSecurityPolicy(page));
+    return sendPage(request, reply, builtPage(200, page));
   });
   const { origin } = await listen(app);
   const first = fixture.products[0];

@@ -108,6 +108,57 @@ export function recordMarks({ photoPath, frameId }: { photoPath: string; frameId
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** The value of `expression` in the page, read over CDP. */
+async function readPage<T>(phone: PhonePage, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await phone.cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails !== undefined) {
+    throw new Error(
+      `${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+    );
+  }
+  return result.value as T;
+}
+
+/**
+ * Waits until `expression` is true in the page. Over CDP rather than Playwright's
+ * waitForFunction: that injects Playwright's own script into each new document, 20 ms of main
+ * thread at 4× CPU that fell anywhere in the first screen of the app and of the limit alike.
+ */
+async function pollPage(phone: PhonePage, expression: string): Promise<void> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  while (!(await readPage<boolean>(phone, expression))) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Waits until the page has registered the app's service worker, is controlled by it, and the
+ * worker has saved every photo the page showed: a repeat visit is one with the worker installed
+ * and its caches warm. The app registers it once the page is idle, which came after a quiet
+ * network in some runs and not in others: the next visit then went to the network without it.
+ */
+export async function waitForWorker(phone: PhonePage, photoPath: string): Promise<void> {
+  await pollPage(
+    phone,
+    `(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration?.active?.state !== 'activated') return false;
+      if (navigator.serviceWorker.controller === null) return false;
+      const photos = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => new URL(name).pathname.startsWith(${JSON.stringify(photoPath)}));
+      const saved = await Promise.all(photos.map((photo) => caches.match(photo)));
+      return saved.every((answer) => answer !== undefined);
+    })()`,
+  );
+}
+
 /** Loads `url` in `phone` and waits until every card on screen shows its photo. */
 async function loadFirstScreen(
   phone: PhonePage,
@@ -118,26 +169,19 @@ async function loadFirstScreen(
   phone.requests.length = 0;
   served.length = 0;
   await phone.page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-  await phone.page.waitForFunction(
-    () => {
-      const marks = (window as unknown as { __benchMarks?: Marks }).__benchMarks;
-      // A page with a frame is read once the app has taken it over: before, there is no
-      // take-over to report.
-      return (
-        marks !== undefined &&
-        marks.firstCard >= 0 &&
-        marks.screenFull >= 0 &&
-        (!marks.framed || marks.takeOver >= 0)
-      );
-    },
-    undefined,
-    { timeout: TIMEOUT_MS, polling: 100 },
+  // A page with a frame is read once the app has taken it over: before, there is no take-over
+  // to report.
+  await pollPage(
+    phone,
+    `(() => {
+      const marks = window.__benchMarks;
+      return marks !== undefined && marks.firstCard >= 0 && marks.screenFull >= 0 &&
+        (!marks.framed || marks.takeOver >= 0);
+    })()`,
   );
   const transfers = [...phone.transfers];
   await waitForQuietNetwork(phone, 1_000);
-  const marks = await phone.page.evaluate(
-    () => (window as unknown as { __benchMarks: Marks }).__benchMarks,
-  );
+  const marks = await readPage<Marks>(phone, 'window.__benchMarks');
   const bytes: Record<string, number> = {};
   for (const transfer of transfers) {
     if (transfer.fromCache) continue;
@@ -161,7 +205,8 @@ async function loadFirstScreen(
 
 export interface FirstScreenRuns {
   readonly cold: FirstScreen[];
-  /** The same page loaded again in the same context: its cache is warm. */
+  /** The same page loaded again in the same context: its cache warm, and the app's worker, when
+   * the page registers it, in control with the photos it showed. */
   readonly warm: FirstScreen[];
 }
 
@@ -169,6 +214,8 @@ export interface FirstScreenRuns {
 export interface MeasuredPage {
   readonly url: string;
   readonly served: string[];
+  /** Whether the page registers the app's service worker (its repeat visit waits for it). */
+  readonly worker: boolean;
 }
 
 /** `runs` cold and warm loads of each page, taken in turn so that all see the same noise. */
@@ -180,7 +227,7 @@ export async function measureFirstScreens(
 ): Promise<FirstScreenRuns[]> {
   const results = pages.map(() => ({ cold: [] as FirstScreen[], warm: [] as FirstScreen[] }));
   for (let run = 0; run < runs; run++) {
-    for (const [index, { url, served }] of pages.entries()) {
+    for (const [index, { url, served, worker }] of pages.entries()) {
       const phone = await openPhonePage(browser, throttling);
       try {
         await phone.page.addInitScript(recordMarks, {
@@ -188,6 +235,7 @@ export async function measureFirstScreens(
           frameId: FIRST_FRAME_ID,
         });
         results[index]!.cold.push(await loadFirstScreen(phone, url, served));
+        if (worker) await waitForWorker(phone, `${PHOTO_PATH}/`);
         results[index]!.warm.push(await loadFirstScreen(phone, url, served));
       } finally {
         await phone.close();

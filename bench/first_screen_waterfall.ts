@@ -3,7 +3,7 @@
 // every card on screen showed its photo. `npm run bench:waterfall [-- RUNS] [--repeat]`: with
 // --repeat, of the second load in the same context (its cache warm).
 import { startBenchCatalogue } from './bench_catalogue';
-import { recordMarks, type Marks } from './first_card';
+import { recordMarks, waitForWorker, type Marks } from './first_card';
 import { MOBILE, openPhonePage, waitForQuietNetwork } from './phone_page';
 import { launchBrowser } from '../e2e/browser';
 import { ensureWebBuild, webBuildDir } from '../scripts/web_build.mjs';
@@ -96,6 +96,7 @@ async function main(): Promise<void> {
             { timeout: TIMEOUT_MS, polling: 100 },
           );
           await waitForQuietNetwork(phone, 1_000);
+          if (load + 1 < loads) await waitForWorker(phone, `${PHOTO_PATH}/`);
         }
         const marks = await phone.page.evaluate(
           () => (window as unknown as { __benchMarks: Marks }).__benchMarks,

@@ -7,7 +7,12 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { BASELINE_PATH, startBenchCatalogue, type BenchCatalogue } from './bench_catalogue';
+import {
+  BASELINE_PATH,
+  BASELINE_WITHOUT_WORKER,
+  startBenchCatalogue,
+  type BenchCatalogue,
+} from './bench_catalogue';
 import { measureFirstScreens, type FirstScreen, type FirstScreenRuns } from './first_card';
 import { measureGrid, TRACED_FLINGS, type Fling, type TracedFling } from './grid';
 import { measureInteraction } from './interaction';
@@ -101,19 +106,37 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
     const before = await startBeforeCatalogue();
     try {
       log(`First screen: ${FIRST_CARD_RUNS} cold and warm loads of the app and the baseline ...`);
-      const [app, baseline, earlier] = await measureFirstScreens(
+      const [app, withWorker, withoutWorker, earlier] = await measureFirstScreens(
         browser,
         [
-          { url: `${catalogue.origin}/`, served: catalogue.served },
-          { url: `${catalogue.origin}${BASELINE_PATH}`, served: catalogue.served },
-          ...(before === null ? [] : [{ url: `${before.origin}/`, served: before.served }]),
+          { url: `${catalogue.origin}/`, served: catalogue.served, worker: true },
+          { url: `${catalogue.origin}${BASELINE_PATH}`, served: catalogue.served, worker: true },
+          {
+            url: `${catalogue.origin}${BASELINE_WITHOUT_WORKER}`,
+            served: catalogue.served,
+            worker: false,
+          },
+          ...(before === null
+            ? []
+            : [{ url: `${before.origin}/`, served: before.served, worker: true }]),
         ],
         MOBILE,
         FIRST_CARD_RUNS,
       );
+      // The limit of a repeat visit is the faster of the plain page served by the app's worker
+      // and the plain page without one: the worker the app needs offline may cost it time.
+      const firstCardWarm = (runs: FirstScreenRuns) => median(runs.warm.map((r) => r.firstCardMs));
+      const baseline: FirstScreenRuns = {
+        cold: withWorker!.cold,
+        warm:
+          firstCardWarm(withoutWorker!) < firstCardWarm(withWorker!)
+            ? withoutWorker!.warm
+            : withWorker!.warm,
+      };
       const named: [string, FirstScreenRuns][] = [
         ['app', app!],
-        ['baseline', baseline!],
+        ['baseline', withWorker!],
+        ['baseline without the worker', withoutWorker!],
       ];
       if (earlier !== undefined) named.push(['before', earlier]);
       for (const [name, runs] of named) {
@@ -138,13 +161,13 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
       ) => {
         const values = measured[which].map(pick);
         const a = median(values);
-        const b = medianOf(baseline![which], pick);
+        const b = medianOf(baseline[which], pick);
         const worst = Math.max(...values) / b;
         const ratio = everyRun ? `${times(a / b)} (slowest ${times(worst)})` : times(a / b);
         const judged = everyRun ? worst : a / b;
         return {
           app: spread(values),
-          limit: spread(baseline![which].map(pick)),
+          limit: spread(baseline[which].map(pick)),
           ratio,
           ...(most === undefined
             ? {}
@@ -156,7 +179,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
       const wire = (label: string, goal: string, ...types: string[]): Row => ({
         figure: label,
         app: kb(bytes(app!.cold, ...types)),
-        limit: kb(bytes(baseline!.cold, ...types)),
+        limit: kb(bytes(baseline.cold, ...types)),
         goal,
       });
       // The scripts at the take-over of the first run that had one: a page without the frame
@@ -191,6 +214,11 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
             figure: 'first card with its photo, repeat visit',
             ...side((r) => r.firstCardMs, 1.05, 'warm', measured),
           },
+          {
+            figure: "the limit's repeat visit: served by the app's worker; without one",
+            app: '',
+            limit: `${spread(withWorker!.warm.map((r) => r.firstCardMs))}; ${spread(withoutWorker!.warm.map((r) => r.firstCardMs))}`,
+          },
           // Not a goal: what showing the screen first costs the app's own start.
           {
             figure: 'the app takes over the first frame, cold; repeat visit',
@@ -199,7 +227,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
           {
             figure: 'layout shift until the screen is full, cold',
             app: shift.toFixed(3),
-            limit: median(baseline!.cold.map((run) => run.layoutShift)).toFixed(3),
+            limit: median(baseline.cold.map((run) => run.layoutShift)).toFixed(3),
             goal: '≤ 0.02',
             met: shift <= 0.02,
           },
@@ -251,19 +279,19 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
             {
               figure: 'images fetched / median bytes each',
               app: imagesText(app!.cold),
-              limit: imagesText(baseline!.cold),
+              limit: imagesText(baseline.cold),
             },
             wire('API answers', '', 'API'),
             wire('document', '', 'Document'),
             {
               figure: 'everything',
               app: kb(median(app!.cold.map(totalBytes))),
-              limit: kb(median(baseline!.cold.map(totalBytes))),
+              limit: kb(median(baseline.cold.map(totalBytes))),
             },
             {
               figure: 'everything, repeat visit',
               app: kb(median(app!.warm.map(totalBytes))),
-              limit: kb(median(baseline!.warm.map(totalBytes))),
+              limit: kb(median(baseline.warm.map(totalBytes))),
             },
           ],
         },
@@ -273,7 +301,7 @@ async function firstCardSection(browser: Browser): Promise<{ title: string; rows
             {
               figure: 'API requests per start, cold and repeat, as the server saw them',
               app: runsText(starts),
-              limit: runsText([...baseline!.cold, ...baseline!.warm].map((run) => run.apiRequests)),
+              limit: runsText([...baseline.cold, ...baseline.warm].map((run) => run.apiRequests)),
               goal: '2',
               met: starts.every((n) => n === 2),
             },

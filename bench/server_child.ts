@@ -21,6 +21,8 @@ export async function serveParent(app: FastifyInstance): Promise<void> {
 export interface ServerChild {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;
+  /** The child's process id. */
+  readonly pid: number;
   /** The child's resident memory, in bytes. */
   rss(): Promise<number>;
   /** Closes the server, then the child exits. */
@@ -56,6 +58,7 @@ export async function startServerChild(
   const port = await next((m) => ('port' in m ? m.port : undefined));
   return {
     origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     rss() {
       const answer = next((m) => ('rss' in m ? m.rss : undefined));
       child.send('rss');

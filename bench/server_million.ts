@@ -2,7 +2,7 @@
 // scan the index replaced), mixed throughput with pages anywhere, and a careless client's flood
 // of costly requests while a second address asks for the store once a second. The server runs
 // in a child process, so that its memory is measured alone. The seeded file is kept under
-// data/bench/ and reused while its seed, size and schema match (seeding takes a minute or more).
+// data/bench/ and reused while its seed, size and schema match (million_catalogue.ts).
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -11,9 +11,8 @@ import autocannon from 'autocannon';
 
 import { latencies, percentile } from './http_latency';
 import { LIKE_ROUTE, registerLikeRoute } from './like_route';
+import { cachedSqlite } from './million_catalogue';
 import { serveParent, startServerChild } from './server_child';
-import { SCHEMA_VERSION } from '../server/catalogue/catalogue_database';
-import { seedDatabase } from '../server/demo/seed';
 import { SeededRandom } from '../server/demo/seeded_random';
 import { createServer } from '../server/http/catalogue_server';
 
@@ -79,25 +78,6 @@ async function serve(dbPath: string, rateLimited: boolean): Promise<void> {
 
 const startServer = (dbPath: string, rateLimited: boolean) =>
   startServerChild(__filename, [SERVE, dbPath, rateLimited ? '1' : '0']);
-
-/** The cached catalogue file, seeded first when there is none for this seed, size and schema. */
-export async function cachedCatalogue(): Promise<string> {
-  const file = path.join(
-    CACHE_DIR,
-    `catalogue-schema${SCHEMA_VERSION}-seed${SEED}-${PRODUCTS}.sqlite`,
-  );
-  if (fs.existsSync(file)) {
-    console.log(`Reusing the seeded catalogue ${path.relative(process.cwd(), file)}.`);
-    return file;
-  }
-  fs.mkdirSync(CACHE_DIR, { recursive: true });
-  const partial = `${file}.seeding`;
-  const started = Date.now();
-  await seedDatabase(partial, null, { products: PRODUCTS, seed: SEED });
-  fs.renameSync(partial, file);
-  console.log(`Seeded ${PRODUCTS} products in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
-  return file;
-}
 
 function productsPath(filtro: string, page: number, limit: number): string {
   return `/api/produtos?filtro=${encodeURIComponent(filtro).replace(/%20/g, '+')}&page=${page}&limit=${limit}`;
@@ -196,7 +176,9 @@ async function attack(origin: string): Promise<Attack> {
 
 export async function runMillion(): Promise<void> {
   const started = Date.now();
-  const dbPath = await cachedCatalogue();
+  const catalogue = await cachedSqlite();
+  console.log(`1,000,000 products: ${catalogue.described}.`);
+  const dbPath = catalogue.file;
   const goals: string[] = [];
 
   const server = await startServer(dbPath, false);

@@ -184,6 +184,17 @@ describe('a day in the workspace', () => {
     assert.match(chat!, /^WhatsApp: https:\/\/wa\.me\/\d+\?text=Ol%C3%A1!/);
     await record(page, 'store');
 
+    // A new editor, disabled after a confirmation: the list says so.
+    await page.goto(`${desk}/admin/usuarios`);
+    await page.getByLabel('E-mail').fill('editor@example.com');
+    await page.getByRole('button', { name: 'Criar usuário' }).click();
+    await page.getByText('Link para editor@example.com').waitFor();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await submitAndLand(page, 'Desativar editor@example.com', /desativado=editor%40example\.com$/);
+    const row = page.getByRole('row').filter({ hasText: 'editor@example.com' });
+    assert.match(await row.innerText(), /desativado/);
+    await record(page, 'users');
+
     // The customer's app, reloaded, shows the new photo; its API the new prices.
     const phone = await newPhoneContext(browser);
     const app = await phone.newPage();
@@ -213,6 +224,8 @@ describe('a day in the workspace', () => {
     await page.goto(`${desk}/admin/registro`);
     const log = await page.locator('tbody').innerText();
     const order = [
+      'Desativou editor@example.com (editor)',
+      'Criou editor@example.com (editor)',
       'Aplicou a planilha precos.csv',
       `Enviou foto de ${product.referencia}`,
       `Alterou ${product.referencia}`,

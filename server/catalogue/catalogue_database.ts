@@ -132,6 +132,7 @@ const STORE_COLUMNS = ['id', ...STORE_TEXT_KEYS].join(', ');
 // index yields matches in rowid order, so reading a rank from an id on stops after the rows it
 // needs instead of sorting every match.
 const LIST_IDS = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT ?';
+const NTH_ID = 'SELECT id FROM produtos WHERE id > ? ORDER BY id LIMIT 1 OFFSET ?';
 const SEARCH_IDS = `SELECT rowid AS id FROM produtos_fts WHERE produtos_fts MATCH ? AND rowid > ?
   ORDER BY rowid LIMIT ?`;
 const PRODUCTS_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos
@@ -168,6 +169,7 @@ function queryOf(request: PageRequest): ProductQuery {
   };
 }
 const PRODUCT_BY_ID = `SELECT ${PRODUCT_COLUMNS} FROM produtos WHERE id = ?`;
+const MAX_PRODUCT_ID = 'SELECT coalesce(max(id), 0) AS n FROM produtos';
 
 // Random rather than counted, so that a catalogue made again from nothing does not repeat the
 // versions, and so the ETags, of the one it replaced.
@@ -422,7 +424,23 @@ export class CatalogueDatabase implements CatalogueStore {
           return this._sortWalk(request.ordem, filter, '', [], request.ordem, query);
         }
         const ids = byId(LIST_IDS, [], []);
-        return { key: '', parts: 1, version, ids: (_, after, count) => ids(after, count) };
+        const nth = async (after: ListedId['key'] | null, count: number) => {
+          const id = await this._read(
+            query,
+            () =>
+              this._statement(NTH_ID)
+                .pluck()
+                .get(after?.[0] ?? BEFORE_ALL, count - 1) as number | undefined,
+          );
+          return id === undefined ? null : [id];
+        };
+        return {
+          key: '',
+          parts: 1,
+          version,
+          ids: (_, after, count) => ids(after, count),
+          nth: (_, after, count) => nth(after, count),
+        };
       }
       const order = request.ordem === 'relevancia' ? 'id' : wholeSortOrder(request.ordem);
       return this._sorted.listing(
@@ -690,6 +708,10 @@ export class CatalogueDatabase implements CatalogueStore {
     return inAskedOrder(referencias, rows);
   }
 
+  async maxProductId(): Promise<number> {
+    return (this._statement(MAX_PRODUCT_ID).get() as { n: number }).n;
+  }
+
   async store(): Promise<StoreWire | undefined> {
     return this._statement(
       `SELECT ${STORE_COLUMNS} FROM loja WHERE deleted_at = '' ORDER BY id LIMIT 1`,
@@ -741,8 +763,7 @@ export class CatalogueDatabase implements CatalogueStore {
         this._write('SELECT id FROM produtos WHERE referencia = ?').get(referencia) as
           { id: number } | undefined
       )?.id,
-    maxProductId: async () =>
-      (this._write('SELECT coalesce(max(id), 0) AS n FROM produtos').get() as { n: number }).n,
+    maxProductId: async () => (this._write(MAX_PRODUCT_ID).get() as { n: number }).n,
     unusedPhotos: async (fotos) =>
       this._write(
         `SELECT value FROM json_each(@fotos) WHERE value NOT IN

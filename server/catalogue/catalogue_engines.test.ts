@@ -371,6 +371,8 @@ describe('PostgreSQL migrations', () => {
       ALTER TABLE produtos DROP COLUMN preco, DROP COLUMN nome_ordem;
       DROP INDEX produtos_categoria, produtos_marca;
       DROP TABLE vocabulario, vocabulario_chaves, facetas;
+      ALTER TABLE usuarios DROP COLUMN desativado_em;
+      DROP STATISTICS produtos_filtros;
       DELETE FROM catalogue_migrations WHERE version > 1`);
     await client.end();
     const store = await PostgresCatalogueStore.open({ url: fresh });

@@ -270,6 +270,7 @@ describe('a step after the rows are committed that fails', () => {
       product: (id) => store.product(id),
       productOfReferencia: (referencia) => store.productOfReferencia(referencia),
       productsByReferencia: (referencias) => store.productsByReferencia(referencias),
+      maxProductId: () => store.maxProductId(),
       store: () => store.store(),
       catalogueVersion: () => store.catalogueVersion(),
       write: (work) => store.write(work),

@@ -12,7 +12,7 @@ import { RowNoteList, type RowNotes } from './row_note_list';
 import type { TextEncoding } from './text_encoding';
 import { PRODUCT_TEXT_KEYS } from './wire_form';
 
-export { csvRows, ImportFileError, type RowNote, type SourceRow } from './import_source';
+export { ImportFileError, type RowNote, type SourceRow } from './import_source';
 
 export interface ImportReport {
   /** How the file's text was decoded. */

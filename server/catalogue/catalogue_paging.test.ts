@@ -71,11 +71,16 @@ describe('paging by anchors', () => {
     const fresh = CatalogueDatabase.open(path.join(dir, 'catalogue.sqlite'));
     const statement = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1'));
     const reads = jest.spyOn(statement, 'all');
-    /** The lists of ids and rows read by `read`. */
+    const gets = jest.spyOn(statement, 'get');
+    /** The lists of ids and rows read by `read`, and the steps it took over rows unread. */
     const listsRead = async (read: () => Promise<unknown>) => {
       reads.mockClear();
+      gets.mockClear();
       await read();
-      return reads.mock.calls.length;
+      const steps = gets.mock.contexts.filter((context) =>
+        (context as Database.Statement).source.includes('OFFSET'),
+      ).length;
+      return reads.mock.calls.length + steps;
     };
     try {
       const deep = Math.floor(PRODUCTS / 15) - 2;

@@ -76,6 +76,8 @@ export interface CatalogueStore {
    * point.
    */
   productsByReferencia(referencias: readonly string[]): Promise<ProductWire[]>;
+  /** The largest product id, 0 when there are none. */
+  maxProductId(): Promise<number>;
   /** The store record that is not deleted, if any. */
   store(): Promise<StoreWire | undefined>;
   /**

@@ -37,6 +37,7 @@ export function hidePrices(store: CatalogueStore): CatalogueStore {
     },
     productsByReferencia: async (referencias) =>
       (await store.productsByReferencia(referencias)).map(withoutPrice),
+    maxProductId: () => store.maxProductId(),
     store: () => store.store(),
     catalogueVersion: () => store.catalogueVersion(),
     write: (work) => store.write(work),

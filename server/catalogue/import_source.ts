@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { JSONParser } from '@streamparser/json';
 
-import { CsvReader, CSV_LIMITS, readCsv, type CsvRecord } from './csv_reader';
+import { CsvReader, CSV_LIMITS, type CsvRecord } from './csv_reader';
+import { unguardFormula } from './formula_guard';
 import type { RowNote, RowNoteList } from './row_note_list';
 import {
   EncodingDetector,
@@ -89,7 +90,7 @@ async function* decoded(file: string, encoding: TextEncoding): AsyncIterable<str
  * Turns CSV records into rows under the header (the first record), as an import reads them:
  * null for the header, a refused row for a record that cannot be read.
  */
-function csvRowReader(warnings: RowNoteList, encoding?: TextEncoding) {
+export function csvRowReader(warnings: RowNoteList, encoding?: TextEncoding) {
   let columns: string[] | undefined;
   const header = (record: CsvRecord): string[] => {
     const names = record.fields.map((name) => name.trim().toLowerCase());
@@ -140,45 +141,40 @@ function csvRowReader(warnings: RowNoteList, encoding?: TextEncoding) {
   };
 }
 
-async function* csvFileRows(
-  file: string,
-  encoding: TextEncoding,
+/**
+ * A record of CSV as the export writes it: the `'` it puts before a formula-like text
+ * (formula_guard.ts) is taken away, so that an export imported again changes nothing.
+ */
+const unguarded = (record: CsvRecord): CsvRecord => ({
+  ...record,
+  fields: record.fields.map(unguardFormula),
+});
+
+/**
+ * The rows of CSV text given in pieces (a file's, or an upload's), under its header, as an
+ * import reads them (the export's formula marks taken away): a refused row for a record that
+ * cannot be read. Holds one record at a time.
+ */
+export async function* csvTextRows(
+  pieces: AsyncIterable<string> | Iterable<string>,
   warnings: RowNoteList,
+  encoding?: TextEncoding,
 ): AsyncIterable<SourceRow | RowNote> {
   const reader = new CsvReader();
   const rows = csvRowReader(warnings, encoding);
-  for await (const text of decoded(file, encoding)) {
+  for await (const text of pieces) {
     for (const record of reader.push(text)) {
-      const row = rows.take(record);
+      const row = rows.take(unguarded(record));
       if (row !== null) yield row;
     }
   }
   const { records, unterminatedAt } = reader.end();
   for (const record of records) {
-    const row = rows.take(record);
+    const row = rows.take(unguarded(record));
     if (row !== null) yield row;
   }
   const last = rows.end(unterminatedAt);
   if (last !== null) yield last;
-}
-
-/**
- * The rows of a whole CSV text (a spreadsheet held in memory) under its header, as an import
- * reads them; the rows that cannot be read go to `refused`.
- */
-export function csvRows(text: string, warnings: RowNoteList, refused: RowNoteList): SourceRow[] {
-  const { records, unterminatedAt } = readCsv(text);
-  const reader = csvRowReader(warnings);
-  const taken: SourceRow[] = [];
-  for (const record of records) {
-    const row = reader.take(record);
-    if (row === null) continue;
-    if ('reason' in row) refused.add(row);
-    else taken.push(row);
-  }
-  const last = reader.end(unterminatedAt);
-  if (last !== null) refused.add(last);
-  return taken;
 }
 
 /**
@@ -275,6 +271,8 @@ export async function openImportFile(file: string): Promise<ImportSource> {
   return {
     encoding,
     rows: (warnings) =>
-      extension === '.csv' ? csvFileRows(file, encoding, warnings) : jsonRows(file, encoding),
+      extension === '.csv'
+        ? csvTextRows(decoded(file, encoding), warnings, encoding)
+        : jsonRows(file, encoding),
   };
 }

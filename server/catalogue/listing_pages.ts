@@ -30,6 +30,12 @@ export interface Listing {
   /** Up to `count` rows of `part` after the key `after` (null: from its start), in order. */
   ids(part: number, after: SortKey | null, count: number): Promise<ListedId[]>;
   /**
+   * The key of the `count`-th row of `part` after `after` (null: from its start), or null when
+   * the part has fewer: lets a walk step over rows without reading each of them. None: the
+   * walk reads them.
+   */
+  nth?(part: number, after: SortKey | null, count: number): Promise<SortKey | null>;
+  /**
    * The catalogue's version, read where the ids are read (the same connection, which a request
    * holding one must not wait for a second to read); by default the pages' own reader.
    */
@@ -90,7 +96,17 @@ export class ListingPages {
     while (anchors.after.length <= step && anchors.total === undefined) {
       deadline.check();
       const known = anchors.after.length;
-      const rows = await this._read(listing, anchors, anchors.after[known - 1]!, ANCHOR_STEP);
+      const from = anchors.after[known - 1]!;
+      if (listing.parts === 1 && listing.nth !== undefined) {
+        // After every write each listing is walked again: a million products are ~2,000 steps.
+        const key = await listing.nth(0, from.after, ANCHOR_STEP);
+        if (anchors.after.length !== known || anchors.total !== undefined) continue;
+        if (key !== null) {
+          anchors.after.push({ part: 0, after: key });
+          continue;
+        }
+      }
+      const rows = await this._read(listing, anchors, from, ANCHOR_STEP);
       // Another request may have taken this step meanwhile.
       if (anchors.after.length !== known || anchors.total !== undefined) continue;
       const last = rows.at(-1);

@@ -43,6 +43,7 @@ import {
   type ProductFilters,
   type ProductQuery,
   type SearchedText,
+  type SortPart,
 } from './product_query';
 import { QueryDeadline } from './query_deadline';
 import type { Condition } from './search_condition';
@@ -105,6 +106,11 @@ const SAVE_FACETS = `INSERT INTO facetas (categoria, marca, produtos)
   SELECT * FROM unnest($1::text[], $2::text[], $3::integer[])
   ON CONFLICT (categoria, marca) DO UPDATE SET produtos = facetas.produtos + excluded.produtos`;
 
+/** ORDER BY of a part over its key columns as selected (k0, k1, …). */
+function keyOrder(part: SortPart): string {
+  return part.columns.map((_, i) => `k${i}${part.descending ? ' DESC' : ''}`).join(', ');
+}
+
 /** Adds `value` to `params` and answers its placeholder. */
 function param(params: unknown[], value: unknown): string {
   params.push(value);
@@ -146,6 +152,7 @@ const SET_STORE = `INSERT INTO loja (${STORE_COLUMNS})
 const newVersion = () => crypto.randomBytes(12).toString('base64url');
 const SET_VERSION = 'UPDATE versao SET versao = $1';
 const VERSION = 'SELECT versao FROM versao';
+const MAX_PRODUCT_ID = 'SELECT coalesce(max(id), 0) AS n FROM produtos';
 /** How far past a request's budget a statement may run before it is cut off. */
 const TIMEOUT_SLACK_MS = 10;
 
@@ -343,7 +350,7 @@ export class PostgresCatalogueStore implements CatalogueStore {
       return this._sorted.listing(
         {
           key: JSON.stringify([query.ordem, filterKey]),
-          count: async () => pairsCount(await this._facetPairs(), query),
+          count: async () => pairsCount(await this._facetPairs({ version: versao, run }), query),
           load: async () => {
             const params: unknown[] = [];
             const sql = `SELECT id FROM produtos WHERE TRUE${filterSql(query, params)} ORDER BY ${order}`;
@@ -361,11 +368,39 @@ export class PostgresCatalogueStore implements CatalogueStore {
         const where = conditionSql(rankCondition(terms, rank), params);
         return { params, where };
       });
+      // A rank walked along the ids costs as many rows as lie between its own, and the whole
+      // table for one that holds none (every page past the ranks before it, then cut off by the
+      // budget: 330 ms at 1,000,000 products). So a rank of few products is read whole, from the
+      // word index, once per version; only one with many is walked, one row in 20 its own.
+      const ranks = new Map<number, Promise<Listing>>();
+      const rankListing = (part: number) => {
+        let listing = ranks.get(part);
+        if (listing === undefined) {
+          const { where, params } = parts[part]!;
+          const walk = byId(where, params);
+          listing = this._sorted.listing(
+            {
+              key: JSON.stringify(['rank', where, params, filterKey]),
+              count: () => this._cappedCount(where, params, query, run, this._sorted.cap + 1),
+              load: async () => {
+                const loadParams = [...params];
+                const sql = `SELECT id FROM produtos WHERE (${where})${filterSql(query, loadParams)}`;
+                const rows = await run<{ id: number }>(sql, loadParams);
+                return rows.map((row) => row.id).sort((a, b) => a - b);
+              },
+              walk: () => ({ key: '', parts: 1, ids: (_, after, count) => walk(after, count) }),
+            },
+            versao,
+          );
+          ranks.set(part, listing);
+        }
+        return listing;
+      };
       return {
         key: JSON.stringify([parts, filterKey]),
         parts: parts.length,
         version,
-        ids: (part, after, count) => byId(parts[part]!.where, parts[part]!.params)(after, count),
+        ids: async (part, after, count) => (await rankListing(part)).ids(0, after, count),
       };
     }
     const ordem = query.ordem;
@@ -413,11 +448,25 @@ export class PostgresCatalogueStore implements CatalogueStore {
                 part,
                 after.map((value) => param(params, value)),
               )}`;
-        const rows = await run<Record<string, number | string>>(
-          `SELECT ${keyColumns(part)} FROM produtos WHERE ${part.where}${match === '' ? '' : ` AND (${match})`}
-           ${cursor}${filterSql(filters, params, true)} ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`,
-          params,
-        );
+        const walked = `${part.where}${cursor}${filterSql(filters, params, true)}`;
+        const narrowed = filters.categorias.length > 0 || filters.marcas.length > 0;
+        // With filters too, the index (which holds them) is walked on its own and only the rows
+        // it keeps are read from the table for the search: a common word within two brands
+        // read every row the walk passed, 14 ms a page against 7.5 ms. Without filters every
+        // row passed is a candidate, and the plain walk reads each once.
+        const sql =
+          match === ''
+            ? `SELECT ${keyColumns(part)} FROM produtos WHERE ${walked}
+               ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`
+            : narrowed
+              ? `SELECT k.* FROM (SELECT ${keyColumns(part)} FROM produtos WHERE ${walked}
+                   ORDER BY ${sortOrder(part)} OFFSET 0) AS k
+                 WHERE EXISTS (SELECT 1 FROM produtos AS m WHERE m.id = k.k${part.columns.length - 1}
+                   AND (${match}))
+                 ORDER BY ${keyOrder(part)} LIMIT ${param(params, count)}`
+              : `SELECT ${keyColumns(part)} FROM produtos WHERE ${walked} AND (${match})
+                 ORDER BY ${sortOrder(part)} LIMIT ${param(params, count)}`;
+        const rows = await run<Record<string, number | string>>(sql, params);
         return rows.map((row) => {
           const rowKey = part.columns.map((_, i) => row[`k${i}`]!);
           return { id: rowKey.at(-1) as number, key: rowKey };
@@ -503,11 +552,19 @@ export class PostgresCatalogueStore implements CatalogueStore {
   }
 
   /** Every category and brand pair with its products, as `facetas` holds them. */
-  private async _facetPairs(): Promise<FacetPair[]> {
-    const version = await this.catalogueVersion();
+  private async _facetPairs(within?: {
+    readonly version: string;
+    readonly run: RunStatement;
+  }): Promise<FacetPair[]> {
+    // Within a page's snapshot the pairs are read on its connection: a second one asked of
+    // the pool while the first is held waits, once every connection is held so, until the
+    // pool gives up.
+    const version = within?.version ?? (await this.catalogueVersion());
     if (this._pairs?.version !== version) {
-      const pairs = await this._run<FacetPair>(
+      const read: RunStatement = within?.run ?? ((sql, params) => this._run(sql, params));
+      const pairs = await read<FacetPair>(
         'SELECT categoria, marca, produtos FROM facetas WHERE produtos > 0',
+        [],
       );
       this._pairs = { version, pairs };
     }
@@ -562,6 +619,11 @@ export class PostgresCatalogueStore implements CatalogueStore {
       [referencias],
     );
     return inAskedOrder(referencias, rows);
+  }
+
+  async maxProductId(): Promise<number> {
+    const [row] = await this._run<{ n: number }>(MAX_PRODUCT_ID);
+    return row!.n;
   }
 
   async store(): Promise<StoreWire | undefined> {
@@ -730,10 +792,7 @@ class PostgresWriter implements CatalogueWriter {
   }
 
   async maxProductId(): Promise<number> {
-    const [row] = await this._rows<{ n: number }>(
-      'SELECT coalesce(max(id), 0) AS n FROM produtos',
-      [],
-    );
+    const [row] = await this._rows<{ n: number }>(MAX_PRODUCT_ID, []);
     return row!.n;
   }
 

@@ -3,7 +3,7 @@ import type { PoolClient } from 'pg';
 import { fillSortColumns } from './postgres_sort_columns';
 import { fillVocabulary } from './postgres_vocabulary';
 import { PRODUCT_TEXT_KEYS, STORE_TEXT_KEYS } from './wire_form';
-import { POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
+import { POSTGRES_USER_DISABLED, POSTGRES_WORKSPACE_TABLES } from '../workspace/workspace_schema';
 
 /** One step of the schema; a step once released is never edited, only followed by another. */
 interface Migration {
@@ -96,6 +96,31 @@ INSERT INTO facetas (categoria, marca, produtos)
     name: 'fotos.bytes stored uncompressed',
     // Photos are compressed already; uncompressed, a chunk of one is read without the rest.
     sql: 'ALTER TABLE fotos ALTER COLUMN bytes SET STORAGE EXTERNAL;',
+  },
+  {
+    version: 6,
+    name: 'usuarios.desativado_em',
+    sql: POSTGRES_USER_DISABLED,
+  },
+  {
+    version: 7,
+    name: 'produtos_filtros statistics',
+    // A sort walks its own index and checks the filters as expressions on that index's rows
+    // (filterSql in postgres_catalogue_store.ts). Without statistics on those expressions the
+    // planner takes a filter to keep one row in 200 and, for two categories and two brands,
+    // scans the whole table and sorts it for every page (95 ms at 1,000,000 products) rather
+    // than walk the index (8 ms). The two are counted together: a brand is of one category.
+    sql: `
+CREATE STATISTICS produtos_filtros (mcv, dependencies)
+  ON (categoria || ''), (marca || '') FROM produtos;
+ANALYZE produtos;`,
+  },
+  {
+    version: 8,
+    name: 'importacoes.arquivo',
+    // The upload as it came, rather than in base64 inside the JSON of `plano`; previews made
+    // before are dropped (they last an hour).
+    sql: 'DELETE FROM importacoes; ALTER TABLE importacoes ADD COLUMN IF NOT EXISTS arquivo bytea;',
   },
 ];
 

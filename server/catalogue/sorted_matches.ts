@@ -47,16 +47,23 @@ export class SortedMatches {
     if (this._walked.has(key)) return source.walk();
     let list = this._lists.get(key);
     if (list === undefined) {
-      if ((await source.count()) > this.cap) {
-        this._walked.add(key);
+      const count = await source.count();
+      // A request of another version may have come meanwhile: then what this one found is its
+      // own, not kept for the version now held.
+      const current = version === this._version;
+      if (count > this.cap) {
+        if (current) this._walked.add(key);
         return source.walk();
       }
-      list = this._keep(key, source.load());
+      list = current ? this._keep(key, source.load()) : source.load();
     }
     const ids = await list;
     return {
       key: `sorted:${key}`,
       parts: 1,
+      // The list's own version: asked of the store instead, a PostgreSQL page would take a
+      // second connection of the pool while it holds one.
+      version: async () => version,
       ids: async (_, after, count) => {
         const start = after === null ? 0 : Number(after[0]) + 1;
         return ids.slice(start, start + count).map((id, i) => ({ id, key: [start + i] }));

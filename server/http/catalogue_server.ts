@@ -70,6 +70,11 @@ export interface ServerOptions {
    * PostgreSQL only (see cachesAnswers). Off, every request asks the engine.
    */
   readonly answerCache?: boolean;
+  /**
+   * Keeps the counts and filter values of the current catalogue version in memory (on by
+   * default: every page of a search shares its count). Off, every request counts in the engine.
+   */
+  readonly countCache?: boolean;
   /** The query queue; its concurrency defaults to what the engine runs at once. */
   readonly queue?: Partial<QueueOptions>;
   /**
@@ -166,6 +171,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     }),
     budgetMs: options.queryBudgetMs ?? DEFAULT_QUERY_BUDGET_MS,
     showPrices,
+    countCache: options.countCache ?? true,
     answers:
       (options.answerCache ?? cachesAnswers(options))
         ? new AnswerCache<ProductWire[]>(() => db.catalogueVersion(), ANSWER_CACHE_LIMITS)

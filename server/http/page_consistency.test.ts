@@ -69,8 +69,9 @@ describe.each(testEngines())('pages read while an import commits, on $name', (en
   }
 
   /** Commits `products` as an import would, right after the first read of a listing's ids. */
-  function importDuringTheNextRead(products: readonly ProductWire[]): void {
+  function importDuringTheNextRead(products: readonly ProductWire[]): () => boolean {
     let done = false;
+    const imported = () => done;
     if (engine.name === 'sqlite') {
       const original = sqliteStatement.all;
       jest.spyOn(sqliteStatement, 'all').mockImplementation(function (
@@ -91,7 +92,7 @@ describe.each(testEngines())('pages read while an import commits, on $name', (en
         }
         return rows;
       });
-      return;
+      return imported;
     }
     const original = pg.Client.prototype.query;
     jest.spyOn(pg.Client.prototype, 'query').mockImplementation(function (
@@ -109,6 +110,7 @@ describe.each(testEngines())('pages read while an import commits, on $name', (en
         return rows;
       });
     } as never);
+    return imported;
   }
 
   afterEach(() => jest.restoreAllMocks());
@@ -118,13 +120,18 @@ describe.each(testEngines())('pages read while an import commits, on $name', (en
     const before = await ask();
     expect(before.rows).toEqual(BEFORE.slice(0, 15).map((p) => `${p.id}: ${p.descricao}`));
 
-    importDuringTheNextRead(AFTER);
+    // A version no request has read yet, as after an import: the next request reads the
+    // listing afresh rather than from what the engine kept of the version before.
+    await save(BEFORE);
+    const unread = { etag: `W/"${await catalogue.store.catalogueVersion()}"`, rows: before.rows };
+    const imported = importDuringTheNextRead(AFTER);
     const during = await ask();
+    expect(imported()).toBe(true);
     jest.restoreAllMocks();
     const after = await ask();
     expect(after.rows).toEqual(AFTER.slice(20, 35).map((p) => `${p.id}: ${p.descricao}`));
-    expect(after.etag).not.toBe(before.etag);
+    expect(after.etag).not.toBe(unread.etag);
 
-    expect([before, after]).toContainEqual(during);
+    expect([unread, after]).toContainEqual(during);
   });
 });

@@ -86,17 +86,39 @@ export class PostgresCluster {
     if (identity !== undefined) fs.chownSync(dir, identity.uid, identity.gid);
     const cluster = new PostgresCluster(dir, bin, identity, await freePort());
     try {
-      execFileSync(
-        path.join(bin, 'initdb'),
-        ['-D', cluster._data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'],
-        { stdio: 'pipe', ...identity, cwd: dir },
-      );
+      cluster._initdb();
       await cluster.startAgain();
     } catch (error) {
       await cluster.remove();
       throw error;
     }
     return cluster;
+  }
+
+  /**
+   * The cluster kept in `dir` (benchmarks reuse a seeded one across runs), made there first
+   * when there is none; started. `stop` leaves it in place.
+   */
+  static async kept(dir: string): Promise<{ cluster: PostgresCluster; made: boolean }> {
+    const bin = binDir();
+    const identity = runAs();
+    const cluster = new PostgresCluster(dir, bin, identity, await freePort());
+    const made = !fs.existsSync(cluster._data);
+    if (made) {
+      fs.mkdirSync(dir, { recursive: true });
+      if (identity !== undefined) fs.chownSync(dir, identity.uid, identity.gid);
+      cluster._initdb();
+    }
+    await cluster.startAgain();
+    return { cluster, made };
+  }
+
+  private _initdb(): void {
+    execFileSync(
+      path.join(this._bin, 'initdb'),
+      ['-D', this._data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'],
+      { stdio: 'pipe', ...this._identity, cwd: this._dir },
+    );
   }
 
   private get _data(): string {

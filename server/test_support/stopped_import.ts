@@ -31,6 +31,7 @@ async function main(): Promise<number> {
     summary: (query) => inner.summary(query),
     facets: (query) => inner.facets(query),
     product: (id) => inner.product(id),
+    maxProductId: () => inner.maxProductId(),
     store: () => inner.store(),
     catalogueVersion: () => inner.catalogueVersion(),
     optimize: () => inner.optimize(),

@@ -64,6 +64,13 @@ export async function runAccountCommand(
         console.error(`reset-password: there is no account ${email}`);
         return 1;
       }
+      // Its link would be refused: a dono enables the account first.
+      if (user.disabledAt !== null) {
+        console.error(
+          `reset-password: the account ${email} is disabled; a dono enables it on the Usuários page first`,
+        );
+        return 1;
+      }
       userId = user.id;
     }
     const link = await newPasswordLink(store, userId, origin, now);

@@ -7,11 +7,22 @@ import { newPasswordLink } from './password_links';
 import { passwordProblem } from './password_rules';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
-import { ROLES, UserExistsError, type Role } from './workspace_store';
+import { ROLES, UserExistsError, type Role, type UserChange } from './workspace_store';
 
 type Form = Record<string, string | undefined>;
 const dono = { config: { access: 'dono' as const } };
 const signedIn = { config: { access: 'signed-in' as const } };
+
+/** A change the store refused, as the answer to the request. */
+function refuseUnless(change: UserChange): void {
+  if (change === 'no such user') throw new WorkspaceError(404, 'Usuário não encontrado.');
+  if (change === 'last active dono') {
+    throw new WorkspaceError(
+      409,
+      'É preciso ficar pelo menos um dono ativo: ative ou crie outro dono antes.',
+    );
+  }
+}
 
 export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceContext): void {
   const { store } = context;
@@ -41,8 +52,15 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
   };
 
   app.get('/usuarios', dono, async (request, reply) => {
-    const removed = (request.query as { removido?: string }).removido;
-    const notice = removed === undefined ? undefined : `${removed} foi removido.`;
+    const query = request.query as Record<string, string | undefined>;
+    const notice =
+      query.removido !== undefined
+        ? `${query.removido} foi removido.`
+        : query.desativado !== undefined
+          ? `${query.desativado} foi desativado: as sessões dessa pessoa terminaram.`
+          : query.ativado !== undefined
+            ? `${query.ativado} foi ativado de novo.`
+            : undefined;
     return sendPage(reply, await showUsers(request, { notice }));
   });
 
@@ -79,6 +97,9 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
 
   app.post('/usuarios/:id/link', dono, async (request, reply) => {
     const user = await userOfPath(request);
+    if (user.disabledAt !== null) {
+      throw new WorkspaceError(409, `${user.email} está desativado: ative antes de criar um link.`);
+    }
     const url = await newPasswordLink(store, user.id, context.origin(request), context.now());
     await context.log(request, {
       action: 'usuario.link_senha',
@@ -94,14 +115,47 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
   app.post('/usuarios/:id/remover', dono, async (request, reply) => {
     const user = await removable(request);
     // Its sessions, passkeys and links go with the row: whatever they had open ends now.
-    if (!(await store.removeUser(user.id)))
-      throw new WorkspaceError(404, 'Usuário não encontrado.');
+    refuseUnless(await store.removeUser(user.id));
     await context.log(request, {
       action: 'usuario.removido',
       summary: `Removeu ${user.email} (${user.role})`,
       detail: JSON.stringify({ email: user.email, role: user.role }),
     });
     return seeOther(reply, `/admin/usuarios?removido=${encodeURIComponent(user.email)}`);
+  });
+
+  app.post('/usuarios/:id/desativar', dono, async (request, reply) => {
+    const user = await userOfPath(request);
+    const done = `/admin/usuarios?desativado=${encodeURIComponent(user.email)}`;
+    // Asked twice (a second tab, a form sent again): nothing more to do or log.
+    if (user.disabledAt !== null) return seeOther(reply, done);
+    refuseUnless(await store.disableUser(user.id, context.now()));
+    await context.log(request, {
+      action: 'usuario.desativado',
+      summary: `Desativou ${user.email} (${user.role})`,
+      detail: JSON.stringify({ email: user.email, role: user.role }),
+    });
+    const self = user.id === userOf(request).id;
+    // One's own sessions ended with the others, this one included.
+    if (self) {
+      await context.sessions.end(request, reply);
+      return seeOther(reply, '/admin/entrar');
+    }
+    return seeOther(reply, done);
+  });
+
+  app.post('/usuarios/:id/ativar', dono, async (request, reply) => {
+    const user = await userOfPath(request);
+    const done = `/admin/usuarios?ativado=${encodeURIComponent(user.email)}`;
+    if (user.disabledAt === null) return seeOther(reply, done);
+    if (!(await store.enableUser(user.id)))
+      throw new WorkspaceError(404, 'Usuário não encontrado.');
+    await context.log(request, {
+      action: 'usuario.ativado',
+      summary: `Ativou ${user.email} (${user.role})`,
+      detail: JSON.stringify({ email: user.email, role: user.role }),
+    });
+    return seeOther(reply, done);
   });
 
   app.post('/conta/chaves/:id/remover', signedIn, async (request, reply) => {

@@ -6,8 +6,9 @@ import { newSecret } from './secret_token';
 import { applySheet } from './sheet_apply';
 import { exportCsv, exportXlsx } from './sheet_export';
 import { CatalogueChangedError, planSheet, type SheetPlan } from './sheet_plan';
-import { readSheet, SHEET_MAX_BYTES } from './sheet_reader';
+import { openSheet, SHEET_MAX_BYTES } from './sheet_reader';
 import type { SheetRequest } from './sheet_request';
+import { uploadBytes } from './upload_bytes';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
 import { ImportFileError, timestamp } from '../catalogue/catalogue_import';
@@ -41,11 +42,8 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     for await (const part of request.parts({ limits: { fileSize: SHEET_MAX_BYTES } })) {
       if (part.type === 'file') {
         fileName = part.filename.slice(0, 200);
-        try {
-          bytes = await part.toBuffer();
-        } catch {
-          throw new WorkspaceError(413, 'A planilha passa de 64 MB.');
-        }
+        bytes = await uploadBytes(part);
+        if (bytes === null) throw new WorkspaceError(413, 'A planilha passa de 64 MB.');
       } else if (part.fieldname === 'remover') {
         removeMissing = part.value === 'sim';
       }
@@ -56,11 +54,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     let plan: SheetPlan;
     const now = timestamp(new Date(context.now()));
     try {
-      plan = await planSheet(db, photos, await readSheet(bytes), {
-        removeMissing,
-        now,
-        keepChanges: false,
-      });
+      plan = await planSheet(db, openSheet(bytes), { removeMissing, now, photos });
     } catch (error) {
       if (!(error instanceof ImportFileError)) throw error;
       const message = `A planilha não pôde ser lida: ${reasonInPortuguese(error.message)}.`;
@@ -69,7 +63,6 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     const id = newSecret();
     const previewed: SheetRequest = {
       fileName,
-      file: bytes.toString('base64'),
       removeMissing,
       now,
       version: plan.version,
@@ -77,7 +70,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
         format: plan.format,
         novos: plan.created,
         alterados: plan.updated,
-        removidos: plan.removes.length,
+        removidos: plan.removed,
         sem_mudanca: plan.unchanged,
         recusados: plan.refused.count,
       },
@@ -87,6 +80,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
       createdAt: context.now(),
       version: plan.version,
       request: JSON.stringify(previewed),
+      file: bytes,
     });
     return sendPage(reply, previewPage({ user, id, fileName, plan }));
   });
@@ -101,7 +95,7 @@ export function registerImportRoutes(app: FastifyInstance, context: WorkspaceCon
     }
     const previewed = JSON.parse(pending.request) as SheetRequest;
     try {
-      await applySheet(db, context.location, previewed);
+      await applySheet(db, context.location, previewed, pending.file);
     } catch (error) {
       if (!(error instanceof CatalogueChangedError)) throw error;
       const message =

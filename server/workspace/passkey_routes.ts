@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
+import type { User } from './workspace_store';
 
 const CHALLENGE_LIFETIME_MS = 5 * 60_000;
 const RP_NAME = 'Zelandor Distribuidora';
@@ -95,11 +96,16 @@ export function registerPasskeyRoutes(app: FastifyInstance, context: WorkspaceCo
 
   app.post('/entrar/chave', { config: { access: 'public' } }, async (request, reply) => {
     const response = request.body as AuthenticationResponseJSON;
-    const refused = async () => {
+    const refused = async (disabled?: User) => {
       await context.throttle.failedFrom(request.ip);
       await context.log(request, {
         action: 'entrada.falhou',
-        summary: 'Entrada com chave de acesso falhou',
+        summary:
+          disabled === undefined
+            ? 'Entrada com chave de acesso falhou'
+            : `Entrada com chave de acesso recusada: ${disabled.email} está desativado`,
+        userId: disabled?.id ?? null,
+        email: disabled?.email ?? '',
       });
       return new WorkspaceError(401, 'A chave de acesso não foi aceita.');
     };
@@ -132,6 +138,8 @@ export function registerPasskeyRoutes(app: FastifyInstance, context: WorkspaceCo
     }
     const user = await store.userById(passkey.userId);
     if (!verified.verified || user === undefined) throw await refused();
+    // Answered as any refused passkey: the answer does not tell that the account exists.
+    if (user.disabledAt !== null) throw await refused(user);
     await store.setPasskeyCounter(passkey.id, verified.authenticationInfo.newCounter);
     await context.sessions.start(request, reply, user);
     await context.log(request, {

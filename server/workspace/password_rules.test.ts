@@ -15,6 +15,30 @@ describe('a new password', () => {
     expect(passwordProblem(password, 'maria.souza@example.com')).toMatch(message);
   });
 
+  // Common passwords of ten characters or more, as the usual top lists have them, and those of
+  // people here that those lists lack.
+  it.each([
+    'qwertyuiop',
+    'password123',
+    'manchester',
+    'california',
+    'christopher',
+    'terminator',
+    'enterprise',
+    'liverpool1',
+    'chocolate1',
+    'qwertyuiop123',
+    '1qaz2wsx3edc',
+    'Manchester ',
+    '  qwerty123 ',
+    'senha12345',
+    'flamengo123',
+    'corinthians',
+    'distribuidora',
+  ])('%p is refused as common', (password) => {
+    expect(passwordProblem(password, 'maria.souza@example.com')).toMatch(/comum demais/);
+  });
+
   it.each([
     ['ten characters, nothing else asked for', 'gatoazul77'],
     ['a phrase with spaces and accents', 'o café da padaria é bom'],

@@ -1,25 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { dictionary } from '@zxcvbn-ts/language-common';
+
 export const MIN_PASSWORD_LENGTH = 10;
 // Long enough for any passphrase or manager; the bound keeps hashing cheap to ask for.
 export const MAX_PASSWORD_LENGTH = 128;
 
-let common: Set<string> | null = null;
-
-/** The list of common passwords, folded as `fold` folds what is typed. */
-function commonPasswords(): Set<string> {
-  common ??= new Set(
-    fs
-      .readFileSync(path.join(__dirname, 'common_passwords.txt'), 'utf8')
-      .split('\n')
-      .map(fold)
-      .filter((line) => line !== ''),
-  );
-  return common;
-}
-
 const fold = (text: string) => text.normalize('NFKC').trim().toLowerCase();
+
+/**
+ * Common passwords, folded as `fold` folds what is typed: the 49,000 of zxcvbn's list (from
+ * leaked passwords), and those of people here that it lacks (common_passwords_br.txt). Short
+ * ones stay too: padded with spaces, they are long enough. Read once, when the server starts.
+ */
+const COMMON: ReadonlySet<string> = new Set(
+  [
+    ...dictionary['passwords-common'],
+    ...fs.readFileSync(path.join(__dirname, 'common_passwords_br.txt'), 'utf8').split('\n'),
+  ].map(fold),
+);
 
 /**
  * Why a new password is refused, in Portuguese, or null when it is taken. Length and a list
@@ -37,7 +37,7 @@ export function passwordProblem(password: string, email: string): string | null 
   const folded = fold(password);
   const local = fold(email.split('@')[0] ?? '');
   if (
-    commonPasswords().has(folded) ||
+    COMMON.has(folded) ||
     folded === fold(email) ||
     (local.length >= 4 && folded.includes(local)) ||
     /^(.)\1*$/u.test(folded) ||

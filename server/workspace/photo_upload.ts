@@ -1,47 +1,56 @@
 import crypto from 'node:crypto';
 
-import sharp, { type Metadata } from 'sharp';
-
+import { photoRefusalInPortuguese } from './import_reasons';
 import { WorkspaceError } from './workspace_error';
+import {
+  checkPhoto,
+  PhotoRefusedError,
+  type PhotoBounds,
+  type PhotoRefusal,
+} from '../catalogue/photo_check';
 import { fitPhotoBytes, type FittedFormat } from '../catalogue/photo_fitting';
 
-export const PHOTO_MAX_BYTES = 15 * 1024 * 1024;
-export const PHOTO_MAX_PIXELS = 40_000_000;
+/** A photo from a phone's camera or files: re-encoded, so never a GIF. */
+export const UPLOAD_BOUNDS: PhotoBounds = {
+  maxBytes: 15 * 1024 * 1024,
+  maxPixels: 40_000_000,
+  formats: ['jpeg', 'png', 'webp'],
+};
 
 const EXTENSIONS: Record<FittedFormat, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
+/** Too large is 413; anything else that is not a photo we take, 415. */
+const status = (refusal: PhotoRefusal) =>
+  refusal.kind === 'too many bytes' || refusal.kind === 'too many pixels' ? 413 : 415;
+
+/** The upload refused, as the workspace answers it. */
+export function uploadRefused(refusal: PhotoRefusal): WorkspaceError {
+  return new WorkspaceError(status(refusal), photoRefusalInPortuguese(refusal));
+}
+
 /**
- * An uploaded photo checked by its content, never its name: JPEG, PNG or WebP of at most 40
- * megapixels (read from its header, before any pixel is decoded: a small file may claim
- * 20,000 × 20,000), then fitted and stripped of its metadata.
+ * An uploaded photo checked by its content, never its name, as imported photos are
+ * (photo_check.ts) within the upload's bounds, then fitted and stripped of its metadata.
  */
 export async function fitUploadedPhoto(
   bytes: Buffer,
 ): Promise<{ bytes: Buffer; extension: string }> {
-  let metadata: Metadata;
+  let format: FittedFormat;
   try {
-    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
-  } catch {
-    throw new WorkspaceError(415, 'O arquivo não é uma foto JPEG, PNG ou WebP.');
-  }
-  const format = metadata.format as string;
-  if (format !== 'jpeg' && format !== 'png' && format !== 'webp') {
-    throw new WorkspaceError(415, 'O arquivo não é uma foto JPEG, PNG ou WebP.');
-  }
-  const pixels = (metadata.width ?? 0) * (metadata.pageHeight ?? metadata.height ?? 0);
-  if (pixels > PHOTO_MAX_PIXELS) {
-    throw new WorkspaceError(
-      413,
-      `A foto tem ${(pixels / 1e6).toFixed(0)} megapixels; o limite é 40. Envie uma foto menor.`,
-    );
+    // Fitting decodes the whole photo: a photo damaged past its header is found there.
+    const checked = await checkPhoto(bytes, UPLOAD_BOUNDS, { decodeAll: false });
+    format = checked.format as FittedFormat;
+  } catch (error) {
+    if (error instanceof PhotoRefusedError) throw uploadRefused(error.refusal);
+    throw error;
   }
   try {
     return {
-      bytes: await fitPhotoBytes(bytes, format, PHOTO_MAX_PIXELS),
+      bytes: await fitPhotoBytes(bytes, format, UPLOAD_BOUNDS.maxPixels),
       extension: EXTENSIONS[format],
     };
-  } catch {
-    throw new WorkspaceError(415, 'A foto está danificada e não pôde ser lida.');
+  } catch (error) {
+    throw uploadRefused({ kind: 'damaged', detail: (error as Error).message });
   }
 }
 

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-import { asLogged, asPasskey, asUser, logWhere } from './workspace_rows';
+import { asLogged, asPasskey, asUser, logWhere, type UserRow } from './workspace_rows';
 import {
   UserExistsError,
   type LogEntry,
@@ -12,6 +12,7 @@ import {
   type Role,
   type StoredSession,
   type User,
+  type UserChange,
   type WorkspaceStore,
 } from './workspace_store';
 import { asCatalogueError, createPool } from '../catalogue/postgres_connection';
@@ -83,8 +84,53 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
     );
   }
 
-  async removeUser(id: number): Promise<boolean> {
-    return (await this._rows('DELETE FROM usuarios WHERE id = $1 RETURNING id', [id])).length > 0;
+  /** In one transaction: `change` when `id` may go, else why not. */
+  private async _changeLeavingADono(
+    id: number,
+    change: (client: pg.PoolClient, user: UserRow) => Promise<void>,
+  ): Promise<UserChange> {
+    return this._transaction(async (client) => {
+      // The user and every active owner, locked: two owners disabling each other at once take
+      // turns here, and the second finds the first already gone.
+      const { rows } = await client.query<UserRow>(
+        `SELECT * FROM usuarios WHERE id = $1 OR (papel = 'dono' AND desativado_em IS NULL)
+         ORDER BY id FOR UPDATE`,
+        [id],
+      );
+      const user = rows.find((row) => Number(row.id) === id);
+      if (user === undefined) return 'no such user';
+      const others = rows.filter(
+        (row) => Number(row.id) !== id && row.papel === 'dono' && row.desativado_em === null,
+      );
+      if (user.papel === 'dono' && user.desativado_em === null && others.length === 0) {
+        return 'last active dono';
+      }
+      await change(client, user);
+      return 'done';
+    });
+  }
+
+  async removeUser(id: number): Promise<UserChange> {
+    return this._changeLeavingADono(id, async (client) => {
+      await client.query('DELETE FROM usuarios WHERE id = $1', [id]);
+    });
+  }
+
+  async disableUser(id: number, now: number): Promise<UserChange> {
+    return this._changeLeavingADono(id, async (client, user) => {
+      if (user.desativado_em !== null) return;
+      await client.query('UPDATE usuarios SET desativado_em = $1 WHERE id = $2', [now, id]);
+      await client.query('DELETE FROM sessoes WHERE usuario = $1', [id]);
+      await client.query('DELETE FROM links_senha WHERE usuario = $1 AND usado_em IS NULL', [id]);
+    });
+  }
+
+  async enableUser(id: number): Promise<boolean> {
+    const rows = await this._rows(
+      'UPDATE usuarios SET desativado_em = NULL WHERE id = $1 RETURNING id',
+      [id],
+    );
+    return rows.length > 0;
   }
 
   async addPasswordLink(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
@@ -97,7 +143,8 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
 
   async passwordLinkUser(tokenHash: string, now: number): Promise<number | undefined> {
     const [row] = await this._rows<{ usuario: string }>(
-      'SELECT usuario FROM links_senha WHERE hash = $1 AND usado_em IS NULL AND expira_em > $2',
+      `SELECT usuario FROM links_senha WHERE hash = $1 AND usado_em IS NULL AND expira_em > $2
+       AND usuario IN (SELECT id FROM usuarios WHERE desativado_em IS NULL)`,
       [tokenHash, now],
     );
     return row && Number(row.usuario);
@@ -107,7 +154,8 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
     return this._transaction(async (client) => {
       const { rows } = await client.query<{ usuario: string }>(
         `UPDATE links_senha SET usado_em = $1
-         WHERE hash = $2 AND usado_em IS NULL AND expira_em > $1 RETURNING usuario`,
+         WHERE hash = $2 AND usado_em IS NULL AND expira_em > $1
+         AND usuario IN (SELECT id FROM usuarios WHERE desativado_em IS NULL) RETURNING usuario`,
         [now, tokenHash],
       );
       if (rows.length === 0) return undefined;
@@ -238,8 +286,8 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
 
   async addPendingImport(id: string, pending: PendingImport): Promise<void> {
     await this._rows(
-      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano) VALUES ($1, $2, $3, $4, $5)',
-      [id, pending.userId, pending.createdAt, pending.version, pending.request],
+      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano, arquivo) VALUES ($1, $2, $3, $4, $5, $6)',
+      [id, pending.userId, pending.createdAt, pending.version, pending.request, pending.file],
     );
   }
 
@@ -249,6 +297,7 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
       criada_em: string;
       versao: string;
       plano: string;
+      arquivo: Buffer;
     }>('DELETE FROM importacoes WHERE id = $1 AND usuario = $2 RETURNING *', [id, userId]);
     return (
       row && {
@@ -256,6 +305,7 @@ export class PostgresWorkspaceStore implements WorkspaceStore {
         createdAt: Number(row.criada_em),
         version: row.versao,
         request: row.plano,
+        file: row.arquivo,
       }
     );
   }

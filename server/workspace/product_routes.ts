@@ -5,8 +5,9 @@ import type { ProductWire } from '../catalogue/wire_form';
 import { HttpError } from '../http/http_error';
 import { parseProdutosQuery } from '../http/produtos_query';
 import { productFormPage, productListPage, removeProductPage } from './pages/product_pages';
-import { PHOTO_MAX_BYTES, fitUploadedPhoto, uploadedPhotoPath } from './photo_upload';
+import { fitUploadedPhoto, UPLOAD_BOUNDS, uploadedPhotoPath, uploadRefused } from './photo_upload';
 import { changedFields, EDITABLE_KEYS, readProductForm, type FieldErrors } from './product_fields';
+import { uploadBytes } from './upload_bytes';
 import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
 
@@ -209,14 +210,13 @@ export function registerProductRoutes(app: FastifyInstance, context: WorkspaceCo
   app.post('/produtos/:id/foto', editor, async (request, reply) => {
     const id = productId(request);
     await found(id);
-    const part = await request.file({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });
+    const { maxBytes } = UPLOAD_BOUNDS;
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
     if (part === undefined) throw new WorkspaceError(400, 'Escolha uma foto para enviar.');
-    let bytes: Buffer;
-    try {
-      bytes = await part.toBuffer();
-    } catch {
-      throw new WorkspaceError(413, 'A foto passa de 15 MB. Envie uma foto menor.');
-    }
+    const bytes = await uploadBytes(part);
+    // Stopped at the bound: how far past it the file goes is not read.
+    if (bytes === null)
+      throw uploadRefused({ kind: 'too many bytes', bytes: maxBytes + 1, maxBytes });
     const photo = await fitUploadedPhoto(bytes);
     const { photos } = context.catalogue;
     const change = await db.write(async (writer) => {

@@ -55,6 +55,11 @@ export class SessionManager {
     }
     const user = await this._store.userById(session.userId);
     if (user === undefined) return null;
+    // Disabling ends the user's sessions; this one was begun by a sign-in under way meanwhile.
+    if (user.disabledAt !== null) {
+      await this._store.removeSession(idHash);
+      return null;
+    }
     if (now - session.seenAt >= TOUCH_EVERY_MS) await this._store.touchSession(idHash, now);
     return { user, idHash };
   }

@@ -19,9 +19,10 @@ export async function applySheet(
   db: CatalogueStore,
   location: CatalogueLocation,
   request: SheetRequest,
+  file: Buffer,
 ): Promise<void> {
   if (location.databaseUrl !== undefined && location.databaseUrl !== '') {
-    return applySheetRequest(db, request);
+    return applySheetRequest(db, request, file);
   }
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, location.dbPath], {
     stdio: ['pipe', 'ignore', 'pipe'],
@@ -32,7 +33,9 @@ export async function applySheet(
     child.on('error', reject);
     child.on('close', resolve);
   });
-  child.stdin.end(JSON.stringify(request));
+  // The request on one line (JSON escapes line breaks), then the file as it came.
+  child.stdin.write(`${JSON.stringify(request)}\n`);
+  child.stdin.end(file);
   const status = await ended;
   if (status === APPLY_STATUS.applied) return;
   if (status === APPLY_STATUS.changed) throw new CatalogueChangedError();

@@ -1,8 +1,8 @@
 import ExcelJS from 'exceljs';
 
-import { guardFormula } from './formula_guard';
 import { allProducts } from './sheet_plan';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
+import { guardFormula } from '../catalogue/formula_guard';
 import { PRODUCT_TEXT_KEYS } from '../catalogue/wire_form';
 
 /** The columns the import reads, in the order of the wire form. */

@@ -1,6 +1,9 @@
 import { changedFields } from './product_fields';
+import type { SheetSource } from './sheet_reader';
+import { TextLineIndex, type TextHash } from './text_line_index';
 import type { SourceRow } from '../catalogue/catalogue_import';
-import type { CatalogueStore } from '../catalogue/catalogue_store';
+import type { CatalogueStore, CatalogueWriter } from '../catalogue/catalogue_store';
+import { LineIndex } from '../catalogue/line_index';
 import type { PhotoStore } from '../catalogue/photo_store';
 import { readProductRow } from '../catalogue/product_row';
 import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
@@ -8,22 +11,27 @@ import { PRODUCT_TEXT_KEYS, type ProductWire } from '../catalogue/wire_form';
 
 /** Changed rows shown with their fields before → after. */
 export const SAMPLE_SIZE = 20;
+/** References of the products to be removed that the preview shows. */
+export const SHOWN_REMOVALS = 200;
 const READ_PAGE = 1000;
+/** Rows looked up in the catalogue at once. */
+const ROWS_AT_ONCE = 500;
 const PHOTO_CHECKS_AT_ONCE = 16;
 
-/** What applying a sheet would do, found against one catalogue version. */
+/**
+ * What applying a sheet does, found against one catalogue version: counts, a sample and the
+ * notes, never the rows themselves, so that its memory does not grow with the sheet.
+ */
 export interface SheetPlan {
   readonly version: string;
   readonly format: string;
-  /** New products, their ids given (only when the plan is to be applied). */
-  readonly creates: ProductWire[];
-  /** Changed products as they would be saved (only when the plan is to be applied). */
-  readonly updates: ProductWire[];
   readonly created: number;
   readonly updated: number;
-  /** Products not in the sheet, when they are to be removed. */
-  readonly removes: { id: number; referencia: string }[];
   readonly unchanged: number;
+  /** How many products are not in the sheet, when they are to be removed. */
+  readonly removed: number;
+  /** The references of the first SHOWN_REMOVALS of them, by id. */
+  readonly removals: readonly string[];
   readonly refused: RowNotes;
   readonly warnings: RowNotes;
   /** A few changed rows with what changes. */
@@ -33,143 +41,227 @@ export interface SheetPlan {
 /** Every product of the catalogue, read a page at a time. */
 export async function allProducts(db: CatalogueStore): Promise<ProductWire[]> {
   const all: ProductWire[] = [];
+  for await (const rows of productPages(db)) all.push(...rows);
+  return all;
+}
+
+/** The catalogue's products a page at a time, by id. */
+async function* productPages(db: CatalogueStore): AsyncIterable<ProductWire[]> {
   for (let page = 1; ; page++) {
     const rows = await db.productsPage({ words: [], page, limit: READ_PAGE });
-    all.push(...rows);
-    if (rows.length < READ_PAGE) return all;
+    if (rows.length > 0) yield rows;
+    if (rows.length < READ_PAGE) return;
   }
 }
 
 const sameProduct = (a: ProductWire, b: ProductWire) =>
   PRODUCT_TEXT_KEYS.every((key) => key === 'updated_at' || a[key] === b[key]);
 
+/** A text of its own, not a slice that holds on to the piece of the file it was cut from. */
+const ownText = (text: string) => Buffer.from(text, 'utf8').toString('utf8');
+
+/** The line (or item) number of a row. */
+const order = (where: string) => Number(/\d+/.exec(where)?.[0]);
+
+/** Lets the server's other requests run between two batches of rows (SQLite reads block). */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Plans a sheet as the command-line import reads one: a product is found by its reference, a
- * column the sheet lacks keeps the stored value, a bad row is refused with its reason. A row
- * equal to the stored product changes nothing, not even its time; a changed one gets the
- * time `now` unless the sheet gives another.
+ * The first of `lines` whose row has the reference `referencia`, read from the sheet again:
+ * lines come from a hash of the reference, which two references share about once in 2^53.
+ */
+async function firstLineOf(
+  sheet: SheetSource,
+  referencia: string,
+  lines: readonly number[],
+): Promise<number | undefined> {
+  if (lines.length === 0) return undefined;
+  const wanted = new Set(lines);
+  const last = Math.max(...lines);
+  for await (const row of sheet.rows(new RowNoteList())) {
+    const line = order(row.where);
+    if (line > last) break;
+    if (!wanted.has(line) || 'reason' in row) continue;
+    const result = readProductRow(row.values);
+    if ('product' in result && result.product.fields.referencia === referencia) return line;
+  }
+  return undefined;
+}
+
+export interface PlanOptions {
+  readonly removeMissing: boolean;
+  /** The time given to changed products. */
+  readonly now: string;
+  /** Where the photos the sheet names are looked for, to warn of missing ones (the preview). */
+  readonly photos?: PhotoStore;
+  /** Writes each new and changed product, and each removal, as they are found (the apply). */
+  readonly writer?: CatalogueWriter;
+  /** How new references are hashed (text_line_index.ts); tests give one that collides. */
+  readonly hash?: TextHash;
+}
+
+/**
+ * Plans a sheet as the command-line import reads one, reading its rows a batch at a time: a
+ * product is found by its reference, a column the sheet lacks keeps the stored value, a bad row
+ * is refused with its reason, a repeated reference or id is refused at its second row. A row
+ * equal to the stored product changes nothing, not even its time; a changed one gets the time
+ * `now` unless the sheet gives another. New products take ids after the largest, in sheet
+ * order, so that the same sheet planned again against the same catalogue version gives the
+ * same plan. With a `writer` (inside the catalogue's write, which no other writer shares) each
+ * change is written as it is found; the catalogue is read through `db`, as it was before the
+ * write, which is what every row sees: each product is planned at most once.
  */
 export async function planSheet(
   db: CatalogueStore,
-  /** Where the photos named by the sheet are looked for; none when only applying. */
-  photos: PhotoStore | undefined,
-  sheet: { format: string; rows: SourceRow[]; refused: RowNotes; warnings: RowNotes },
-  options: {
-    removeMissing: boolean;
-    now: string;
-    /** Keep every new and changed product, to apply them; a preview keeps counts only. */
-    keepChanges: boolean;
-  },
+  sheet: SheetSource,
+  options: PlanOptions,
 ): Promise<SheetPlan> {
   const version = await db.catalogueVersion();
-  const stored = await allProducts(db);
-  const byReferencia = new Map(stored.map((p) => [p.referencia, p]));
-  const byId = new Map(stored.map((p) => [p.id, p]));
-  let nextId = stored.reduce((max, p) => Math.max(max, p.id), 0) + 1;
+  let nextId = (await db.maxProductId()) + 1;
   const refused = new RowNoteList();
-  refused.addAll(sheet.refused);
   const warnings = new RowNoteList();
-  warnings.addAll(sheet.warnings);
-  const creates: ProductWire[] = [];
-  const updates: ProductWire[] = [];
+  // The line of each product the sheet names, by id: 4 bytes a product (line_index.ts).
+  const planned = new LineIndex();
+  // The line of each new reference, which no id of the catalogue can stand for: kept by hash,
+  // so that its memory is 24 bytes a new product outside the JavaScript heap.
+  const newReferencias = new TextLineIndex(options.hash);
   const sample: SheetPlan['sample'] = [];
-  const firstSeen = new Map<string, string>();
-  const inSheet = new Set<string>();
-  const photoChecks: { where: string; foto: string }[] = [];
   let unchanged = 0;
   let created = 0;
   let updated = 0;
 
-  for (const { where, values } of sheet.rows) {
-    const result = readProductRow(values);
-    if ('reason' in result) {
-      refused.add({ where, reason: result.reason });
-      continue;
-    }
-    const { id: givenId, fields, present } = result.product;
-    const keys = [
-      `referencia ${fields.referencia}`,
-      ...(givenId === null ? [] : [`id ${givenId}`]),
-    ];
-    const clash = keys.find((key) => firstSeen.has(key));
-    if (clash !== undefined) {
-      refused.add({ where, reason: `${clash} already appears at ${firstSeen.get(clash)}` });
-      continue;
-    }
-    keys.forEach((key) => firstSeen.set(key, where));
-    const known = byReferencia.get(fields.referencia);
-    if (givenId !== null) {
-      const owner = byId.get(givenId);
-      if (owner !== undefined && owner.referencia !== fields.referencia) {
-        refused.add({ where, reason: `id ${givenId} belongs to ${owner.referencia}` });
+  const planBatch = async (rows: SourceRow[]) => {
+    const read = rows.map(({ where, values }) => ({ where, result: readProductRow(values) }));
+    const referencias = read.flatMap(({ result }) =>
+      'reason' in result ? [] : [result.product.fields.referencia],
+    );
+    const stored = new Map(
+      (await db.productsByReferencia(referencias)).map((p) => [p.referencia, p]),
+    );
+    const photoChecks: { where: string; foto: string }[] = [];
+    for (const { where, result } of read) {
+      if ('reason' in result) {
+        refused.add({ where, reason: result.reason });
         continue;
       }
-      if (known !== undefined && known.id !== givenId) {
-        refused.add({ where, reason: `${fields.referencia} already has id ${known.id}` });
-        continue;
-      }
-    }
-    inSheet.add(fields.referencia);
-    const merged = { ...fields };
-    if (known !== undefined) {
-      for (const key of PRODUCT_TEXT_KEYS) if (!present.has(key)) merged[key] = known[key];
-    }
-    const id = known?.id ?? givenId ?? nextId;
-    nextId = Math.max(nextId, id + 1);
-    const product: ProductWire = {
-      ...merged,
-      id,
-      // A known product keeps its time of creation, even an empty one.
-      created_at: merged.created_at || (known === undefined ? options.now : known.created_at),
-      updated_at: merged.updated_at || options.now,
-    };
-    if (known === undefined) {
-      created++;
-      if (options.keepChanges) creates.push(product);
-    } else if (sameProduct(known, product)) {
-      unchanged++;
-      continue;
-    } else {
-      if (!present.has('updated_at') || product.updated_at === known.updated_at) {
-        product.updated_at = options.now;
-      }
-      updated++;
-      if (options.keepChanges) updates.push(product);
-      if (sample.length < SAMPLE_SIZE) {
-        sample.push({ referencia: product.referencia, fields: changedFields(known, product) });
-      }
-    }
-    if (photos !== undefined && product.foto !== '' && product.foto !== known?.foto)
-      photoChecks.push({ where, foto: product.foto });
-  }
-
-  // Photos are named by the sheet and kept apart (sent one by one, or by the command line).
-  for (let i = 0; i < photoChecks.length; i += PHOTO_CHECKS_AT_ONCE) {
-    const batch = photoChecks.slice(i, i + PHOTO_CHECKS_AT_ONCE);
-    const have = await Promise.all(batch.map(({ foto }) => photos!.has(foto)));
-    batch.forEach(({ where, foto }, j) => {
-      if (!have[j])
-        warnings.add({
+      const { id: givenId, fields, present } = result.product;
+      const known = stored.get(fields.referencia);
+      const kind = where.split(' ')[0];
+      const first =
+        known === undefined
+          ? await firstLineOf(sheet, fields.referencia, newReferencias.lines(fields.referencia))
+          : planned.get(known.id);
+      const firstOfId = givenId === null ? undefined : planned.get(givenId);
+      if (first !== undefined) {
+        refused.add({
           where,
-          reason: `a foto ${foto} não está no catálogo; o produto fica sem foto até ela ser enviada`,
+          reason: `referencia ${fields.referencia} already appears at ${kind} ${first}`,
         });
-    });
-  }
+        continue;
+      }
+      if (firstOfId !== undefined) {
+        refused.add({ where, reason: `id ${givenId} already appears at ${kind} ${firstOfId}` });
+        continue;
+      }
+      if (givenId !== null && givenId !== known?.id) {
+        const owner = await db.product(givenId);
+        if (owner !== undefined && owner.referencia !== fields.referencia) {
+          refused.add({ where, reason: `id ${givenId} belongs to ${owner.referencia}` });
+          continue;
+        }
+        if (known !== undefined) {
+          refused.add({ where, reason: `${fields.referencia} already has id ${known.id}` });
+          continue;
+        }
+      }
+      const merged = { ...fields };
+      if (known !== undefined) {
+        for (const key of PRODUCT_TEXT_KEYS) if (!present.has(key)) merged[key] = known[key];
+      }
+      const id = known?.id ?? givenId ?? nextId;
+      nextId = Math.max(nextId, id + 1);
+      planned.set(id, order(where));
+      if (known === undefined) newReferencias.add(fields.referencia, order(where));
+      const product: ProductWire = {
+        ...merged,
+        id,
+        // A known product keeps its time of creation, even an empty one.
+        created_at: merged.created_at || (known === undefined ? options.now : known.created_at),
+        updated_at: merged.updated_at || options.now,
+      };
+      if (known === undefined) {
+        created++;
+      } else if (sameProduct(known, product)) {
+        unchanged++;
+        continue;
+      } else {
+        if (!present.has('updated_at') || product.updated_at === known.updated_at) {
+          product.updated_at = options.now;
+        }
+        updated++;
+        if (sample.length < SAMPLE_SIZE) {
+          const changes = Object.entries(changedFields(known, product)).map(
+            ([key, [before, after]]) => [key, [ownText(before), ownText(after)]],
+          );
+          sample.push({
+            referencia: ownText(product.referencia),
+            fields: Object.fromEntries(changes),
+          });
+        }
+      }
+      await options.writer?.saveProduct(product);
+      if (options.photos !== undefined && product.foto !== '' && product.foto !== known?.foto)
+        photoChecks.push({ where, foto: product.foto });
+    }
+    // Photos are named by the sheet and kept apart (sent one by one, or by the command line).
+    for (let i = 0; i < photoChecks.length; i += PHOTO_CHECKS_AT_ONCE) {
+      const batch = photoChecks.slice(i, i + PHOTO_CHECKS_AT_ONCE);
+      const have = await Promise.all(batch.map(({ foto }) => options.photos!.has(foto)));
+      batch.forEach(({ where, foto }, j) => {
+        if (!have[j])
+          warnings.add({
+            where,
+            reason: `a foto ${foto} não está no catálogo; o produto fica sem foto até ela ser enviada`,
+          });
+      });
+    }
+  };
 
-  const removes = options.removeMissing
-    ? stored
-        .filter((p) => !inSheet.has(p.referencia))
-        .map((p) => ({ id: p.id, referencia: p.referencia }))
-    : [];
+  let batch: SourceRow[] = [];
+  for await (const row of sheet.rows(warnings)) {
+    if ('reason' in row) {
+      refused.add(row);
+      continue;
+    }
+    batch.push(row);
+    if (batch.length < ROWS_AT_ONCE) continue;
+    await planBatch(batch);
+    batch = [];
+    await turn();
+  }
+  await planBatch(batch);
+
+  let removed = 0;
+  const removals: string[] = [];
+  if (options.removeMissing) {
+    for await (const page of productPages(db)) {
+      for (const product of page) {
+        if (planned.get(product.id) !== undefined) continue;
+        removed++;
+        if (removals.length < SHOWN_REMOVALS) removals.push(product.referencia);
+        await options.writer?.deleteProduct(product.id);
+      }
+      await turn();
+    }
+  }
   return {
     version,
     format: sheet.format,
-    creates,
-    updates,
     created,
     updated,
-    removes,
     unchanged,
+    removed,
+    removals,
     refused: refused.notes(),
     warnings: warnings.notes(),
     sample,
@@ -188,19 +280,18 @@ export class CatalogueChangedError extends Error {
 }
 
 /**
- * Applies a plan in one transaction, which takes turns with every other writer (the command-
- * line import included) and changes the catalogue version once. Refused with
- * CatalogueChangedError when another write came after the preview: its rows were planned
- * against a catalogue that is gone.
+ * Plans the sheet again and writes it in one transaction, which takes turns with every other
+ * writer (the command-line import included) and changes the catalogue version once. Refused
+ * with CatalogueChangedError when another write came after the preview at `version`: the
+ * preview was planned against a catalogue that is gone.
  */
-export async function applyPlan(
-  db: Pick<CatalogueStore, 'write' | 'catalogueVersion'>,
-  plan: SheetPlan,
-): Promise<void> {
-  await db.write(async (writer) => {
-    if ((await db.catalogueVersion()) !== plan.version) throw new CatalogueChangedError();
-    for (const product of plan.creates) await writer.saveProduct(product);
-    for (const product of plan.updates) await writer.saveProduct(product);
-    for (const { id } of plan.removes) await writer.deleteProduct(id);
+export async function applySheetPlan(
+  db: CatalogueStore,
+  sheet: SheetSource,
+  options: { readonly version: string; readonly removeMissing: boolean; readonly now: string },
+): Promise<SheetPlan> {
+  return db.write(async (writer) => {
+    if ((await db.catalogueVersion()) !== options.version) throw new CatalogueChangedError();
+    return planSheet(db, sheet, { removeMissing: options.removeMissing, now: options.now, writer });
   });
 }

@@ -1,18 +1,33 @@
+import { Readable } from 'node:stream';
+
 import ExcelJS from 'exceljs';
 
-import { unguardFormula } from './formula_guard';
-import { csvRows, ImportFileError, type SourceRow } from '../catalogue/catalogue_import';
-import { RowNoteList, type RowNotes } from '../catalogue/row_note_list';
-import { decodeText, TextEncodingError, type TextEncoding } from '../catalogue/text_encoding';
+import { ImportFileError, type RowNote, type SourceRow } from '../catalogue/catalogue_import';
+import { CSV_LIMITS, type CsvRecord } from '../catalogue/csv_reader';
+import { csvRowReader, csvTextRows } from '../catalogue/import_source';
+import type { RowNoteList } from '../catalogue/row_note_list';
+import {
+  EncodingDetector,
+  textDecoder,
+  TextEncodingError,
+  type TextEncoding,
+} from '../catalogue/text_encoding';
 
 export const SHEET_MAX_BYTES = 64 * 1024 * 1024;
 
-export interface Sheet {
+// Small pieces: a field kept for the preview (a sample row, a note's reason) may hold on to the
+// piece of text it was cut from.
+const TEXT_PIECE = 64 * 1024;
+
+/** An uploaded spreadsheet, its rows read a piece at a time each time they are asked for. */
+export interface SheetSource {
   /** How the file was read: "XLSX", or the CSV's text encoding. */
   readonly format: string;
-  readonly rows: SourceRow[];
-  readonly refused: RowNotes;
-  readonly warnings: RowNotes;
+  /**
+   * The rows in file order, and the rows refused as they were read; fails with an
+   * ImportFileError when the file turns out not to be readable.
+   */
+  rows(warnings: RowNoteList): AsyncIterable<SourceRow | RowNote>;
 }
 
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
@@ -30,28 +45,60 @@ function cellText(value: ExcelJS.CellValue): string {
   return String(value);
 }
 
-/** The rows of the first worksheet under its header row, as CSV rows are read. */
-async function xlsxRows(bytes: Buffer, warnings: RowNoteList, refused: RowNoteList) {
-  const workbook = new ExcelJS.Workbook();
+/** A worksheet row as a CSV record, bound as the CSV reader bounds one. */
+function rowRecord(row: ExcelJS.Row, width: number): CsvRecord {
+  const values = row.values as ExcelJS.CellValue[];
+  // Cells right of the header count only when they hold something.
+  const length = Math.max(width, values.length - 1);
+  const fields: string[] = [];
+  let longest = 0;
+  for (let column = 1; column <= Math.min(length, CSV_LIMITS.maxFields); column++) {
+    const text = cellText(values[column]);
+    longest = Math.max(longest, text.length);
+    fields.push(text.slice(0, CSV_LIMITS.maxFieldLength));
+  }
+  const line = row.number;
+  if (length > CSV_LIMITS.maxFields) return { line, fields, overLimit: 'fields' };
+  if (longest > CSV_LIMITS.maxFieldLength) return { line, fields, overLimit: 'field' };
+  return { line, fields };
+}
+
+/**
+ * The rows of the first worksheet under its header (its first row with anything in it), read
+ * by exceljs's streaming reader: one row at a time besides the workbook's shared texts. Line
+ * numbers are the worksheet's.
+ */
+async function* xlsxRows(bytes: Buffer, warnings: RowNoteList): AsyncIterable<SourceRow | RowNote> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+    sharedStrings: 'cache',
+    // Styles tell a date from a number.
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    worksheets: 'emit',
+    entries: 'ignore',
+  });
+  const reader = csvRowReader(warnings);
+  let width = 0;
+  let found = false;
   try {
-    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
-  } catch {
+    for await (const worksheet of workbook) {
+      found = true;
+      for await (const row of worksheet) {
+        if (!row.hasValues) continue;
+        const record = rowRecord(row, width);
+        if (width === 0) width = record.fields.length;
+        const taken = reader.take(record);
+        if (taken !== null) yield taken;
+      }
+      break;
+    }
+  } catch (error) {
+    if (error instanceof ImportFileError) throw error;
     throw new ImportFileError('o arquivo não é uma planilha XLSX que se possa ler');
   }
-  const sheet = workbook.worksheets[0];
-  if (sheet === undefined) throw new ImportFileError('a planilha não tem nenhuma aba');
-  const lines: string[][] = [];
-  const width = sheet.columnCount;
-  sheet.eachRow({ includeEmpty: false }, (row) => {
-    const cells: string[] = [];
-    for (let column = 1; column <= width; column++) cells.push(cellText(row.getCell(column).value));
-    lines[row.number - 1] = cells;
-  });
-  // As CSV with every field quoted, so that the CSV reader's rules for the header and the
-  // rows hold for both kinds of file; line numbers stay those of the worksheet.
-  const quote = (field: string) => `"${field.replace(/"/g, '""')}"`;
-  const text = Array.from(lines, (cells) => (cells ?? []).map(quote).join(',')).join('\n');
-  return csvRows(text, warnings, refused);
+  if (!found) throw new ImportFileError('a planilha não tem nenhuma aba');
+  const last = reader.end(undefined);
+  if (last !== null) yield last;
 }
 
 /** The detected encoding as the preview shows it. */
@@ -63,46 +110,54 @@ const ENCODING_NAMES: Record<TextEncoding, string> = {
   'Windows-1252': 'Windows-1252',
 };
 
-/** A CSV's text and encoding, detected as the command-line import detects them. */
-function csvText(bytes: Buffer): { text: string; encoding: TextEncoding } {
+/** A CSV's encoding, detected as the command-line import detects it. */
+function csvEncoding(bytes: Buffer): TextEncoding {
+  const detector = new EncodingDetector();
   try {
-    return decodeText(bytes);
+    for (let at = 0; at < bytes.length; at += TEXT_PIECE) {
+      detector.push(bytes.subarray(at, at + TEXT_PIECE));
+    }
+    return detector.finish();
   } catch (error) {
     if (!(error instanceof TextEncodingError)) throw error;
-    const line = /line (\d+)/.exec(error.message)?.[1];
-    throw new ImportFileError(
-      `${line === undefined ? 'o texto' : `a linha ${line}`} não está na codificação do resto do arquivo, ou o arquivo não é texto; no Excel, use "Salvar como" → "CSV UTF-8 (delimitado por vírgulas)"`,
-    );
+    throw unreadableText(error);
+  }
+}
+
+// Said in Portuguese with what to do by import_reasons.ts.
+const unreadableText = (error: TextEncodingError) => new ImportFileError(error.message);
+
+/** The text of the upload in pieces, decoded as `encoding`. */
+function* decodedPieces(bytes: Buffer, encoding: TextEncoding): Iterable<string> {
+  const decoder = textDecoder(encoding);
+  try {
+    for (let at = 0; at < bytes.length; at += TEXT_PIECE) {
+      yield decoder.decode(bytes.subarray(at, at + TEXT_PIECE));
+    }
+    yield decoder.end();
+  } catch (error) {
+    // Thrown as a TypeError, of the realm that made the decoder.
+    if ((error as { code?: unknown }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA') {
+      throw unreadableText(new TextEncodingError(`the text is not valid ${encoding}`));
+    }
+    throw error;
   }
 }
 
 /**
- * Reads an uploaded spreadsheet: XLSX when its content is a ZIP, else CSV in UTF-8 (with or
- * without its mark), UTF-16 with its mark or Windows-1252, detected as the command-line import
- * does; a file mixing two encodings is refused rather than read with wrong letters.
+ * An uploaded spreadsheet: XLSX when its content is a ZIP, else CSV in UTF-8 (with or without
+ * its mark), UTF-16 with its mark or Windows-1252, detected as the command-line import does; a
+ * file mixing two encodings is refused here (an ImportFileError) rather than read with wrong
+ * letters. Its rows are read when asked for, and again each time.
  */
-export async function readSheet(bytes: Buffer): Promise<Sheet> {
-  const refused = new RowNoteList();
-  const warnings = new RowNoteList();
+export function openSheet(bytes: Buffer): SheetSource {
   if (bytes.subarray(0, 4).equals(ZIP_MAGIC)) {
-    const rows = await xlsxRows(bytes, warnings, refused);
-    return { format: 'XLSX', rows, refused: refused.notes(), warnings: warnings.notes() };
+    return { format: 'XLSX', rows: (warnings) => xlsxRows(bytes, warnings) };
   }
-  const { text, encoding } = csvText(bytes);
-  // The export marks formula-like texts with a `'` (formula_guard.ts); XLSX cells need no mark.
-  // Row by row in place, so that each row's first reading can go as soon as it is replaced.
-  const rows = csvRows(text, warnings, refused);
-  rows.forEach(({ where, values }, i) => {
-    const cells = [...values].map(([key, value]) => [
-      key,
-      typeof value === 'string' ? unguardFormula(value) : value,
-    ]);
-    rows[i] = { where, values: new Map(cells as [string, unknown][]) };
-  });
+  const encoding = csvEncoding(bytes);
   return {
     format: `CSV (${ENCODING_NAMES[encoding]})`,
-    rows,
-    refused: refused.notes(),
-    warnings: warnings.notes(),
+    // The export's formula marks are taken away as the CSV is read (formula_guard.ts).
+    rows: (warnings) => csvTextRows(decodedPieces(bytes, encoding), warnings),
   };
 }

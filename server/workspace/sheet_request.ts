@@ -1,16 +1,15 @@
-import { applyPlan, CatalogueChangedError, planSheet } from './sheet_plan';
-import { readSheet } from './sheet_reader';
+import { applySheetPlan, CatalogueChangedError } from './sheet_plan';
+import { openSheet } from './sheet_reader';
 import type { CatalogueStore } from '../catalogue/catalogue_store';
 
 /**
- * What a preview keeps until it is applied: the file itself and what it was planned with, not
- * the plan (a 100,000-row plan is hundreds of MB as objects). Applying plans the file again
- * with the same time against the same catalogue version, so it writes what the preview showed.
+ * What a preview keeps until it is applied, beside the file itself: what it was planned with,
+ * not the plan (a 100,000-row plan is hundreds of MB as objects). Applying reads the file again,
+ * a batch of rows at a time, with the same time against the same catalogue version, so it
+ * writes what the preview showed.
  */
 export interface SheetRequest {
   readonly fileName: string;
-  /** The uploaded file, base64. */
-  readonly file: string;
   readonly removeMissing: boolean;
   /** The time given to changed products, the preview's. */
   readonly now: string;
@@ -31,14 +30,11 @@ export interface SheetRequest {
  * Plans the request's file again and applies it in one transaction. CatalogueChangedError when
  * anything wrote to the catalogue after the preview: its plan would no longer be the one shown.
  */
-export async function applySheetRequest(db: CatalogueStore, request: SheetRequest): Promise<void> {
+export async function applySheetRequest(
+  db: CatalogueStore,
+  request: SheetRequest,
+  file: Buffer,
+): Promise<void> {
   if ((await db.catalogueVersion()) !== request.version) throw new CatalogueChangedError();
-  const sheet = await readSheet(Buffer.from(request.file, 'base64'));
-  const plan = await planSheet(db, undefined, sheet, {
-    removeMissing: request.removeMissing,
-    now: request.now,
-    keepChanges: true,
-  });
-  if (plan.version !== request.version) throw new CatalogueChangedError();
-  await applyPlan(db, plan);
+  await applySheetPlan(db, openSheet(file), request);
 }

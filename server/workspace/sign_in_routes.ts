@@ -40,11 +40,15 @@ export function registerSignInRoutes(app: FastifyInstance, context: WorkspaceCon
     const user = await store.userByEmail(email);
     // The hash is checked even for no account, so that the answer takes as long.
     const good = await verifyPassword(user?.passwordHash ?? '', password.slice(0, 1024));
-    if (user === undefined || !good) {
+    // A disabled account is answered as a wrong password, and counted as one.
+    const disabled = good && user !== undefined && user.disabledAt !== null;
+    if (user === undefined || !good || disabled) {
       await throttle.failed(email, request.ip);
       await context.log(request, {
         action: 'entrada.falhou',
-        summary: `Entrada falhou: ${email}`,
+        summary: disabled
+          ? `Entrada recusada: ${email} está desativado`
+          : `Entrada falhou: ${email}`,
         email,
         userId: user?.id ?? null,
       });

@@ -9,7 +9,7 @@ import {
   type PasskeyRow,
   type UserRow,
 } from './workspace_rows';
-import { SQLITE_WORKSPACE_TABLES } from './workspace_schema';
+import { SQLITE_USER_DISABLED, SQLITE_WORKSPACE_TABLES } from './workspace_schema';
 import {
   UserExistsError,
   type LogEntry,
@@ -21,8 +21,13 @@ import {
   type Role,
   type StoredSession,
   type User,
+  type UserChange,
   type WorkspaceStore,
 } from './workspace_store';
+
+// Other active owners besides the user `?`: when there is none, that user may not go.
+const OTHER_ACTIVE_DONOS = `SELECT count(*) AS n FROM usuarios
+  WHERE papel = 'dono' AND desativado_em IS NULL AND id <> ?`;
 
 /**
  * The workspace's tables in the SQLite catalogue file, on a connection of their own: the
@@ -36,6 +41,15 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
     this._db.pragma('journal_mode = WAL');
     this._db.pragma('foreign_keys = ON');
     this._db.exec(SQLITE_WORKSPACE_TABLES);
+    const columns = this._db.pragma('table_info(usuarios)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'desativado_em')) {
+      this._db.exec(SQLITE_USER_DISABLED);
+    }
+    // Files before this column kept the upload in base64 inside `plano`.
+    const importColumns = this._db.pragma('table_info(importacoes)') as { name: string }[];
+    if (!importColumns.some((column) => column.name === 'arquivo')) {
+      this._db.exec('DELETE FROM importacoes; ALTER TABLE importacoes ADD COLUMN arquivo BLOB');
+    }
   }
 
   private _get<R>(sql: string, ...params: unknown[]): R | undefined {
@@ -81,8 +95,38 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
     return this._all<UserRow>('SELECT * FROM usuarios ORDER BY email').map(asUser);
   }
 
-  async removeUser(id: number): Promise<boolean> {
-    return this._run('DELETE FROM usuarios WHERE id = ?', id).changes > 0;
+  /** In one immediate transaction: `change` when `id` may go, else why not. */
+  private _changeLeavingADono(id: number, change: (user: UserRow) => void): UserChange {
+    return this._db
+      .transaction((): UserChange => {
+        const user = this._get<UserRow>('SELECT * FROM usuarios WHERE id = ?', id);
+        if (user === undefined) return 'no such user';
+        const lastDono =
+          user.papel === 'dono' &&
+          user.desativado_em === null &&
+          this._get<{ n: number }>(OTHER_ACTIVE_DONOS, id)!.n === 0;
+        if (lastDono) return 'last active dono';
+        change(user);
+        return 'done';
+      })
+      .immediate();
+  }
+
+  async removeUser(id: number): Promise<UserChange> {
+    return this._changeLeavingADono(id, () => this._run('DELETE FROM usuarios WHERE id = ?', id));
+  }
+
+  async disableUser(id: number, now: number): Promise<UserChange> {
+    return this._changeLeavingADono(id, (user) => {
+      if (user.desativado_em !== null) return;
+      this._run('UPDATE usuarios SET desativado_em = ? WHERE id = ?', now, id);
+      this._run('DELETE FROM sessoes WHERE usuario = ?', id);
+      this._run('DELETE FROM links_senha WHERE usuario = ? AND usado_em IS NULL', id);
+    });
+  }
+
+  async enableUser(id: number): Promise<boolean> {
+    return this._run('UPDATE usuarios SET desativado_em = NULL WHERE id = ?', id).changes > 0;
   }
 
   async addPasswordLink(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
@@ -96,7 +140,8 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
 
   async passwordLinkUser(tokenHash: string, now: number): Promise<number | undefined> {
     return this._get<{ usuario: number }>(
-      'SELECT usuario FROM links_senha WHERE hash = ? AND usado_em IS NULL AND expira_em > ?',
+      `SELECT usuario FROM links_senha WHERE hash = ? AND usado_em IS NULL AND expira_em > ?
+       AND usuario IN (SELECT id FROM usuarios WHERE desativado_em IS NULL)`,
       tokenHash,
       now,
     )?.usuario;
@@ -111,7 +156,8 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
       .transaction(() => {
         const link = this._get<{ usuario: number }>(
           `UPDATE links_senha SET usado_em = ?
-         WHERE hash = ? AND usado_em IS NULL AND expira_em > ? RETURNING usuario`,
+         WHERE hash = ? AND usado_em IS NULL AND expira_em > ?
+         AND usuario IN (SELECT id FROM usuarios WHERE desativado_em IS NULL) RETURNING usuario`,
           now,
           tokenHash,
           now,
@@ -232,27 +278,31 @@ export class SqliteWorkspaceStore implements WorkspaceStore {
 
   async addPendingImport(id: string, pending: PendingImport): Promise<void> {
     this._run(
-      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO importacoes (id, usuario, criada_em, versao, plano, arquivo) VALUES (?, ?, ?, ?, ?, ?)',
       id,
       pending.userId,
       pending.createdAt,
       pending.version,
       pending.request,
+      pending.file,
     );
   }
 
   async takePendingImport(id: string, userId: number): Promise<PendingImport | undefined> {
-    const row = this._get<{ usuario: number; criada_em: number; versao: string; plano: string }>(
-      'DELETE FROM importacoes WHERE id = ? AND usuario = ? RETURNING *',
-      id,
-      userId,
-    );
+    const row = this._get<{
+      usuario: number;
+      criada_em: number;
+      versao: string;
+      plano: string;
+      arquivo: Buffer;
+    }>('DELETE FROM importacoes WHERE id = ? AND usuario = ? RETURNING *', id, userId);
     return (
       row && {
         userId: row.usuario,
         createdAt: row.criada_em,
         version: row.versao,
         request: row.plano,
+        file: row.arquivo,
       }
     );
   }

@@ -1,12 +1,17 @@
 // Editing the catalogue from the workspace, on both engines: what the customers' API then
 // answers, and what the change log keeps.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import ExcelJS from 'exceljs';
 import pg from 'pg';
 
 import { startWorkspace, type RunningWorkspace } from './workspace_test_support';
+import { openCatalogue } from '../catalogue/catalogue_engine';
+import { importCatalogue } from '../catalogue/catalogue_import';
 import { readCsv } from '../catalogue/csv_reader';
 import { WRITE_LOCK } from '../catalogue/postgres_catalogue_store';
-import { testEngines } from '../test_support/test_support';
+import { temporaryFolder, testEngines } from '../test_support/test_support';
 
 interface Wire {
   id: number;
@@ -280,6 +285,35 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     expect(shown.text).toContain(kind === 'csv' ? 'CSV (UTF-8 com BOM)' : 'XLSX');
   });
 
+  it('an export as CSV imported again on the command line changes nothing', async () => {
+    const stored = (await api('/api/produtos?limit=40')).body.data.data.find((p) => p.id === 8)!;
+    const edited = await ws.request('/admin/produtos/8', {
+      session,
+      form: { ...(stored as unknown as Record<string, string>), ...FORMULAS },
+    });
+    expect(edited.status).toBe(303);
+    const exported = async () => {
+      const response = await fetch(`${ws.origin}/admin/exportar.csv`, {
+        headers: { cookie: `__Host-zelandor_sessao=${session}` },
+      });
+      return Buffer.from(await response.arrayBuffer());
+    };
+    const before = await exported();
+    const dir = temporaryFolder('export-again');
+    const catalogue = await openCatalogue(ws.seeded);
+    try {
+      const file = path.join(dir, 'catalogo.csv');
+      fs.writeFileSync(file, before);
+      const report = await importCatalogue(catalogue.store, file, { photos: catalogue.photos });
+      expect(report).toMatchObject({ encoding: 'UTF-8 with BOM', refused: { count: 0 } });
+    } finally {
+      await catalogue.store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    expect((await exported()).toString()).toBe(before.toString());
+    expect((await product(stored.referencia))?.descricao).toBe(FORMULAS.descricao);
+  });
+
   it('products absent from the sheet are kept unless the removal is ticked', async () => {
     const [first] = (await api('/api/produtos?limit=1')).body.data.data;
     const csv = `referencia;descricao\r\n${first!.referencia};${first!.descricao}\r\n`;
@@ -341,6 +375,45 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     expect(shown.text).toContain('a linha 3 não está na codificação do resto do arquivo');
     expect(shown.text).toContain('CSV UTF-8');
     expect(await product('PAO-A')).toBeUndefined();
+  });
+
+  it('a sheet longer than a batch of rows refuses repeats across batches and applies what it showed', async () => {
+    const ids = (await api('/api/produtos?limit=100')).body.data.data.map((p) => p.id);
+    const firstNewId = Math.max(...ids) + 1;
+    const rows = Array.from({ length: 1200 }, (_, i) => `LOTE-${i};Produto em lote ${i};;2,50`);
+    // Line 2 is LOTE-0, which takes the first new id.
+    rows.push('LOTE-5;repetido depois de muitas linhas;;1,00');
+    rows.push(`LOTE-NOVO;pede o id de LOTE-0;${firstNewId};1,00`);
+    const csv = ['referencia;descricao;id;vlr_venda', ...rows].join('\r\n');
+    const shown = await preview(csv, 'lote.csv');
+    expect(shown.counts).toMatchObject({ novos: 1200, recusados: 2 });
+    expect(shown.text).toContain('referencia LOTE-5 já aparece na linha 7');
+    expect(shown.text).toContain(`id ${firstNewId} já aparece na linha 2`);
+    expect((await apply(shown.id!)).status).toBe(303);
+    expect(await product('LOTE-5')).toMatchObject({ descricao: 'Produto em lote 5' });
+    expect(await product('LOTE-0')).toMatchObject({ id: firstNewId });
+    expect(await product('LOTE-NOVO')).toBeUndefined();
+    expect(await product('LOTE-1199')).toMatchObject({ id: firstNewId + 1199 });
+  });
+
+  it('an XLSX is read row by row: dates and numbers as text, a cell right of the header refuses its row', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('produtos');
+    sheet.addRow(['referencia', 'descricao', 'vlr_venda', 'created_at']);
+    sheet.addRow(['XL-1', 'Data e número', 12.5, new Date('2026-05-04T03:02:01.000Z')]);
+    sheet.addRow([]);
+    sheet.addRow(['XL-2', 'Célula a mais', '3,00', '', 'sobra']);
+    sheet.addRow(['XL-3', 'Sem preço']);
+    const file = Buffer.from(await workbook.xlsx.writeBuffer());
+    const shown = await preview(file, 'planilha.xlsx');
+    expect(shown.counts).toMatchObject({ novos: 2, recusados: 1 });
+    expect(shown.text).toContain('tem 5 campos, o cabeçalho tem 4');
+    expect((await apply(shown.id!)).status).toBe(303);
+    expect(await product('XL-1')).toMatchObject({
+      vlr_venda: '12.50',
+      created_at: '2026-05-04T03:02:01.000Z',
+    });
+    expect(await product('XL-3')).toMatchObject({ descricao: 'Sem preço', vlr_venda: '' });
   });
 });
 

@@ -6,6 +6,7 @@ export interface UserRow {
   email: string;
   papel: Role;
   senha: string;
+  desativado_em: number | string | null;
 }
 
 export interface PasskeyRow {
@@ -33,6 +34,7 @@ export const asUser = (row: UserRow): User => ({
   email: row.email,
   role: row.papel,
   passwordHash: row.senha,
+  disabledAt: row.desativado_em === null ? null : Number(row.desativado_em),
 });
 
 export const asPasskey = (row: PasskeyRow): Passkey => ({

@@ -64,6 +64,10 @@ CREATE INDEX IF NOT EXISTS registro_usuario ON registro (usuario, id);
 CREATE INDEX IF NOT EXISTS registro_produto ON registro (produto, id);
 `;
 
+// Columns added after the tables were first released: PostgreSQL adds them by migration,
+// SQLite when a file's table lacks them (sqlite_workspace_store.ts).
+const USER_DISABLED = 'ALTER TABLE usuarios ADD COLUMN desativado_em {int}';
+
 export const SQLITE_WORKSPACE_TABLES = TABLES.replaceAll('{serial}', 'INTEGER')
   .replaceAll('{int}', 'INTEGER')
   .replaceAll('{bytes}', 'BLOB');
@@ -71,3 +75,6 @@ export const SQLITE_WORKSPACE_TABLES = TABLES.replaceAll('{serial}', 'INTEGER')
 export const POSTGRES_WORKSPACE_TABLES = TABLES.replaceAll('{serial}', 'bigserial')
   .replaceAll('{int}', 'bigint')
   .replaceAll('{bytes}', 'bytea');
+
+export const SQLITE_USER_DISABLED = USER_DISABLED.replaceAll('{int}', 'INTEGER');
+export const POSTGRES_USER_DISABLED = USER_DISABLED.replaceAll('{int}', 'bigint');

@@ -11,11 +11,14 @@ import { ABSOLUTE_MS, IDLE_MS } from './session_manager';
 import { ACCOUNT_FAILURES } from './sign_in_throttle';
 import type { Access } from './workspace_context';
 import {
+  addSoftPasskey,
   PASSWORD,
   sessionCookie,
   startWorkspace,
   type RunningWorkspace,
+  type SoftPasskey,
 } from './workspace_test_support';
+import { picture } from '../test_support/photo_fixtures';
 import { testEngines } from '../test_support/test_support';
 
 // Every route of the workspace with who may use it. A form body that a handler would accept,
@@ -42,6 +45,8 @@ const ROUTES: [method: 'GET' | 'POST', path: string, access: Access][] = [
   ['POST', '/admin/usuarios/1/link', 'dono'],
   ['GET', '/admin/usuarios/2/remover', 'dono'],
   ['POST', '/admin/usuarios/2/remover', 'dono'],
+  ['POST', '/admin/usuarios/2/desativar', 'dono'],
+  ['POST', '/admin/usuarios/2/ativar', 'dono'],
   ['GET', '/admin/registro', 'signed-in'],
   ['GET', '/admin/conta', 'signed-in'],
   ['POST', '/admin/conta/senha', 'signed-in'],
@@ -215,10 +220,20 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     ['another origin', { origin: 'https://evil.example' }],
     ['no origin', { origin: null }],
   ])(
-    'removing a user or a passkey from %s is refused and changes nothing',
+    'removing, disabling or enabling a user or removing a passkey from %s is refused and changes nothing',
     async (_name, options) => {
       const editora = (await ws.store.userByEmail('editor@example.com'))!;
       const user = await ws.request(`/admin/usuarios/${editora.id}/remover`, {
+        session: dono,
+        method: 'POST',
+        ...options,
+      });
+      const disable = await ws.request(`/admin/usuarios/${editora.id}/desativar`, {
+        session: dono,
+        method: 'POST',
+        ...options,
+      });
+      const enable = await ws.request(`/admin/usuarios/${editora.id}/ativar`, {
         session: dono,
         method: 'POST',
         ...options,
@@ -228,8 +243,10 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
         method: 'POST',
         ...options,
       });
-      expect([user.status, key.status]).toEqual([403, 403]);
-      expect(await ws.store.userById(editora.id)).toBeDefined();
+      expect([user.status, disable.status, enable.status, key.status]).toEqual([
+        403, 403, 403, 403,
+      ]);
+      expect((await ws.store.userById(editora.id))?.disabledAt).toBeNull();
       expect((await ws.store.passkeysOf(editora.id)).map((k) => k.id)).toEqual([
         'chave-da-editora',
       ]);
@@ -341,6 +358,20 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
       'grande.png',
       413,
       '400 megapixels',
+    ],
+    [
+      'a photo of 16 MB',
+      async () => Buffer.concat([await cameraJpeg(), Buffer.alloc(16 * 1024 * 1024)]),
+      'grande.jpg',
+      413,
+      'A foto passa de 15 MB.',
+    ],
+    [
+      'a JPEG cut short',
+      async () => (await picture(640, 480, 'jpeg')).subarray(0, 1500),
+      'cortada.jpg',
+      415,
+      'A foto está danificada',
     ],
   ])(
     'an upload of %s is refused and the product keeps its photo',
@@ -581,6 +612,157 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
     });
     expect(answer.status).toBe(409);
     expect((await ws.request('/admin/produtos', { session: dono })).status).toBe(200);
+  });
+
+  /** A sign-in with the passkey on the workspace's own page: the answer to the second step. */
+  const passkeySignIn = async (passkey: SoftPasskey) => {
+    const json = { 'content-type': 'application/json' };
+    const options = await ws.request('/admin/entrar/chave/opcoes', { headers: json, body: '{}' });
+    const { challenge } = JSON.parse(options.text) as { challenge: string };
+    return ws.request('/admin/entrar/chave', {
+      headers: json,
+      body: passkey.assertion(challenge, ws.origin),
+    });
+  };
+  const errorOf = (page: string) => /<p class="erro" role="alert">(.*?)<\/p>/.exec(page)?.[1];
+
+  it('a disabled user’s sessions end at once; password, passkey and links are refused as wrong ones', async () => {
+    const user = await ws.addUser('ferias@example.com', 'editor');
+    const passkey = await addSoftPasskey(ws.store, user.id);
+    const byPasskey = await passkeySignIn(passkey);
+    expect([byPasskey.status, byPasskey.text]).toEqual([200, '{"ok":true}']);
+    const open = [sessionCookie(byPasskey.headers)!, await ws.signIn('ferias@example.com')];
+    const token = 'token-of-a-link-given-before-the-holiday-000';
+    await ws.store.addPasswordLink(secretHash(token), user.id, Date.now() + LINK_LIFETIME_MS);
+    const listed = (await ws.request('/admin/usuarios', { session: dono })).text;
+    expect(listed).toContain(`action="/admin/usuarios/${user.id}/desativar"`);
+
+    const disabled = await ws.request(`/admin/usuarios/${user.id}/desativar`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect([disabled.status, disabled.headers.get('location')]).toEqual([
+      303,
+      '/admin/usuarios?desativado=ferias%40example.com',
+    ]);
+    // Sent again, it changes and logs nothing more.
+    const twice = await ws.request(`/admin/usuarios/${user.id}/desativar`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect(twice.status).toBe(303);
+    for (const session of open) {
+      expect((await ws.request('/admin/produtos', { session })).status).toBe(303);
+      expect(await ws.store.session(secretHash(session))).toBeUndefined();
+    }
+    // A session begun by a sign-in that was under way when the account was disabled.
+    const late = await ws.sessionOf('ferias@example.com');
+    expect((await ws.request('/admin/produtos', { session: late })).status).toBe(303);
+    const form = (senha: string) => ({ form: { email: 'ferias@example.com', senha } });
+    const right = await ws.request('/admin/entrar', form(PASSWORD));
+    const wrong = await ws.request('/admin/entrar', form('not the password at all'));
+    expect([right.status, errorOf(right.text), sessionCookie(right.headers)]).toEqual([
+      401,
+      'E-mail ou senha incorretos.',
+      undefined,
+    ]);
+    expect(right.text).toBe(wrong.text);
+    const refusedKey = await passkeySignIn(passkey);
+    expect([refusedKey.status, refusedKey.text, sessionCookie(refusedKey.headers)]).toEqual([
+      401,
+      '{"erro":"A chave de acesso não foi aceita."}',
+      undefined,
+    ]);
+    for (const link of [
+      await ws.request(PASSWORD_PATH + token),
+      await ws.request(PASSWORD_PATH + token, { form: { senha: 'uma frase longa das férias' } }),
+    ]) {
+      expect(link.status).toBe(410);
+    }
+    const newLink = await ws.request(`/admin/usuarios/${user.id}/link`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect(newLink.status).toBe(409);
+
+    const page = (
+      await ws.request('/admin/usuarios?desativado=ferias%40example.com', {
+        session: dono,
+      })
+    ).text;
+    const row = page
+      .split('<tr>')
+      .find((r) => r.includes('<td data-rotulo="E-mail">ferias@example.com</td>'))!;
+    expect(row).toMatch(/<td data-rotulo="Situação">\s*desativado\s*<\/td>/);
+    expect(row).toContain(`action="/admin/usuarios/${user.id}/ativar"`);
+    expect(row).not.toContain('/desativar"');
+    expect(row).not.toContain('/link"');
+    const entries = await ws.store.logEntries({ limit: 5 });
+    expect(entries.map((e) => [e.action, e.email, e.summary])).toEqual([
+      [
+        'entrada.falhou',
+        'ferias@example.com',
+        'Entrada com chave de acesso recusada: ferias@example.com está desativado',
+      ],
+      ['entrada.falhou', 'ferias@example.com', 'Entrada falhou: ferias@example.com'],
+      [
+        'entrada.falhou',
+        'ferias@example.com',
+        'Entrada recusada: ferias@example.com está desativado',
+      ],
+      ['usuario.desativado', 'dona@example.com', 'Desativou ferias@example.com (editor)'],
+      ['entrada', 'ferias@example.com', 'Entrou com senha'],
+    ]);
+
+    const enabled = await ws.request(`/admin/usuarios/${user.id}/ativar`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect(enabled.status).toBe(303);
+    expect((await ws.store.logEntries({ limit: 1 }))[0]).toMatchObject({
+      action: 'usuario.ativado',
+      summary: 'Ativou ferias@example.com (editor)',
+    });
+    const back = await ws.signIn('ferias@example.com');
+    expect((await ws.request('/admin/produtos', { session: back })).status).toBe(200);
+    expect((await passkeySignIn(passkey)).status).toBe(200);
+    // The link given before was dropped with the sessions: a new one is needed.
+    expect((await ws.request(PASSWORD_PATH + token)).status).toBe(410);
+  });
+
+  it('the last active dono cannot disable their own account; with another dono active they can', async () => {
+    const self = (await ws.store.userByEmail('dona@example.com'))!;
+    const other = await ws.addUser('socia@example.com', 'dono');
+    const socia = await ws.signIn('socia@example.com');
+    expect(
+      (await ws.request(`/admin/usuarios/${other.id}/desativar`, { session: dono, method: 'POST' }))
+        .status,
+    ).toBe(303);
+    expect((await ws.request('/admin/produtos', { session: socia })).status).toBe(303);
+
+    const users = (await ws.request('/admin/usuarios', { session: dono })).text;
+    expect(users).not.toContain(`action="/admin/usuarios/${self.id}/desativar"`);
+    const refused = await ws.request(`/admin/usuarios/${self.id}/desativar`, {
+      session: dono,
+      method: 'POST',
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.text).toContain('pelo menos um dono ativo');
+    expect((await ws.store.userById(self.id))!.disabledAt).toBeNull();
+    expect((await ws.request('/admin/produtos', { session: dono })).status).toBe(200);
+
+    await ws.request(`/admin/usuarios/${other.id}/ativar`, { session: dono, method: 'POST' });
+    const again = await ws.signIn('socia@example.com');
+    const own = await ws.request(`/admin/usuarios/${other.id}/desativar`, {
+      session: again,
+      method: 'POST',
+    });
+    expect([own.status, own.headers.get('location')]).toEqual([303, '/admin/entrar']);
+    expect((await ws.request('/admin/produtos', { session: again })).status).toBe(303);
+    // Removing the one active dono left is refused by the store as well, whoever asks.
+    expect(await ws.store.removeUser(self.id)).toBe('last active dono');
+    expect(await ws.store.disableUser(self.id, Date.now())).toBe('last active dono');
+    await ws.store.enableUser(other.id);
   });
 
   it('a user removes one of their own passkeys, never another user’s', async () => {

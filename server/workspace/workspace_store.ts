@@ -9,6 +9,8 @@ export interface User {
   readonly role: Role;
   /** The argon2id hash in PHC form; "" until the user sets a password. */
   readonly passwordHash: string;
+  /** When a `dono` disabled the account; null while it is active. */
+  readonly disabledAt: number | null;
 }
 
 export interface StoredSession {
@@ -59,8 +61,10 @@ export interface PendingImport {
   readonly createdAt: number;
   /** The catalogue version the preview was made against. */
   readonly version: string;
-  /** JSON of the previewed sheet, to be planned again on apply (sheet_request.ts). */
+  /** JSON of what the sheet was previewed with, to be planned again on apply (sheet_request.ts). */
   readonly request: string;
+  /** The uploaded file as it came, read again on apply. */
+  readonly file: Buffer;
 }
 
 /** What `prune` drops: sessions idle or begun before these times, older counts and previews. */
@@ -70,6 +74,9 @@ export interface PruneLimits {
   readonly failuresBefore: number;
   readonly importsBefore: number;
 }
+
+/** What became of a request to disable or remove a user. */
+export type UserChange = 'done' | 'no such user' | 'last active dono';
 
 /** The email is taken by another user. */
 export class UserExistsError extends Error {
@@ -92,16 +99,24 @@ export interface WorkspaceStore {
   users(): Promise<User[]>;
   /**
    * Removes the user with their sessions, passkeys and password links (the log keeps their
-   * email); false when there was no such user.
+   * email). Refused when it would leave no active `dono`.
    */
-  removeUser(id: number): Promise<boolean>;
+  removeUser(id: number): Promise<UserChange>;
+  /**
+   * Disables the user and, in the same transaction, ends their sessions and drops their unused
+   * password links; their passkeys stay, unusable while the account is disabled. Refused when
+   * it would leave no active `dono`. A user already disabled stays as they were.
+   */
+  disableUser(id: number, now: number): Promise<UserChange>;
+  /** Enables a disabled user again; false when there was no such user. */
+  enableUser(id: number): Promise<boolean>;
 
   addPasswordLink(tokenHash: string, userId: number, expiresAt: number): Promise<void>;
-  /** The user of a link that is unused and unexpired at `now`. */
+  /** The user of a link that is unused and unexpired at `now`, when that user is active. */
   passwordLinkUser(tokenHash: string, now: number): Promise<number | undefined>;
   /**
-   * In one transaction: marks the link used (when it is still unused and unexpired), sets the
-   * password and ends every session of its user. The user, or undefined when the link was not
+   * In one transaction: marks the link used (when it is still unused and unexpired, and its
+   * user active), sets the password and ends every session of its user. The user, or undefined when the link was not
    * usable (nothing changed).
    */
   setPasswordByLink(

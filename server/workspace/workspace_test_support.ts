@@ -1,5 +1,6 @@
 // Shared set-up for the workspace's tests: a real server on a seeded catalogue, its accounts,
 // and requests made as a browser on the workspace's own pages makes them.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 
 import { hashPassword } from './password_hashing';
@@ -48,6 +49,72 @@ export interface RunningWorkspace {
   /** A session of the user made in the database, as a sign-in makes one, without the hashing. */
   sessionOf(email: string): Promise<string>;
   close(): Promise<void>;
+}
+
+/** A passkey whose private key the test holds, as an authenticator holds one. */
+export interface SoftPasskey {
+  readonly id: string;
+  /** The browser's answer to a sign-in challenge, signed for `origin`. */
+  assertion(challenge: string, origin: string): string;
+}
+
+const sha256 = (data: Buffer | string) => crypto.createHash('sha256').update(data).digest();
+
+/**
+ * Stores a new ES256 passkey for the user, as a registration leaves one, and returns the
+ * means to sign in with it: the WebAuthn checks the server makes (origin, relying party,
+ * signature, counter) all run on its answers.
+ */
+export async function addSoftPasskey(store: WorkspaceStore, userId: number): Promise<SoftPasskey> {
+  const { publicKey, privateKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const jwk = publicKey.export({ format: 'jwk' });
+  const coordinate = (value: string | undefined) => Buffer.from(value!, 'base64url');
+  // The COSE key as CBOR: {1: 2 (EC2), 3: -7 (ES256), -1: 1 (P-256), -2: x, -3: y}.
+  const cose = Buffer.concat([
+    Buffer.from([0xa5, 0x01, 0x02, 0x03, 0x26, 0x20, 0x01, 0x21, 0x58, 0x20]),
+    coordinate(jwk.x),
+    Buffer.from([0x22, 0x58, 0x20]),
+    coordinate(jwk.y),
+  ]);
+  const id = crypto.randomBytes(16).toString('base64url');
+  await store.addPasskey(
+    { id, userId, publicKey: new Uint8Array(cose), counter: 0, transports: ['internal'] },
+    Date.now(),
+  );
+  let counter = 0;
+  return {
+    id,
+    assertion(challenge, origin) {
+      const clientData = Buffer.from(
+        JSON.stringify({ type: 'webauthn.get', challenge, origin, crossOrigin: false }),
+      );
+      const count = Buffer.alloc(4);
+      count.writeUInt32BE(++counter);
+      // The relying party's hash, then user present and verified, then the counter.
+      const authData = Buffer.concat([
+        sha256(new URL(origin).hostname),
+        Buffer.from([0x05]),
+        count,
+      ]);
+      const signature = crypto.sign(
+        'sha256',
+        Buffer.concat([authData, sha256(clientData)]),
+        privateKey,
+      );
+      return JSON.stringify({
+        id,
+        rawId: id,
+        type: 'public-key',
+        response: {
+          clientDataJSON: clientData.toString('base64url'),
+          authenticatorData: authData.toString('base64url'),
+          signature: signature.toString('base64url'),
+          userHandle: Buffer.from(String(userId)).toString('base64url'),
+        },
+        clientExtensionResults: {},
+      });
+    },
+  };
 }
 
 /** The session cookie's value in a Set-Cookie answer, if it sets one. */

@@ -34,6 +34,8 @@ export interface ApiOptions {
   readonly budgetMs: number;
   /** Answers of the current catalogue version kept in memory; null asks the engine each time. */
   readonly answers: AnswerCache<ProductWire[]> | null;
+  /** Counts and filter values kept per catalogue version; off, the engine counts each time. */
+  readonly countCache: boolean;
   /** The answers carry prices (SHOW_PRICES); without them nothing is ordered by price. */
   readonly showPrices: boolean;
 }
@@ -41,15 +43,29 @@ export interface ApiOptions {
 // A count or a list of filter values is a few hundred bytes.
 const SUMMARY_CACHE_LIMITS = { entries: 4096, items: 4096 };
 
+/** The answer kept in `cache` (none: found each time). */
+function cached<T extends readonly unknown[]>(
+  cache: AnswerCache<T> | null,
+  version: string,
+  key: string,
+  find: () => Promise<T>,
+): Promise<T> {
+  return cache === null ? find() : cache.answer(version, key, find);
+}
+
 /** `GET /api/produtos`, `GET /api/produtos/referencias`, `GET /api/filtros` and `GET /api/loja`. */
 export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, queue, budgetMs, answers, showPrices } = options;
+  const { db, queue, budgetMs, answers, showPrices, countCache } = options;
   // A count costs a query of up to COUNT_CAP rows; every page of a search shares its own.
-  const summaries = new AnswerCache<[ProductCount & SearchedText]>(
-    () => db.catalogueVersion(),
-    SUMMARY_CACHE_LIMITS,
-  );
-  const facets = new AnswerCache<[Facets]>(() => db.catalogueVersion(), SUMMARY_CACHE_LIMITS);
+  const summaries = countCache
+    ? new AnswerCache<[ProductCount & SearchedText]>(
+        () => db.catalogueVersion(),
+        SUMMARY_CACHE_LIMITS,
+      )
+    : null;
+  const facets = countCache
+    ? new AnswerCache<[Facets]>(() => db.catalogueVersion(), SUMMARY_CACHE_LIMITS)
+    : null;
   app.setSerializerCompiler(checkedAnswer);
 
   /**
@@ -98,9 +114,12 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
                 JSON.stringify([...filters, query.ordem, query.page, query.limit]),
                 find,
               ),
-          summaries.answer(version, JSON.stringify(filters), async () => [
-            await queue.run(request.ip, gone, () => db.summary(query)),
-          ]),
+          cached<[ProductCount & SearchedText]>(
+            summaries,
+            version,
+            JSON.stringify(filters),
+            async () => [await queue.run(request.ip, gone, () => db.summary(query))],
+          ),
         ]);
         reply.header('etag', etagOf(readFrom));
         return productsAnswer(page, summary, query.ordem, showPrices);
@@ -132,7 +151,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
       const version = await notModified(request, reply);
       if (version === null) return reply;
       const key = JSON.stringify([query.words, query.categorias, query.marcas]);
-      const [found] = await facets.answer(version, key, async () => [
+      const [found] = await cached<[Facets]>(facets, version, key, async () => [
         await queue.run(request.ip, clientGone(request), () =>
           db.facets({ ...query, ordem: 'relevancia' }),
         ),

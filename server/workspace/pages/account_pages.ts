@@ -10,6 +10,10 @@ export function usersPage(options: {
   email?: string;
   notice?: string;
 }) {
+  // Who can still sign in as an owner: the last of them may not disable their own account.
+  const activeDonos = options.users.filter(
+    (user) => user.role === 'dono' && user.disabledAt === null,
+  ).length;
   return layout(
     { title: 'Usuários', user: options.user, error: options.error, notice: options.notice },
     html`${
@@ -30,6 +34,7 @@ export function usersPage(options: {
               <th scope="col">E-mail</th>
               <th scope="col">Papel</th>
               <th scope="col">Senha</th>
+              <th scope="col">Situação</th>
               <th scope="col"></th>
             </tr>
           </thead>
@@ -42,10 +47,36 @@ export function usersPage(options: {
                   <td data-rotulo="Senha">
                     ${user.passwordHash === '' ? 'ainda não criada' : 'criada'}
                   </td>
+                  <td data-rotulo="Situação">
+                    ${user.disabledAt === null ? 'ativo' : 'desativado'}
+                  </td>
                   <td class="acoes">
-                    <form method="post" action="/admin/usuarios/${user.id}/link">
-                      <button type="submit" class="secundario">Novo link de senha</button>
-                    </form>
+                    ${
+                      user.disabledAt === null
+                        ? html`<form method="post" action="/admin/usuarios/${user.id}/link">
+                            <button type="submit" class="secundario">Novo link de senha</button>
+                          </form>`
+                        : ''
+                    }
+                    ${
+                      user.disabledAt !== null
+                        ? html`<form method="post" action="/admin/usuarios/${user.id}/ativar">
+                            <button type="submit" class="secundario">
+                              Ativar<span class="oculto"> ${user.email}</span>
+                            </button>
+                          </form>`
+                        : user.id === options.user.id && activeDonos <= 1
+                          ? ''
+                          : html`<form
+                              method="post"
+                              action="/admin/usuarios/${user.id}/desativar"
+                              data-confirm="Desativar ${user.email}? As sessões abertas terminam agora, e a pessoa não entra até ser ativada de novo."
+                            >
+                              <button type="submit" class="secundario">
+                                Desativar<span class="oculto"> ${user.email}</span>
+                              </button>
+                            </form>`
+                    }
                     ${
                       user.id === options.user.id
                         ? ''

@@ -3,11 +3,9 @@ import type { ProductTextKey } from '../../catalogue/wire_form';
 import { html } from '../html';
 import { reasonInPortuguese, whereInPortuguese } from '../import_reasons';
 import { PRODUCT_LABELS } from '../product_fields';
-import type { SheetPlan } from '../sheet_plan';
+import { SHOWN_REMOVALS, type SheetPlan } from '../sheet_plan';
 import type { User } from '../workspace_store';
 import { layout } from './layout';
-
-const SHOWN_REMOVALS = 200;
 
 export function importPage(options: { user: User; error?: string; notice?: string }) {
   return layout(
@@ -85,7 +83,7 @@ export function previewPage(options: {
   plan: SheetPlan;
 }) {
   const { plan } = options;
-  const removing = plan.removes.length;
+  const removing = plan.removed;
   return layout(
     { title: 'Pré-visualização da planilha', user: options.user },
     html`<p>
@@ -141,12 +139,7 @@ export function previewPage(options: {
         removing === 0
           ? ''
           : html`<h2>A remover (${removing})</h2>
-              <p>
-                ${plan.removes
-                  .slice(0, SHOWN_REMOVALS)
-                  .map((p) => p.referencia)
-                  .join(', ')}${removing > SHOWN_REMOVALS ? '…' : ''}
-              </p>`
+              <p>${plan.removals.join(', ')}${removing > SHOWN_REMOVALS ? '…' : ''}</p>`
       }
       <form
         method="post"
