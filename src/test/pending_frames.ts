@@ -1,8 +1,8 @@
 // The preset's requestAnimationFrame is a zero timeout that reads Jest's clock when it fires. A
 // file whose last test starts a controller (which asks for a frame to run `onReady`) ends before
-// that timeout, so it fired after the file's environment was torn down, and Jest reported the
-// access from a later file. Each file now waits, after its last test, for the frames it asked
-// for on the real clock; those asked for on Jest's clock go with that clock.
+// that timeout, so it fired after the file's environment was torn down ("accessing the Jest
+// environment after it has been torn down"). So each file waits, after its last test, for the
+// frames it asked for on the real clock; those asked for on Jest's clock go with that clock.
 
 interface PendingFrame {
   readonly ran: Promise<void>;

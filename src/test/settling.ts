@@ -2,7 +2,7 @@
 // the next test. If it was settling its screen, its act() stayed open across them: the next
 // acts overlapped it ("overlapping act() calls") and the next renders never committed ("Can't
 // access .root on unmounted test renderer"), so one slow test failed every later one in the
-// file. Each test's end now waits for its settling to stop, and the late test stops there.
+// file. So each test's end waits for its settling to stop, and the late test stops there.
 
 let testNumber = 0;
 let underWay: Promise<void> | undefined;
