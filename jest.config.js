@@ -10,6 +10,7 @@ const appProject = (platform, { ignore, extra = {} }) => ({
     '\\.svg$': '<rootDir>/src/test/svg_mock.tsx',
   },
   setupFiles: ['<rootDir>/src/test/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/pending_frames.ts', '<rootDir>/src/test/settling.ts'],
   ...extra,
 });
 

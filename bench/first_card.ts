@@ -218,7 +218,10 @@ export interface MeasuredPage {
   readonly worker: boolean;
 }
 
-/** `runs` cold and warm loads of each page, taken in turn so that all see the same noise. */
+/**
+ * `runs` cold and warm loads of each page, taken in turn so that all see the same noise; each
+ * round starts one page further on, so that none is always the one after another's.
+ */
 export async function measureFirstScreens(
   browser: Browser,
   pages: readonly MeasuredPage[],
@@ -227,7 +230,9 @@ export async function measureFirstScreens(
 ): Promise<FirstScreenRuns[]> {
   const results = pages.map(() => ({ cold: [] as FirstScreen[], warm: [] as FirstScreen[] }));
   for (let run = 0; run < runs; run++) {
-    for (const [index, { url, served, worker }] of pages.entries()) {
+    for (let turn = 0; turn < pages.length; turn++) {
+      const index = (run + turn) % pages.length;
+      const { url, served, worker } = pages[index]!;
       const phone = await openPhonePage(browser, throttling);
       try {
         await phone.page.addInitScript(recordMarks, {

@@ -26,7 +26,7 @@ import { FIRST_FRAME_ID } from '../src/web_start/first_frame_id';
 describe('home screen', () => {
   const suite = phoneSessions({ products: 100 });
 
-  it("shows the server's first frame until the app shows the same 15 cards, after one store and one page request, with no spinner in between", async () => {
+  it("shows the server's first frame until the app shows the same cards and the rest of the page, after one store and one page request, with no spinner in between", async () => {
     const { page, catalogue } = suite;
     // A cookie the browser holds for the origin (set by another page of it, say) goes with the
     // page itself, never with the app's requests.
@@ -48,11 +48,17 @@ describe('home screen', () => {
     const firstRow = { x: 0, y: 0, width: 390, height: 320 };
     const framed = await page.screenshot({ clip: firstRow });
     const framedCards = await frame.locator('[data-testid="product-card"]').allTextContents();
+    // The frame draws the rows within the window, down past its bottom edge.
+    const framedBottom = await frame
+      .locator('[data-testid="product-card"]')
+      .last()
+      .evaluate((card) => card.getBoundingClientRect().bottom - innerHeight);
     pages.release();
     await waitForCards(page, 15);
 
     const expected = catalogue.products.slice(0, 15).map((p) => p.descricao);
-    assert.deepEqual(framedCards, expected);
+    assert.deepEqual(framedCards, expected.slice(0, framedCards.length));
+    assert.ok(framedBottom > 0, `the frame's last card ends ${-framedBottom} px above the bottom`);
     assert.deepEqual(await cardDescriptions(page), expected);
     // The title bar, the search band and the first row look the same after the take-over. The
     // logo's edges may be smoothed a shade apart (3 of 255 seen); a changed layout or a missing

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { watchConsole } from './browser';
 import { openApp } from './home_screen';
 import { watchLinks } from './links';
+import { addFromGrid, openOrder, orderBadge } from './order_screens';
 import { phoneSessions } from './phone_sessions';
 import { priceCents } from '../shared/price';
 
@@ -15,31 +14,6 @@ const ORDER_KEY = 'zelandor.pedido';
 const chatLink = (phone: string, message: string) =>
   `https://wa.me/${phone.replace(/\D/g, '').replace(/^0+/, '')}?text=${encodeURIComponent(message)}`;
 
-async function addFromGrid(page: Page, index: number, quantity: string): Promise<void> {
-  await page.getByTestId('product-card').nth(index).click();
-  await page.getByText('Detalhes do produto').waitFor();
-  const field = page.getByLabel('Quantidade', { exact: true }).filter({ visible: true });
-  await field.fill(quantity);
-  await page.getByRole('button', { name: 'Adicionar ao pedido' }).click();
-  await page.getByRole('button', { name: 'Atualizar pedido' }).waitFor();
-  await page.goBack();
-  await page.getByText('Detalhes do produto').waitFor({ state: 'detached' });
-}
-
-const badge = (page: Page) => page.getByTestId('order-badge');
-
-async function openOrder(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Meu pedido' }).click();
-  await page.getByText('Meu pedido', { exact: true }).filter({ visible: true }).waitFor();
-  // The title bar shows while the page's code is still on its way (as after a reload); the list
-  // comes with the code.
-  await page
-    .getByTestId('order-line')
-    .or(page.getByText('Seu pedido está vazio'))
-    .first()
-    .waitFor();
-}
-
 describe('the order list', () => {
   const suite = phoneSessions({ products: 40 });
 
@@ -48,18 +22,18 @@ describe('the order list', () => {
     const links = await watchLinks(context);
     const console = watchConsole(page);
     await openApp(page, catalogue.origin);
-    assert.equal(await badge(page).count(), 0);
+    assert.equal(await orderBadge(page).count(), 0);
 
     const [first, second] = [catalogue.products[1]!, catalogue.products[4]!];
     await addFromGrid(page, 1, '12');
     await addFromGrid(page, 4, '3');
-    assert.equal(await badge(page).textContent(), '2');
+    assert.equal(await orderBadge(page).textContent(), '2');
     await page.screenshot({ path: 'test-results/home-order-badge.png' });
 
     await page.reload();
     await page.getByTestId('product-card').first().waitFor();
-    await badge(page).waitFor();
-    assert.equal(await badge(page).textContent(), '2');
+    await orderBadge(page).waitFor();
+    assert.equal(await orderBadge(page).textContent(), '2');
     await openOrder(page);
     const rows = page.getByTestId('order-line');
     assert.equal(await rows.count(), 2);
@@ -114,8 +88,8 @@ describe('the order list', () => {
     const other = await context.newPage();
     await openApp(other, catalogue.origin);
     await addFromGrid(page, 2, '5');
-    await badge(other).waitFor();
-    assert.equal(await badge(other).textContent(), '1');
+    await orderBadge(other).waitFor();
+    assert.equal(await orderBadge(other).textContent(), '1');
     await openOrder(other);
     assert.equal(
       await other.getByTestId('order-line').getByLabel('Quantidade', { exact: true }).inputValue(),
@@ -162,9 +136,9 @@ describe('the order list on a device that cannot keep it', () => {
       .getByText('Não foi possível salvar o pedido neste aparelho')
       .filter({ visible: true })
       .waitFor();
-    assert.equal(await badge(page).textContent(), '1');
+    assert.equal(await orderBadge(page).textContent(), '1');
     await addFromGrid(page, 1, '1');
-    assert.equal(await badge(page).textContent(), '2');
+    assert.equal(await orderBadge(page).textContent(), '2');
     assert.equal(
       console.errors.filter((line) => line.startsWith('Saving the order failed')).length,
       1,

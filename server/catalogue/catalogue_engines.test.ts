@@ -206,10 +206,14 @@ describe('the same answers on SQLite and PostgreSQL', () => {
 });
 
 describe('filters, sorts and counts alike on SQLite and PostgreSQL', () => {
-  const products = () => [
-    ...demoProducts(PRODUCTS, 11).map((p) => p.wire),
-    ...AWKWARD.map((text, i) => awkwardProduct(i, text)),
-  ];
+  // The products seeded above, built once for the whole table.
+  let products: ProductWire[];
+  beforeAll(() => {
+    products = [
+      ...demoProducts(PRODUCTS, 11).map((p) => p.wire),
+      ...AWKWARD.map((text, i) => awkwardProduct(i, text)),
+    ];
+  });
   type Case = [string, readonly string[], readonly string[], Ordem];
   const cases: Case[] = [
     ['', [], [], 'nome'],
@@ -263,7 +267,7 @@ describe('filters, sorts and counts alike on SQLite and PostgreSQL', () => {
       async (filtro, categorias, marcas, ordem) => {
         const { sqlite: fromSqliteStore, postgresql: fromPostgresStore } = engines;
         const query = { words: searchWords(filtro), categorias, marcas, ordem };
-        const expected = (await oracleQueryListing(products(), filtro, query, ordem)).map(
+        const expected = (await oracleQueryListing(products, filtro, query, ordem)).map(
           (p) => p.id,
         );
         for (const [page, limit] of [
@@ -287,7 +291,7 @@ describe('filters, sorts and counts alike on SQLite and PostgreSQL', () => {
         // Each brand's count is that of the result with the brand's filter swapped for it alone.
         for (const { valor, produtos } of facets.marcas) {
           const alone = await oracleQueryListing(
-            products(),
+            products,
             filtro,
             { categorias, marcas: [valor] },
             ordem,

@@ -12,7 +12,7 @@ import { summariseImport } from './import_summary';
 import { KEPT_NOTES, NO_NOTES } from './row_note_list';
 import { searchWords } from './search_text';
 import { blackPng, picture, SVG_DRAWING } from '../test_support/photo_fixtures';
-import { runCatalogueCli } from '../test_support/server_process';
+import { PROCESS_TIMEOUT_MS, runCatalogueCli } from '../test_support/server_process';
 import {
   SEED_TIMEOUT_MS,
   seedTestCatalogue,
@@ -314,40 +314,45 @@ describe('a photo that cannot be written', () => {
     expect(await db.countProducts([])).toBe(20);
   });
 
-  it('on a full disk through the command: exits 1, names the photo, leaves the catalogue', async () => {
-    await db.close();
-    // Node ignores SIGXFSZ, so a write past the file-size limit fails as on a full disk (EFBIG).
-    // A GIF is kept as it comes, and one of noise does not compress.
-    const noise = { type: 'gaussian', mean: 128, sigma: 60 } as const;
-    const huge = await sharp({
-      create: { width: 1800, height: 1800, channels: 3, background: '#000', noise },
-    })
-      .gif()
-      .toBuffer();
-    expect(huge.length).toBeGreaterThan(2048 * 1024);
-    fs.writeFileSync(path.join(incoming, 'importados', 'HUGE.gif'), huge);
-    const file = write(
-      'cheio.csv',
-      'referencia,descricao,foto\nCHEIO-1,Lona,/importados/HUGE.gif\n',
-    );
-    const command = [
-      'ulimit -f 2048;',
-      'exec "$0" --import tsx server/catalogue/catalogue_cli.ts import "$1"',
-      '--photos "$2" --db "$3" --photos-dir "$4"',
-    ].join(' ');
-    const run = spawnSync(
-      'bash',
-      ['-c', command, process.execPath, file, incoming, seeded.dbPath, seeded.photosDir],
-      { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
-    );
-    db = CatalogueDatabase.open(seeded.dbPath);
-    expect(run.stderr).toMatch(
-      /nothing imported: photo \/importados\/HUGE.gif \(line 2\) not written: .*EFBIG/,
-    );
-    expect(run.status).toBe(1);
-    expect(await find('lona')).toEqual([]);
-    expect(fs.readdirSync(path.join(seeded.photosDir, 'importados'))).toEqual([]);
-  });
+  it(
+    'on a full disk through the command: exits 1, names the photo, leaves the catalogue',
+    async () => {
+      await db.close();
+      // Node ignores SIGXFSZ, so a write past the file-size limit fails as on a full disk (EFBIG).
+      // A GIF is kept as it comes, and one of noise does not compress. The least effort picks its
+      // palette in 1.3 s instead of 8 s on an idle machine.
+      const noise = { type: 'gaussian', mean: 128, sigma: 60 } as const;
+      const huge = await sharp({
+        create: { width: 1800, height: 1800, channels: 3, background: '#000', noise },
+      })
+        .gif({ effort: 1 })
+        .toBuffer();
+      expect(huge.length).toBeGreaterThan(2048 * 1024);
+      fs.writeFileSync(path.join(incoming, 'importados', 'HUGE.gif'), huge);
+      const file = write(
+        'cheio.csv',
+        'referencia,descricao,foto\nCHEIO-1,Lona,/importados/HUGE.gif\n',
+      );
+      const command = [
+        'ulimit -f 2048;',
+        'exec "$0" --import tsx server/catalogue/catalogue_cli.ts import "$1"',
+        '--photos "$2" --db "$3" --photos-dir "$4"',
+      ].join(' ');
+      const run = spawnSync(
+        'bash',
+        ['-c', command, process.execPath, file, incoming, seeded.dbPath, seeded.photosDir],
+        { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
+      );
+      db = CatalogueDatabase.open(seeded.dbPath);
+      expect(run.stderr).toMatch(
+        /nothing imported: photo \/importados\/HUGE.gif \(line 2\) not written: .*EFBIG/,
+      );
+      expect(run.status).toBe(1);
+      expect(await find('lona')).toEqual([]);
+      expect(fs.readdirSync(path.join(seeded.photosDir, 'importados'))).toEqual([]);
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 });
 
 describe('the exit status of the import command', () => {
@@ -508,27 +513,38 @@ describe('npm run catalogue -- import', () => {
     return run;
   }
 
-  it('prints the counts and the refused rows, and exits 2 when some were refused', async () => {
-    const file = write(
-      'cli.csv',
-      'referencia,descricao,foto\nCLI-1,Trena 5m,/importados/NEW-001.jpg\nCLI-2,,\n',
-    );
-    const run = await importByCommand(file);
-    expect(run.stdout).toContain('1 rows taken, 1 refused.');
-    expect(run.stdout).toContain('refused line 3: "descricao" is empty');
-    expect(run.status).toBe(2);
-    expect((await find('trena 5m')).map((p) => p.referencia)).toEqual(['CLI-1']);
-  });
+  it(
+    'prints the counts and the refused rows, and exits 2 when some were refused',
+    async () => {
+      const file = write(
+        'cli.csv',
+        'referencia,descricao,foto\nCLI-1,Trena 5m,/importados/NEW-001.jpg\nCLI-2,,\n',
+      );
+      const run = await importByCommand(file);
+      expect(run.stdout).toContain('1 rows taken, 1 refused.');
+      expect(run.stdout).toContain('refused line 3: "descricao" is empty');
+      expect(run.status).toBe(2);
+      expect((await find('trena 5m')).map((p) => p.referencia)).toEqual(['CLI-1']);
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 
-  it('makes the photos folder of a catalogue that has none yet', async () => {
-    const file = write('novo.csv', 'referencia,descricao,foto\nN-1,Nova,/importados/NEW-001.jpg\n');
-    const fresh = path.join(seeded.dir, 'fresh');
-    const run = await importByCommand(file, path.join(fresh, 'photos'));
-    expect(run.stdout).toContain('1 rows taken, 0 refused.');
-    expect(run.status).toBe(0);
-    const [kept] = fs.readdirSync(path.join(fresh, 'photos/importados'));
-    expect(fs.readFileSync(path.join(fresh, 'photos/importados', kept!))).toEqual(smallJpeg);
-  });
+  it(
+    'makes the photos folder of a catalogue that has none yet',
+    async () => {
+      const file = write(
+        'novo.csv',
+        'referencia,descricao,foto\nN-1,Nova,/importados/NEW-001.jpg\n',
+      );
+      const fresh = path.join(seeded.dir, 'fresh');
+      const run = await importByCommand(file, path.join(fresh, 'photos'));
+      expect(run.stdout).toContain('1 rows taken, 0 refused.');
+      expect(run.status).toBe(0);
+      const [kept] = fs.readdirSync(path.join(fresh, 'photos/importados'));
+      expect(fs.readFileSync(path.join(fresh, 'photos/importados', kept!))).toEqual(smallJpeg);
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 });
 
 /** `text` as Windows-1252 writes it: Latin-1, with the dash and the euro sign of its own. */
@@ -698,23 +714,27 @@ describe('photos that are not fit to serve', () => {
 });
 
 describe('files too large to hold in memory', () => {
-  it('refuses a row with a 30 MB field in words, and takes the others, within a 96 MB heap', async () => {
-    const file = path.join(seeded.dir, 'campo_enorme.csv');
-    fs.writeFileSync(
-      file,
-      `referencia,descricao,informacoes\nG-1,Grande,"${'x'.repeat(30 << 20)}"\nG-2,Normal,ok\n`,
-    );
-    await db.close();
-    const run = runCatalogueCli(
-      ['import', file, '--db', seeded.dbPath, '--photos-dir', seeded.photosDir],
-      { NODE_OPTIONS: '--max-old-space-size=96' },
-    );
-    db = CatalogueDatabase.open(seeded.dbPath);
-    expect(run.stdout).toContain('1 rows taken, 1 refused.');
-    expect(run.stdout).toMatch(/refused line 2: a field is longer than [\d,]+ characters/);
-    expect(run.status).toBe(2);
-    expect((await find('normal')).map((p) => p.referencia)).toEqual(['G-2']);
-  });
+  it(
+    'refuses a row with a 30 MB field in words, and takes the others, within a 96 MB heap',
+    async () => {
+      const file = path.join(seeded.dir, 'campo_enorme.csv');
+      fs.writeFileSync(
+        file,
+        `referencia,descricao,informacoes\nG-1,Grande,"${'x'.repeat(30 << 20)}"\nG-2,Normal,ok\n`,
+      );
+      await db.close();
+      const run = runCatalogueCli(
+        ['import', file, '--db', seeded.dbPath, '--photos-dir', seeded.photosDir],
+        { NODE_OPTIONS: '--max-old-space-size=96' },
+      );
+      db = CatalogueDatabase.open(seeded.dbPath);
+      expect(run.stdout).toContain('1 rows taken, 1 refused.');
+      expect(run.stdout).toMatch(/refused line 2: a field is longer than [\d,]+ characters/);
+      expect(run.status).toBe(2);
+      expect((await find('normal')).map((p) => p.referencia)).toEqual(['G-2']);
+    },
+    PROCESS_TIMEOUT_MS,
+  );
 
   it.each(['csv', 'json'])(
     'refuses a .%s file over the file bound before reading it',

@@ -381,11 +381,15 @@ export class PostgresCatalogueStore implements CatalogueStore {
           listing = this._sorted.listing(
             {
               key: JSON.stringify(['rank', where, params, filterKey]),
-              count: () => this._cappedCount(where, params, query, run, this._sorted.cap + 1),
-              load: async () => {
-                const loadParams = [...params];
-                const sql = `SELECT id FROM produtos WHERE (${where})${filterSql(query, loadParams)}`;
-                const rows = await run<{ id: number }>(sql, loadParams);
+              // Counting a rank reads each of its rows' pages from the table, as loading it does
+              // (28,000 pages, 110–150 ms apiece for "parafuso" in Ferragens at 1,000,000
+              // products): the two together ran past the budget under load, and every request
+              // cut off began again. One read, shared by the requests that come meanwhile.
+              read: async (most) => {
+                const readParams = [...params];
+                const sql = `SELECT id FROM produtos WHERE (${where})${filterSql(query, readParams)}
+                  LIMIT ${param(readParams, most)}`;
+                const rows = await run<{ id: number }>(sql, readParams);
                 return rows.map((row) => row.id).sort((a, b) => a - b);
               },
               walk: () => ({ key: '', parts: 1, ids: (_, after, count) => walk(after, count) }),

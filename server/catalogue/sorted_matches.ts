@@ -10,15 +10,29 @@ export const SORTED_LIST_CAP = 50_000;
 const MAX_IDS = 2_000_000;
 
 /** How a listing of a result is read, as `SortedMatches.listing` is told. */
-export interface SortedSource {
+export type SortedSource = {
   /** Names the result and its order among those of one catalogue version. */
   readonly key: string;
+  /** The result walked along its order's index, for a larger one. */
+  walk(): Listing;
+} & (CountThenLoad | OneRead);
+
+/** A result counted first (a count that stops early), then loaded when it is small. */
+interface CountThenLoad {
   /** How many products the result has, counted up to one past the cap at least. */
   count(): Promise<number>;
   /** The result's ids in its order, for one of at most SORTED_LIST_CAP. */
   load(): Promise<number[]>;
-  /** The result walked along its order's index, for a larger one. */
-  walk(): Listing;
+  readonly read?: undefined;
+}
+
+/**
+ * A result whose count reads as many rows as its load (each row's page from the table either
+ * way): one read does both, shared by the requests that come while it runs.
+ */
+interface OneRead {
+  /** The result's ids in its order, at most `most`. */
+  read(most: number): Promise<number[]>;
 }
 
 /**
@@ -46,8 +60,10 @@ export class SortedMatches {
     const { key } = source;
     if (this._walked.has(key)) return source.walk();
     let list = this._lists.get(key);
-    if (list === undefined) {
-      const count = await source.count();
+    if (list === undefined && source.read !== undefined) {
+      list = this._keep(key, source.read(this.cap + 1));
+    } else if (list === undefined) {
+      const count = await (source as CountThenLoad).count();
       // A request of another version may have come meanwhile: then what this one found is its
       // own, not kept for the version now held.
       const current = version === this._version;
@@ -55,9 +71,20 @@ export class SortedMatches {
         if (current) this._walked.add(key);
         return source.walk();
       }
-      list = current ? this._keep(key, source.load()) : source.load();
+      const load = (source as CountThenLoad).load();
+      list = current ? this._keep(key, load) : load;
     }
     const ids = await list;
+    if (ids.length > this.cap) {
+      if (version === this._version) {
+        this._walked.add(key);
+        if (this._lists.get(key) === list) {
+          this._lists.delete(key);
+          this._ids -= ids.length;
+        }
+      }
+      return source.walk();
+    }
     return {
       key: `sorted:${key}`,
       parts: 1,

@@ -12,10 +12,20 @@ interface Words {
   readonly all: readonly string[];
 }
 
-const wordsOf = (product: ProductWire): Words => ({
-  description: searchWords(product.descricao),
-  all: searchWords(SEARCHED_KEYS.map((key) => product[key]).join(' ')),
-});
+// A table of queries asks about the same products many times; their words are read once.
+const wordsRead = new WeakMap<ProductWire, Words>();
+
+function wordsOf(product: ProductWire): Words {
+  let words = wordsRead.get(product);
+  if (words === undefined) {
+    words = {
+      description: searchWords(product.descricao),
+      all: searchWords(SEARCHED_KEYS.map((key) => product[key]).join(' ')),
+    };
+    wordsRead.set(product, words);
+  }
+  return words;
+}
 
 const holds = (form: WordForm, words: readonly string[]) =>
   words.some((word) => (form.prefix ? word.startsWith(form.word) : word === form.word));

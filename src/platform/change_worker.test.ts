@@ -29,14 +29,19 @@ describe('ever', () => {
   });
 
   it('writes a rejected promise of the callback to the console, not as an unhandled rejection', async () => {
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+    let written = () => {};
+    const consoleWritten = new Promise<void>((resolve) => (written = resolve));
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => written());
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {
       const observable = new Observable(0);
       ever(observable, () => Promise.reject(new Error('server down')));
       observable.value = 1;
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await consoleWritten;
+      // Node reports a rejection left unhandled once the microtasks of its turn have run, before
+      // the next turn's immediates.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(consoleError).toHaveBeenCalledTimes(1);
       expect(consoleError.mock.calls[0]).toEqual([
         'Change worker callback failed: Error: server down',

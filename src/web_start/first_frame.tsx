@@ -2,12 +2,13 @@
 // components on the same answers the app then asks for. Built for Node apart from the app
 // (scripts/first_frame_build.mjs); the app takes the frame over with first_frame_takeover.
 import React from 'react';
-import { renderToStaticMarkup, renderToString } from 'react-dom/server';
-import { AppRegistry, Dimensions } from 'react-native';
+import { renderToString } from 'react-dom/server';
+import { AppRegistry, Dimensions, StyleSheet } from 'react-native';
 
 import { AppProviders } from '../app_providers';
 import { FIRST_FRAME_ID } from './first_frame_id';
 import { firstPhotos } from './first_photos';
+import { rulesInUse } from './rules_in_use';
 import { HomeController } from '../modules/home/controller/home_controle';
 import { HomePage } from '../modules/home/view/home_page';
 import { OrderController } from '../modules/order/controller/order_controller';
@@ -41,10 +42,13 @@ const notFound = require('../../assets/images/not_found.png') as { uri: string }
 // react-native-web's server rendering entry, which React Native's types do not declare.
 interface WebApplication {
   readonly element: React.ReactElement;
-  getStyleElement(): React.ReactElement;
 }
 const registry = AppRegistry as typeof AppRegistry & {
   getApplication(name: string, options: object): WebApplication;
+};
+// And its sheet of the styles created so far, which the types do not declare either.
+const webStyleSheet = StyleSheet as typeof StyleSheet & {
+  getSheet(): { id: string; textContent: string };
 };
 
 const NO_ORDER: OrderStorage = {
@@ -89,15 +93,21 @@ export async function renderFirstFrame(answers: StartAnswers): Promise<FirstFram
     </AppProviders>
   );
   AppRegistry.registerComponent(name, () => FirstFrameScreen);
-  const { element, getStyleElement } = registry.getApplication(name, {});
+  const { element } = registry.getApplication(name, {});
   // Over the app's root, as a picture of it: inert, so that taps and scrolls reach the app
   // below, and hidden from assistive technology, which reads the app itself.
   const html =
     `<div id="${FIRST_FRAME_ID}" inert aria-hidden="true" ` +
     `style="position:fixed;inset:0;display:flex;z-index:1">${renderToString(element)}</div>`;
-  const sheets = [...styleSheets()].map(([id, css]) => `<style id="${id}">${css}</style>`);
+  // Every style the app's modules create is in react-native-web's sheet, a fifth of them in the
+  // frame: the page carries that fifth (19.2 → 4.4 KB to parse before the first card).
+  const nativeSheet = webStyleSheet.getSheet();
+  const sheets = [
+    [nativeSheet.id, rulesInUse(nativeSheet.textContent, html)],
+    ...styleSheets(),
+  ].map(([id, css]) => `<style id="${id}">${css}</style>`);
   // A product without a photo, or a photo that fails, shows the fallback picture: it comes with
   // the page, after everything else, instead of a round trip after the need shows.
   const fallback = `<link rel="preload" as="image" href="${notFound.uri}" fetchpriority="low" />`;
-  return { head: renderToStaticMarkup(getStyleElement()) + sheets.join('') + fallback, html };
+  return { head: sheets.join('') + fallback, html };
 }

@@ -160,17 +160,17 @@ describe('ProductGrid on the web', () => {
     expect(drawn()).toEqual(range(POOL, 2 * POOL));
   });
 
-  it('shows the photos of the rows in the window first, and the others once it is laid out', () => {
+  it('draws the rows in the window with their photos first, and the rows around them once it is laid out', () => {
+    const mounted = mockMounts.count;
     showGrid(200, { laidOut: false });
     const inWindow = Math.ceil(height / CELL) * 2;
-    expect(
-      cardTexts()
-        .slice(0, inWindow)
-        .every((text) => !text.endsWith(' …')),
-    ).toBe(true);
+    expect(drawn()).toEqual(range(0, inWindow));
     expect(photosShown()).toBe(inWindow);
     act(layOut);
+    expect(drawn()).toEqual(range(0, POOL));
     expect(photosShown()).toBe(POOL);
+    // The cells of the first rows stay the same cards.
+    expect(mockMounts.count).toBe(mounted + POOL);
   });
 
   it('keeps the photos back while it scrolls fast, and shows them once it has slowed', () => {

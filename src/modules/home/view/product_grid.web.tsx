@@ -27,6 +27,7 @@ import { PULL_THRESHOLD, TouchPull } from './touch_pull';
 import { ItemComponent } from '../../../components/item_component.web';
 import type { ProductModel } from '../../../models/product_model';
 import { FRAME_MAX_WIDTH, useFrameWidth } from '../../../platform/app_frame';
+import { addStyleSheet } from '../../../platform/web_style_sheet';
 import type { HomeController } from '../controller/home_controle';
 
 // Cells are plain elements placed in the content by a transform, which needs no layout. Their
@@ -34,16 +35,15 @@ import type { HomeController } from '../controller/home_controle';
 // so that the server's first frame, drawn without knowing the screen, has them where the app
 // then draws them.
 const CELL_SIZE = `min(${100 / COLUMNS}vw, ${FRAME_MAX_WIDTH / COLUMNS}px)`;
-const CELL = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  display: 'flex',
-  width: CELL_SIZE,
-  height: CELL_SIZE,
-  // A card's new text or photo is laid out and painted within its cell, never beyond it.
-  contain: 'strict',
-} as const;
+// The cells' common style, in one rule instead of on each cell of the page.
+const CELL_CLASS = 'grid-cell';
+addStyleSheet(
+  'grid-cell-styles',
+  `.${CELL_CLASS}{position:absolute;left:0;top:0;display:flex;` +
+    `width:${CELL_SIZE};height:${CELL_SIZE};` +
+    // A card's new text or photo is laid out and painted within its cell, never beyond it.
+    `contain:strict}`,
+);
 
 /** The length of `count` cells side by side, as CSS. */
 const cellsAcross = (count: number) => `calc(${count} * ${CELL_SIZE})`;
@@ -106,11 +106,13 @@ export function ProductGrid({
     [triggerLayout],
   );
 
-  const rowsDrawn = Math.ceil((viewportHeight ?? windowHeight) / cell) + 1 + 2 * OVERSCAN_ROWS;
   // Until the grid has been laid out (and in the server's first frame, drawn before the page
-  // has arrived) the cards below the window's height wait with their photos: those in view
-  // go first.
-  const photoRows = viewportHeight === null ? Math.ceil(windowHeight / cell) : Infinity;
+  // has arrived) only the rows within the window's height are drawn, with their photos: those
+  // in view go first, and the frame carries no cards nobody sees (a smaller page to parse and
+  // lay out before the first card).
+  const windowRows = Math.ceil(windowHeight / cell);
+  const rowsDrawn =
+    viewportHeight === null ? windowRows : Math.ceil(viewportHeight / cell) + 1 + 2 * OVERSCAN_ROWS;
   const rows = Math.ceil(products.length / COLUMNS);
 
   return (
@@ -133,7 +135,6 @@ export function ProductGrid({
             products={products}
             controller={controller}
             rowsDrawn={rowsDrawn}
-            photoRows={photoRows}
           />
         </div>
         {/* The failure row stays, busy, while its retry is under way: taking it away would shrink
@@ -199,12 +200,10 @@ interface GridCellsProps {
   readonly products: readonly ProductModel[];
   readonly controller: HomeController;
   readonly rowsDrawn: number;
-  /** Rows from this one down wait with their photos. */
-  readonly photoRows: number;
 }
 
 /** The pool of cells for the rows around the scroll position. */
-function GridCells({ scroll, products, controller, rowsDrawn, photoRows }: GridCellsProps) {
+function GridCells({ scroll, products, controller, rowsDrawn }: GridCellsProps) {
   const { topRow, fast } = useGridWindow(scroll);
   // The card holding the focus keeps its product: its slot is not given to another one while
   // the grid scrolls, and it stays drawn out of view, so Enter never opens another product.
@@ -238,7 +237,7 @@ function GridCells({ scroll, products, controller, rowsDrawn, photoRows }: GridC
         count={products.length}
         product={products[index]!}
         controller={controller}
-        photoPaused={fast || Math.floor(index / COLUMNS) >= photoRows}
+        photoPaused={fast}
         onFocusChange={focused.set}
       />
     );
@@ -298,7 +297,8 @@ const PooledCell = memo(function PooledCell({
       role="listitem"
       aria-setsize={count}
       aria-posinset={index + 1}
-      style={{ ...CELL, transform: `translate(${left}, ${top})` }}
+      className={CELL_CLASS}
+      style={{ transform: `translate(${left}, ${top})` }}
       onFocus={() => onFocusChange({ index, product })}
       onBlur={(event) => {
         if (!event.currentTarget.contains(event.relatedTarget)) onFocusChange(null);
