@@ -64,11 +64,40 @@ function rowRecord(row: ExcelJS.Row, width: number): CsvRecord {
 }
 
 /**
+ * exceljs's streaming reader now and then loses the workbook's own part on a loaded machine
+ * (5 and 10 reads in 900 and 1,200 of one small sheet, three at a time, on two busy cores; none
+ * in 400 on an idle machine) and then fails on the first worksheet with a TypeError, before any
+ * row. The same bytes read again are read whole, so such a read starts over.
+ */
+export const XLSX_READ_ATTEMPTS = 3;
+
+/** A read that failed before its first row, in a way that reading again may not. */
+class XlsxReadLost extends Error {}
+
+/**
  * The rows of the first worksheet under its header (its first row with anything in it), read
  * by exceljs's streaming reader: one row at a time besides the workbook's shared texts. Line
  * numbers are the worksheet's.
  */
 async function* xlsxRows(bytes: Buffer, warnings: RowNoteList): AsyncIterable<SourceRow | RowNote> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      yield* xlsxRowsRead(bytes, warnings);
+      return;
+    } catch (error) {
+      if (!(error instanceof XlsxReadLost)) throw error;
+      if (attempt === XLSX_READ_ATTEMPTS) throw unreadableXlsx();
+    }
+  }
+}
+
+const unreadableXlsx = () =>
+  new ImportFileError('o arquivo não é uma planilha XLSX que se possa ler');
+
+async function* xlsxRowsRead(
+  bytes: Buffer,
+  warnings: RowNoteList,
+): AsyncIterable<SourceRow | RowNote> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
     sharedStrings: 'cache',
     // Styles tell a date from a number.
@@ -80,10 +109,12 @@ async function* xlsxRows(bytes: Buffer, warnings: RowNoteList): AsyncIterable<So
   const reader = csvRowReader(warnings);
   let width = 0;
   let found = false;
+  let rowsRead = 0;
   try {
     for await (const worksheet of workbook) {
       found = true;
       for await (const row of worksheet) {
+        rowsRead += 1;
         if (!row.hasValues) continue;
         const record = rowRecord(row, width);
         if (width === 0) width = record.fields.length;
@@ -94,7 +125,8 @@ async function* xlsxRows(bytes: Buffer, warnings: RowNoteList): AsyncIterable<So
     }
   } catch (error) {
     if (error instanceof ImportFileError) throw error;
-    throw new ImportFileError('o arquivo não é uma planilha XLSX que se possa ler');
+    if (error instanceof TypeError && rowsRead === 0) throw new XlsxReadLost();
+    throw unreadableXlsx();
   }
   if (!found) throw new ImportFileError('a planilha não tem nenhuma aba');
   const last = reader.end(undefined);
