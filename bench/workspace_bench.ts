@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { verify } from '@node-rs/argon2';
 
+import { addBenchEditor, BENCH_PASSWORD, signInBenchEditor, workspacePost } from './bench_editor';
 import { MemoryPeaks } from './memory_peaks';
 import { serveParent, startServerChild } from './server_child';
 import { median, ms } from './table';
@@ -18,11 +19,9 @@ import { createServer } from '../server/http/catalogue_server';
 import { PostgresCluster } from '../server/test_support/postgres_cluster';
 import { temporaryFolder } from '../server/test_support/test_support';
 import { hashPassword } from '../server/workspace/password_hashing';
-import { openWorkspaceStore } from '../server/workspace/workspace_engine';
 
 const SEEDED = 2_000;
 const RUNS = 9;
-const PASSWORD = 'uma frase longa de teste';
 /** The process that applies a sheet on SQLite, by its command line. */
 const APPLY_CHILD = 'sheet_apply_child';
 const SERVE = '--serve-workspace';
@@ -62,30 +61,15 @@ async function runEngine(name: string, location: Location, rows: number, signIn:
   const seeded = catalogue.products.filter((p) => p.foto !== '');
   const server = await startServerChild(__filename, [SERVE, JSON.stringify(location)]);
   const { origin } = server;
-  const workspace = openWorkspaceStore(location);
-  const user = await workspace.addUser('bench@example.com', 'editor', Date.now());
-  await workspace.setPassword(user.id, await hashPassword(PASSWORD));
-  const post = (route: string, body: FormData | string, cookie = '', type?: string) =>
-    fetch(origin + route, {
-      method: 'POST',
-      body,
-      redirect: 'manual',
-      headers: { origin, cookie, ...(type === undefined ? {} : { 'content-type': type }) },
-    });
+  await addBenchEditor(location);
+  const post = workspacePost(origin);
 
   const signIns: number[] = [];
   let cookie = '';
   for (let i = 0; i < (signIn ? RUNS : 1); i++) {
-    const [answer, took] = await timed(() =>
-      post(
-        '/admin/entrar',
-        `email=bench%40example.com&senha=${encodeURIComponent(PASSWORD)}`,
-        '',
-        'application/x-www-form-urlencoded',
-      ),
-    );
+    const [signedIn, took] = await timed(() => signInBenchEditor(post));
     signIns.push(took);
-    cookie = answer.headers.getSetCookie()[0]!.split(';')[0]!;
+    cookie = signedIn.cookie;
   }
   if (signIn) {
     console.log(
@@ -143,7 +127,6 @@ async function runEngine(name: string, location: Location, rows: number, signIn:
     `${name}: customers' API during the apply: ${during.length} requests, median ${ms(median(during))}, ` +
       `slowest ${ms(Math.max(...during))}; idle: median ${ms(median(idle))}, slowest ${ms(Math.max(...idle))}`,
   );
-  await workspace.close();
   await server.stop();
 }
 
@@ -184,9 +167,10 @@ async function main(): Promise<void> {
   const sizes = values.rows === undefined ? [10_000, 100_000] : [Number(values.rows)];
   const engines = values.engine === undefined ? ['sqlite', 'postgres'] : [values.engine];
 
-  const hash = await hashPassword(PASSWORD);
+  const hash = await hashPassword(BENCH_PASSWORD);
   const verifies: number[] = [];
-  for (let i = 0; i < RUNS * 2; i++) verifies.push((await timed(() => verify(hash, PASSWORD)))[1]);
+  for (let i = 0; i < RUNS * 2; i++)
+    verifies.push((await timed(() => verify(hash, BENCH_PASSWORD)))[1]);
   console.log(
     `argon2id verify (${hash.split('$')[3]}), median of ${RUNS * 2}: ${ms(median(verifies))} (goal 50–500 ms)`,
   );

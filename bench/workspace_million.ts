@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 
 import Database from 'better-sqlite3';
 
+import { addBenchEditor, signInBenchEditor, workspacePost } from './bench_editor';
 import { percentile } from './http_latency';
 import { cachedSqlite, MILLION } from './million_catalogue';
 import { serveParent, startServerChild, type ServerChild } from './server_child';
@@ -26,8 +27,6 @@ import { SeededRandom } from '../server/demo/seeded_random';
 import { createServer } from '../server/http/catalogue_server';
 import { PostgresCluster } from '../server/test_support/postgres_cluster';
 import { temporaryFolder } from '../server/test_support/test_support';
-import { hashPassword } from '../server/workspace/password_hashing';
-import { openWorkspaceStore } from '../server/workspace/workspace_engine';
 
 const PRODUCTS = MILLION;
 const CACHE_DIR = path.join(__dirname, '..', 'data', 'bench');
@@ -43,7 +42,6 @@ const RATES: Record<string, number> = { sqlite: 200, postgres: 50 };
 const CUSTOMERS = 50;
 const QUIET_SECONDS = 15;
 const REQUEST_TIMEOUT_MS = 10_000;
-const PASSWORD = 'uma frase longa de teste';
 const SERVE = '--serve-workspace-million';
 const GOAL_P99_RATIO = 1.5;
 
@@ -234,30 +232,15 @@ async function runEngine(
   sqliteFile: string,
   rate: number,
 ): Promise<{ quiet: number[]; during: number[]; errors: number }> {
-  const workspace = openWorkspaceStore({ ...location });
-  const user = await workspace.addUser('bench@example.com', 'editor', Date.now());
-  await workspace.setPassword(user.id, await hashPassword(PASSWORD));
-  await workspace.close();
+  await addBenchEditor(location);
   const server: ServerChild = await startServerChild(__filename, [SERVE, JSON.stringify(location)]);
   const { origin } = server;
-  const post = (route: string, body: FormData | string, cookie = '', type?: string) =>
-    fetch(origin + route, {
-      method: 'POST',
-      body,
-      redirect: 'manual',
-      headers: { origin, cookie, ...(type === undefined ? {} : { 'content-type': type }) },
-    });
+  const post = workspacePost(origin);
   const quietP99: number[] = [];
   const duringP99: number[] = [];
   let errors = 0;
   try {
-    const signedIn = await post(
-      '/admin/entrar',
-      `email=bench%40example.com&senha=${encodeURIComponent(PASSWORD)}`,
-      '',
-      'application/x-www-form-urlencoded',
-    );
-    const cookie = signedIn.headers.getSetCookie()[0]!.split(';')[0]!;
+    const { cookie } = await signInBenchEditor(post);
     // Warms the caches of the engine and of the operating system.
     await customers(origin, rate, new Promise((resolve) => setTimeout(resolve, 5_000)));
     for (let round = 1; round <= ROUNDS; round++) {
