@@ -5,7 +5,7 @@ import { accountPage, removeUserPage, usersPage } from './pages/account_pages';
 import { hashPassword, verifyPassword } from './password_hashing';
 import { newPasswordLink } from './password_links';
 import { passwordProblem } from './password_rules';
-import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
+import { noticeOf, seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
 import { ROLES, UserExistsError, type Role, type UserChange } from './workspace_store';
 
@@ -52,15 +52,11 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
   };
 
   app.get('/usuarios', dono, async (request, reply) => {
-    const query = request.query as Record<string, string | undefined>;
-    const notice =
-      query.removido !== undefined
-        ? `${query.removido} foi removido.`
-        : query.desativado !== undefined
-          ? `${query.desativado} foi desativado: as sessões dessa pessoa terminaram.`
-          : query.ativado !== undefined
-            ? `${query.ativado} foi ativado de novo.`
-            : undefined;
+    const notice = noticeOf(request, {
+      removido: (email) => `${email} foi removido.`,
+      desativado: (email) => `${email} foi desativado: as sessões dessa pessoa terminaram.`,
+      ativado: (email) => `${email} foi ativado de novo.`,
+    });
     return sendPage(reply, await showUsers(request, { notice }));
   });
 
@@ -173,15 +169,11 @@ export function registerAccountRoutes(app: FastifyInstance, context: WorkspaceCo
 
   app.get('/conta', signedIn, async (request, reply) => {
     const user = userOf(request);
-    const query = request.query as Record<string, string | undefined>;
-    const notice =
-      query.chave !== undefined
-        ? 'Chave de acesso adicionada.'
-        : query.chave_removida !== undefined
-          ? 'Chave de acesso removida: ela não abre mais esta conta.'
-          : query.senha !== undefined
-            ? 'Senha trocada. As outras sessões desta conta terminaram.'
-            : undefined;
+    const notice = noticeOf(request, {
+      chave: () => 'Chave de acesso adicionada.',
+      chave_removida: () => 'Chave de acesso removida: ela não abre mais esta conta.',
+      senha: () => 'Senha trocada. As outras sessões desta conta terminaram.',
+    });
     return sendPage(
       reply,
       accountPage({ user, passkeys: await store.passkeysOf(user.id), notice }),

@@ -8,7 +8,7 @@ import { productFormPage, productListPage, removeProductPage } from './pages/pro
 import { fitUploadedPhoto, UPLOAD_BOUNDS, uploadedPhotoPath, uploadRefused } from './photo_upload';
 import { changedFields, EDITABLE_KEYS, readProductForm, type FieldErrors } from './product_fields';
 import { uploadBytes } from './upload_bytes';
-import { seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
+import { noticeOf, seeOther, sendPage, userOf, type WorkspaceContext } from './workspace_context';
 import { WorkspaceError } from './workspace_error';
 
 const PAGE_SIZE = 20;
@@ -125,15 +125,11 @@ export function registerProductRoutes(app: FastifyInstance, context: WorkspaceCo
 
   app.get('/produtos/:id', editor, async (request, reply) => {
     const product = await found(productId(request));
-    const query = request.query as Record<string, string | undefined>;
-    const notice =
-      query.criado !== undefined
-        ? 'Produto criado.'
-        : query.salvo !== undefined
-          ? 'Alterações guardadas.'
-          : query.foto !== undefined
-            ? 'Foto enviada.'
-            : undefined;
+    const notice = noticeOf(request, {
+      criado: () => 'Produto criado.',
+      salvo: () => 'Alterações guardadas.',
+      foto: () => 'Foto enviada.',
+    });
     return sendPage(
       reply,
       productFormPage({ user: userOf(request), product, values: product, notice }),

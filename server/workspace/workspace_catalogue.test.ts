@@ -154,6 +154,10 @@ describe.each(testEngines())('the workspace edits the catalogue on $name', (engi
     expect(added.status).toBe(303);
     const id = Number(/\/admin\/produtos\/(\d+)/.exec(added.headers.get('location')!)![1]);
     expect((await product('NOVO-1'))?.id).toBe(id);
+    // The page the browser is sent to says what happened.
+    expect((await ws.request(added.headers.get('location')!, { session })).text).toContain(
+      'Produto criado.',
+    );
     const again = await ws.request('/admin/produtos', {
       session,
       form: { referencia: 'NOVO-1', descricao: 'Outro' },

@@ -51,3 +51,19 @@ export function sendPage(reply: FastifyReply, page: { text: string }, status = 2
 export function seeOther(reply: FastifyReply, to: string) {
   return reply.code(303).header('location', to).send();
 }
+
+/**
+ * The notice a page shows after a change sent the browser to it: that of the first of `notices`'
+ * keys the address's query holds, given the key's value.
+ */
+export function noticeOf(
+  request: FastifyRequest,
+  notices: Record<string, (value: string) => string>,
+): string | undefined {
+  const query = request.query as Record<string, string | undefined>;
+  for (const [key, notice] of Object.entries(notices)) {
+    const value = query[key];
+    if (value !== undefined) return notice(value);
+  }
+  return undefined;
+}

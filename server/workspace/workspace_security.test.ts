@@ -645,6 +645,9 @@ describe.each(testEngines())('workspace security on $name', (engine) => {
       303,
       '/admin/usuarios?desativado=ferias%40example.com',
     ]);
+    expect((await ws.request(disabled.headers.get('location')!, { session: dono })).text).toContain(
+      'ferias@example.com foi desativado: as sessões dessa pessoa terminaram.',
+    );
     // Sent again, it changes and logs nothing more.
     const twice = await ws.request(`/admin/usuarios/${user.id}/desativar`, {
       session: dono,
